@@ -1,0 +1,65 @@
+// Installs what is missing, builds what is stale, then starts the local back end.
+// Uses only Node's own modules, since it runs before the dependencies are installed.
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`"${command} ${args.join(' ')}" failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function lockHash() {
+  return crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(path.join(root, 'package-lock.json')))
+    .digest('hex');
+}
+
+const installedMark = path.join(root, 'node_modules', '.kelvarin-installed');
+if (!fs.existsSync(installedMark) || fs.readFileSync(installedMark, 'utf8') !== lockHash()) {
+  console.log('Installing dependencies...');
+  run(npm, ['ci', '--no-audit', '--no-fund']);
+  fs.writeFileSync(installedMark, lockHash());
+}
+
+/** Newest modification time of the files under the given folders. */
+function newest(folders) {
+  let latest = 0;
+  const visit = (entry) => {
+    const stat = fs.statSync(entry);
+    if (stat.isDirectory()) fs.readdirSync(entry).forEach((name) => visit(path.join(entry, name)));
+    else latest = Math.max(latest, stat.mtimeMs);
+  };
+  folders
+    .map((folder) => path.join(root, folder))
+    .filter(fs.existsSync)
+    .forEach(visit);
+  return latest;
+}
+
+const buildMark = path.join(root, 'dist', '.built');
+const sources = [
+  'server',
+  'src',
+  'index.html',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.server.json',
+  'vite.config.ts',
+];
+if (!fs.existsSync(buildMark) || fs.statSync(buildMark).mtimeMs < newest(sources)) {
+  console.log('Building...');
+  run(npm, ['run', 'build']);
+  fs.writeFileSync(buildMark, new Date().toISOString());
+}
+
+await import(path.join(root, 'dist', 'server', 'main.js'));

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { AuthAccounts } from './auth/auth-accounts.js';
+import { registerAuthRoutes } from './auth/auth-routes.js';
+import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
+import { TokenAuthority } from './auth/token-authority.js';
+import { openDatabase, type SqliteDatabase } from './database/database.js';
+import { DocumentStore } from './database/document-store.js';
+import { registerAdminRoutes } from './endpoints/admin-routes.js';
+import { registerPublicRoutes } from './endpoints/public-routes.js';
+import { RpcError } from './firestore/errors.js';
+import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
+import { CallableRegistry } from './functions/callable-registry.js';
+import { registerCallableRoutes } from './functions/callable-routes.js';
+import { OperatorOptions } from './operator/operator-options.js';
+import { LocalOperatorStore } from './operator/operator-store.js';
+import type { StatusChange } from './operator/order-status.js';
+import { createAccessRules, type Caller } from './rules/access-rules.js';
+import { seedOnFirstStart } from './seed/seed.js';
+import type { Settings } from './settings.js';
+
+const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+
+export interface RunningServer {
+  url: string;
+  adminToken: string;
+  /** True when this start made the admin token, so that it is shown once. */
+  adminTokenCreated: boolean;
+  seeded: boolean;
+  callables: CallableRegistry;
+  app: FastifyInstance;
+  db: SqliteDatabase;
+  store: DocumentStore;
+  /** Status changes are handed here; the push channel subscribes. */
+  statusChanges: Set<(change: StatusChange) => void>;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  logLevel?: string;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : undefined;
+}
+
+export async function startServer(
+  settings: Settings,
+  serverOptions: ServerOptions = {},
+): Promise<RunningServer> {
+  const db = openDatabase(settings.dataDir);
+  const store = new DocumentStore(db);
+  const masterSecret = loadOrCreateSecret(settings.dataDir, 'signing-secret', () => randomSecret(32)).value;
+  const generatedAdmin = settings.adminToken
+    ? undefined
+    : loadOrCreateSecret(settings.dataDir, 'admin-token', () => randomSecret(24));
+  const adminToken = settings.adminToken ?? generatedAdmin!.value;
+  const tokens = new TokenAuthority(masterSecret, settings.projectId, settings.idTokenLifetimeSeconds);
+  const accounts = new AuthAccounts(db);
+  const options = new OperatorOptions(db, settings);
+  const operatorStore = new LocalOperatorStore(store);
+  const callables = new CallableRegistry();
+  const statusChanges = new Set<(change: StatusChange) => void>();
+  const seeded = seedOnFirstStart(db, store);
+
+  const claimAdReward = db.prepare(
+    `INSERT INTO ad_rewards (uid, rewarded_ad_time) VALUES (?, ?)
+     ON CONFLICT (uid) DO UPDATE SET rewarded_ad_time = excluded.rewarded_ad_time
+     WHERE excluded.rewarded_ad_time > ad_rewards.rewarded_ad_time`,
+  );
+  const rules = createAccessRules({
+    catalogue: () => store.list('Services'),
+    limits: () => {
+      const config = options.remoteConfig();
+      return {
+        maxAdReward: settings.maxAdReward,
+        maxLinkLength: settings.maxLinkLength,
+        adTimeMinutes: config.adTime,
+        promotionsTimeMinutes: config.promotionsTime,
+      };
+    },
+    claimAdReward: (uid, adTime) => claimAdReward.run(uid, adTime).changes === 1,
+  });
+
+  async function authenticate(request: FastifyRequest): Promise<Caller> {
+    const token = bearerToken(request);
+    if (!token) throw new RpcError('UNAUTHENTICATED', 'A signed-in user is required');
+    try {
+      const { uid, email } = await tokens.verifyIdToken(token);
+      return { uid, email };
+    } catch {
+      throw new RpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired');
+    }
+  }
+
+  const app = Fastify({
+    bodyLimit: MAX_REQUEST_BYTES,
+    // Requests are logged at info level; the default level keeps the console to problems.
+    logger: { level: serverOptions.logLevel ?? 'warn' },
+  });
+
+  // The Firestore SDK posts JSON as text/plain to spare the browser a preflight request.
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, body === '' ? {} : JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('The request body is not valid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  );
+
+  // Any origin may call the protocol endpoints (requests carry bearer tokens, never cookies); the
+  // admin API stays same-origin.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.headers.origin || request.url.startsWith('/admin')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
+    reply.header('Access-Control-Max-Age', '3600');
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.setErrorHandler((error: FastifyError | RpcError, request, reply) => {
+    const isFirestore = request.url.startsWith('/v1/');
+    if (error instanceof RpcError) return reply.code(error.httpCode).send(error.toBody());
+    const statusCode =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (statusCode === 500) request.log.error({ err: error }, 'request failed');
+    const message = statusCode === 500 ? 'Internal error' : error.message;
+    if (isFirestore) {
+      const rpc = new RpcError(statusCode === 500 ? 'INTERNAL' : 'INVALID_ARGUMENT', message);
+      return reply.code(statusCode === 500 ? 500 : 400).send(rpc.toBody());
+    }
+    return reply.code(statusCode).send({ error: message });
+  });
+
+  registerAuthRoutes(app, accounts, tokens);
+  registerFirestoreRoutes(app, { store, rules, projectId: settings.projectId, authenticate });
+  registerAdminRoutes(app, {
+    adminToken,
+    db,
+    store,
+    operatorStore,
+    options,
+    onStatusChange: (change) => statusChanges.forEach((listener) => listener(change)),
+  });
+  if (!fs.existsSync(settings.storageDir)) fs.mkdirSync(settings.storageDir, { recursive: true });
+  await registerPublicRoutes(app, {
+    db,
+    options,
+    storageDir: settings.storageDir,
+    clientDir: settings.clientDir,
+    authenticate,
+  });
+  registerCallableRoutes(app, callables, settings.projectId, authenticate);
+
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const url = address.replace('[::1]', 'localhost');
+  return {
+    url,
+    adminToken,
+    adminTokenCreated: generatedAdmin?.created ?? false,
+    seeded,
+    callables,
+    app,
+    db,
+    store,
+    statusChanges,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

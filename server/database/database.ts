@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type SqliteDatabase = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE documents (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX documents_by_collection ON documents (collection, path);
+-- the two equality filters that the client runs on growing collections
+CREATE INDEX documents_by_user_id ON documents (collection, json_extract(fields, '$."user_id".stringValue'));
+CREATE INDEX documents_by_referred_to ON documents (collection, json_extract(fields, '$."referredTo".stringValue'));
+
+CREATE TABLE auth_users (
+  uid TEXT PRIMARY KEY,
+  google_subject TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  photo_url TEXT,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL
+);
+CREATE TABLE refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES auth_users (uid),
+  created_at INTEGER NOT NULL
+);
+-- the adTime value (microseconds) that a user was last rewarded for
+CREATE TABLE ad_rewards (
+  uid TEXT PRIMARY KEY,
+  rewarded_ad_time INTEGER NOT NULL
+);
+-- what the operator changed at run time: remote options, update-feed items
+CREATE TABLE operator_options (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE analytics_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  parameters TEXT NOT NULL,
+  received_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and on first use creates) the database in the data folder. */
+export function openDatabase(dataDir: string): SqliteDatabase {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'kelvarin.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // WAL with NORMAL keeps every committed transaction across a crash of this process; only a power
+  // loss can take back the last ones.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `The data folder ${dataDir} holds schema version ${version}; this server knows ${SCHEMA_VERSION}`,
+    );
+  }
+  return db;
+}

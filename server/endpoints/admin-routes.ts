@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { SqliteDatabase } from '../database/database.js';
+import type { DocumentStore } from '../database/document-store.js';
+import { fromFields, type PlainValue } from '../firestore/values.js';
+import { secretsEqual } from '../auth/secrets.js';
+import { catalogueProblems } from '../operator/catalogue-validation.js';
+import { parseAppcastItems, type OperatorOptions, type RemoteConfig } from '../operator/operator-options.js';
+import { OperatorError } from '../operator/operator-error.js';
+import type { OperatorStore } from '../operator/operator-store.js';
+import { setOrderStatus, type StatusChange } from '../operator/order-status.js';
+
+export interface AdminDependencies {
+  adminToken: string;
+  db: SqliteDatabase;
+  store: DocumentStore;
+  operatorStore: OperatorStore;
+  options: OperatorOptions;
+  /** Told of every status change, for the push message. */
+  onStatusChange(change: StatusChange): void;
+}
+
+type PlainObject = { [key: string]: PlainValue };
+const isObject = (value: unknown): value is PlainObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+const badRequest = (reply: FastifyReply, message: string | string[]) =>
+  reply.code(400).send({ error: Array.isArray(message) ? message.join('; ') : message });
+
+/** The operator's and the tests' door into the server, behind the admin token. */
+export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDependencies): void {
+  const { store, operatorStore, options } = dependencies;
+
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (request, reply) => {
+      const header = request.headers.authorization ?? '';
+      const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+      if (!token || !secretsEqual(token, dependencies.adminToken)) {
+        return reply.code(401).send({ error: 'The admin token is missing or wrong' });
+      }
+    });
+
+    admin.get<{ Params: { uid: string } }>('/admin/users/:uid', async (request, reply) => {
+      const document = store.get(`Users/${request.params.uid}`);
+      return document ? fromFields(document.fields) : reply.code(404).send({ error: 'No such user' });
+    });
+
+    // Credits (or takes back) tokens, or sets the balance outright; the balance never goes below 0.
+    admin.post<{ Params: { uid: string } }>('/admin/users/:uid/tokens', async (request, reply) => {
+      const body = isObject(request.body) ? request.body : {};
+      const { credit, set } = body;
+      if ((credit === undefined) === (set === undefined))
+        return badRequest(reply, 'Send either "credit" or "set"');
+      const amount = (credit ?? set) as number;
+      if (!Number.isSafeInteger(amount)) return badRequest(reply, 'The amount must be a whole number');
+      const path = `Users/${request.params.uid}`;
+      try {
+        const token = await operatorStore.runTransaction(async (transaction) => {
+          const user = await transaction.get(path);
+          if (!user) throw new OperatorError('No such user');
+          const next = set !== undefined ? amount : Number(user.token ?? 0) + amount;
+          if (next < 0) throw new OperatorError(`The balance would become ${next}`);
+          transaction.update(path, { token: next });
+          return next;
+        });
+        return { token };
+      } catch (error) {
+        if (error instanceof OperatorError) return badRequest(reply, error.message);
+        throw error;
+      }
+    });
+
+    admin.get('/admin/services', async () =>
+      store
+        .list('Services')
+        .map((document) => ({ id: document.path.slice('Services/'.length), ...fromFields(document.fields) })),
+    );
+
+    admin.put<{ Params: { id: string } }>('/admin/services/:id', async (request, reply) => {
+      const { id } = request.params;
+      if (!DOCUMENT_ID.test(id))
+        return badRequest(reply, 'A catalogue id is 1 to 128 letters, digits, "-" or "_"');
+      const others = store
+        .list('Services')
+        .filter((document) => document.path !== `Services/${id}`)
+        .map((document) => fromFields(document.fields));
+      const problems = catalogueProblems(request.body, others);
+      if (problems.length > 0) return badRequest(reply, problems);
+      await operatorStore.runTransaction(async (transaction) => {
+        transaction.set(`Services/${id}`, request.body as PlainObject);
+      });
+      return { id };
+    });
+
+    admin.delete<{ Params: { id: string } }>('/admin/services/:id', async (request, reply) => {
+      const path = `Services/${request.params.id}`;
+      if (!store.get(path)) return reply.code(404).send({ error: 'No such catalogue document' });
+      store.transaction(() => store.delete(path));
+      return reply.code(204).send();
+    });
+
+    admin.get('/admin/remote-config', async () => options.remoteConfig());
+
+    admin.put('/admin/remote-config', async (request, reply) => {
+      const body = isObject(request.body) ? request.body : {};
+      const change: Partial<RemoteConfig> = {};
+      for (const [key, value] of Object.entries(body)) {
+        if (key !== 'adTime' && key !== 'promotionsTime') return badRequest(reply, `Unknown option "${key}"`);
+        if (!Number.isSafeInteger(value) || (value as number) < 0)
+          return badRequest(reply, `"${key}" must be minutes, 0 or more`);
+        change[key] = value as number;
+      }
+      return options.setRemoteConfig(change);
+    });
+
+    admin.put('/admin/appcast', async (request, reply) => {
+      try {
+        const items = parseAppcastItems(isObject(request.body) ? request.body.items : undefined);
+        options.setAppcastItems(items);
+        return { items };
+      } catch (error) {
+        return badRequest(reply, (error as Error).message);
+      }
+    });
+
+    admin.get<{ Querystring: { status?: string } }>('/admin/orders', async (request) =>
+      store
+        .list(
+          'Orders',
+          request.query.status === undefined ? [] : [{ field: 'status', value: request.query.status }],
+        )
+        .map((document) => fromFields(document.fields)),
+    );
+
+    admin.post<{ Params: { id: string } }>('/admin/orders/:id/status', async (request, reply) => {
+      const status = isObject(request.body) ? request.body.status : undefined;
+      if (typeof status !== 'string') return badRequest(reply, 'Send {"status": "0" | "1" | "2" | "-1"}');
+      try {
+        const change = await setOrderStatus(operatorStore, request.params.id, status);
+        dependencies.onStatusChange(change);
+        return change;
+      } catch (error) {
+        if (error instanceof OperatorError) return badRequest(reply, error.message);
+        throw error;
+      }
+    });
+
+    admin.get<{ Querystring: { uid?: string } }>('/admin/analytics', async (request) => {
+      const rows = dependencies.db
+        .prepare<
+          [string | null, string | null],
+          { uid: string; name: string; parameters: string; received_at: number }
+        >(
+          'SELECT uid, name, parameters, received_at FROM analytics_events WHERE (? IS NULL OR uid = ?) ORDER BY id',
+        )
+        .all(request.query.uid ?? null, request.query.uid ?? null);
+      return rows.map((row) => ({
+        uid: row.uid,
+        name: row.name,
+        parameters: JSON.parse(row.parameters),
+        receivedAt: row.received_at,
+      }));
+    });
+  });
+}

@@ -1,0 +1,301 @@
+import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import { invalidArgument, RpcError } from './errors.js';
+import { cloneFields, deleteAt, getAt, parseFieldPath, setAt, type FieldPath } from './field-path.js';
+import { documentPathFromName } from './resource-names.js';
+import {
+  clampInt64,
+  doubleOf,
+  formatTimestamp,
+  normaliseFields,
+  normaliseValue,
+  parseTimestampToMicros,
+  valuesEqual,
+  type Fields,
+  type Value,
+} from './values.js';
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_WRITES = 500;
+
+type Transform =
+  | { field: FieldPath; kind: 'serverTime' }
+  | { field: FieldPath; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
+  | { field: FieldPath; kind: 'appendMissingElements' | 'removeAllFromArray'; elements: Value[] };
+
+type Precondition = { exists: boolean } | { updateTime: number };
+
+export interface Write {
+  kind: 'update' | 'delete' | 'verify';
+  path: string;
+  fields: Fields;
+  mask: FieldPath[] | undefined;
+  transforms: Transform[];
+  precondition: Precondition | undefined;
+}
+
+/** One document touched by a commit: its state before the commit and after it (null: absent). */
+export interface DocumentChange {
+  path: string;
+  before: StoredDocument | null;
+  after: StoredDocument | null;
+}
+
+export interface CommitResult {
+  commitTime: number;
+  writeResults: { updateTime?: number; transformResults?: Value[] }[];
+}
+
+/** Checks a whole commit before it is stored; throws to refuse it. */
+export type CommitAuthorizer = (changes: DocumentChange[], commitTime: number) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const WRITE_KEYS = new Set([
+  'update',
+  'delete',
+  'verify',
+  'updateMask',
+  'updateTransforms',
+  'currentDocument',
+]);
+
+function parseTransform(raw: unknown): Transform {
+  if (!isRecord(raw) || typeof raw.fieldPath !== 'string')
+    throw invalidArgument('A transform needs a field path');
+  const field = parseFieldPath(raw.fieldPath);
+  const kinds = Object.keys(raw).filter((key) => key !== 'fieldPath');
+  if (kinds.length !== 1) throw invalidArgument('A transform must have exactly one kind');
+  const kind = kinds[0]!;
+  const content = raw[kind];
+  switch (kind) {
+    case 'setToServerValue':
+      if (content !== 'REQUEST_TIME') throw invalidArgument(`Unknown server value "${String(content)}"`);
+      return { field, kind: 'serverTime' };
+    case 'increment':
+    case 'maximum':
+    case 'minimum': {
+      const operand = normaliseValue(content);
+      if (!('integerValue' in operand) && !('doubleValue' in operand))
+        throw invalidArgument(`${kind} needs a number`);
+      return { field, kind, operand };
+    }
+    case 'appendMissingElements':
+    case 'removeAllFromArray': {
+      if (!isRecord(content)) throw invalidArgument(`${kind} needs values`);
+      const values = content.values ?? [];
+      if (!Array.isArray(values)) throw invalidArgument(`${kind} needs values`);
+      return { field, kind, elements: values.map((value) => normaliseValue(value)) };
+    }
+    default:
+      throw invalidArgument(`Unknown transform "${kind}"`);
+  }
+}
+
+function parsePrecondition(raw: unknown): Precondition | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw) || Object.keys(raw).length !== 1) throw invalidArgument('Invalid currentDocument');
+  if (typeof raw.exists === 'boolean') return { exists: raw.exists };
+  if (typeof raw.updateTime === 'string') return { updateTime: parseTimestampToMicros(raw.updateTime) };
+  throw invalidArgument('Invalid currentDocument');
+}
+
+/** Reads the writes of a commit request, refusing anything malformed before touching the store. */
+export function parseWrites(raw: unknown, projectId: string): Write[] {
+  if (!Array.isArray(raw)) throw invalidArgument('writes must be a list');
+  if (raw.length > MAX_WRITES) throw invalidArgument(`A commit may hold at most ${MAX_WRITES} writes`);
+  return raw.map((write): Write => {
+    if (!isRecord(write)) throw invalidArgument('A write must be an object');
+    for (const key of Object.keys(write)) {
+      if (!WRITE_KEYS.has(key)) throw invalidArgument(`Unknown write field "${key}"`);
+    }
+    const operations = ['update', 'delete', 'verify'].filter((key) => write[key] !== undefined);
+    if (operations.length !== 1) throw invalidArgument('A write must have exactly one operation');
+    const kind = operations[0] as Write['kind'];
+    const precondition = parsePrecondition(write.currentDocument);
+    const transforms = write.updateTransforms === undefined ? [] : write.updateTransforms;
+    if (!Array.isArray(transforms)) throw invalidArgument('updateTransforms must be a list');
+    if (kind !== 'update') {
+      if (write.updateMask !== undefined || transforms.length > 0) {
+        throw invalidArgument(`A ${kind} takes no mask and no transforms`);
+      }
+      return {
+        kind,
+        path: documentPathFromName(write[kind], projectId),
+        fields: {},
+        mask: undefined,
+        transforms: [],
+        precondition,
+      };
+    }
+    const document = write.update;
+    if (!isRecord(document)) throw invalidArgument('update must be a document');
+    for (const key of Object.keys(document)) {
+      if (key !== 'name' && key !== 'fields') throw invalidArgument(`Unknown document field "${key}"`);
+    }
+    let mask: FieldPath[] | undefined;
+    if (write.updateMask !== undefined) {
+      const fieldPaths = isRecord(write.updateMask) ? (write.updateMask.fieldPaths ?? []) : undefined;
+      if (!Array.isArray(fieldPaths)) throw invalidArgument('Invalid updateMask');
+      mask = fieldPaths.map((path) => parseFieldPath(path as string));
+    }
+    return {
+      kind,
+      path: documentPathFromName(document.name, projectId),
+      fields: normaliseFields(document.fields ?? {}),
+      mask,
+      transforms: transforms.map(parseTransform),
+      precondition,
+    };
+  });
+}
+
+function checkPrecondition(
+  precondition: Precondition | undefined,
+  current: StoredDocument | null,
+  path: string,
+): void {
+  if (!precondition) return;
+  if ('exists' in precondition) {
+    if (precondition.exists && !current) throw new RpcError('NOT_FOUND', `No document to update: ${path}`);
+    if (!precondition.exists && current)
+      throw new RpcError('ALREADY_EXISTS', `Document already exists: ${path}`);
+    return;
+  }
+  if (!current || current.updateTime !== precondition.updateTime) {
+    throw new RpcError('FAILED_PRECONDITION', `The document ${path} changed since it was read`);
+  }
+}
+
+function isNumber(
+  value: Value | undefined,
+): value is Extract<Value, { integerValue: string } | { doubleValue: unknown }> {
+  return value !== undefined && ('integerValue' in value || 'doubleValue' in value);
+}
+
+function numericResult(
+  kind: 'increment' | 'maximum' | 'minimum',
+  current: Value | undefined,
+  operand: Value,
+): Value {
+  // A missing or non-numeric field takes the operand itself.
+  if (!isNumber(current)) return operand;
+  if (kind === 'increment') {
+    if ('integerValue' in current && 'integerValue' in operand) {
+      return {
+        integerValue: clampInt64(BigInt(current.integerValue) + BigInt(operand.integerValue)).toString(),
+      };
+    }
+    return { doubleValue: doubleOf(current) + doubleOf(operand) };
+  }
+  const a = doubleOf(current);
+  const b = doubleOf(operand);
+  if (Number.isNaN(a) || Number.isNaN(b)) return { doubleValue: 'NaN' };
+  const keepCurrent = kind === 'maximum' ? a >= b : a <= b;
+  return keepCurrent ? current : operand;
+}
+
+function applyTransform(fields: Fields, transform: Transform, commitTime: number): Value {
+  const current = getAt(fields, transform.field);
+  let result: Value;
+  let reply: Value;
+  switch (transform.kind) {
+    case 'serverTime':
+      result = reply = { timestampValue: formatTimestamp(commitTime) };
+      break;
+    case 'increment':
+    case 'maximum':
+    case 'minimum':
+      result = reply = numericResult(transform.kind, current, transform.operand);
+      break;
+    case 'appendMissingElements': {
+      const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
+      for (const element of transform.elements) {
+        if (!values.some((existing) => valuesEqual(existing, element))) values.push(element);
+      }
+      result = { arrayValue: { values } };
+      reply = { nullValue: null };
+      break;
+    }
+    case 'removeAllFromArray': {
+      const values = current && 'arrayValue' in current ? current.arrayValue.values : [];
+      result = {
+        arrayValue: {
+          values: values.filter((existing) => !transform.elements.some((e) => valuesEqual(existing, e))),
+        },
+      };
+      reply = { nullValue: null };
+      break;
+    }
+  }
+  setAt(fields, transform.field, result);
+  return reply;
+}
+
+function applyUpdate(write: Write, current: StoredDocument | null, commitTime: number) {
+  let fields: Fields;
+  if (write.mask === undefined) {
+    fields = cloneFields(write.fields);
+  } else {
+    fields = current ? cloneFields(current.fields) : {};
+    for (const path of write.mask) {
+      const value = getAt(write.fields, path);
+      if (value === undefined) deleteAt(fields, path);
+      else setAt(fields, path, structuredClone(value));
+    }
+  }
+  const transformResults = write.transforms.map((transform) => applyTransform(fields, transform, commitTime));
+  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(`The document ${write.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+  const document: StoredDocument = {
+    path: write.path,
+    fields,
+    createTime: current ? current.createTime : commitTime,
+    updateTime: commitTime,
+  };
+  return { document, transformResults };
+}
+
+/**
+ * Applies the writes in order as one SQLite transaction: preconditions are checked against the state
+ * left by the writes before, the authorizer sees the whole commit, and a refusal or failure anywhere
+ * leaves the store untouched.
+ */
+export function commitWrites(
+  store: DocumentStore,
+  writes: Write[],
+  authorize: CommitAuthorizer,
+): CommitResult {
+  return store.transaction(() => {
+    const commitTime = store.nextTime();
+    const changes = new Map<string, DocumentChange>();
+    const currentOf = (path: string) => {
+      const change = changes.get(path);
+      return change ? change.after : store.get(path);
+    };
+    const writeResults = writes.map((write) => {
+      const current = currentOf(write.path);
+      checkPrecondition(write.precondition, current, write.path);
+      if (write.kind === 'verify') return {};
+      const change = changes.get(write.path) ?? { path: write.path, before: current, after: current };
+      changes.set(write.path, change);
+      if (write.kind === 'delete') {
+        change.after = null;
+        return { updateTime: commitTime };
+      }
+      const { document, transformResults } = applyUpdate(write, current, commitTime);
+      change.after = document;
+      return transformResults.length > 0
+        ? { updateTime: commitTime, transformResults }
+        : { updateTime: commitTime };
+    });
+    authorize([...changes.values()], commitTime);
+    for (const change of changes.values()) {
+      if (change.after) store.put(change.after);
+      else if (change.before) store.delete(change.path);
+    }
+    return { commitTime, writeResults };
+  });
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import type { AccessRules, Caller } from '../rules/access-rules.js';
+import { commitWrites, parseWrites } from './commit.js';
+import { invalidArgument, permissionDenied, RpcError } from './errors.js';
+import { parseQuery, requiredStringEqualities, runQuery, type Query } from './query.js';
+import {
+  databaseRoot,
+  documentNameFromPath,
+  documentPathFromName,
+  parentPathFromUrlPath,
+} from './resource-names.js';
+import { formatTimestamp } from './values.js';
+
+export interface FirestoreDependencies {
+  store: DocumentStore;
+  rules: AccessRules;
+  projectId: string;
+  /** Resolves the signed-in caller from the request's bearer token; throws UNAUTHENTICATED. */
+  authenticate(request: FastifyRequest): Promise<Caller>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyKeys(body: Record<string, unknown>, allowed: string[]): void {
+  for (const key of Object.keys(body)) {
+    if (!allowed.includes(key)) {
+      const unsupported = ['transaction', 'newTransaction', 'readTime', 'mask', 'explainOptions'].includes(
+        key,
+      );
+      throw new RpcError(
+        unsupported ? 'UNIMPLEMENTED' : 'INVALID_ARGUMENT',
+        `Unsupported request field "${key}"`,
+      );
+    }
+  }
+}
+
+/** The Firestore REST methods that the Lite SDK calls, at /v1/projects/{p}/databases/(default)/documents. */
+export function registerFirestoreRoutes(app: FastifyInstance, dependencies: FirestoreDependencies): void {
+  const { store, rules, projectId } = dependencies;
+  const toJson = (document: StoredDocument) => ({
+    name: documentNameFromPath(document.path, projectId),
+    fields: document.fields,
+    createTime: formatTimestamp(document.createTime),
+    updateTime: formatTimestamp(document.updateTime),
+  });
+
+  function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
+    const query = parseQuery(rawQuery, parent);
+    if (!rules.canQuery(caller, query, countOnly)) throw permissionDenied();
+    return query;
+  }
+
+  function execute(query: Query): StoredDocument[] {
+    return runQuery(query, store.list(query.collection, requiredStringEqualities(query.filter)));
+  }
+
+  app.post('/v1/*', async (request, reply) => {
+    // The raw URL keeps the percent-encoding, so a ":" inside a document id cannot pose as the method.
+    const rawPath = request.url.split('?')[0]!.slice('/v1/'.length);
+    const separator = rawPath.lastIndexOf(':');
+    if (separator === -1) throw new RpcError('NOT_FOUND', 'Unknown method');
+    const method = rawPath.slice(separator + 1);
+    let resource: string;
+    try {
+      resource = rawPath.slice(0, separator).split('/').map(decodeURIComponent).join('/');
+    } catch {
+      throw invalidArgument('Malformed path');
+    }
+    const body = request.body;
+    if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object');
+    const caller = await dependencies.authenticate(request);
+    const readTime = formatTimestamp(store.currentTime());
+
+    switch (method) {
+      case 'batchGet': {
+        if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
+        onlyKeys(body, ['documents']);
+        if (!Array.isArray(body.documents)) throw invalidArgument('documents must be a list');
+        const paths = body.documents.map((name) => documentPathFromName(name, projectId));
+        const found = paths.map((path) => store.get(path));
+        paths.forEach((path, i) => {
+          if (!rules.canRead(caller, path, found[i]!)) throw permissionDenied();
+        });
+        return found.map((document, i) =>
+          document
+            ? { found: toJson(document), readTime }
+            : { missing: documentNameFromPath(paths[i]!, projectId), readTime },
+        );
+      }
+      case 'runQuery': {
+        onlyKeys(body, ['structuredQuery']);
+        const query = readQuery(
+          caller,
+          body.structuredQuery,
+          parentPathFromUrlPath(resource, projectId),
+          false,
+        );
+        const results = execute(query);
+        if (results.length === 0) return [{ readTime }];
+        return results.map((document) => ({ document: toJson(document), readTime }));
+      }
+      case 'runAggregationQuery': {
+        onlyKeys(body, ['structuredAggregationQuery']);
+        const aggregation = body.structuredAggregationQuery;
+        if (!isRecord(aggregation) || !Array.isArray(aggregation.aggregations)) {
+          throw invalidArgument('structuredAggregationQuery needs aggregations');
+        }
+        const query = readQuery(
+          caller,
+          aggregation.structuredQuery,
+          parentPathFromUrlPath(resource, projectId),
+          true,
+        );
+        const results = execute(query);
+        const aggregateFields: Record<string, { integerValue: string }> = {};
+        for (const entry of aggregation.aggregations) {
+          if (!isRecord(entry) || typeof entry.alias !== 'string' || !isRecord(entry.count)) {
+            throw new RpcError('UNIMPLEMENTED', 'Only count aggregations are supported');
+          }
+          const upTo = isRecord(entry.count.upTo)
+            ? Number(entry.count.upTo.value)
+            : Number(entry.count.upTo ?? Infinity);
+          aggregateFields[entry.alias] = { integerValue: String(Math.min(results.length, upTo)) };
+        }
+        return [{ result: { aggregateFields }, readTime }];
+      }
+      case 'commit': {
+        if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
+        onlyKeys(body, ['writes']);
+        const writes = parseWrites(body.writes, projectId);
+        const result = commitWrites(store, writes, (changes, commitTime) =>
+          rules.authorizeCommit(caller, changes, commitTime),
+        );
+        return {
+          writeResults: result.writeResults.map((writeResult) => ({
+            ...(writeResult.updateTime === undefined
+              ? {}
+              : { updateTime: formatTimestamp(writeResult.updateTime) }),
+            ...(writeResult.transformResults ? { transformResults: writeResult.transformResults } : {}),
+          })),
+          commitTime: formatTimestamp(result.commitTime),
+        };
+      }
+      default:
+        reply.code(501);
+        throw new RpcError('UNIMPLEMENTED', `Method "${method}" is not supported`);
+    }
+  });
+}

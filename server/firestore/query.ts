@@ -1,0 +1,273 @@
+import type { StoredDocument, StringEquality } from '../database/document-store.js';
+import { invalidArgument, RpcError } from './errors.js';
+import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
+import { checkCollectionId, idOf } from './resource-names.js';
+import { compareStrings, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
+
+export type FieldOperator =
+  | 'EQUAL'
+  | 'NOT_EQUAL'
+  | 'LESS_THAN'
+  | 'LESS_THAN_OR_EQUAL'
+  | 'GREATER_THAN'
+  | 'GREATER_THAN_OR_EQUAL'
+  | 'IN'
+  | 'NOT_IN'
+  | 'ARRAY_CONTAINS'
+  | 'ARRAY_CONTAINS_ANY';
+export type UnaryOperator = 'IS_NULL' | 'IS_NOT_NULL' | 'IS_NAN' | 'IS_NOT_NAN';
+
+export type Filter =
+  | { kind: 'field'; field: FieldPath; op: FieldOperator; value: Value }
+  | { kind: 'unary'; field: FieldPath; op: UnaryOperator }
+  | { kind: 'composite'; op: 'AND' | 'OR'; filters: Filter[] };
+
+export interface Order {
+  field: FieldPath;
+  descending: boolean;
+}
+
+export interface Query {
+  /** Path of the collection: "Orders", or "Users/u1/sub" under a document. */
+  collection: string;
+  filter: Filter | undefined;
+  /** Normalised: ends with `__name__`. */
+  orderBy: Order[];
+  limit: number | undefined;
+  offset: number;
+}
+
+const FIELD_OPERATORS = new Set<string>([
+  'EQUAL',
+  'NOT_EQUAL',
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'IN',
+  'NOT_IN',
+  'ARRAY_CONTAINS',
+  'ARRAY_CONTAINS_ANY',
+]);
+const UNARY_OPERATORS = new Set<string>(['IS_NULL', 'IS_NOT_NULL', 'IS_NAN', 'IS_NOT_NAN']);
+const INEQUALITIES = new Set<string>([
+  'NOT_EQUAL',
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'NOT_IN',
+]);
+const KNOWN_QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset']);
+const NAME: FieldPath = ['__name__'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fieldReference(raw: unknown): FieldPath {
+  if (!isRecord(raw) || typeof raw.fieldPath !== 'string')
+    throw invalidArgument('A filter needs a field path');
+  const path = parseFieldPath(raw.fieldPath);
+  if (path.length === 1 && path[0] === '__name__') throw new RpcError('UNIMPLEMENTED', 'Filters on __name__');
+  return path;
+}
+
+function parseFilter(raw: unknown): Filter {
+  if (!isRecord(raw) || Object.keys(raw).length !== 1)
+    throw invalidArgument('A filter must have exactly one kind');
+  if (isRecord(raw.fieldFilter)) {
+    const { op } = raw.fieldFilter;
+    if (typeof op !== 'string' || !FIELD_OPERATORS.has(op))
+      throw invalidArgument(`Unknown operator "${String(op)}"`);
+    const value = normaliseValue(raw.fieldFilter.value);
+    if ((op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') && !('arrayValue' in value)) {
+      throw invalidArgument(`${op} needs an array`);
+    }
+    return { kind: 'field', field: fieldReference(raw.fieldFilter.field), op: op as FieldOperator, value };
+  }
+  if (isRecord(raw.unaryFilter)) {
+    const { op } = raw.unaryFilter;
+    if (typeof op !== 'string' || !UNARY_OPERATORS.has(op))
+      throw invalidArgument(`Unknown operator "${String(op)}"`);
+    return { kind: 'unary', field: fieldReference(raw.unaryFilter.field), op: op as UnaryOperator };
+  }
+  if (isRecord(raw.compositeFilter)) {
+    const { op, filters } = raw.compositeFilter;
+    if (op !== 'AND' && op !== 'OR') throw invalidArgument(`Unknown composite operator "${String(op)}"`);
+    if (!Array.isArray(filters) || filters.length === 0)
+      throw invalidArgument('A composite filter needs filters');
+    return { kind: 'composite', op, filters: filters.map(parseFilter) };
+  }
+  throw invalidArgument('Unknown filter kind');
+}
+
+function inequalityFields(filter: Filter | undefined, found: FieldPath[] = []): FieldPath[] {
+  if (!filter) return found;
+  if (filter.kind === 'composite') filter.filters.forEach((inner) => inequalityFields(inner, found));
+  else if (filter.kind === 'field' && INEQUALITIES.has(filter.op)) found.push(filter.field);
+  else if (filter.kind === 'unary' && (filter.op === 'IS_NOT_NULL' || filter.op === 'IS_NOT_NAN')) {
+    found.push(filter.field);
+  }
+  return found;
+}
+
+const samePath = (a: FieldPath, b: FieldPath) => a.length === b.length && a.every((s, i) => s === b[i]);
+
+/** Reads a structured query of the REST API; `parent` is "" for the root or a document path. */
+export function parseQuery(raw: unknown, parent: string): Query {
+  if (!isRecord(raw)) throw invalidArgument('structuredQuery must be an object');
+  for (const key of Object.keys(raw)) {
+    if (!KNOWN_QUERY_KEYS.has(key))
+      throw new RpcError('UNIMPLEMENTED', `Query option "${key}" is not supported`);
+  }
+  const from = raw.from;
+  if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0]))
+    throw invalidArgument('A query needs one "from"');
+  if (from[0].allDescendants)
+    throw new RpcError('UNIMPLEMENTED', 'Collection group queries are not supported');
+  const collectionId = checkCollectionId(from[0].collectionId);
+  const filter = raw.where === undefined ? undefined : parseFilter(raw.where);
+
+  const orderBy: Order[] = [];
+  if (raw.orderBy !== undefined) {
+    if (!Array.isArray(raw.orderBy)) throw invalidArgument('orderBy must be a list');
+    for (const entry of raw.orderBy) {
+      if (!isRecord(entry) || !isRecord(entry.field) || typeof entry.field.fieldPath !== 'string') {
+        throw invalidArgument('Invalid orderBy');
+      }
+      const direction = entry.direction ?? 'ASCENDING';
+      if (direction !== 'ASCENDING' && direction !== 'DESCENDING')
+        throw invalidArgument('Invalid order direction');
+      orderBy.push({ field: parseFieldPath(entry.field.fieldPath), descending: direction === 'DESCENDING' });
+    }
+  }
+  // Inequality fields are ordered first, then the document name breaks ties in the last direction.
+  for (const field of inequalityFields(filter)) {
+    if (!orderBy.some((order) => samePath(order.field, field))) orderBy.push({ field, descending: false });
+  }
+  if (!orderBy.some((order) => samePath(order.field, NAME))) {
+    orderBy.push({ field: NAME, descending: orderBy.at(-1)?.descending ?? false });
+  }
+
+  const rawLimit = isRecord(raw.limit) ? raw.limit.value : raw.limit;
+  if (rawLimit !== undefined && (!Number.isInteger(rawLimit) || (rawLimit as number) < 0)) {
+    throw invalidArgument('limit must be a whole number');
+  }
+  const offset = raw.offset ?? 0;
+  if (!Number.isInteger(offset) || (offset as number) < 0)
+    throw invalidArgument('offset must be a whole number');
+  return {
+    collection: parent === '' ? collectionId : `${parent}/${collectionId}`,
+    filter,
+    orderBy,
+    limit: rawLimit as number | undefined,
+    offset: offset as number,
+  };
+}
+
+function matchesField(value: Value | undefined, op: FieldOperator, operand: Value): boolean {
+  if (value === undefined) return false;
+  switch (op) {
+    case 'EQUAL':
+      return !isNaNValue(value) && compareValues(value, operand) === 0;
+    case 'NOT_EQUAL':
+      return !('nullValue' in value) && compareValues(value, operand) !== 0;
+    case 'LESS_THAN':
+    case 'LESS_THAN_OR_EQUAL':
+    case 'GREATER_THAN':
+    case 'GREATER_THAN_OR_EQUAL': {
+      // Range filters only match values of the operand's kind.
+      if (!sameKind(value, operand) || isNaNValue(value) || isNaNValue(operand)) return false;
+      const order = compareValues(value, operand);
+      if (op === 'LESS_THAN') return order < 0;
+      if (op === 'LESS_THAN_OR_EQUAL') return order <= 0;
+      if (op === 'GREATER_THAN') return order > 0;
+      return order >= 0;
+    }
+    case 'IN':
+      return (
+        'arrayValue' in operand && operand.arrayValue.values.some((v) => matchesField(value, 'EQUAL', v))
+      );
+    case 'NOT_IN':
+      return (
+        !('nullValue' in value) &&
+        'arrayValue' in operand &&
+        !operand.arrayValue.values.some((v) => compareValues(value, v) === 0)
+      );
+    case 'ARRAY_CONTAINS':
+      return (
+        'arrayValue' in value &&
+        value.arrayValue.values.some((element) => matchesField(element, 'EQUAL', operand))
+      );
+    case 'ARRAY_CONTAINS_ANY':
+      return (
+        'arrayValue' in value &&
+        'arrayValue' in operand &&
+        value.arrayValue.values.some((element) => matchesField(element, 'IN', operand))
+      );
+  }
+}
+
+/** Integers and doubles count as one kind, numbers. */
+function sameKind(a: Value, b: Value): boolean {
+  const kind = (v: Value) => ('integerValue' in v ? 'doubleValue' : Object.keys(v)[0]);
+  return kind(a) === kind(b);
+}
+
+export function matches(document: StoredDocument, filter: Filter | undefined): boolean {
+  if (!filter) return true;
+  switch (filter.kind) {
+    case 'composite':
+      return filter.op === 'AND'
+        ? filter.filters.every((inner) => matches(document, inner))
+        : filter.filters.some((inner) => matches(document, inner));
+    case 'unary': {
+      const value = getAt(document.fields, filter.field);
+      if (value === undefined) return false;
+      if (filter.op === 'IS_NULL') return 'nullValue' in value;
+      if (filter.op === 'IS_NOT_NULL') return !('nullValue' in value);
+      if (filter.op === 'IS_NAN') return isNaNValue(value);
+      return ('integerValue' in value || 'doubleValue' in value) && !isNaNValue(value);
+    }
+    case 'field':
+      return matchesField(getAt(document.fields, filter.field), filter.op, filter.value);
+  }
+}
+
+/** The equality filters on top-level text fields that every result must satisfy. */
+export function requiredStringEqualities(filter: Filter | undefined): StringEquality[] {
+  if (!filter) return [];
+  if (filter.kind === 'composite')
+    return filter.op === 'AND' ? filter.filters.flatMap(requiredStringEqualities) : [];
+  if (
+    filter.kind === 'field' &&
+    filter.op === 'EQUAL' &&
+    filter.field.length === 1 &&
+    'stringValue' in filter.value
+  ) {
+    return [{ field: filter.field[0]!, value: filter.value.stringValue }];
+  }
+  return [];
+}
+
+/** Runs a query over the candidate documents of its collection. */
+export function runQuery(query: Query, candidates: StoredDocument[]): StoredDocument[] {
+  const orderFields = query.orderBy.filter((order) => !samePath(order.field, NAME));
+  const results = candidates.filter(
+    (document) =>
+      matches(document, query.filter) &&
+      orderFields.every((order) => getAt(document.fields, order.field) !== undefined),
+  );
+  results.sort((a, b) => {
+    for (const order of query.orderBy) {
+      const difference = samePath(order.field, NAME)
+        ? compareStrings(idOf(a.path), idOf(b.path))
+        : compareValues(getAt(a.fields, order.field)!, getAt(b.fields, order.field)!);
+      if (difference !== 0) return order.descending ? -difference : difference;
+    }
+    return 0;
+  });
+  const end = query.limit === undefined ? undefined : query.offset + query.limit;
+  return results.slice(query.offset, end);
+}

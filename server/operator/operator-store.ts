@@ -1,0 +1,72 @@
+import type { DocumentStore } from '../database/document-store.js';
+import { cloneFields, setAt } from '../firestore/field-path.js';
+import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../firestore/values.js';
+
+export type PlainDocument = { [key: string]: PlainValue };
+
+/** Marks a field to be written with the store's own time, like Firestore's server timestamp. */
+export const SERVER_TIME = Symbol('server time');
+export type WriteValue = PlainValue | typeof SERVER_TIME;
+
+export interface OperatorTransaction {
+  /** Reads a document; every read comes before the first write, as in Firestore. */
+  get(path: string): Promise<PlainDocument | null>;
+  set(path: string, data: Record<string, WriteValue>): void;
+  /** Sets top-level or dotted fields; the document must exist. */
+  update(path: string, fields: Record<string, WriteValue>): void;
+}
+
+/**
+ * The store as the operator's use cases see it. The same use cases run in Cloud Functions over
+ * firebase-admin; this is the adapter over the local database.
+ */
+export interface OperatorStore {
+  runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T>;
+}
+
+type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
+
+const MAX_ATTEMPTS = 5;
+
+export class LocalOperatorStore implements OperatorStore {
+  constructor(private readonly store: DocumentStore) {}
+
+  async runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const readVersions = new Map<string, number | null>();
+      const writes: PendingWrite[] = [];
+      const transaction: OperatorTransaction = {
+        get: async (path) => {
+          if (writes.length > 0) throw new Error('All reads of a transaction come before its writes');
+          const document = this.store.get(path);
+          readVersions.set(path, document ? document.updateTime : null);
+          return document ? fromFields(document.fields) : null;
+        },
+        set: (path, data) => writes.push({ kind: 'set', path, data }),
+        update: (path, data) => writes.push({ kind: 'update', path, data }),
+      };
+      const result = await work(transaction);
+      const committed = this.store.transaction(() => {
+        for (const [path, version] of readVersions) {
+          if ((this.store.get(path)?.updateTime ?? null) !== version) return false;
+        }
+        const time = this.store.nextTime();
+        for (const write of writes) this.apply(write, time);
+        return true;
+      });
+      if (committed) return result;
+      if (attempt >= MAX_ATTEMPTS) throw new Error('The transaction met too many concurrent changes');
+    }
+  }
+
+  private apply(write: PendingWrite, time: number): void {
+    const current = this.store.get(write.path);
+    if (write.kind === 'update' && !current) throw new Error(`No document to update: ${write.path}`);
+    const fields: Fields = write.kind === 'set' || !current ? {} : cloneFields(current.fields);
+    for (const [key, value] of Object.entries(write.data)) {
+      const stored = value === SERVER_TIME ? { timestampValue: formatTimestamp(time) } : toValue(value);
+      setAt(fields, write.kind === 'update' ? key.split('.') : [key], stored);
+    }
+    this.store.put({ path: write.path, fields, createTime: current?.createTime ?? time, updateTime: time });
+  }
+}

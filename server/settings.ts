@@ -1,0 +1,61 @@
+import path from 'node:path';
+
+/** Everything the local back end can be told from outside, read once at start. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Admin token from the environment; when absent one is generated and kept in the data folder. */
+  adminToken: string | undefined;
+  projectId: string;
+  /** Folder of hosted files: animations, link-guide pictures, tutorial videos. */
+  storageDir: string;
+  /** Folder of the built client served at `/`. */
+  clientDir: string;
+  /** Upper bound of one rewarded-ad reward. */
+  maxAdReward: number;
+  /** Remote options served to the client; admins can change them at run time. */
+  adTimeMinutes: number;
+  promotionsTimeMinutes: number;
+  /** Lifetime of the ID tokens this server signs. */
+  idTokenLifetimeSeconds: number;
+  /** Update-feed items as JSON (see README); none by default. */
+  appcastItems: string;
+  /** Longest order link a client may store. */
+  maxLinkLength: number;
+}
+
+export const DEFAULT_PROJECT_ID = 'kelvarin-local';
+
+function readInteger(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
+    dataDir: path.resolve(root, env.KELVARIN_DATA_DIR || '.data'),
+    adminToken: env.KELVARIN_ADMIN_TOKEN || undefined,
+    projectId: env.KELVARIN_PROJECT_ID || DEFAULT_PROJECT_ID,
+    storageDir: path.resolve(root, env.KELVARIN_STORAGE_DIR || 'server/storage'),
+    clientDir: path.resolve(root, env.KELVARIN_CLIENT_DIR || 'dist/client'),
+    maxAdReward: readInteger(env, 'KELVARIN_MAX_AD_REWARD', 10, 1, 1_000_000),
+    adTimeMinutes: readInteger(env, 'KELVARIN_AD_TIME', 25, 0, 1_000_000),
+    promotionsTimeMinutes: readInteger(env, 'KELVARIN_PROMOTIONS_TIME', 360, 0, 1_000_000),
+    idTokenLifetimeSeconds: readInteger(env, 'KELVARIN_ID_TOKEN_LIFETIME', 3600, 10, 86_400),
+    appcastItems: env.KELVARIN_APPCAST_ITEMS || '[]',
+    maxLinkLength: readInteger(env, 'KELVARIN_MAX_LINK_LENGTH', 2048, 1, 1_000_000),
+  };
+}

@@ -1,0 +1,222 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { openDatabase, type SqliteDatabase } from '../database/database.js';
+import { DocumentStore } from '../database/document-store.js';
+import { commitWrites, parseWrites, type CommitAuthorizer } from '../firestore/commit.js';
+import { RpcError } from '../firestore/errors.js';
+import { formatTimestamp, parseTimestampToMicros } from '../firestore/values.js';
+
+const PROJECT = 'kelvarin-local';
+const name = (path: string) => `projects/${PROJECT}/databases/(default)/documents/${path}`;
+const allowAll: CommitAuthorizer = () => {};
+
+let dataDir: string;
+let db: SqliteDatabase;
+let store: DocumentStore;
+
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-commit-'));
+  db = openDatabase(dataDir);
+  store = new DocumentStore(db);
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function commit(writes: unknown[], authorize: CommitAuthorizer = allowAll) {
+  return commitWrites(store, parseWrites(writes, PROJECT), authorize);
+}
+
+function rpcStatus(work: () => unknown): string | undefined {
+  try {
+    work();
+  } catch (error) {
+    if (error instanceof RpcError) return error.status;
+    throw error;
+  }
+  return undefined;
+}
+
+describe('commit', () => {
+  test('integers stay exact past 2^53 and increments saturate at the 64-bit bounds', () => {
+    commit([{ update: { name: name('T/a'), fields: { n: { integerValue: '9007199254740993' } } } }]);
+    const result = commit([
+      {
+        update: { name: name('T/a'), fields: {} },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '2' } }],
+      },
+    ]);
+    expect(result.writeResults[0]!.transformResults).toEqual([{ integerValue: '9007199254740995' }]);
+    commit([
+      {
+        update: { name: name('T/a'), fields: {} },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [{ fieldPath: 'n', increment: { integerValue: '9223372036854775807' } }],
+      },
+    ]);
+    expect(store.get('T/a')!.fields.n).toEqual({ integerValue: '9223372036854775807' });
+  });
+
+  test('masks set and delete dotted and back-quoted paths and leave other fields alone', () => {
+    commit([
+      {
+        update: {
+          name: name('T/a'),
+          fields: {
+            keep: { stringValue: 'x' },
+            timers: { mapValue: { fields: { '7': { stringValue: 'old' } } } },
+          },
+        },
+      },
+    ]);
+    commit([
+      {
+        update: {
+          name: name('T/a'),
+          fields: {
+            timers: {
+              mapValue: { fields: { '12': { mapValue: { fields: { last: { booleanValue: true } } } } } },
+            },
+            'a.b': { integerValue: '1' },
+          },
+        },
+        updateMask: { fieldPaths: ['timers.`12`.last', '`a.b`', 'keep'] },
+      },
+    ]);
+    const fields = store.get('T/a')!.fields;
+    expect(fields).toEqual({
+      timers: {
+        mapValue: {
+          fields: {
+            '7': { stringValue: 'old' },
+            '12': { mapValue: { fields: { last: { booleanValue: true } } } },
+          },
+        },
+      },
+      'a.b': { integerValue: '1' },
+    });
+  });
+
+  test('array union appends only elements not deep-equal to one already there', () => {
+    const entry = (id: string, amount: string) => ({
+      mapValue: { fields: { id: { stringValue: id }, amount: { integerValue: amount } } },
+    });
+    const union = (values: unknown[]) => [
+      {
+        update: { name: name('T/a'), fields: {} },
+        updateMask: { fieldPaths: [] },
+        updateTransforms: [{ fieldPath: 'list', appendMissingElements: { values } }],
+      },
+    ];
+    commit(union([entry('a', '1'), { integerValue: '1' }]));
+    // the same map again, an integer again, a double equal in value, and one new map
+    commit(union([entry('a', '1'), { integerValue: '1' }, { doubleValue: 1 }, entry('a', '2')]));
+    expect(store.get('T/a')!.fields.list).toEqual({
+      arrayValue: { values: [entry('a', '1'), { integerValue: '1' }, { doubleValue: 1 }, entry('a', '2')] },
+    });
+  });
+
+  test('server times come from one clock that strictly increases, shared by a commit', () => {
+    const times: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const result = commit([
+        {
+          update: { name: name(`T/${i % 3}`), fields: {} },
+          updateTransforms: [
+            { fieldPath: 'at', setToServerValue: 'REQUEST_TIME' },
+            { fieldPath: 'again', setToServerValue: 'REQUEST_TIME' },
+          ],
+        },
+      ]);
+      const [at, again] = result.writeResults[0]!.transformResults! as { timestampValue: string }[];
+      expect(at).toEqual(again);
+      expect(parseTimestampToMicros(at!.timestampValue)).toBe(result.commitTime);
+      times.push(result.commitTime);
+    }
+    expect(times.every((time, i) => i === 0 || time > times[i - 1]!)).toBe(true);
+    expect(Math.abs(times.at(-1)! / 1000 - Date.now())).toBeLessThan(5_000);
+  });
+
+  test('preconditions: exists, missing and update time', () => {
+    expect(
+      rpcStatus(() =>
+        commit([{ update: { name: name('T/a'), fields: {} }, currentDocument: { exists: true } }]),
+      ),
+    ).toBe('NOT_FOUND');
+    const created = commit([
+      { update: { name: name('T/a'), fields: {} }, currentDocument: { exists: false } },
+    ]);
+    expect(
+      rpcStatus(() =>
+        commit([{ update: { name: name('T/a'), fields: {} }, currentDocument: { exists: false } }]),
+      ),
+    ).toBe('ALREADY_EXISTS');
+    const readVersion = formatTimestamp(created.commitTime);
+    commit([{ verify: name('T/a'), currentDocument: { updateTime: readVersion } }]);
+    commit([{ update: { name: name('T/a'), fields: { x: { booleanValue: true } } } }]);
+    expect(
+      rpcStatus(() => commit([{ verify: name('T/a'), currentDocument: { updateTime: readVersion } }])),
+    ).toBe('FAILED_PRECONDITION');
+  });
+
+  test('a commit is all or nothing: a refusal or a failing write leaves every document as it was', () => {
+    commit([{ update: { name: name('T/a'), fields: { v: { integerValue: '1' } } } }]);
+    const before = store.get('T/a');
+    const refuse: CommitAuthorizer = () => {
+      throw new RpcError('PERMISSION_DENIED', 'no');
+    };
+    const writes = [
+      { update: { name: name('T/a'), fields: { v: { integerValue: '2' } } } },
+      { update: { name: name('T/b'), fields: {} } },
+    ];
+    expect(rpcStatus(() => commit(writes, refuse))).toBe('PERMISSION_DENIED');
+    expect(
+      rpcStatus(() =>
+        commit([...writes, { update: { name: name('T/c'), fields: {} }, currentDocument: { exists: true } }]),
+      ),
+    ).toBe('NOT_FOUND');
+    expect(store.get('T/a')).toEqual(before);
+    expect(store.get('T/b')).toBeNull();
+  });
+
+  test.each([
+    ['an unknown write field', [{ update: { name: name('T/a'), fields: {} }, extra: 1 }]],
+    ['two operations', [{ update: { name: name('T/a'), fields: {} }, delete: name('T/a') }]],
+    [
+      'a value with two kinds',
+      [{ update: { name: name('T/a'), fields: { v: { stringValue: 'a', integerValue: '1' } } } }],
+    ],
+    [
+      'an integer beyond 64 bits',
+      [{ update: { name: name('T/a'), fields: { v: { integerValue: '9223372036854775808' } } } }],
+    ],
+    [
+      'a malformed timestamp',
+      [{ update: { name: name('T/a'), fields: { v: { timestampValue: 'yesterday' } } } }],
+    ],
+    ['a collection path', [{ update: { name: name('T'), fields: {} } }]],
+    ['a ".." segment', [{ update: { name: name('T/..'), fields: {} } }]],
+    [
+      'an unquoted odd field path',
+      [{ update: { name: name('T/a'), fields: {} }, updateMask: { fieldPaths: ['a.12'] } }],
+    ],
+    [
+      'an unknown transform',
+      [{ update: { name: name('T/a'), fields: {} }, updateTransforms: [{ fieldPath: 'a', grow: 1 }] }],
+    ],
+  ])('refuses %s as INVALID_ARGUMENT', (_label, writes) => {
+    expect(rpcStatus(() => commit(writes))).toBe('INVALID_ARGUMENT');
+  });
+
+  test('refuses a document over 1 MiB', () => {
+    const big = 'x'.repeat(1024 * 1024);
+    expect(
+      rpcStatus(() => commit([{ update: { name: name('T/a'), fields: { v: { stringValue: big } } } }])),
+    ).toBe('INVALID_ARGUMENT');
+    expect(store.get('T/a')).toBeNull();
+  });
+});

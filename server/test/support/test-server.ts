@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCredential,
+  type Auth,
+} from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import { startServer, type RunningServer } from '../../app.js';
+import { readSettings, type Settings } from '../../settings.js';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  settings: Settings;
+  /** Calls the admin API. */
+  admin(method: string, route: string, body?: unknown): Promise<{ status: number; body: any }>;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(environment: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-test-'));
+  const settings = readSettings({
+    PORT: '0',
+    KELVARIN_DATA_DIR: dataDir,
+    KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    ...environment,
+  });
+  const server = await startServer(settings, { logLevel: 'silent' });
+  return {
+    ...server,
+    dataDir,
+    settings,
+    admin: async (method, route, body) => {
+      const response = await fetch(server.url + route, {
+        method,
+        headers: {
+          authorization: `Bearer ${server.adminToken}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      return { status: response.status, body: text ? JSON.parse(text) : undefined };
+    },
+    stop: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedInClient {
+  app: FirebaseApp;
+  auth: Auth;
+  firestore: Firestore;
+  functions: Functions;
+  uid: string;
+  email: string;
+  idToken: string;
+  close(): Promise<void>;
+}
+
+let appCounter = 0;
+
+/** A Firebase client app connected to the test server and signed in through the local chooser. */
+export async function signIn(
+  server: { url: string; settings: Settings },
+  email: string,
+  displayName = 'Test User',
+): Promise<SignedInClient> {
+  const chooser = await fetch(`${server.url}/local-google/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, displayName }),
+  });
+  if (!chooser.ok) throw new Error(`chooser refused: ${await chooser.text()}`);
+  const { idToken: googleIdToken, accessToken } = (await chooser.json()) as {
+    idToken: string;
+    accessToken: string;
+  };
+
+  const app = initializeApp(
+    { apiKey: 'local-api-key', projectId: server.settings.projectId, appId: '1:1:web:1' },
+    `test-${++appCounter}`,
+  );
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, server.url, { disableWarnings: true });
+  const { host, port } = new URL(server.url);
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, host.split(':')[0]!, Number(port));
+  const functions = getFunctions(app);
+  connectFunctionsEmulator(functions, host.split(':')[0]!, Number(port));
+  const credential = await signInWithCredential(
+    auth,
+    GoogleAuthProvider.credential(googleIdToken, accessToken),
+  );
+  return {
+    app,
+    auth,
+    firestore,
+    functions,
+    uid: credential.user.uid,
+    email,
+    idToken: await credential.user.getIdToken(),
+    close: () => deleteApp(app),
+  };
+}
