@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import { deriveKey } from './secrets.js';
 
@@ -58,6 +59,7 @@ export class TokenAuthority {
       .setIssuer(this.issuer)
       .setAudience(this.projectId)
       .setSubject(user.uid)
+      .setJti(crypto.randomUUID())
       .setIssuedAt()
       .setExpirationTime(`${this.idTokenLifetimeSeconds}s`)
       .sign(this.idTokenKey);

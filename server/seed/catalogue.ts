@@ -54,7 +54,7 @@ const CATALOGUE: Record<Platform, SeedService[]> = {
   twitter: [
     { name: 'twitter_followers', type: 'followers', packages: small, promotionAmount: 20 },
     { name: 'twitter_likes', type: 'likes', packages: small },
-    { name: 'twitter_retweet', type: 'retweet', packages: small },
+    { name: 'twitter_retweet', type: 'retweet', packages: small, promotionAmount: 20 },
     { name: 'twitter_video_views', type: 'views', packages: views },
     { name: 'twitter_post_views', type: 'impressions', packages: views },
     { name: 'twitter_nft_cyrpto_followers', type: 'followers', packages: premium, isPremium: true },

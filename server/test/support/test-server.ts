@@ -10,7 +10,7 @@ import {
   signInWithCredential,
   type Auth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, setLogLevel, type Firestore } from 'firebase/firestore/lite';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 import { startServer, type RunningServer } from '../../app.js';
 import { readSettings, type Settings } from '../../settings.js';
@@ -67,6 +67,8 @@ export interface SignedInClient {
 }
 
 let appCounter = 0;
+// Refusals are what many tests expect; the SDK would log each one as a warning.
+setLogLevel('silent');
 
 /** A Firebase client app connected to the test server and signed in through the local chooser. */
 export async function signIn(

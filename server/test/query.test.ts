@@ -1,0 +1,67 @@
+import { describe, expect, test } from 'vitest';
+import type { StoredDocument } from '../database/document-store.js';
+import { parseQuery, runQuery } from '../firestore/query.js';
+import { toFields, type PlainValue } from '../firestore/values.js';
+
+const document = (id: string, data: Record<string, PlainValue>): StoredDocument => ({
+  path: `Orders/${id}`,
+  fields: toFields(data),
+  createTime: 1,
+  updateTime: 1,
+});
+
+const field = (fieldPath: string) => ({ fieldPath });
+const run = (structuredQuery: unknown, documents: StoredDocument[]) =>
+  runQuery(parseQuery(structuredQuery, ''), documents).map((d) => d.path.slice('Orders/'.length));
+
+describe('queries', () => {
+  const orders = [
+    document('b', { user: 'u', at: 2 }),
+    document('a', { user: 'u', at: 2 }),
+    document('c', { user: 'u', at: 3 }),
+    document('d', { user: 'v', at: 1 }),
+    document('e', { user: 'u' }),
+    document('f', { user: 'u', at: 2.5 }),
+  ];
+
+  test('orderBy breaks ties by document name in the last direction and drops documents without the field', () => {
+    const query = (direction: string) => ({
+      from: [{ collectionId: 'Orders' }],
+      where: { fieldFilter: { field: field('user'), op: 'EQUAL', value: { stringValue: 'u' } } },
+      orderBy: [{ field: field('at'), direction }],
+    });
+    expect(run(query('DESCENDING'), orders)).toEqual(['c', 'f', 'b', 'a']);
+    expect(run(query('ASCENDING'), orders)).toEqual(['a', 'b', 'f', 'c']);
+    expect(run({ ...query('DESCENDING'), limit: 2 }, orders)).toEqual(['c', 'f']);
+  });
+
+  test('composite AND, IS_NOT_NULL and numeric equality across integers and doubles', () => {
+    const withNull = [...orders, document('g', { user: 'u', at: null })];
+    const notNull = {
+      from: [{ collectionId: 'Orders' }],
+      where: {
+        compositeFilter: {
+          op: 'AND',
+          filters: [
+            { fieldFilter: { field: field('user'), op: 'EQUAL', value: { stringValue: 'u' } } },
+            { unaryFilter: { field: field('at'), op: 'IS_NOT_NULL' } },
+          ],
+        },
+      },
+    };
+    // the inequality orders by its own field first; null and missing values drop out
+    expect(run(notNull, withNull)).toEqual(['a', 'b', 'f', 'c']);
+    const equalsTwo = {
+      from: [{ collectionId: 'Orders' }],
+      where: { fieldFilter: { field: field('at'), op: 'EQUAL', value: { doubleValue: 2 } } },
+    };
+    expect(run(equalsTwo, orders)).toEqual(['a', 'b']);
+  });
+
+  test.each([
+    ['cursors', { from: [{ collectionId: 'Orders' }], startAt: { values: [] } }],
+    ['collection groups', { from: [{ collectionId: 'Orders', allDescendants: true }] }],
+  ])('refuses %s as not supported', (_label, query) => {
+    expect(() => parseQuery(query, '')).toThrow(/not supported/);
+  });
+});
