@@ -59,6 +59,12 @@ export async function startServer(
   const tokens = new TokenAuthority(masterSecret, settings.projectId, settings.idTokenLifetimeSeconds);
   const accounts = new AuthAccounts(db);
   const options = new OperatorOptions(db, settings);
+  try {
+    options.appcastItems();
+  } catch (error) {
+    db.close();
+    throw new Error(`KELVARIN_APPCAST_ITEMS is not valid: ${(error as Error).message}`);
+  }
   const operatorStore = new LocalOperatorStore(store);
   const callables = new CallableRegistry();
   const statusChanges = new Set<(change: StatusChange) => void>();
@@ -147,7 +153,15 @@ export async function startServer(
     store,
     operatorStore,
     options,
-    onStatusChange: (change) => statusChanges.forEach((listener) => listener(change)),
+    // The change is stored by then; a failing listener (the push channel) must not undo the answer.
+    onStatusChange: (change) =>
+      statusChanges.forEach((listener) => {
+        try {
+          listener(change);
+        } catch (error) {
+          app.log.error({ err: error }, 'status change listener failed');
+        }
+      }),
   });
   if (!fs.existsSync(settings.storageDir)) fs.mkdirSync(settings.storageDir, { recursive: true });
   await registerPublicRoutes(app, {

@@ -102,7 +102,9 @@ export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDep
     admin.get('/admin/remote-config', async () => options.remoteConfig());
 
     admin.put('/admin/remote-config', async (request, reply) => {
-      const body = isObject(request.body) ? request.body : {};
+      if (!isObject(request.body))
+        return badRequest(reply, 'Send {"adTime": minutes, "promotionsTime": minutes}');
+      const body = request.body;
       const change: Partial<RemoteConfig> = {};
       for (const [key, value] of Object.entries(body)) {
         if (key !== 'adTime' && key !== 'promotionsTime') return badRequest(reply, `Unknown option "${key}"`);

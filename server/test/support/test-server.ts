@@ -31,7 +31,13 @@ export async function startTestServer(environment: Record<string, string> = {}):
     KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
     ...environment,
   });
-  const server = await startServer(settings, { logLevel: 'silent' });
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, { logLevel: 'silent' });
+  } catch (error) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     ...server,
     dataDir,
