@@ -14,6 +14,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Tests read loosely typed JSON replies.
     files: ['**/test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

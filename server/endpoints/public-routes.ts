@@ -8,6 +8,7 @@ import type { Caller } from '../rules/access-rules.js';
 import { renderAppcast } from './appcast.js';
 
 const MAX_EVENTS_PER_REQUEST = 100;
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/;
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 export interface PublicRouteDependencies {
@@ -83,8 +84,12 @@ export async function registerPublicRoutes(
       prefix: '/',
       dotfiles: 'deny',
       wildcard: false,
+      // Built files carry a content hash in their names and never change; the page itself may.
+      setHeaders: (response, filePath) => {
+        const hashed = HASHED_ASSET.test(filePath);
+        response.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
     });
-    app.get('/', async (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** Debian's chromium, or the one named by CHROMIUM_PATH; no browser is downloaded. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('No chromium found: install it or set CHROMIUM_PATH');
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The machine's network is closed: background connections would only fail.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context; each context is a device of its own, with its own storage. */
+export function newPhone(
+  browser: Browser,
+  options: { offlineAtStart?: boolean; locale?: string } = {},
+): Promise<BrowserContext> {
+  return browser
+    .newContext({
+      viewport: { width: 360, height: 690 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: options.locale ?? 'en-US',
+      // An Android phone's browser, so the device reports "android" and a system version.
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+    })
+    .then(async (context) => {
+      // The app reads the device's connectivity report from navigator.onLine; this lets a test
+      // start a device without a connection while the page itself still loads.
+      await context.addInitScript((offline) => {
+        const state = window as unknown as { __deviceOffline?: boolean };
+        if (state.__deviceOffline === undefined) state.__deviceOffline = offline;
+        Object.defineProperty(Navigator.prototype, 'onLine', {
+          get: () => !state.__deviceOffline,
+          configurable: true,
+        });
+      }, options.offlineAtStart ?? false);
+      context.on('page', (page) =>
+        page.on('pageerror', (error) => console.error(`page error: ${error.message}`)),
+      );
+      return context;
+    });
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { Button } from './ionic';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+}
+
+/** A modal dialog: title, text and text buttons. */
+export function AlertDialog({
+  title,
+  content,
+  actions,
+}: {
+  title: string;
+  content: ReactNode;
+  actions: DialogAction[];
+}) {
+  return (
+    <div className="dialog" role="alertdialog" aria-modal="true" aria-label={title}>
+      <h2>{title}</h2>
+      <p>{content}</p>
+      <div className="dialog-actions">
+        {actions.map((action) => (
+          <Button key={action.label} fill="clear" className="text-button" onClick={action.onPress}>
+            {action.label}
+          </Button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+import type { ReactNode } from 'react';
+
+export type EntryKind = 'page' | 'dialog' | 'sheet' | 'overlay';
+
+export interface RouteEntry {
+  /** Name reported to analytics and used by tests. */
+  name: string;
+  kind: EntryKind;
+  render: () => ReactNode;
+  /** Dialogs and sheets close on a tap outside unless this is false. */
+  dismissible?: boolean;
+  /** Whether the system back action may close this entry. */
+  allowBack?: boolean;
+}
+
+interface StackEntry extends RouteEntry {
+  id: number;
+  resolve: (result: unknown) => void;
+}
+
+export type NavigationEvent = { type: 'push' | 'replace' | 'pop' | 'replaceAll'; entry: RouteEntry };
+
+let nextId = 1;
+
+/**
+ * The root page stack. Pages, dialogs, sheets and overlays share it, so "pop" always closes
+ * whatever is on top, and replacing everything also removes any dialog or overlay.
+ */
+export class Navigator {
+  entries: StackEntry[] = [];
+  private readonly listeners = new Set<(event: NavigationEvent) => void>();
+
+  constructor() {
+    makeObservable(this, {
+      entries: observableShallow,
+      push: action,
+      pop: action,
+      replace: action,
+      replaceAll: action,
+    });
+  }
+
+  /** Pushes an entry; the promise ends with the value given to the `pop` that closes it. */
+  push<T = unknown>(entry: RouteEntry): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const stackEntry: StackEntry = {
+        ...entry,
+        id: nextId++,
+        resolve: resolve as (result: unknown) => void,
+      };
+      this.entries.push(stackEntry);
+      this.emit({ type: 'push', entry });
+    });
+  }
+
+  /** Closes the top entry, whatever it is. */
+  pop(result?: unknown): void {
+    const top = this.entries.pop();
+    if (!top) return;
+    top.resolve(result);
+    this.emit({ type: 'pop', entry: top });
+  }
+
+  /** Replaces the top page (the entries above it go with it). */
+  replace(entry: RouteEntry): void {
+    let index = this.entries.length - 1;
+    while (index >= 0 && this.entries[index]!.kind !== 'page') index--;
+    const removed = index >= 0 ? this.entries.splice(index) : [];
+    removed.forEach((old) => old.resolve(undefined));
+    this.entries.push({ ...entry, id: nextId++, resolve: () => {} });
+    this.emit({ type: 'replace', entry });
+  }
+
+  replaceAll(entry: RouteEntry): void {
+    const removed = this.entries.splice(0);
+    removed.forEach((old) => old.resolve(undefined));
+    this.entries.push({ ...entry, id: nextId++, resolve: () => {} });
+    this.emit({ type: 'replaceAll', entry });
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.entries.at(-1);
+  }
+
+  /** The system back action: closes the top entry unless it refuses. */
+  back(): boolean {
+    const top = this.entries.at(-1);
+    if (!top || this.entries.length <= 1 || top.allowBack === false) return false;
+    this.pop();
+    return true;
+  }
+
+  onNavigate(listener: (event: NavigationEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(event: NavigationEvent): void {
+    this.listeners.forEach((listener) => listener(event));
+  }
+}
+
+export const navigator = new Navigator();

@@ -1,0 +1,31 @@
+import { action, makeObservable, observableShallow } from 'mobx';
+
+export interface Toast {
+  id: number;
+  text: string;
+}
+
+const SHOWN_FOR_MILLIS = 2500;
+
+/** Short messages at the bottom of the screen; each goes away by itself. */
+class Toasts {
+  shown: Toast[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable(this, { shown: observableShallow, show: action, dismiss: action });
+  }
+
+  show(text: string): void {
+    const toast = { id: this.nextId++, text };
+    this.shown = [...this.shown, toast];
+    setTimeout(() => this.dismiss(toast.id), SHOWN_FOR_MILLIS);
+  }
+
+  dismiss(id: number): void {
+    this.shown = this.shown.filter((toast) => toast.id !== id);
+  }
+}
+
+export const toasts = new Toasts();
+export const showToast = (text: string) => toasts.show(text);

@@ -1,0 +1,182 @@
+import { action, computed, makeObservable, observableRef } from 'mobx';
+import { en } from './tables/en';
+
+/** Key to text. Texts may hold placeholders, "@" followed by a parameter name. */
+export type TranslationTable = Readonly<Record<string, string>>;
+
+/** Parameter name (without the "@") to the text that replaces its placeholder. */
+export type TranslationParams = Readonly<Record<string, string>>;
+
+/** A locale reduced to what the lookup uses; codes in canonical form ("he", not "iw"). */
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+export type TableId = 'en' | 'tr' | 'de' | 'es' | 'it' | 'pl' | 'pt' | 'fr' | 'ru' | 'fil';
+
+/**
+ * Locale names in registration order. The order matters: in the same-language step the name
+ * registered last wins.
+ */
+export const LOCALE_NAMES: ReadonlyArray<readonly [localeName: string, table: TableId]> = [
+  ['en_US', 'en'],
+  ['tr_TR', 'tr'],
+  ['de_DE', 'de'],
+  ['es_419', 'es'],
+  ['es_ES', 'es'],
+  ['es_US', 'es'],
+  ['it_IT', 'it'],
+  ['pl_PL', 'pl'],
+  ['pt_BR', 'pt'],
+  ['pt_PT', 'pt'],
+  ['pt', 'pt'],
+  ['fr_FR', 'fr'],
+  ['fr_CA', 'fr'],
+  ['ru_RU', 'ru'],
+  ['fil_PH', 'fil'],
+];
+
+// A language whose table is not written yet is simply absent; its locales read English
+// through the lookup's own fallback until the table is added here.
+const TABLES: Partial<Record<TableId, TranslationTable>> = { en };
+
+export const FALLBACK_LOCALE_NAME = 'en_US';
+
+/** The table set: each locale name whose table exists, in registration order. */
+export function buildTableSet(
+  tables: Partial<Record<TableId, TranslationTable>> = TABLES,
+): ReadonlyMap<string, TranslationTable> {
+  const set = new Map<string, TranslationTable>();
+  for (const [name, id] of LOCALE_NAMES) {
+    const table = tables[id];
+    if (table) set.set(name, table);
+  }
+  return set;
+}
+
+// Intl folds Tagalog ("tl") into Filipino, a CLDR legacy alias. Devices that still report
+// "tl" get no Filipino table, as on the phone itself; only deprecated codes (iw, in, ji ...)
+// are renamed.
+const LANGUAGES_KEPT_AS_REPORTED = new Set(['tl']);
+
+/**
+ * Reads a device locale such as "en_US", "pt-BR" or "iw-IL" (underscores or hyphens, any case).
+ * Returns undefined for a text that is no locale.
+ */
+export function parseLocale(tag: string): AppLocale | undefined {
+  let locale: Intl.Locale;
+  try {
+    locale = new Intl.Locale(tag.trim().replaceAll('_', '-'));
+  } catch {
+    return undefined;
+  }
+  const reported = tag.trim().split(/[-_]/)[0]?.toLowerCase() ?? '';
+  const languageCode = LANGUAGES_KEPT_AS_REPORTED.has(reported) ? reported : locale.language;
+  if (!languageCode || languageCode === 'und') return undefined;
+  return locale.region ? { languageCode, countryCode: locale.region } : { languageCode };
+}
+
+/** "language_COUNTRY", or the bare language code when the locale has no country. */
+export function localeName(locale: AppLocale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** The locale name of a device locale, as stored in the user document's "locale". */
+export function deviceLocaleName(tag: string): string | undefined {
+  const locale = parseLocale(tag);
+  return locale && localeName(locale);
+}
+
+function entry(table: TranslationTable | undefined, key: string): string | undefined {
+  // Own keys only: "constructor" and the like are not translations.
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/** The text of a key for a locale; the key itself when no table has it. */
+export function lookupTranslation(
+  tables: ReadonlyMap<string, TranslationTable>,
+  locale: AppLocale | undefined,
+  fallback: AppLocale,
+  key: string,
+): string {
+  if (!locale) return key;
+
+  const exact = entry(tables.get(localeName(locale)), key);
+  if (exact !== undefined) return exact;
+
+  let sameLanguage: string | undefined;
+  for (const [name, table] of tables) {
+    if (name.split('_')[0] !== locale.languageCode) continue;
+    sameLanguage = entry(table, key) ?? sameLanguage;
+  }
+  if (sameLanguage !== undefined) return sameLanguage;
+
+  return entry(tables.get(localeName(fallback)), key) ?? entry(tables.get(fallback.languageCode), key) ?? key;
+}
+
+/**
+ * Replaces "@name" by its value, one parameter after the other. A value is plain text: the
+ * placeholders of parameters already handled are not looked for in it again.
+ */
+export function fillPlaceholders(text: string, params: TranslationParams): string {
+  let result = text;
+  for (const [name, value] of Object.entries(params)) {
+    result = result.split(`@${name}`).join(value);
+  }
+  return result;
+}
+
+export interface LocalizationOptions {
+  /** The device locale, e.g. "en_US"; without one every key shows as itself. */
+  readonly locale?: string;
+  readonly tables?: ReadonlyMap<string, TranslationTable>;
+}
+
+export class LocalizationService {
+  readonly fallbackLocale: AppLocale = { languageCode: 'en', countryCode: 'US' };
+  readonly #tables: ReadonlyMap<string, TranslationTable>;
+  private current: AppLocale | undefined;
+
+  constructor(options: LocalizationOptions = {}) {
+    this.#tables = options.tables ?? buildTableSet();
+    this.current = options.locale === undefined ? undefined : parseLocale(options.locale);
+    makeObservable<LocalizationService, 'current'>(this, {
+      current: observableRef,
+      currentLocaleName: computed,
+      setCurrentLocale: action,
+    });
+  }
+
+  /** The table set: locale name to table, in registration order. */
+  get keys(): ReadonlyMap<string, TranslationTable> {
+    return this.#tables;
+  }
+
+  get currentLocale(): AppLocale | undefined {
+    return this.current;
+  }
+
+  /** "en_US" and the like; undefined while there is no current locale. */
+  get currentLocaleName(): string | undefined {
+    return this.current && localeName(this.current);
+  }
+
+  /** Follows the device when its language changes; observers of translations redraw. */
+  setCurrentLocale(tag: string | undefined): void {
+    this.current = tag === undefined ? undefined : parseLocale(tag);
+  }
+
+  translate(key: string, params?: TranslationParams): string {
+    const text = lookupTranslation(this.#tables, this.current, this.fallbackLocale, key);
+    return params ? fillPlaceholders(text, params) : text;
+  }
+}
+
+/** The app-wide translations; start-up sets its locale to the device's. */
+export const localizationService = new LocalizationService();
+
+/** The text of `key` in the current language, placeholders filled from `params`. */
+export function translate(key: string, params?: TranslationParams): string {
+  return localizationService.translate(key, params);
+}

@@ -1,0 +1,68 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/lobster/400.css';
+import './constants/theme.css';
+import { AccountChooserSheet } from './components/global/account-chooser-sheet';
+import { navigator } from './core/navigator';
+import { NavigatorView } from './core/navigator-view';
+import { registry } from './core/registry';
+import { provideScreens } from './core/screens';
+import { localizationService } from './i18n/localization-service';
+import { initializeBackend } from './platform/firebase-sdk';
+import { onBackButton } from './platform/local/capacitor-device';
+import { createPlatform, platform, type ChooserAccount } from './platform/platform';
+import { AppCheckService } from './services/app-check-service';
+import { AppOptionsService } from './services/app-options-service';
+import { GetBoxService } from './services/get-box-service';
+import { appScreens } from './views/screens';
+import { AppRouter } from './views/splash/app-router';
+
+function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
+  return navigator
+    .push<ChooserAccount | null>({
+      name: 'AccountChooser',
+      kind: 'sheet',
+      render: () => (
+        <AccountChooserSheet
+          accounts={accounts}
+          onChoose={(account) => navigator.pop(account)}
+          onClose={() => navigator.pop(null)}
+        />
+      ),
+    })
+    .then((chosen) => chosen ?? null);
+}
+
+/** The root application object: title, language and the first view. */
+function startApp(): void {
+  document.title = 'Kelvarin';
+  // Every page change is reported as a screen view, named after the page.
+  navigator.onNavigate((event) => {
+    if (event.entry.kind === 'page' && event.type !== 'pop') {
+      platform()
+        .analytics.logScreenView(event.entry.name)
+        .catch((error: unknown) => console.debug(String(error)));
+    }
+  });
+  navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
+  createRoot(document.getElementById('root')!).render(<NavigatorView />);
+}
+
+async function main(): Promise<void> {
+  const device = createPlatform(presentAccountChooser);
+  provideScreens(appScreens);
+  localizationService.setCurrentLocale(await device.deviceInfo.localeTag());
+  // A change of the device's language while the app runs redraws every screen in the new one.
+  window.addEventListener('languagechange', () =>
+    localizationService.setCurrentLocale(window.navigator.language),
+  );
+  onBackButton(() => navigator.back());
+  initializeBackend();
+  await Promise.all([
+    registry.putAsync(GetBoxService, new GetBoxService()),
+    registry.putAsync(AppCheckService, new AppCheckService()),
+    registry.putAsync(AppOptionsService, new AppOptionsService()),
+  ]);
+  startApp();
+}
+
+void main();

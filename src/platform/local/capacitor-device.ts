@@ -1,0 +1,45 @@
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { Connectivity, DeviceInfo, KeyValueStore, UriLauncher } from '../ports';
+
+/** Device services through Capacitor's plugins, which also run in a browser. */
+export const preferencesStore: KeyValueStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: async (key, value) => Preferences.set({ key, value }),
+};
+
+export const networkConnectivity: Connectivity = {
+  isConnected: async () => (await Network.getStatus()).connected,
+};
+
+/**
+ * In a browser the version is read from the user agent and comes as "Android 14"; native
+ * platforms give the bare "14", which is what the update check compares.
+ */
+export function webOsVersion(reported: string): string {
+  if (Capacitor.isNativePlatform()) return reported;
+  const named = /^[A-Za-z][A-Za-z ]* (\d+(?:\.\d+){0,2})$/.exec(reported.trim());
+  return named ? named[1]! : reported;
+}
+
+export const capacitorDeviceInfo: DeviceInfo = {
+  operatingSystem: async () => (await Device.getInfo()).operatingSystem,
+  osVersion: async () => webOsVersion((await Device.getInfo()).osVersion),
+  localeTag: async () => (await Device.getLanguageTag()).value,
+};
+
+export const uriLauncher: UriLauncher = {
+  open: async (uri) => {
+    if (Capacitor.isNativePlatform()) await AppLauncher.openUrl({ url: uri });
+    else window.open(uri, '_blank', 'noopener');
+  },
+};
+
+/** The system back action (Android's back button; nothing in a browser). */
+export function onBackButton(handler: () => void): void {
+  if (Capacitor.isNativePlatform()) void App.addListener('backButton', handler);
+}

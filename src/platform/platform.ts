@@ -1,0 +1,50 @@
+import { buildSettings } from '../config/build-settings';
+import { backend } from './firebase-sdk';
+import {
+  capacitorDeviceInfo,
+  networkConnectivity,
+  preferencesStore,
+  uriLauncher,
+} from './local/capacitor-device';
+import { localGoogleSignIn, type PresentChooser } from './local/local-google-sign-in';
+import { localRemoteConfig } from './local/local-remote-config';
+import {
+  httpUpdateFeed,
+  localAnalytics,
+  localAppAttestation,
+  localMessaging,
+  localStoreBilling,
+} from './local/local-services';
+import type { Platform } from './ports';
+
+export type { ChooserAccount, PresentChooser } from './local/local-google-sign-in';
+
+let current: Platform | undefined;
+
+/** Chooses the adapters once, at start-up. */
+export function createPlatform(presentChooser: PresentChooser): Platform {
+  if (buildSettings.backend !== 'local') {
+    throw new Error(`The "${buildSettings.backend}" adapters are not part of this build`);
+  }
+  const url = buildSettings.backendUrl;
+  current = {
+    keyValueStore: preferencesStore,
+    connectivity: networkConnectivity,
+    remoteConfig: localRemoteConfig(url, preferencesStore),
+    appAttestation: localAppAttestation,
+    packageInfo: { version: buildSettings.appVersion, buildNumber: buildSettings.buildNumber },
+    deviceInfo: capacitorDeviceInfo,
+    updateFeedHttp: httpUpdateFeed,
+    googleSignIn: localGoogleSignIn(url, presentChooser),
+    messaging: localMessaging(preferencesStore),
+    analytics: localAnalytics(url, async () => (await backend().auth.currentUser?.getIdToken()) ?? null),
+    storeBilling: localStoreBilling(preferencesStore),
+    uriLauncher,
+  };
+  return current;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform is not chosen yet');
+  return current;
+}

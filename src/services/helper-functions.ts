@@ -1,0 +1,47 @@
+import type { Platform } from '../models';
+
+const DISPLAY_NAMES_IN_ENGLISH: Record<Platform, string> = {
+  instagram: 'Pink App',
+  twitter: 'Light Blue App',
+  youtube: 'Red App',
+  facebook: 'Dark Blue App',
+  tiktok: 'Black App',
+};
+const DISPLAY_NAMES: Record<Platform, string> = {
+  instagram: 'Instagram',
+  twitter: 'Twitter',
+  youtube: 'Youtube',
+  facebook: 'Facebook',
+  tiktok: 'Tiktok',
+};
+const PLATFORM_COLOURS: Record<Platform, string[]> = {
+  instagram: ['#9C27B0', '#E91E63', '#FF9800'],
+  twitter: ['#1DA1F2', '#1DA1F2'],
+  tiktok: ['#000000', '#000000'],
+  youtube: ['#FF0000', '#FF0000'],
+  facebook: ['#4267B2', '#4267B2'],
+};
+
+/** The language of the device's own setting, in canonical form ("iw" reads as "he"). */
+export function deviceLanguage(): string {
+  const tag = typeof navigator === 'undefined' ? 'en' : navigator.language || 'en';
+  try {
+    return new Intl.Locale(tag.replace('_', '-')).language;
+  } catch {
+    return tag.slice(0, 2).toLowerCase();
+  }
+}
+
+/** Display names and colours of the platforms. */
+export class HelperFunctions {
+  constructor(private readonly language: () => string = deviceLanguage) {}
+
+  platformShortage(platform: string): string {
+    const names = this.language() === 'en' ? DISPLAY_NAMES_IN_ENGLISH : DISPLAY_NAMES;
+    return (names as Record<string, string>)[platform] ?? 'ERR';
+  }
+
+  generateTabsBackgroundGradient(platform: string): string[] {
+    return (PLATFORM_COLOURS as Record<string, string[]>)[platform] ?? ['#000000', '#000000'];
+  }
+}

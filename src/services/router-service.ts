@@ -1,0 +1,66 @@
+import { UserController } from '../controllers/user/user-controller';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { backend } from '../platform/firebase-sdk';
+import { platform } from '../platform/platform';
+import { AppUpdateService } from './app-update-service';
+import { GetBoxService } from './get-box-service';
+import { createAppUpdateService, madeCriticalUpdate } from './update-prompt';
+
+/** No translation key covers this; it stays in English like the other fixed messages. */
+export const START_UP_FAILED = 'Your data could not be loaded.';
+
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Decides, once the splash is on the screen, which page replaces it. */
+export class RouterService {
+  onInit(): void {
+    void afterNextFrame().then(() => this.setRoute());
+  }
+
+  async setRoute(): Promise<void> {
+    const userController = registry.put(UserController, new UserController());
+    const updates = registry.put(AppUpdateService, createAppUpdateService());
+
+    if (!(await platform().connectivity.isConnected())) {
+      void navigator.push(
+        screens().noConnection(() => {
+          navigator.pop();
+          void this.setRoute();
+        }),
+      );
+      return;
+    }
+
+    const [updateAvailable, item] = await updates.isUpdateAvailable();
+    if (updateAvailable && item) {
+      madeCriticalUpdate(item.version);
+      return;
+    }
+
+    const auth = backend().auth;
+    await auth.authStateReady();
+    if (!auth.currentUser) {
+      navigator.replaceAll(screens().login());
+      return;
+    }
+
+    try {
+      await userController.getUserData();
+    } catch (error) {
+      console.debug(String(error));
+      // Leave the splash with a way forward instead of spinning for ever.
+      void navigator.push(
+        screens().startUpFailed(START_UP_FAILED, () => {
+          navigator.pop();
+          void this.setRoute();
+        }),
+      );
+      return;
+    }
+    const seen = await registry.find(GetBoxService).introductionSeen();
+    navigator.replaceAll(seen ? screens().frame() : screens().introduction());
+  }
+}

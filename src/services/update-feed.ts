@@ -1,0 +1,128 @@
+import { XMLParser } from 'fast-xml-parser';
+import { coerce, compare, parse, type SemVer } from 'semver';
+
+/** One usable item of the update feed; absent optional fields are left out. */
+export interface FeedItem {
+  version: string;
+  os?: string;
+  minimumSystemVersion?: string;
+  maximumSystemVersion?: string;
+}
+
+export interface DeviceInfo {
+  operatingSystem: string;
+  osVersion: string;
+}
+
+const parser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '@_',
+  // Without this "1.10" would come back as the number 1.1.
+  parseTagValue: false,
+  parseAttributeValue: false,
+});
+
+const asList = (value: unknown): unknown[] =>
+  value === undefined ? [] : Array.isArray(value) ? value : [value];
+
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+
+/** Text of the first element of that name; an element that also has attributes keeps it in "#text". */
+function elementText(parent: Record<string, unknown>, name: string): string | undefined {
+  const first = asList(parent[name])[0];
+  const text = typeof first === 'string' ? first : asRecord(first)?.['#text'];
+  return typeof text === 'string' && text !== '' ? text : undefined;
+}
+
+function attribute(element: Record<string, unknown> | undefined, name: string): string | undefined {
+  const value = element?.[`@_${name}`];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The items of a Sparkle appcast in document order. Throws when the text is not well-formed XML. */
+export function parseUpdateFeed(text: string): FeedItem[] {
+  const document = asRecord(parser.parse(text, true));
+  const channel = asRecord(asList(asRecord(document?.['rss'])?.['channel'])[0]);
+  const items: FeedItem[] = [];
+  for (const entry of asList(channel?.['item'])) {
+    const item = asRecord(entry);
+    if (!item) continue;
+    const enclosure = asRecord(asList(item['enclosure'])[0]);
+    const version = elementText(item, 'sparkle:version') ?? attribute(enclosure, 'sparkle:version');
+    if (version === undefined) continue;
+    const os = attribute(enclosure, 'sparkle:os');
+    const minimumSystemVersion = elementText(item, 'sparkle:minimumSystemVersion');
+    const maximumSystemVersion = elementText(item, 'sparkle:maximumSystemVersion');
+    items.push({
+      version,
+      ...(os !== undefined && { os }),
+      ...(minimumSystemVersion !== undefined && { minimumSystemVersion }),
+      ...(maximumSystemVersion !== undefined && { maximumSystemVersion }),
+    });
+  }
+  return items;
+}
+
+/**
+ * A semantic version, strictly: semver's loose mode would also take "=1.2.0" or "1.2.3beta", which
+ * are not semantic versions. semver.parse itself allows a leading "v", so that is refused here.
+ * Build metadata ("+5") is accepted, as semantic versioning allows, and ignored in comparison.
+ */
+export function parseAppVersion(text: string): SemVer | null {
+  const trimmed = text.trim();
+  return /^\d/.test(trimmed) ? parse(trimmed) : null;
+}
+
+/**
+ * Operating-system versions come as "14", "8.0" or "17.4.1", so one to three numeric parts are
+ * accepted and coerce only pads the missing ones with zeros. coerce is not applied to arbitrary
+ * text: it would read "Android 14" as 14.0.0 and "1.2.3.4" as 1.2.3, turning a version that does
+ * not parse (which disqualifies an item, or is ignored as a bound) into one that does.
+ */
+export function parseSystemVersion(text: string): SemVer | null {
+  const trimmed = text.trim();
+  return /^(0|[1-9]\d*)(\.(0|[1-9]\d*)){0,2}$/.test(trimmed) ? coerce(trimmed) : null;
+}
+
+/** Whether the item is meant for that device. */
+export function qualifies(item: FeedItem, device: DeviceInfo): boolean {
+  const os = item.os ?? '';
+  if (os !== '' && os.toLowerCase() !== device.operatingSystem.toLowerCase()) return false;
+  if (device.osVersion === '') return true;
+  const deviceVersion = parseSystemVersion(device.osVersion);
+  if (!deviceVersion) return false;
+  const minimum = parseSystemVersion(item.minimumSystemVersion ?? '');
+  const maximum = parseSystemVersion(item.maximumSystemVersion ?? '');
+  if (minimum && compare(deviceVersion, minimum) < 0) return false;
+  if (maximum && compare(deviceVersion, maximum) > 0) return false;
+  return true;
+}
+
+function semanticVersion(text: string): SemVer {
+  const version = parseAppVersion(text);
+  if (!version) throw new Error(`"${text}" is not a semantic version`);
+  return version;
+}
+
+/**
+ * The qualifying item with the highest version, the earlier one on ties; undefined when none
+ * qualifies. Throws when a qualifying item's version is not a semantic version, since then no
+ * highest version can be told.
+ */
+export function chooseBestItem(items: readonly FeedItem[], device: DeviceInfo): FeedItem | undefined {
+  let best: { item: FeedItem; version: SemVer } | undefined;
+  for (const item of items) {
+    if (!qualifies(item, device)) continue;
+    const version = semanticVersion(item.version);
+    if (!best || compare(version, best.version) > 0) best = { item, version };
+  }
+  return best?.item;
+}
+
+/** Semantic-version precedence of the two texts; throws when either is not a semantic version. */
+export function compareAppVersions(left: string, right: string): -1 | 0 | 1 {
+  return compare(semanticVersion(left), semanticVersion(right));
+}

@@ -1,0 +1,91 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { AlertDialog } from '../components/global/alert-dialog';
+import type { RouteEntry } from '../core/navigator';
+import type { Screens } from '../core/screens';
+import { translate } from '../i18n/localization-service';
+import { LoadingScreen } from './loading-screen';
+import { SplashView } from './splash/app-router';
+
+// Pages load when first opened, so the code before the route decision stays small.
+const LoginPage = lazy(() => import('./pages/login-page'));
+const IntroductionPage = lazy(() => import('./pages/introduction-page'));
+const BottomNavigation = lazy(() => import('./bottom_navigation/bottom-navigation'));
+const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
+
+function page(
+  name: string,
+  Component: LazyExoticComponent<ComponentType>,
+  kind: RouteEntry['kind'] = 'page',
+): RouteEntry {
+  return {
+    name,
+    kind,
+    render: () => (
+      <Suspense fallback={<SplashView />}>
+        <Component />
+      </Suspense>
+    ),
+  };
+}
+
+export const appScreens: Screens = {
+  login: () => page('LoginPage', LoginPage),
+  introduction: () => page('IntroductionPage', IntroductionPage),
+  frame: () => page('BottomNavigation', BottomNavigation),
+  earnToken: () => ({
+    name: 'EarnTokenPage',
+    kind: 'overlay',
+    render: () => (
+      <div className="fade-in-page">
+        <Suspense fallback={null}>
+          <EarnTokenPage />
+        </Suspense>
+      </div>
+    ),
+  }),
+  loadingOverlay: () => ({
+    name: 'LoadingScreen',
+    kind: 'overlay',
+    allowBack: false,
+    render: () => <LoadingScreen />,
+  }),
+  noConnection: (onOkey) => ({
+    name: 'NoConnectionDialog',
+    kind: 'dialog',
+    dismissible: false,
+    allowBack: false,
+    render: () => (
+      <AlertDialog
+        title={translate('no_connection')}
+        content={translate('no_conneciton_desc')}
+        actions={[{ label: translate('okey'), onPress: onOkey }]}
+      />
+    ),
+  }),
+  criticalUpdate: (newVersion, onUpdate) => ({
+    name: 'CriticalUpdateDialog',
+    kind: 'dialog',
+    dismissible: false,
+    allowBack: false,
+    render: () => (
+      <AlertDialog
+        title={translate('new_version') + newVersion}
+        content={translate('new_version_desc')}
+        actions={[{ label: translate('update'), onPress: onUpdate }]}
+      />
+    ),
+  }),
+  startUpFailed: (message, onRetry) => ({
+    name: 'StartUpFailedDialog',
+    kind: 'dialog',
+    dismissible: false,
+    allowBack: false,
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={message}
+        actions={[{ label: 'Retry', onPress: onRetry }]}
+      />
+    ),
+  }),
+};
