@@ -5,7 +5,7 @@ import { registerAuthRoutes } from './auth/auth-routes.js';
 import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
 import { openDatabase, type SqliteDatabase } from './database/database.js';
-import { DocumentStore } from './database/document-store.js';
+import { DocumentStore, type StoredDocument } from './database/document-store.js';
 import { registerAdminRoutes } from './endpoints/admin-routes.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { RpcError } from './firestore/errors.js';
@@ -75,8 +75,19 @@ export async function startServer(
      ON CONFLICT (uid) DO UPDATE SET rewarded_ad_time = excluded.rewarded_ad_time
      WHERE excluded.rewarded_ad_time > ad_rewards.rewarded_ad_time`,
   );
+  // Parsed once per change of the catalogue (its count and newest update time), not per commit.
+  const catalogueVersion = db.prepare<[], { n: number; t: number | null }>(
+    "SELECT count(*) AS n, max(update_time) AS t FROM documents WHERE collection = 'Services'",
+  );
+  let catalogueCache: { version: string; documents: StoredDocument[] } | undefined;
   const rules = createAccessRules({
-    catalogue: () => store.list('Services'),
+    catalogue: () => {
+      const { n, t } = catalogueVersion.get()!;
+      const version = `${n}:${t}`;
+      if (catalogueCache?.version !== version)
+        catalogueCache = { version, documents: store.list('Services') };
+      return catalogueCache.documents;
+    },
     limits: () => {
       const config = options.remoteConfig();
       return {
@@ -89,11 +100,17 @@ export async function startServer(
     claimAdReward: (uid, adTime) => claimAdReward.run(uid, adTime).changes === 1,
   });
 
+  // ID tokens already checked, kept until they expire: checking a signature costs more than a read.
+  const verifiedTokens = new Map<string, { caller: Caller; expiresAt: number }>();
   async function authenticate(request: FastifyRequest): Promise<Caller> {
     const token = bearerToken(request);
     if (!token) throw new RpcError('UNAUTHENTICATED', 'A signed-in user is required');
+    const known = verifiedTokens.get(token);
+    if (known && known.expiresAt > Date.now()) return known.caller;
     try {
-      const { uid, email } = await tokens.verifyIdToken(token);
+      const { uid, email, payload } = await tokens.verifyIdToken(token);
+      if (verifiedTokens.size >= 10_000) verifiedTokens.delete(verifiedTokens.keys().next().value!);
+      verifiedTokens.set(token, { caller: { uid, email }, expiresAt: (payload.exp ?? 0) * 1000 });
       return { uid, email };
     } catch {
       throw new RpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired');

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
+import type { webcrypto } from 'node:crypto';
 import { deriveKey } from './secrets.js';
 
 export interface AuthUser {
@@ -22,14 +23,18 @@ export interface GoogleAccount {
   photoUrl: string | null;
 }
 
+const hmacKey = (raw: Uint8Array) =>
+  crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+
 const GOOGLE_ISSUER = 'kelvarin-local-google';
 const GOOGLE_AUDIENCE = 'kelvarin-local-sign-in';
 const GOOGLE_TOKEN_LIFETIME = '10m';
 
 /** Signs and checks the ID tokens of this server and the tokens of its stand-in Google sign-in. */
 export class TokenAuthority {
-  private readonly idTokenKey: Uint8Array;
-  private readonly googleKey: Uint8Array;
+  // Imported once: given raw bytes, jose imports the key again for every signature and check.
+  private readonly idTokenKey: Promise<webcrypto.CryptoKey>;
+  private readonly googleKey: Promise<webcrypto.CryptoKey>;
   private readonly issuer: string;
 
   constructor(
@@ -37,8 +42,8 @@ export class TokenAuthority {
     private readonly projectId: string,
     readonly idTokenLifetimeSeconds: number,
   ) {
-    this.idTokenKey = deriveKey(masterSecret, 'firebase-id-token');
-    this.googleKey = deriveKey(masterSecret, 'google-id-token');
+    this.idTokenKey = hmacKey(deriveKey(masterSecret, 'firebase-id-token'));
+    this.googleKey = hmacKey(deriveKey(masterSecret, 'google-id-token'));
     this.issuer = `https://securetoken.google.com/${projectId}`;
   }
 
@@ -62,12 +67,12 @@ export class TokenAuthority {
       .setJti(crypto.randomUUID())
       .setIssuedAt()
       .setExpirationTime(`${this.idTokenLifetimeSeconds}s`)
-      .sign(this.idTokenKey);
+      .sign(await this.idTokenKey);
   }
 
   /** Throws when the token is not one of ours, or has expired. */
   async verifyIdToken(token: string): Promise<VerifiedCaller & { payload: JWTPayload }> {
-    const { payload } = await jwtVerify(token, this.idTokenKey, {
+    const { payload } = await jwtVerify(token, await this.idTokenKey, {
       algorithms: ['HS256'],
       issuer: this.issuer,
       audience: this.projectId,
@@ -93,11 +98,11 @@ export class TokenAuthority {
       .setSubject(account.subject)
       .setIssuedAt()
       .setExpirationTime(GOOGLE_TOKEN_LIFETIME)
-      .sign(this.googleKey);
+      .sign(await this.googleKey);
   }
 
   async verifyGoogleIdToken(token: string): Promise<GoogleAccount> {
-    const { payload } = await jwtVerify(token, this.googleKey, {
+    const { payload } = await jwtVerify(token, await this.googleKey, {
       algorithms: ['HS256'],
       issuer: GOOGLE_ISSUER,
       audience: GOOGLE_AUDIENCE,

@@ -238,7 +238,11 @@ function applyUpdate(write: Write, current: StoredDocument | null, commitTime: n
   if (write.mask === undefined) {
     fields = cloneFields(write.fields);
   } else {
-    fields = current ? cloneFields(current.fields) : {};
+    // When only top-level fields change, a shallow copy is enough: setAt and the transforms replace
+    // top-level values, never change them in place, so the stored state stays untouched.
+    const topLevel =
+      write.mask.every((path) => path.length === 1) && write.transforms.every((t) => t.field.length === 1);
+    fields = current ? (topLevel ? { ...current.fields } : cloneFields(current.fields)) : {};
     for (const path of write.mask) {
       const value = getAt(write.fields, path);
       if (value === undefined) deleteAt(fields, path);

@@ -223,7 +223,7 @@ export function createAccessRules(environment: RuleEnvironment): AccessRules {
     if (!oldEntries || !newEntries) deny('"token_history" must stay a list');
     if (
       newEntries.length < oldEntries.length ||
-      !oldEntries.every((entry, i) => valuesEqual(entry, newEntries[i]!))
+      !oldEntries.every((entry, i) => entry === newEntries[i] || valuesEqual(entry, newEntries[i]!))
     ) {
       deny('the token history only grows');
     }
