@@ -48,14 +48,11 @@ export function newPhone(
     .then(async (context) => {
       // The app reads the device's connectivity report from navigator.onLine; this lets a test
       // start a device without a connection while the page itself still loads.
-      await context.addInitScript((offline) => {
-        const state = window as unknown as { __deviceOffline?: boolean };
-        if (state.__deviceOffline === undefined) state.__deviceOffline = offline;
-        Object.defineProperty(Navigator.prototype, 'onLine', {
-          get: () => !state.__deviceOffline,
-          configurable: true,
-        });
-      }, options.offlineAtStart ?? false);
+      // Given as text: a function would carry the test runner's helpers into the page.
+      await context.addInitScript(`{
+        if (window.__deviceOffline === undefined) window.__deviceOffline = ${options.offlineAtStart ?? false};
+        Object.defineProperty(Navigator.prototype, 'onLine', { get: () => !window.__deviceOffline, configurable: true });
+      }`);
       context.on('page', (page) =>
         page.on('pageerror', (error) => console.error(`page error: ${error.message}`)),
       );

@@ -34,14 +34,16 @@ export class RouterService {
       return;
     }
 
+    // Restoring the signed-in user is a round trip of its own; it runs beside the update check.
+    const auth = backend().auth;
+    const signedInUserKnown = auth.authStateReady();
     const [updateAvailable, item] = await updates.isUpdateAvailable();
     if (updateAvailable && item) {
       madeCriticalUpdate(item.version);
       return;
     }
 
-    const auth = backend().auth;
-    await auth.authStateReady();
+    await signedInUserKnown;
     if (!auth.currentUser) {
       navigator.replaceAll(screens().login());
       return;
