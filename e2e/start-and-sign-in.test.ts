@@ -1,8 +1,9 @@
 import './support/matchers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
+import { chooseNewAccount, finishIntroduction, openApp as open } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -15,26 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(server.url);
-  return page;
-}
-
-async function chooseNewAccount(page: Page, email: string, name: string) {
-  await page.getByRole('button', { name: 'Sign up with Google' }).click();
-  await page.getByRole('button', { name: 'Use another account' }).click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Name').fill(name);
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
-
-async function finishIntroduction(page: Page) {
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByTestId('frame').waitFor();
-}
 
 describe('start-up and sign-in', () => {
   test('signed out and online: the splash, then the login page; closing the chooser changes nothing', async () => {
@@ -56,7 +37,7 @@ describe('start-up and sign-in', () => {
 
   test('a new account: overlay, introduction, "Skip" to "Done", the frame with balance 0 and a six-field document', async () => {
     const context = await newPhone(browser);
-    const page = await openApp(context);
+    const page = await open(server, context);
     await chooseNewAccount(page, 'new.user@example.com', 'New User');
     await page.getByTestId('introduction').waitFor();
     await page.getByRole('button', { name: 'Skip' }).click();
@@ -80,14 +61,14 @@ describe('start-up and sign-in', () => {
 
   test('a second device: the introduction again, and the balance kept', async () => {
     const first = await newPhone(browser);
-    const page = await openApp(first);
+    const page = await open(server, first);
     await chooseNewAccount(page, 'two.devices@example.com', 'Two Devices');
     await finishIntroduction(page);
     await server.admin('POST', `/admin/users/${server.uidOf('two.devices@example.com')}/tokens`, { set: 42 });
     await first.close();
 
     const second = await newPhone(browser);
-    const other = await openApp(second);
+    const other = await open(server, second);
     await chooseNewAccount(other, 'two.devices@example.com', 'Two Devices');
     await other.getByTestId('introduction').waitFor();
     await finishIntroduction(other);
@@ -97,7 +78,7 @@ describe('start-up and sign-in', () => {
 
   test('offline at start: "No connection" until the device is online again', async () => {
     const context = await newPhone(browser, { offlineAtStart: true });
-    const page = await openApp(context);
+    const page = await open(server, context);
     const dialog = page.getByRole('alertdialog', { name: 'No connection' });
     await dialog.waitFor();
     await expect(page.getByText('Please sure to have connection.')).toBeVisibleSoon();
@@ -115,7 +96,7 @@ describe('start-up and sign-in', () => {
     await server.admin('PUT', '/admin/appcast', { items: [{ version: '99.0.0' }] });
     try {
       const context = await newPhone(browser);
-      const page = await openApp(context);
+      const page = await open(server, context);
       const dialog = page.getByRole('alertdialog', { name: 'A new version is available: 99.0.0' });
       await dialog.waitFor();
       await expect(page.getByText('Update the app from Google Play to continue')).toBeVisibleSoon();

@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // Measures the start-up: the splash paints before any script runs, how many sequential round trips
 // a signed-in user waits for before the tab frame, and the gzipped size of what loads first.
 // Run: npm run build && npm run measure:startup   (CPU_THROTTLE=4 by default)

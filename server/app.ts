@@ -14,7 +14,10 @@ import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { OperatorOptions } from './operator/operator-options.js';
 import { LocalOperatorStore } from './operator/operator-store.js';
+import { OrderProcessor } from './operator/order-processor.js';
 import type { StatusChange } from './operator/order-status.js';
+import { notifyStatusChange } from './operator/push-message.js';
+import { PushChannel } from './push/push-channel.js';
 import { createAccessRules, type Caller } from './rules/access-rules.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
@@ -102,8 +105,7 @@ export async function startServer(
 
   // ID tokens already checked, kept until they expire: checking a signature costs more than a read.
   const verifiedTokens = new Map<string, { caller: Caller; expiresAt: number }>();
-  async function authenticate(request: FastifyRequest): Promise<Caller> {
-    const token = bearerToken(request);
+  async function verifyIdToken(token: string | undefined): Promise<Caller> {
     if (!token) throw new RpcError('UNAUTHENTICATED', 'A signed-in user is required');
     const known = verifiedTokens.get(token);
     if (known && known.expiresAt > Date.now()) return known.caller;
@@ -116,6 +118,7 @@ export async function startServer(
       throw new RpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired');
     }
   }
+  const authenticate = (request: FastifyRequest) => verifyIdToken(bearerToken(request));
 
   const app = Fastify({
     bodyLimit: MAX_REQUEST_BYTES,
@@ -162,23 +165,53 @@ export async function startServer(
     return reply.code(statusCode).send({ error: message });
   });
 
+  const push = new PushChannel({ db, store, verifyIdToken });
+  push.attach(app.server);
+  statusChanges.add((change) => notifyStatusChange(push, change));
+  // The change is stored by then; a failing listener (the push channel) must not undo it.
+  const publish = (change: StatusChange) =>
+    statusChanges.forEach((listener) => {
+      try {
+        listener(change);
+      } catch (error) {
+        app.log.error({ err: error }, 'status change listener failed');
+      }
+    });
+  const processor = settings.orderProcessing
+    ? new OrderProcessor(
+        operatorStore,
+        { startDelayMs: settings.orderStartDelayMs, completeDelayMs: settings.orderCompleteDelayMs },
+        publish,
+        app.log,
+      )
+    : undefined;
+
   registerAuthRoutes(app, accounts, tokens);
-  registerFirestoreRoutes(app, { store, rules, projectId: settings.projectId, authenticate });
+  registerFirestoreRoutes(app, {
+    store,
+    rules,
+    projectId: settings.projectId,
+    authenticate,
+    // New orders are taken up at once; clients create orders and never change them.
+    afterCommit: (changes) => {
+      for (const change of changes) {
+        const [collection, orderId, ...below] = change.path.split('/');
+        if (collection === 'Orders' && below.length === 0 && !change.before && change.after)
+          processor?.orderChanged(orderId!);
+      }
+    },
+  });
   registerAdminRoutes(app, {
     adminToken,
     db,
     store,
     operatorStore,
     options,
-    // The change is stored by then; a failing listener (the push channel) must not undo the answer.
-    onStatusChange: (change) =>
-      statusChanges.forEach((listener) => {
-        try {
-          listener(change);
-        } catch (error) {
-          app.log.error({ err: error }, 'status change listener failed');
-        }
-      }),
+    push,
+    onStatusChange: (change) => {
+      publish(change);
+      processor?.orderChanged(change.orderId);
+    },
   });
   if (!fs.existsSync(settings.storageDir)) fs.mkdirSync(settings.storageDir, { recursive: true });
   await registerPublicRoutes(app, {
@@ -190,11 +223,20 @@ export async function startServer(
   });
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 
+  let closing: Promise<void> | undefined;
+  const shutDown = async () => {
+    await processor?.stop();
+    await push.close();
+    await app.close();
+    db.close();
+  };
   let address: string;
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
+    // The stored orders are the work list: what was under way before a restart carries on.
+    await processor?.start();
   } catch (error) {
-    db.close();
+    await shutDown();
     throw error;
   }
   const url = address.replace('[::1]', 'localhost');
@@ -208,9 +250,6 @@ export async function startServer(
     db,
     store,
     statusChanges,
-    close: async () => {
-      await app.close();
-      db.close();
-    },
+    close: () => (closing ??= shutDown()),
   };
 }

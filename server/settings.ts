@@ -23,6 +23,11 @@ export interface Settings {
   appcastItems: string;
   /** Longest order link a client may store. */
   maxLinkLength: number;
+  /** Whether the server carries out new orders on its own; off leaves them to the admin API. */
+  orderProcessing: boolean;
+  /** From an order's placing to its taking up (or refusal), and from then to its completion. */
+  orderStartDelayMs: number;
+  orderCompleteDelayMs: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -42,6 +47,16 @@ function readInteger(
   return value;
 }
 
+function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be "on" or "off", got "${env[name]}"`);
+  return raw === 'on';
+}
+
+// The longest wait a Node timer can hold.
+const MAX_DELAY_MS = 2_147_483_647;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   return {
     host: env.HOST || '127.0.0.1',
@@ -57,5 +72,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     idTokenLifetimeSeconds: readInteger(env, 'KELVARIN_ID_TOKEN_LIFETIME', 3600, 10, 86_400),
     appcastItems: env.KELVARIN_APPCAST_ITEMS || '[]',
     maxLinkLength: readInteger(env, 'KELVARIN_MAX_LINK_LENGTH', 2048, 1, 1_000_000),
+    orderProcessing: readSwitch(env, 'KELVARIN_ORDER_PROCESSING', true),
+    // Short, so that a person trying the app sees an order move within seconds.
+    orderStartDelayMs: readInteger(env, 'KELVARIN_ORDER_START_DELAY_MS', 4000, 0, MAX_DELAY_MS),
+    orderCompleteDelayMs: readInteger(env, 'KELVARIN_ORDER_COMPLETE_DELAY_MS', 8000, 0, MAX_DELAY_MS),
   };
 }

@@ -12,12 +12,17 @@ export interface AppServer extends RunningServer {
 }
 
 /** The real back end serving the built client, on a free port with a fresh data folder. */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(environment: Record<string, string> = {}): Promise<AppServer> {
   const clientDir = path.resolve('dist/client');
   if (!fs.existsSync(path.join(clientDir, 'index.html')))
     throw new Error('Build the client first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-e2e-'));
-  const settings = readSettings({ PORT: '0', KELVARIN_DATA_DIR: dataDir, KELVARIN_CLIENT_DIR: clientDir });
+  const settings = readSettings({
+    PORT: '0',
+    KELVARIN_DATA_DIR: dataDir,
+    KELVARIN_CLIENT_DIR: clientDir,
+    ...environment,
+  });
   const server = await startServer(settings, { logLevel: 'silent' });
   return {
     ...server,

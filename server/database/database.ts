@@ -4,8 +4,7 @@ import Database from 'better-sqlite3';
 
 export type SqliteDatabase = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
+/** Schema version 1; the migrations below build on it. */
 const SCHEMA = `
 CREATE TABLE documents (
   path TEXT PRIMARY KEY,
@@ -52,6 +51,24 @@ CREATE TABLE analytics_events (
 );
 `;
 
+/** What each later schema version adds; a data folder of an older version is brought up to date. */
+const MIGRATIONS = [
+  `
+-- the order processor looks for unfinished orders at start
+CREATE INDEX documents_by_status ON documents (collection, json_extract(fields, '$."status".stringValue'));
+-- push messages not yet handed to a connected device, oldest first
+CREATE TABLE push_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL,
+  registration_token TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX push_messages_by_recipient ON push_messages (uid, registration_token, id);
+`,
+];
+const SCHEMA_VERSION = 1 + MIGRATIONS.length;
+
 /** Opens (and on first use creates) the database in the data folder. */
 export function openDatabase(dataDir: string): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -63,12 +80,13 @@ export function openDatabase(dataDir: string): SqliteDatabase {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
+  if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      db.exec(SCHEMA);
+      if (version === 0) db.exec(SCHEMA);
+      for (const migration of MIGRATIONS.slice(Math.max(version, 1) - 1)) db.exec(migration);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
-  } else if (version !== SCHEMA_VERSION) {
+  } else if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(
       `The data folder ${dataDir} holds schema version ${version}; this server knows ${SCHEMA_VERSION}`,

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from './database.js';
 import type { Fields } from '../firestore/values.js';
 
@@ -24,6 +25,13 @@ export interface StringEquality {
 }
 
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z_0-9]*$/;
+// Without statistics SQLite prefers the collection index, which spares the sort by path but reads the
+// whole collection. These narrow it to the matching documents; the most selective comes first.
+const FIELD_INDEXES: [field: string, index: string][] = [
+  ['user_id', 'documents_by_user_id'],
+  ['referredTo', 'documents_by_referred_to'],
+  ['status', 'documents_by_status'],
+];
 
 function fromRow(row: DocumentRow): StoredDocument {
   return {
@@ -40,6 +48,8 @@ function fromRow(row: DocumentRow): StoredDocument {
  */
 export class DocumentStore {
   private readonly selectOne;
+  private readonly selectUpdateTime;
+  private readonly selectFields = new Map<string, Statement<[string], unknown[]>>();
   private readonly upsert;
   private readonly remove;
   private readonly selectCollection;
@@ -49,6 +59,9 @@ export class DocumentStore {
     this.selectOne = db.prepare<[string], DocumentRow>(
       'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
     );
+    this.selectUpdateTime = db
+      .prepare<[string], number>('SELECT update_time FROM documents WHERE path = ?')
+      .pluck();
     this.upsert = db.prepare(
       `INSERT INTO documents (path, collection, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
@@ -82,6 +95,40 @@ export class DocumentStore {
     return row ? fromRow(row) : null;
   }
 
+  /**
+   * Only the named top-level fields of a document (those it has), with its times. Cheaper than `get`
+   * for a large document: SQLite picks the fields out and the rest is never parsed here.
+   */
+  getFields(path: string, names: string[]): StoredDocument | null {
+    for (const name of names)
+      if (!SIMPLE_FIELD.test(name)) throw new Error(`Not a plain field name: ${name}`);
+    const key = names.join(',');
+    let statement = this.selectFields.get(key);
+    if (!statement) {
+      const columns = names.map((name) => `fields -> '$."${name}"'`);
+      statement = this.db
+        .prepare<[string], unknown[]>(
+          `SELECT create_time, update_time, ${columns.join(', ')} FROM documents WHERE path = ?`,
+        )
+        .raw();
+      this.selectFields.set(key, statement);
+    }
+    const row = statement.get(path);
+    if (!row) return null;
+    const [createTime, updateTime, ...values] = row as [number, number, ...(string | null)[]];
+    const fields: Fields = {};
+    names.forEach((name, index) => {
+      const value = values[index];
+      if (value !== null && value !== undefined) fields[name] = JSON.parse(value);
+    });
+    return { path, fields, createTime, updateTime };
+  }
+
+  /** The last write time of a document, without reading it; null when it does not exist. */
+  updateTimeOf(path: string): number | null {
+    return this.selectUpdateTime.get(path) ?? null;
+  }
+
   /** The documents directly in one collection, in path order, optionally narrowed by string equalities. */
   list(collection: string, equalities: StringEquality[] = []): StoredDocument[] {
     const usable = equalities.filter((equality) => SIMPLE_FIELD.test(equality.field));
@@ -89,8 +136,9 @@ export class DocumentStore {
     const conditions = usable.map(
       (equality) => `json_extract(fields, '$."${equality.field}".stringValue') = ?`,
     );
+    const index = FIELD_INDEXES.find(([field]) => usable.some((equality) => equality.field === field));
     const statement = this.db.prepare<unknown[], DocumentRow>(
-      `SELECT path, fields, create_time, update_time FROM documents
+      `SELECT path, fields, create_time, update_time FROM documents ${index ? `INDEXED BY ${index[1]}` : ''}
        WHERE collection = ? AND ${conditions.join(' AND ')} ORDER BY path`,
     );
     return statement.all(collection, ...usable.map((equality) => equality.value)).map(fromRow);

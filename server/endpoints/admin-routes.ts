@@ -8,6 +8,7 @@ import { parseAppcastItems, type OperatorOptions, type RemoteConfig } from '../o
 import { OperatorError } from '../operator/operator-error.js';
 import type { OperatorStore } from '../operator/operator-store.js';
 import { setOrderStatus, type StatusChange } from '../operator/order-status.js';
+import type { PushMessage, PushSender } from '../operator/push-message.js';
 
 export interface AdminDependencies {
   adminToken: string;
@@ -15,6 +16,7 @@ export interface AdminDependencies {
   store: DocumentStore;
   operatorStore: OperatorStore;
   options: OperatorOptions;
+  push: PushSender;
   /** Told of every status change, for the push message. */
   onStatusChange(change: StatusChange): void;
 }
@@ -23,6 +25,37 @@ type PlainObject = { [key: string]: PlainValue };
 const isObject = (value: unknown): value is PlainObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+// Cloud Messaging's limit for the payload of one message.
+const MAX_PUSH_BYTES = 4096;
+const PUSH_KEYS = new Set(['uid', 'title', 'body', 'data']);
+
+/** Reads the message of POST /admin/push, or says what is wrong with it. */
+function parsePush(body: unknown): { uid: string; message: PushMessage } | string {
+  if (!isObject(body)) return 'Send {"uid": ..., "title": ..., "body": ..., "data": {...}}';
+  const unknown = Object.keys(body).find((key) => !PUSH_KEYS.has(key));
+  if (unknown) return `Unknown field "${unknown}"`;
+  const { uid, title, body: text, data } = body;
+  if (typeof uid !== 'string' || uid === '') return '"uid" must be a user id';
+  if (title !== undefined && typeof title !== 'string') return '"title" must be text';
+  if (text !== undefined && typeof text !== 'string') return '"body" must be text';
+  if (
+    data !== undefined &&
+    (!isObject(data) || Object.values(data).some((value) => typeof value !== 'string'))
+  )
+    return '"data" must map keys to text';
+  const message: PushMessage = {};
+  if (title !== undefined || text !== undefined)
+    message.notification = {
+      ...(title === undefined ? {} : { title }),
+      ...(text === undefined ? {} : { body: text }),
+    };
+  if (data !== undefined) message.data = data as Record<string, string>;
+  if (!message.notification && !message.data) return 'Send a "title", a "body" or "data"';
+  if (Buffer.byteLength(JSON.stringify(message)) > MAX_PUSH_BYTES)
+    return `A message may hold at most ${MAX_PUSH_BYTES} bytes`;
+  return { uid, message };
+}
 
 const badRequest = (reply: FastifyReply, message: string | string[]) =>
   reply.code(400).send({ error: Array.isArray(message) ? message.join('; ') : message });
@@ -145,6 +178,18 @@ export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDep
         if (error instanceof OperatorError) return badRequest(reply, error.message);
         throw error;
       }
+    });
+
+    // Any message to a user's device, as the operator's console would send through Cloud Messaging.
+    admin.post('/admin/push', async (request, reply) => {
+      const parsed = parsePush(request.body);
+      if (typeof parsed === 'string') return badRequest(reply, parsed);
+      const user = store.get(`Users/${parsed.uid}`);
+      if (!user) return reply.code(404).send({ error: 'No such user' });
+      const token = user.fields.fcmToken;
+      if (!token || !('stringValue' in token) || token.stringValue === '')
+        return reply.code(409).send({ error: 'The user has no messaging token' });
+      return dependencies.push.send(parsed.uid, token.stringValue, parsed.message);
     });
 
     admin.get<{ Querystring: { uid?: string } }>('/admin/analytics', async (request) => {

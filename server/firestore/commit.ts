@@ -43,6 +43,7 @@ export interface DocumentChange {
 export interface CommitResult {
   commitTime: number;
   writeResults: { updateTime?: number; transformResults?: Value[] }[];
+  changes: DocumentChange[];
 }
 
 /** Checks a whole commit before it is stored; throws to refuse it. */
@@ -300,6 +301,6 @@ export function commitWrites(
       if (change.after) store.put(change.after);
       else if (change.before) store.delete(change.path);
     }
-    return { commitTime, writeResults };
+    return { commitTime, writeResults, changes: [...changes.values()] };
   });
 }

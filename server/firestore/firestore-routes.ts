@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
 import type { AccessRules, Caller } from '../rules/access-rules.js';
-import { commitWrites, parseWrites } from './commit.js';
+import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { parseQuery, requiredStringEqualities, runQuery, type Query } from './query.js';
 import {
@@ -18,6 +18,8 @@ export interface FirestoreDependencies {
   projectId: string;
   /** Resolves the signed-in caller from the request's bearer token; throws UNAUTHENTICATED. */
   authenticate(request: FastifyRequest): Promise<Caller>;
+  /** Told of the documents of each stored commit, as a Firestore trigger would be. */
+  afterCommit?(changes: DocumentChange[]): void;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -135,6 +137,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         const result = commitWrites(store, writes, (changes, commitTime) =>
           rules.authorizeCommit(caller, changes, commitTime),
         );
+        dependencies.afterCommit?.(result.changes);
         return {
           writeResults: result.writeResults.map((writeResult) => ({
             ...(writeResult.updateTime === undefined

@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../database/document-store.js';
+import type { DocumentStore, StoredDocument } from '../database/document-store.js';
 import { cloneFields, setAt } from '../firestore/field-path.js';
 import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../firestore/values.js';
 
@@ -9,11 +9,22 @@ export const SERVER_TIME = Symbol('server time');
 export type WriteValue = PlainValue | typeof SERVER_TIME;
 
 export interface OperatorTransaction {
-  /** Reads a document; every read comes before the first write, as in Firestore. */
-  get(path: string): Promise<PlainDocument | null>;
+  /**
+   * Reads a document, or only the named top-level fields of it (firebase-admin's field mask); every
+   * read comes before the first write, as in Firestore.
+   */
+  get(path: string, fieldMask?: string[]): Promise<PlainDocument | null>;
   set(path: string, data: Record<string, WriteValue>): void;
   /** Sets top-level or dotted fields; the document must exist. */
   update(path: string, fields: Record<string, WriteValue>): void;
+}
+
+/** A document read outside a transaction, with the time of its last write. */
+export interface DocumentSnapshot {
+  path: string;
+  data: PlainDocument;
+  /** Milliseconds since the epoch. */
+  updatedAtMs: number;
 }
 
 /**
@@ -22,23 +33,41 @@ export interface OperatorTransaction {
  */
 export interface OperatorStore {
   runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T>;
+  read(path: string): Promise<DocumentSnapshot | null>;
+  /** The documents of a collection whose text field holds one of the values. */
+  findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]>;
 }
 
 type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
 
 const MAX_ATTEMPTS = 5;
 
+const snapshotOf = (document: StoredDocument): DocumentSnapshot => ({
+  path: document.path,
+  data: fromFields(document.fields),
+  updatedAtMs: Math.floor(document.updateTime / 1000),
+});
+
 export class LocalOperatorStore implements OperatorStore {
   constructor(private readonly store: DocumentStore) {}
+
+  async read(path: string): Promise<DocumentSnapshot | null> {
+    const document = this.store.get(path);
+    return document ? snapshotOf(document) : null;
+  }
+
+  async findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]> {
+    return values.flatMap((value) => this.store.list(collection, [{ field, value }]).map(snapshotOf));
+  }
 
   async runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const readVersions = new Map<string, number | null>();
       const writes: PendingWrite[] = [];
       const transaction: OperatorTransaction = {
-        get: async (path) => {
+        get: async (path, fieldMask) => {
           if (writes.length > 0) throw new Error('All reads of a transaction come before its writes');
-          const document = this.store.get(path);
+          const document = fieldMask ? this.store.getFields(path, fieldMask) : this.store.get(path);
           readVersions.set(path, document ? document.updateTime : null);
           return document ? fromFields(document.fields) : null;
         },
@@ -48,7 +77,7 @@ export class LocalOperatorStore implements OperatorStore {
       const result = await work(transaction);
       const committed = this.store.transaction(() => {
         for (const [path, version] of readVersions) {
-          if ((this.store.get(path)?.updateTime ?? null) !== version) return false;
+          if (this.store.updateTimeOf(path) !== version) return false;
         }
         const time = this.store.nextTime();
         for (const write of writes) this.apply(write, time);

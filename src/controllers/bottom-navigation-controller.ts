@@ -1,4 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
+import { registry } from '../core/registry';
+import { NotificationService } from '../services/notification-service';
 
 export interface TabDefinition {
   labelKey: string;
@@ -33,6 +35,19 @@ export class BottomNavigationController {
       onItemTapped: action,
       goToBuyToken: action,
     });
+  }
+
+  onInit(): void {
+    void this.lateInit();
+  }
+
+  /** The services needed only once a signed-in user reaches the frame, registered together. */
+  async lateInit(): Promise<void> {
+    try {
+      await Promise.all([registry.putAsync(NotificationService, new NotificationService())]);
+    } catch (error) {
+      console.debug(String(error));
+    }
   }
 
   onItemTapped(index: number): void {

@@ -1,4 +1,15 @@
 import type { RouteEntry } from './navigator';
+import type { Platform, ServicePackage, ServiceTypes } from '../models';
+
+export interface OrderPageParameters {
+  serviceTitle: string;
+  serviceID: number;
+  platform: Platform;
+  descriptions: Readonly<Record<string, string>>;
+  type: ServiceTypes;
+  isPromotion: boolean;
+  promotionAmount?: number;
+}
 
 /**
  * The pages and dialogs that controllers open, by name. Views provide them at start-up, so that
@@ -13,6 +24,11 @@ export interface Screens {
   noConnection(onOkey: () => void): RouteEntry;
   criticalUpdate(newVersion: string, onUpdate: () => void): RouteEntry;
   startUpFailed(message: string, onRetry: () => void): RouteEntry;
+  orderPage(parameters: OrderPageParameters): RouteEntry;
+  orderGiven(selectedPackage: ServicePackage): RouteEntry;
+  errorDialog(message: string): RouteEntry;
+  tutorialDialog(videoAddress: string): RouteEntry;
+  howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
 }
 
 let provided: Screens | undefined;

@@ -49,6 +49,7 @@ export {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   Timestamp,
@@ -56,7 +57,7 @@ export {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-export type { DocumentData, DocumentSnapshot, QuerySnapshot } from 'firebase/firestore/lite';
+export type { DocumentData, DocumentSnapshot, Firestore, QuerySnapshot } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 export type { User, UserCredential, OAuthCredential } from 'firebase/auth';
 export { httpsCallable } from 'firebase/functions';

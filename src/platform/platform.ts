@@ -21,6 +21,8 @@ export type { ChooserAccount, PresentChooser } from './local/local-google-sign-i
 
 let current: Platform | undefined;
 
+const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? null;
+
 /** Chooses the adapters once, at start-up. */
 export function createPlatform(presentChooser: PresentChooser): Platform {
   if (buildSettings.backend !== 'local') {
@@ -36,8 +38,8 @@ export function createPlatform(presentChooser: PresentChooser): Platform {
     deviceInfo: capacitorDeviceInfo,
     updateFeedHttp: httpUpdateFeed,
     googleSignIn: localGoogleSignIn(url, presentChooser),
-    messaging: localMessaging(preferencesStore),
-    analytics: localAnalytics(url, async () => (await backend().auth.currentUser?.getIdToken()) ?? null),
+    messaging: localMessaging(url, preferencesStore, idToken),
+    analytics: localAnalytics(url, idToken),
     storeBilling: localStoreBilling(preferencesStore),
     uriLauncher,
   };

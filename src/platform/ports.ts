@@ -50,9 +50,18 @@ export interface GoogleSignIn {
   signIn(): Promise<GoogleCredentialTokens | null>;
 }
 
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
 export interface Messaging {
   /** The device's registration token, or null when the platform gives none. */
   getToken(): Promise<string | null>;
+  /** Asks to show notifications with alert, badge and sound; resolves whatever the answer. */
+  requestPermission(): Promise<void>;
+  /** Starts delivering the messages that arrive while the app is in the foreground. */
+  onForegroundMessage(listener: (message: PushMessage) => void): Promise<void>;
 }
 
 export interface Analytics {

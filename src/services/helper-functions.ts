@@ -1,4 +1,7 @@
-import type { Platform } from '../models';
+import { UserController } from '../controllers/user/user-controller';
+import { registry } from '../core/registry';
+import { translate } from '../i18n/localization-service';
+import type { InnerServiceModel, Platform } from '../models';
 
 const DISPLAY_NAMES_IN_ENGLISH: Record<Platform, string> = {
   instagram: 'Pink App',
@@ -32,9 +35,32 @@ export function deviceLanguage(): string {
   }
 }
 
-/** Display names and colours of the platforms. */
+const PLATFORM_NAMES = new Set(['instagram', 'facebook', 'tiktok', 'youtube', 'twitter']);
+
+/** Display titles, display names and colours of the platforms, and catalogue lookup. */
 export class HelperFunctions {
-  constructor(private readonly language: () => string = deviceLanguage) {}
+  constructor(
+    private readonly language: () => string = deviceLanguage,
+    private readonly catalogue: () => readonly { types: readonly InnerServiceModel[] }[] = () =>
+      registry.find(UserController).services,
+  ) {}
+
+  /** A title key as (platform display name, service name): "instagram_followers" → ("Pink App", "Followers"). */
+  convertTitle(title: string): [platformName: string, serviceName: string] {
+    const [first = '', ...rest] = translate(title).split(' ');
+    const platform = first.toLowerCase();
+    return [PLATFORM_NAMES.has(platform) ? this.platformShortage(platform) : 'ERR', rest.join(' ')];
+  }
+
+  /** The catalogue entry of a service id, given as a number or as text. */
+  findOrderData(serviceID: number | string): InnerServiceModel | undefined {
+    const wanted = String(serviceID);
+    for (const service of this.catalogue()) {
+      const found = service.types.find((type) => String(type.serviceID) === wanted);
+      if (found) return found;
+    }
+    return undefined;
+  }
 
   platformShortage(platform: string): string {
     const names = this.language() === 'en' ? DISPLAY_NAMES_IN_ENGLISH : DISPLAY_NAMES;

@@ -3,7 +3,11 @@ import { AlertDialog } from '../components/global/alert-dialog';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
+import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
 import { LoadingScreen } from './loading-screen';
+import { TutorialDialog } from './tutorial-dialog';
 import { SplashView } from './splash/app-router';
 
 // Pages load when first opened, so the code before the route decision stays small.
@@ -11,6 +15,9 @@ const LoginPage = lazy(() => import('./pages/login-page'));
 const IntroductionPage = lazy(() => import('./pages/introduction-page'));
 const BottomNavigation = lazy(() => import('./bottom_navigation/bottom-navigation'));
 const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
+const OrderPage = lazy(() => import('./pages/order-page'));
+const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
+const HowToGetLinkPage = lazy(() => import('./pages/how-to-get-link-page'));
 
 function page(
   name: string,
@@ -74,6 +81,59 @@ export const appScreens: Screens = {
         actions={[{ label: translate('update'), onPress: onUpdate }]}
       />
     ),
+  }),
+  orderPage: (parameters) => ({
+    name: 'OrderPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <OrderPage parameters={parameters} />
+      </Suspense>
+    ),
+  }),
+  orderGiven: (selectedPackage) => ({
+    name: 'OrderGivenPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <OrderGivenPage selectedPackage={selectedPackage} />
+      </Suspense>
+    ),
+  }),
+  howToGetLink: (platform, type) => ({
+    name: 'HowToGetLinkPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <HowToGetLinkPage platform={platform} type={type} />
+      </Suspense>
+    ),
+  }),
+  errorDialog: (message) => ({
+    name: 'ErrorDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={message}
+        actions={[
+          { label: translate('okey'), onPress: () => navigator.pop() },
+          {
+            label: translate('buy_token'),
+            onPress: () => {
+              navigator.pop();
+              navigator.pop();
+              registry.find(BottomNavigationController).goToBuyToken();
+            },
+          },
+        ]}
+      />
+    ),
+  }),
+  tutorialDialog: (videoAddress) => ({
+    name: 'TutorialDialog',
+    kind: 'dialog',
+    render: () => <TutorialDialog source={videoAddress} />,
   }),
   startUpFailed: (message, onRetry) => ({
     name: 'StartUpFailedDialog',

@@ -23,12 +23,20 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(environment: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-test-'));
+/**
+ * A server on a free port. Orders stay where a test puts them unless the environment turns processing
+ * on. `close()` keeps the data folder, so that a server started on it with `dataDir` is a restart;
+ * `stop()` removes it.
+ */
+export async function startTestServer(
+  environment: Record<string, string> = {},
+  { dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-test-')) }: { dataDir?: string } = {},
+): Promise<TestServer> {
   const settings = readSettings({
     PORT: '0',
     KELVARIN_DATA_DIR: dataDir,
     KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    KELVARIN_ORDER_PROCESSING: 'off',
     ...environment,
   });
   let server: RunningServer;

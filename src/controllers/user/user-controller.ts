@@ -3,26 +3,66 @@ import { registry } from '../../core/registry';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { deviceLocaleName } from '../../i18n/localization-service';
-import { ServiceModel } from '../../models';
 import {
+  ServiceModel,
+  TokenHistoryModel,
+  PlatformModel,
+  type InnerServiceModel,
+  type Platform,
+} from '../../models';
+import {
+  arrayUnion,
   backend,
   collection,
   doc,
   getDoc,
   getDocs,
+  increment,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentData,
   type UserCredential,
 } from '../../platform/firebase-sdk';
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from '../../services/analytics-service';
+import { OrdersPageController } from '../pages/orders-page-controller';
+import { NOT_ENOUGH_TOKEN, ORDER_FAILED, ORDER_NOT_OFFERED, OrderFailure } from './order-failure';
 import { ReferralController } from './referral-controller';
+
+export interface SelectedPackage {
+  amount: number;
+  price: number;
+}
+
+/** Re-reads the orders list with the filter the user has chosen there. */
+export async function refreshOrdersList(): Promise<void> {
+  // A controller registered just now loads the list itself.
+  if (!registry.isRegistered(OrdersPageController)) {
+    registry.put(OrdersPageController, new OrdersPageController());
+    return;
+  }
+  const orders = registry.find(OrdersPageController);
+  await orders.setIndex(orders.filterIndex);
+}
 
 /** The device's locale name, "language_COUNTRY", as the user document keeps it. */
 export async function currentLocaleName(): Promise<string> {
   return deviceLocaleName(await platform().deviceInfo.localeTag()) ?? 'en_US';
+}
+
+/** The first service whose id, written as text, is the given one. */
+export function findService(
+  services: readonly ServiceModel[],
+  serviceID: number,
+): InnerServiceModel | undefined {
+  for (const service of services) {
+    const found = service.types.find((type) => String(type.serviceID) === String(serviceID));
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /** The signed-in user's state, always as last read from the back end. */
@@ -124,6 +164,116 @@ export class UserController {
     runInAction(() => {
       this.token = data.token as number;
     });
+  }
+
+  /** The current catalogue entry of a service, read again from the back end. */
+  async getSelectedPackgeFromDb(serviceID: number): Promise<InnerServiceModel | undefined> {
+    const snapshot = await getDocs(collection(backend().firestore, 'Services'));
+    return findService(
+      snapshot.docs.map((document) => ServiceModel.parseService(document.data())),
+      serviceID,
+    );
+  }
+
+  /**
+   * Places an ordinary order. The balance check, the decrement, the order and its history entry
+   * are one transaction, so two devices of one user can never overdraw the balance together.
+   */
+  async giveOrder(
+    link: string,
+    selectedPackage: SelectedPackage,
+    platform: Platform,
+    serviceID: number,
+  ): Promise<void> {
+    const overlay = screens().loadingOverlay();
+    void navigator.push(overlay);
+    const closeOverlay = () => {
+      if (navigator.top?.name === overlay.name) navigator.pop();
+    };
+    let price: number;
+    try {
+      const { auth, firestore } = backend();
+      const userRef = this.userRef();
+      const orderRef = doc(collection(firestore, 'Orders'));
+      // The catalogue is read beside the balance: one round trip for both.
+      const catalogue = this.getSelectedPackgeFromDb(serviceID);
+      ({ price } = await runTransaction(firestore, async (transaction) => {
+        const [service, user] = await Promise.all([catalogue, transaction.get(userRef)]);
+        const match = service?.packages.find(
+          (offer) => offer.amount === selectedPackage.amount && offer.price === selectedPackage.price,
+        );
+        if (!match) throw new OrderFailure(ORDER_NOT_OFFERED);
+        const balance = user.data()?.token;
+        if (!Number.isInteger(balance) || (balance as number) < match.price)
+          throw new OrderFailure(NOT_ENOUGH_TOKEN);
+        transaction.set(orderRef, {
+          user_id: auth.currentUser!.uid,
+          order_id: orderRef.id,
+          service_id: serviceID,
+          link,
+          amount: match.amount,
+          serviceCategory: PlatformModel.decodePlatform(platform),
+          orderTime: serverTimestamp(),
+          status: '0',
+        });
+        transaction.update(userRef, {
+          token: increment(-match.price),
+          token_history: arrayUnion({
+            id: crypto.randomUUID(),
+            type: 'order',
+            operation: 'remove',
+            amount: match.price,
+            order_id: orderRef.id,
+          }),
+        });
+        return match;
+      }));
+    } catch (error) {
+      closeOverlay();
+      console.debug(String(error));
+      throw error instanceof OrderFailure ? error : new OrderFailure(ORDER_FAILED);
+    }
+    try {
+      await Promise.all([
+        this.getUserToken(),
+        refreshOrdersList(),
+        new AnalyticsService().logOrder(
+          selectedPackage.amount,
+          price,
+          PlatformModel.decodePlatform(platform),
+          serviceID,
+        ),
+      ]);
+    } catch (error) {
+      // The order is placed; a failed refresh only leaves a screen a little behind.
+      console.debug(String(error));
+    } finally {
+      closeOverlay();
+    }
+  }
+
+  /** Adds the reward of a rewarded ad: the balance and its history entry in one commit. */
+  async addTokens(receiptId: string, amount: number): Promise<void> {
+    const batch = writeBatch(backend().firestore);
+    batch.update(this.userRef(), {
+      token: increment(amount),
+      token_history: arrayUnion({
+        id: crypto.randomUUID(),
+        type: 'ads',
+        operation: 'add',
+        amount,
+        recipt_id: receiptId,
+      }),
+    });
+    await batch.commit();
+    await this.getUserToken();
+  }
+
+  /** The token history, newest first. */
+  async getUserTokenHistory(): Promise<TokenHistoryModel[]> {
+    const data = await this.readUser();
+    if (!('token_history' in data)) return [];
+    return (data.token_history as unknown[]).map((entry) => TokenHistoryModel.fromDocument(entry)).reverse();
   }
 
   async getUserPromotionData(): Promise<void> {

@@ -3,6 +3,7 @@ import type {
   AppAttestation,
   KeyValueStore,
   Messaging,
+  PushMessage,
   StoreBilling,
   UpdateFeedHttp,
 } from '../ports';
@@ -20,15 +21,58 @@ export const httpUpdateFeed: UpdateFeedHttp = {
 
 const DEVICE_TOKEN_KEY = 'localMessagingToken';
 
-/** A registration token made once per device and kept, as Cloud Messaging would. */
-export function localMessaging(store: KeyValueStore): Messaging {
+const RECONNECT_FIRST_MILLIS = 500;
+const RECONNECT_MAX_MILLIS = 30_000;
+
+/**
+ * Cloud Messaging stand-in: a registration token made once per device, and a WebSocket to the
+ * back end under that token, reopened with growing pauses when the server goes away.
+ */
+export function localMessaging(
+  backendUrl: string,
+  store: KeyValueStore,
+  idToken: () => Promise<string | null>,
+): Messaging {
+  async function getToken() {
+    const existing = await store.get(DEVICE_TOKEN_KEY);
+    if (existing) return existing;
+    const token = `local-device-${crypto.randomUUID()}`;
+    await store.set(DEVICE_TOKEN_KEY, token);
+    return token;
+  }
   return {
-    async getToken() {
-      const existing = await store.get(DEVICE_TOKEN_KEY);
-      if (existing) return existing;
-      const token = `local-device-${crypto.randomUUID()}`;
-      await store.set(DEVICE_TOKEN_KEY, token);
-      return token;
+    getToken,
+    requestPermission: async () => {
+      // A browser tab in the foreground shows its own messages; nothing to grant.
+    },
+    async onForegroundMessage(listener: (message: PushMessage) => void) {
+      const registrationToken = await getToken();
+      let pause = RECONNECT_FIRST_MILLIS;
+      const connect = async () => {
+        const credential = await idToken();
+        if (!credential) return;
+        const url = new URL('/push', backendUrl.replace(/^http/, 'ws'));
+        url.searchParams.set('token', registrationToken);
+        const socket = new WebSocket(url);
+        // The ID token goes in the first message, never in an address that may be logged.
+        socket.onopen = () => {
+          pause = RECONNECT_FIRST_MILLIS;
+          socket.send(JSON.stringify({ idToken: credential }));
+        };
+        socket.onmessage = (event) => {
+          try {
+            const frame = JSON.parse(String(event.data)) as PushMessage & { type?: string };
+            if (frame.type === 'message') listener({ notification: frame.notification, data: frame.data });
+          } catch (error) {
+            console.debug(`Unreadable push message: ${String(error)}`);
+          }
+        };
+        socket.onclose = () => {
+          setTimeout(() => void connect(), pause);
+          pause = Math.min(pause * 2, RECONNECT_MAX_MILLIS);
+        };
+      };
+      await connect();
     },
   };
 }

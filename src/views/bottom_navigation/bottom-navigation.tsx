@@ -1,6 +1,6 @@
 import { cartOutline, home, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
 import { UserController } from '../../controllers/user/user-controller';
@@ -18,6 +18,15 @@ import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { backend } from '../../platform/firebase-sdk';
 import './bottom-navigation.css';
+
+const MainPage = lazy(() => import('./main-page'));
+const OrdersPage = lazy(() => import('./orders-page'));
+
+/** The page of a tab; the tabs without a page of their own yet show their header only. */
+function tabPage(index: number): ReactNode {
+  const page = index === 0 ? <MainPage /> : index === 2 ? <OrdersPage /> : null;
+  return page && <Suspense fallback={null}>{page}</Suspense>;
+}
 
 // Tab 0 was selected when the bar was built, so it keeps the filled glyph for the frame's life.
 const TAB_ICONS = [home, cartOutline, receiptOutline, peopleOutline];
@@ -67,12 +76,9 @@ const BottomNavigation = observer(function BottomNavigation() {
         {/* A tab's page is built when the tab is first selected and then kept, with its state. */}
         {TABS.map((_tab, index) =>
           built.has(index) ? (
-            <section
-              key={index}
-              className="tab-body"
-              hidden={index !== frame.selectedIndex}
-              data-tab={index}
-            />
+            <section key={index} className="tab-body" hidden={index !== frame.selectedIndex} data-tab={index}>
+              {tabPage(index)}
+            </section>
           ) : null,
         )}
       </main>

@@ -1,0 +1,203 @@
+import './support/matchers';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhone } from './support/browser';
+import { startAppServer, type AppServer } from './support/app-server';
+import { signedInUser } from './support/journeys';
+
+let server: AppServer;
+let browser: Browser;
+
+// Orders stay pending here; the processor's journey has a server of its own.
+beforeAll(async () => {
+  server = await startAppServer({ KELVARIN_ORDER_PROCESSING: 'off' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Instagram followers: packages 100 for 10, 250 for 22, 500 for 40, 1000 for 75. */
+async function openFollowersOrder(page: Page) {
+  await page.getByRole('tab', { name: 'Pink App' }).click();
+  await page.getByRole('button', { name: 'Pink App Followers' }).click();
+  await page.getByTestId('order-page').waitFor();
+}
+
+async function order(page: Page, link: string, packageLabel: string) {
+  await page.getByLabel('Please enter username or link.').fill(link);
+  await page.getByRole('button', { name: packageLabel }).click();
+  await page.getByRole('button', { name: 'Give Order' }).click();
+}
+
+const userOf = (email: string) => server.admin('GET', `/admin/users/${server.uidOf(email)}`);
+
+describe('ordering', () => {
+  test('the link rules and a missing package are caught before anything is sent', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'rules@example.com');
+    await openFollowersOrder(page);
+    const link = page.getByLabel('Please enter username or link.');
+    for (const [typed, message] of [
+      ['', 'Please enter link.'],
+      ['   ', 'Please enter a valid link or username.'],
+      [' someone', 'Please enter a valid link or username.'],
+      ['someone ', 'Please enter a valid link or username.'],
+      ['some one', 'Please enter a valid link or username.'],
+    ] as const) {
+      await link.fill(typed);
+      await page.getByRole('button', { name: 'Give Order' }).click();
+      await expect(page.getByText(message)).toBeVisibleSoon();
+    }
+    await link.fill('someone');
+    await page.getByRole('button', { name: 'Give Order' }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(dialog.getByText('Please select a package.')).toBeVisibleSoon();
+    await expect(dialog.getByRole('button', { name: 'Okey' })).toBeVisibleSoon();
+    await expect(dialog.getByRole('button', { name: 'Buy token' })).toBeVisibleSoon();
+    expect((await server.admin('GET', '/admin/orders')).length).toBe(0);
+    await context.close();
+  });
+
+  test('a new user: "Not enough token."; "Buy token" leaves the page for the buy-token tab', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'poor@example.com');
+    await openFollowersOrder(page);
+    await order(page, 'https://instagram.com/poor', '500 for 40');
+    const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(dialog.getByText('Not enough token.')).toBeVisibleSoon();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Buy token' }).click();
+    await page.getByTestId('order-page').waitFor({ state: 'detached' });
+    await expect(page.locator('.app-bar .page-header')).toHaveText('Buy token');
+    expect((await userOf('poor@example.com')).token).toBe(0);
+    await context.close();
+  });
+
+  test('with 100 tokens an order of 40 goes through, to the confirmation and the orders list', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'buyer@example.com');
+    await server.admin('POST', `/admin/users/${server.uidOf('buyer@example.com')}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByTestId('token-indicator')).toHaveText('100');
+    await openFollowersOrder(page);
+    await order(page, 'https://instagram.com/buyer', '500 for 40');
+    await page.getByTestId('order-given-page').waitFor();
+    await expect(page.getByTestId('ordered-amount')).toHaveText('500');
+    await expect(page.getByTestId('ordered-price')).toHaveText('40');
+    await page.getByRole('button', { name: 'Orders' }).click();
+    await page.getByTestId('order-given-page').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('token-indicator')).toHaveText('60');
+    const firstCard = page.getByTestId('order-card').first();
+    await expect(firstCard.getByText('Pending')).toBeVisibleSoon();
+    await expect(firstCard.getByText('https://instagram.com/buyer')).toBeVisibleSoon();
+
+    const user = await userOf('buyer@example.com');
+    const [stored] = await server.admin('GET', '/admin/orders');
+    expect(user.token).toBe(60);
+    expect(user.token_history.at(-1)).toMatchObject({
+      type: 'order',
+      operation: 'remove',
+      amount: 40,
+      order_id: stored.order_id,
+    });
+    expect(stored).toMatchObject({
+      amount: 500,
+      link: 'https://instagram.com/buyer',
+      status: '0',
+      service_id: 1,
+    });
+    await context.close();
+  });
+
+  test('a price changed while the page is open: "Error while giving order please retry later.", nothing written', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'late@example.com');
+    await server.admin('POST', `/admin/users/${server.uidOf('late@example.com')}/tokens`, { set: 100 });
+    await openFollowersOrder(page);
+    const services = await server.admin('GET', '/admin/services');
+    const instagram = services.find((doc: any) => doc.platform === 'instagram');
+    const { id, ...document } = instagram;
+    const changed = structuredClone(document);
+    changed.types[0].packages[2].price = 45;
+    await server.admin('PUT', `/admin/services/${id}`, changed);
+    try {
+      await order(page, 'https://instagram.com/late', '500 for 40');
+      const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+      await expect(dialog.getByText('Error while giving order please retry later.')).toBeVisibleSoon();
+      const user = await userOf('late@example.com');
+      expect(user.token).toBe(100);
+      expect(user).not.toHaveProperty('token_history');
+      const orders = await server.admin('GET', '/admin/orders');
+      expect(orders.filter((o: any) => o.user_id === server.uidOf('late@example.com'))).toEqual([]);
+    } finally {
+      await server.admin('PUT', `/admin/services/${id}`, document);
+    }
+    await context.close();
+  });
+
+  test('two devices of one user press "Give Order" together with a balance for one: one order', async () => {
+    const first = await newPhone(browser);
+    const one = await signedInUser(server, first, 'twice@example.com');
+    const uid = server.uidOf('twice@example.com');
+    const second = await newPhone(browser);
+    const two = await signedInUser(server, second, 'twice@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 40 });
+    for (const page of [one, two]) {
+      await openFollowersOrder(page);
+      await page.getByLabel('Please enter username or link.').fill('https://instagram.com/twice');
+      await page.getByRole('button', { name: '500 for 40' }).click();
+    }
+    await Promise.all([one, two].map((page) => page.getByRole('button', { name: 'Give Order' }).click()));
+    const outcomes = await Promise.all(
+      [one, two].map((page) =>
+        Promise.race([
+          page
+            .getByTestId('order-given-page')
+            .waitFor()
+            .then(() => 'ordered'),
+          page
+            .getByRole('alertdialog', { name: 'Alert' })
+            .waitFor()
+            .then(() => 'refused'),
+        ]),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['ordered', 'refused']);
+    const orders = (await server.admin('GET', '/admin/orders')).filter((o: any) => o.user_id === uid);
+    expect(orders).toHaveLength(1);
+    expect((await server.admin('GET', `/admin/users/${uid}`)).token).toBe(0);
+    await first.close();
+    await second.close();
+  });
+
+  test('the link guide for Twitter followers has two steps; the tutorial card plays its video', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'guide@example.com');
+    await page.getByRole('tab', { name: 'Light Blue App' }).click();
+    await page.getByRole('button', { name: 'Light Blue App Followers' }).click();
+    await page.getByRole('button', { name: 'How to get link?' }).click();
+    const guide = page.getByTestId('how-to-get-link-page');
+    await guide.waitFor();
+    const steps = guide.getByTestId('link-guide-stepper').getByRole('button');
+    await expect(steps).toHaveCount(2);
+    const current = guide.locator('[aria-current="step"] .link-guide-step-title');
+    await expect(current).toHaveText('Step 1');
+    await guide.getByRole('button', { name: 'Next Step' }).click();
+    await expect(current).toHaveText('Step 2');
+    await guide.getByRole('button', { name: 'Next Step' }).click();
+    await expect(current).toHaveText('Step 2');
+    await context.close();
+
+    const again = await newPhone(browser);
+    const viewer = await signedInUser(server, again, 'video@example.com');
+    await viewer.locator('.tutorial-card').first().click();
+    const dialog = viewer.getByTestId('tutorial-dialog');
+    await dialog.waitFor();
+    await dialog.click();
+    await dialog.waitFor({ state: 'detached' });
+    await again.close();
+  });
+});

@@ -1,0 +1,149 @@
+/// <reference lib="dom" />
+// Measures one order placement (sequential round trips to the back end) and an orders list of
+// 2,000 orders (first cards after the data arrives, with the CPU slowed down; frames while
+// scrolling). Run: npm run build && npm run measure:ordering
+import crypto from 'node:crypto';
+import { launchBrowser, newPhone } from '../e2e/support/browser.js';
+import { startAppServer } from '../e2e/support/app-server.js';
+import { signedInUser } from '../e2e/support/journeys.js';
+import { formatTimestamp, toFields } from '../server/firestore/values.js';
+
+const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
+const LATENCY_MS = Number(process.env.LATENCY_MS ?? 150);
+const ORDERS = Number(process.env.ORDERS ?? 2000);
+
+const server = await startAppServer({ KELVARIN_ORDER_PROCESSING: 'off' });
+const browser = await launchBrowser();
+try {
+  const context = await newPhone(browser);
+  // tsx names the functions it compiles with a helper that pages evaluated here do not have.
+  await context.addInitScript('window.__name = (target) => target;');
+  const page = await signedInUser(server, context, 'measure@example.com');
+  const uid = server.uidOf('measure@example.com');
+  await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 1_000_000 });
+
+  // 1. One placement, with a slow network so that only real waits line up.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.getByRole('tab', { name: 'Pink App' }).click();
+  await page.getByRole('button', { name: 'Pink App Followers' }).click();
+  await page.getByLabel('Please enter username or link.').fill('https://instagram.com/measure');
+  await page.getByRole('button', { name: '500 for 40' }).click();
+  const calls: { url: string; start: number; end: number }[] = [];
+  const startedAt = new Map<object, number>();
+  page.on('request', (request) => startedAt.set(request, Date.now()));
+  page.on('requestfinished', (request) => {
+    const { pathname } = new URL(request.url());
+    if (!/^\/(assets|storage)\//.test(pathname))
+      calls.push({ url: pathname, start: startedAt.get(request)!, end: Date.now() });
+  });
+  const pressed = Date.now();
+  await page.getByRole('button', { name: 'Give Order' }).click();
+  await page.getByTestId('order-given-page').waitFor();
+  const placedAfter = Date.now() - pressed;
+  const placement = calls.filter((call) => call.start >= pressed).sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  placement.forEach((call, i) => {
+    const waitedFor = placement
+      .slice(0, i)
+      .flatMap((other, j) => (other.end <= call.start ? [depth[j]!] : []));
+    depth[i] = 1 + Math.max(0, ...waitedFor);
+  });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await page.getByRole('button', { name: 'Services' }).click();
+
+  // 2. An orders list of 2,000 orders, written straight into the store.
+  const start = Date.now() * 1000;
+  server.store.transaction(() => {
+    for (let i = 0; i < ORDERS; i++) {
+      const id = crypto.randomBytes(10).toString('hex');
+      const time = start - i * 60_000_000;
+      const fields = toFields({
+        user_id: uid,
+        order_id: id,
+        service_id: 1,
+        link: `https://instagram.com/u${i}`,
+        amount: 100,
+        serviceCategory: 'instagram',
+        status: ['0', '1', '2', '-1'][i % 4]!,
+      });
+      fields.orderTime = { timestampValue: formatTimestamp(time) };
+      server.store.put({ path: `Orders/${id}`, fields, createTime: time, updateTime: time });
+    }
+  });
+  await page.reload();
+  await page.getByTestId('frame').waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await page.evaluate(() => {
+    const state = window as unknown as { __firstCardAt?: number };
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('[data-testid="order-card"]')) {
+        state.__firstCardAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByRole('button', { name: 'Orders' }).click();
+  await page.getByTestId('order-card').first().waitFor();
+  const render = await page.evaluate(() => {
+    const queries = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes(':runQuery')) as PerformanceResourceTiming[];
+    const arrived = queries.at(-1)!.responseEnd;
+    return {
+      firstCardAfterData: (window as unknown as { __firstCardAt: number }).__firstCardAt - arrived,
+      bytes: queries.at(-1)!.encodedBodySize,
+    };
+  });
+
+  // 3. Frames while scrolling the whole list down.
+  const frames = await page.evaluate(async () => {
+    const list = document.querySelector('[data-testid="orders-page"]') as HTMLElement;
+    const gaps: number[] = [];
+    let last = performance.now();
+    let running = true;
+    const tick = (now: number) => {
+      gaps.push(now - last);
+      last = now;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    for (let i = 0; i < 120; i++) {
+      list.scrollBy(0, 120);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    running = false;
+    gaps.sort((a, b) => a - b);
+    return {
+      frames: gaps.length,
+      p50: gaps[Math.floor(gaps.length / 2)]!,
+      p95: gaps[Math.floor(gaps.length * 0.95)]!,
+      cards: document.querySelectorAll('[data-testid="order-card"]').length,
+    };
+  });
+
+  console.log(
+    `placement: ${placedAfter} ms at ${LATENCY_MS} ms latency; calls: ${placement.map((c, i) => `${c.url} (trip ${depth[i]})`).join(', ')}`,
+  );
+  console.log(`sequential round trips of one placement: ${Math.max(0, ...depth)}`);
+  console.log(
+    `orders list of ${ORDERS} (${render.bytes} B): first card ${render.firstCardAfterData.toFixed(0)} ms after the data arrived, at ${CPU_THROTTLE}x CPU slowdown`,
+  );
+  console.log(
+    `scrolling at ${CPU_THROTTLE}x: ${frames.frames} frames, gap p50 ${frames.p50.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms; ${frames.cards} cards rendered`,
+  );
+} finally {
+  await browser.close();
+  await server.stop();
+}

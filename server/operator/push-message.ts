@@ -1,0 +1,44 @@
+import type { OrderStatusCode, StatusChange } from './order-status.js';
+
+/** A push message as Cloud Messaging carries it: a notification part, a data part, or both. */
+export interface PushMessage {
+  notification?: { title?: string; body?: string };
+  /** Cloud Messaging carries data values as text only. */
+  data?: Record<string, string>;
+}
+
+export interface PushReceipt {
+  messageId: string;
+  /** Handed to a connected device at once; otherwise kept until the device connects. */
+  delivered: boolean;
+}
+
+/** Sends a message to one device, named by its registration token, on behalf of one user. */
+export interface PushSender {
+  send(uid: string, registrationToken: string, message: PushMessage): PushReceipt;
+}
+
+/** The app refreshes the balance and the orders list on a foreground message with exactly this title. */
+export const ORDER_STATUS_TITLE = 'Order Status';
+
+const STATUS_WORDS: Record<OrderStatusCode, string> = {
+  '0': 'pending',
+  '1': 'in progress',
+  '2': 'completed',
+  '-1': 'canceled',
+};
+
+export function orderStatusMessage(change: StatusChange): PushMessage {
+  return {
+    notification: {
+      title: ORDER_STATUS_TITLE,
+      body: `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}.`,
+    },
+    data: { orderId: change.orderId, status: change.status },
+  };
+}
+
+/** Tells the user's device of a status change, when the user has one. */
+export function notifyStatusChange(sender: PushSender, change: StatusChange): void {
+  if (change.fcmToken) sender.send(change.userId, change.fcmToken, orderStatusMessage(change));
+}

@@ -1,0 +1,223 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { SqliteDatabase } from '../database/database.js';
+import type { DocumentStore } from '../database/document-store.js';
+import type { PushMessage, PushReceipt, PushSender } from '../operator/push-message.js';
+import type { Caller } from '../rules/access-rules.js';
+import { PushQueue } from './push-queue.js';
+
+export const PUSH_PATH = '/push';
+
+/** Close codes of the channel, beside the standard ones. */
+export const CLOSE = {
+  badRequest: 4400,
+  unauthenticated: 4401,
+  notYourToken: 4403,
+} as const;
+
+const MAX_REGISTRATION_TOKEN = 4096;
+const NOT_YOUR_TOKEN = "The registration token is not the signed-in user's";
+
+export interface PushChannelOptions {
+  db: SqliteDatabase;
+  store: DocumentStore;
+  /** Resolves the caller of a Firebase ID token; throws when it is not valid. */
+  verifyIdToken(idToken: string): Promise<Caller>;
+  queueLimit?: number;
+  /** How long a new connection may take to send its ID token. */
+  authTimeoutMs?: number;
+  /** Interval of the pings that find connections whose device went away without a word. */
+  heartbeatMs?: number;
+}
+
+interface Connection {
+  socket: WebSocket;
+  uid: string;
+  registrationToken: string;
+}
+
+const keyOf = (uid: string, registrationToken: string) => `${uid}\u0000${registrationToken}`;
+
+function parseIdToken(raw: RawData, isBinary: boolean): string | undefined | null {
+  if (isBinary) return null;
+  try {
+    const message: unknown = JSON.parse(raw.toString());
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return null;
+    const { idToken } = message as { idToken?: unknown };
+    return typeof idToken === 'string' && idToken !== '' ? idToken : undefined;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The local stand-in for Cloud Messaging: devices connect over a WebSocket under their registration
+ * token and the signed-in user's ID token. A message is stored first and dropped once a connection of
+ * its user and token has taken it, so a device that is away gets it when it comes back.
+ */
+export class PushChannel implements PushSender {
+  private readonly queue: PushQueue;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  private readonly connections = new Map<string, Set<Connection>>();
+  /** Messages being written to a socket, so that a second flush does not send them again meanwhile. */
+  private readonly sending = new Set<number>();
+  private readonly alive = new WeakSet<WebSocket>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly userDocumentToken;
+  private closed = false;
+
+  constructor(private readonly options: PushChannelOptions) {
+    this.queue = new PushQueue(options.db, options.queueLimit ?? 50);
+    this.userDocumentToken = (uid: string) => {
+      const token = options.store.get(`Users/${uid}`)?.fields.fcmToken;
+      return token && 'stringValue' in token ? token.stringValue : null;
+    };
+    this.heartbeat = setInterval(() => {
+      for (const socket of this.sockets.clients) {
+        if (!this.alive.has(socket)) {
+          socket.terminate();
+          continue;
+        }
+        this.alive.delete(socket);
+        socket.ping();
+      }
+    }, options.heartbeatMs ?? 30_000);
+    this.heartbeat.unref();
+  }
+
+  /** Takes over the WebSocket upgrades of the HTTP server. */
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname !== PUSH_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.sockets.handleUpgrade(request, socket, head, (webSocket) =>
+        this.accept(webSocket, url.searchParams.get('token')),
+      );
+    });
+  }
+
+  send(uid: string, registrationToken: string, message: PushMessage): PushReceipt {
+    const id = this.queue.push(uid, registrationToken, message);
+    const delivered = this.flush(uid, registrationToken).includes(id);
+    return { messageId: String(id), delivered };
+  }
+
+  /** Says goodbye to every device, waiting a moment for their answers. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    const open = [...this.sockets.clients];
+    const closed = Promise.all(
+      open.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve()))),
+    );
+    for (const socket of open) socket.close(1001, 'The server is shutting down');
+    const grace = new Promise<void>((resolve) => setTimeout(resolve, 1000).unref());
+    await Promise.race([closed, grace]);
+    for (const socket of this.sockets.clients) socket.terminate();
+    await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
+  }
+
+  private accept(socket: WebSocket, registrationToken: string | null): void {
+    // A broken frame or a reset connection ends in 'close'; the error itself needs no handling.
+    socket.on('error', () => undefined);
+    this.alive.add(socket);
+    socket.on('pong', () => this.alive.add(socket));
+    if (!registrationToken || registrationToken.length > MAX_REGISTRATION_TOKEN) {
+      socket.close(CLOSE.badRequest, 'The "token" parameter must be the registration token');
+      return;
+    }
+    const timeout = setTimeout(
+      () => socket.close(CLOSE.unauthenticated, 'No ID token was sent'),
+      this.options.authTimeoutMs ?? 10_000,
+    );
+    let connection: Connection | undefined;
+    socket.once('close', () => {
+      clearTimeout(timeout);
+      if (connection) this.forget(connection);
+    });
+    // Only the first message counts; later ones are ignored.
+    socket.once('message', (raw, isBinary) => {
+      clearTimeout(timeout);
+      this.authorize(socket, registrationToken, raw, isBinary).then(
+        (authorized) => (connection = authorized),
+        () => socket.close(1011, 'Internal error'),
+      );
+    });
+  }
+
+  private async authorize(
+    socket: WebSocket,
+    registrationToken: string,
+    raw: RawData,
+    isBinary: boolean,
+  ): Promise<Connection | undefined> {
+    const idToken = parseIdToken(raw, isBinary);
+    if (idToken === null) {
+      socket.close(CLOSE.badRequest, 'The first message must be {"idToken": "<ID token>"}');
+      return undefined;
+    }
+    if (idToken === undefined) {
+      socket.close(CLOSE.unauthenticated, 'An ID token is required');
+      return undefined;
+    }
+    let caller: Caller;
+    try {
+      caller = await this.options.verifyIdToken(idToken);
+    } catch {
+      socket.close(CLOSE.unauthenticated, 'The ID token is invalid or has expired');
+      return undefined;
+    }
+    if (socket.readyState !== WebSocket.OPEN || this.closed) return undefined;
+    if (this.userDocumentToken(caller.uid) !== registrationToken) {
+      socket.close(CLOSE.notYourToken, NOT_YOUR_TOKEN);
+      return undefined;
+    }
+    const connection = { socket, uid: caller.uid, registrationToken };
+    const key = keyOf(caller.uid, registrationToken);
+    const peers = this.connections.get(key) ?? new Set();
+    peers.add(connection);
+    this.connections.set(key, peers);
+    socket.send(JSON.stringify({ type: 'ready' }));
+    this.flush(caller.uid, registrationToken);
+    return connection;
+  }
+
+  private forget(connection: Connection): void {
+    const key = keyOf(connection.uid, connection.registrationToken);
+    const peers = this.connections.get(key);
+    peers?.delete(connection);
+    if (peers?.size === 0) this.connections.delete(key);
+  }
+
+  /** Hands the waiting messages to the open connections of their user and token; returns their ids. */
+  private flush(uid: string, registrationToken: string): number[] {
+    const peers = [...(this.connections.get(keyOf(uid, registrationToken)) ?? [])].filter(
+      (peer) => peer.socket.readyState === WebSocket.OPEN,
+    );
+    if (peers.length === 0 || this.closed) return [];
+    // The token may have passed to another device since the connection was made.
+    if (this.userDocumentToken(uid) !== registrationToken) {
+      for (const peer of peers) peer.socket.close(CLOSE.notYourToken, NOT_YOUR_TOKEN);
+      return [];
+    }
+    const handed: number[] = [];
+    for (const { id, message } of this.queue.waiting(uid, registrationToken)) {
+      if (this.sending.has(id)) continue;
+      this.sending.add(id);
+      handed.push(id);
+      const frame = JSON.stringify({ type: 'message', messageId: String(id), ...message });
+      let unanswered = peers.length;
+      for (const peer of peers) {
+        peer.socket.send(frame, (error) => {
+          if (!error && this.options.db.open) this.queue.delivered(id);
+          if (--unanswered === 0) this.sending.delete(id);
+        });
+      }
+    }
+    return handed;
+  }
+}

@@ -1,0 +1,58 @@
+import { calendarOutline, chevronDown, receiptOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useId, useState } from 'react';
+import { translate } from '../../i18n/localization-service';
+import type { OrderModel } from '../../models';
+import { Glyph } from './glyph';
+import { formatOrderDate } from './order-display';
+import { OrderStatusStepDecider } from './order-status-step-decider';
+import { StatusChip } from './status-chip';
+import './orders-page.css';
+
+/** One order as a collapsible card, closed at first; `title` comes from the list's lookup. */
+export const OrdersCards = observer(function OrdersCards({
+  order,
+  title,
+}: {
+  order: OrderModel;
+  title: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const bodyId = useId();
+  return (
+    <article className="order-card" data-testid="order-card">
+      <div className="order-card-header" onClick={() => setOpen(!open)}>
+        <div className="order-card-summary">
+          <div className="order-card-info">
+            <h3 className="order-card-title">{title}</h3>
+            <p className="order-card-line order-card-link">Link : {order.link}</p>
+            <p className="order-card-line order-card-amount">
+              {translate('amount')} : {order.amount}{' '}
+            </p>
+          </div>
+          <StatusChip status={order.status} />
+        </div>
+        {/* The whole header toggles; the button is there for keyboards and screen readers. */}
+        <button type="button" className="order-card-toggle" aria-expanded={open} aria-controls={bodyId}>
+          <span>{translate('order_details')}</span>
+          <Glyph icon={chevronDown} />
+        </button>
+      </div>
+      {open && (
+        <div className="order-card-body" id={bodyId}>
+          <div className="order-info-chips">
+            <span className="order-info-chip">
+              <Glyph icon={receiptOutline} />
+              <span>#{order.orderID}</span>
+            </span>
+            <span className="order-info-chip">
+              <Glyph icon={calendarOutline} />
+              <span>{formatOrderDate(order.orderDate)}</span>
+            </span>
+          </div>
+          <OrderStatusStepDecider status={order.status} />
+        </div>
+      )}
+    </article>
+  );
+});

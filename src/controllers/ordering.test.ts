@@ -1,0 +1,93 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { localizationService } from '../i18n/localization-service';
+import { seedCatalogue } from '../../server/seed/catalogue';
+import { ServiceModel } from '../models';
+import { HelperFunctions } from '../services/helper-functions';
+import { generateGridList } from './main-page-controller';
+import { checkLink, errorMessageOf } from './pages/order-page-controller';
+import { NOT_ENOUGH_TOKEN, OrderFailure } from './user/order-failure';
+import { findService } from './user/user-controller';
+
+// The catalogue the local back end seeds, as the app reads it.
+const catalogue = seedCatalogue().map((document) => ServiceModel.parseService(document.data));
+const grid = (platform: string) => generateGridList(catalogue).find((page) => page.platform === platform)!;
+
+describe('the catalogue grid', () => {
+  test('an inactive service is shown nowhere; premium services only in the premium grid', () => {
+    const instagram = grid('instagram');
+    const allIds = [...instagram.serviceCards, ...instagram.premiumCards, ...instagram.promotionCards].map(
+      (c) => c.serviceID,
+    );
+    expect(allIds).not.toContain(7);
+    expect(instagram.serviceCards.every((card) => !card.isPremium)).toBe(true);
+    expect(instagram.premiumCards.map((card) => card.serviceID)).toEqual([8, 9]);
+  });
+
+  test('a service with a promotion is both a promotion card and an ordinary card, in catalogue order', () => {
+    const instagram = grid('instagram');
+    expect(instagram.promotionCards.map((card) => [card.serviceID, card.promotionAmount])).toEqual([
+      [1, 20],
+      [2, 50],
+    ]);
+    expect(instagram.serviceCards.map((card) => card.serviceID)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  test('the starting price is the first package price, even when a later one is cheaper', () => {
+    const [first] = catalogue;
+    const cheaperLater = new ServiceModel({
+      platform: first!.platform,
+      tutorialVideoLink: first!.tutorialVideoLink,
+      types: [first!.types[0]!],
+    });
+    expect(cheaperLater.types[0]!.minumumPrice).toBe(String(first!.types[0]!.packages[0].price));
+  });
+});
+
+describe('display titles and platform names', () => {
+  // The app's language is English; the platform names follow the device's language.
+  beforeAll(() => localizationService.setCurrentLocale('en-US'));
+
+  test.each([
+    ['en', 'instagram_followers', ['Pink App', 'Followers']],
+    ['tr', 'instagram_followers', ['Instagram', 'Followers']],
+    ['en', 'twitter_nft_cyrpto_followers', ['Light Blue App', 'NFT-Crypto Followers']],
+    ['he', 'youtube_video_views', ['Youtube', 'Video Views']],
+    ['en', 'not_a_service', ['ERR', '']],
+  ] as const)('device language %s: %s reads %j', (language, key, expected) => {
+    expect(
+      new HelperFunctions(
+        () => language,
+        () => catalogue,
+      ).convertTitle(key),
+    ).toEqual(expected);
+  });
+
+  test('a service is found by its id given as a number or as text', () => {
+    const helper = new HelperFunctions(
+      () => 'en',
+      () => catalogue,
+    );
+    expect(helper.findOrderData(12)?.title).toBe('twitter_retweet');
+    expect(helper.findOrderData('12')?.title).toBe('twitter_retweet');
+    expect(helper.findOrderData(999)).toBeUndefined();
+    expect(findService(catalogue, 12)).toBe(helper.findOrderData('12'));
+  });
+});
+
+describe('the order form', () => {
+  test.each([
+    ['', 'please_enter_link'],
+    ['   ', 'please_enter_valid_username_or_link'],
+    [' someone', 'please_enter_valid_username_or_link'],
+    ['someone ', 'please_enter_valid_username_or_link'],
+    ['some one', 'please_enter_valid_username_or_link'],
+    ['https://instagram.com/someone', undefined],
+    ['\tsomeone', undefined],
+  ])('link %j gives %s', (link, problem) => {
+    expect(checkLink(link)).toBe(problem);
+  });
+
+  test('the error dialog shows the message cut from the failure record', () => {
+    expect(errorMessageOf(new OrderFailure(NOT_ENOUGH_TOKEN))).toBe(' Not enough token.');
+  });
+});

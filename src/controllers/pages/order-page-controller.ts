@@ -1,0 +1,79 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { screens } from '../../core/screens';
+import { translate } from '../../i18n/localization-service';
+import type { Platform, ServicePackage, ServiceTypes } from '../../models';
+import { UserController } from '../user/user-controller';
+
+export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
+
+/** The link as typed is sent as it is; only an empty text or a blank anywhere is refused. */
+export function checkLink(link: string): LinkProblem {
+  if (link === '') return 'please_enter_link';
+  if (link.includes(' ')) return 'please_enter_valid_username_or_link';
+  return undefined;
+}
+
+/** The message of a failed placement, cut from its text form "{error: message}". */
+export function errorMessageOf(failure: { toString(): string }): string {
+  return failure.toString().slice(7).trimEnd().slice(0, -1);
+}
+
+/** One opening of the order page: the typed link and the chosen package. */
+export class OrderPageController {
+  selectedPackage: ServicePackage | undefined = undefined;
+  linkText = '';
+  linkProblem: LinkProblem = undefined;
+
+  constructor(
+    readonly isPromotion: boolean,
+    readonly serviceID: number,
+  ) {
+    makeObservable(this, {
+      selectedPackage: observableRef,
+      linkText: observable,
+      linkProblem: observable,
+      setPackage: action,
+      setLink: action,
+      validate: action,
+    });
+  }
+
+  decideHint(type: ServiceTypes): string {
+    return type === 'followers' ? 'please_enter_link_or_username' : 'enter_link';
+  }
+
+  setPackage({ package: chosen }: { package: ServicePackage }): void {
+    this.selectedPackage = chosen;
+  }
+
+  setLink(text: string): void {
+    this.linkText = text;
+  }
+
+  /** The order button of an ordinary order. */
+  async giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
+    if (!this.validate()) return;
+    const chosen = this.selectedPackage;
+    if (!chosen) {
+      void navigator.push(screens().errorDialog(translate('please_select_package')));
+      return;
+    }
+    try {
+      await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
+    } catch (failure) {
+      console.debug(`Exception: ${String(failure)}`);
+      console.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      void navigator.push(screens().errorDialog(errorMessageOf(failure as Error)));
+      return;
+    }
+    navigator.replace(screens().orderGiven(chosen));
+  }
+
+  /** Checks the form when the order button is pressed, never while typing. */
+  validate(): boolean {
+    this.linkProblem = checkLink(this.linkText);
+    return this.linkProblem === undefined;
+  }
+}

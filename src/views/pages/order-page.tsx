@@ -1,0 +1,179 @@
+import { arrowBack, cart, checkmarkCircle, informationCircle, send } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import { TokenIndicator } from '../../components/global/frame-pieces';
+import { Icon } from '../../components/global/ionic';
+import { TrailingIcon } from '../../components/global/trailing-icon';
+import { OrderPageController } from '../../controllers/pages/order-page-controller';
+import { usePageController } from '../../core/hooks';
+import { navigator } from '../../core/navigator';
+import { screens, type OrderPageParameters } from '../../core/screens';
+import { localizationService, translate } from '../../i18n/localization-service';
+import type { ServicePackage } from '../../models';
+import { HelperFunctions } from '../../services/helper-functions';
+import './order-page.css';
+
+/** The description for the app's locale, else the "en_US" one; "\n" written out becomes a line break. */
+export function descriptionFor(
+  descriptions: Readonly<Record<string, string>>,
+  localeName: string | undefined,
+) {
+  const text = (localeName && descriptions[localeName]) ?? descriptions.en_US;
+  return text?.replaceAll('\\n', '\n');
+}
+
+function ListHeader({ titleKey }: { titleKey: string }) {
+  return <h3 className="list-header">{translate(titleKey)}</h3>;
+}
+
+function Collapsible({ titleKey, children }: { titleKey: string; children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="collapsible">
+      <button
+        type="button"
+        className="collapsible-header"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+      >
+        <Icon icon={informationCircle} />
+        <span>{translate(titleKey)}</span>
+        <span className={`chevron${open ? ' open' : ''}`}>▾</span>
+      </button>
+      {open && <div className="collapsible-body">{children}</div>}
+    </div>
+  );
+}
+
+const Packages = observer(function Packages({
+  controller,
+  packages,
+  type,
+}: {
+  controller: OrderPageController;
+  packages: readonly ServicePackage[];
+  type: OrderPageParameters['type'];
+}) {
+  return (
+    <div className="package-grid">
+      {packages.map((offer, index) => {
+        const selected = controller.selectedPackage === offer;
+        return (
+          <button
+            key={index}
+            type="button"
+            className="package-card"
+            aria-pressed={selected}
+            aria-label={`${offer.amount} for ${offer.price}`}
+            onClick={() => controller.setPackage({ package: offer })}
+          >
+            <span className="package-half">
+              <TrailingIcon type={type} size={15} />
+              <span>{offer.amount}</span>
+            </span>
+            <span className="package-divider" />
+            <span className="package-half">
+              <img src="/assets/images/token.png" width={15} height={15} alt="" />
+              <span>{offer.price}</span>
+            </span>
+            {selected && (
+              <span className="package-selected">
+                <Icon icon={checkmarkCircle} />
+              </span>
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const BottomSheetWidget = observer(function BottomSheetWidget({
+  controller,
+}: {
+  controller: OrderPageController;
+}) {
+  const chosen = controller.selectedPackage;
+  return (
+    <div className="order-bottom-bar" data-testid="order-price">
+      {chosen ? (
+        <strong>
+          {translate('price')} : {chosen.price} token
+        </strong>
+      ) : (
+        <span className="select-amount-chip">{translate('please_select_amount')}</span>
+      )}
+    </div>
+  );
+});
+
+/** Where the user enters the link, picks a package and orders. */
+const OrderPage = observer(function OrderPage({ parameters }: { parameters: OrderPageParameters }) {
+  const controller = usePageController(
+    OrderPageController,
+    () => new OrderPageController(parameters.isPromotion, parameters.serviceID),
+  );
+  const service = new HelperFunctions().findOrderData(parameters.serviceID);
+  const description = descriptionFor(parameters.descriptions, localizationService.currentLocaleName);
+  const problem = controller.linkProblem;
+
+  return (
+    <div className="order-page" data-testid="order-page">
+      <header className="app-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+          <Icon icon={arrowBack} />
+        </button>
+        <h1 className="page-header order-title">{parameters.serviceTitle}</h1>
+        <TokenIndicator />
+      </header>
+      <form
+        className="order-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void controller.giveOrderCallback(parameters.platform, parameters.serviceID);
+        }}
+      >
+        <label className={`link-field${problem ? ' invalid' : ''}`}>
+          <input
+            value={controller.linkText}
+            placeholder={translate(controller.decideHint(parameters.type))}
+            aria-label={translate(controller.decideHint(parameters.type))}
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            onChange={(event) => controller.setLink(event.target.value)}
+          />
+          <Icon icon={send} />
+        </label>
+        <div className="link-field-footer">
+          {problem && <span className="link-error">{translate(problem)}</span>}
+          <button
+            type="button"
+            className="how-to-chip"
+            onClick={() => void navigator.push(screens().howToGetLink(parameters.platform, parameters.type))}
+          >
+            {translate('how_to_get_link')}
+          </button>
+        </div>
+        <ListHeader titleKey="packages" />
+        <Packages controller={controller} packages={service?.packages ?? []} type={parameters.type} />
+        <ListHeader titleKey="info" />
+        <Collapsible titleKey="click_to_see_service_notes">
+          <p className="multiline">{translate('service_notes')}</p>
+        </Collapsible>
+        <Collapsible titleKey="click_to_see_service_desc">
+          <p className="multiline">{description}</p>
+        </Collapsible>
+        <div style={{ height: 80 }} />
+        <button type="submit" className="give-order-button">
+          <Icon icon={cart} />
+          <span>{translate('give_order')}</span>
+        </button>
+      </form>
+      <BottomSheetWidget controller={controller} />
+    </div>
+  );
+});
+
+export default OrderPage;
