@@ -85,6 +85,13 @@ try {
   await page.reload();
   await page.getByTestId('frame').waitFor();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  // A phone's network: some latency and a few megabits, so a long list takes time to arrive.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: (Number(process.env.MBITS ?? 10) * 1_000_000) / 8,
+    uploadThroughput: -1,
+  });
   await page.evaluate(() => {
     const state = window as unknown as { __firstCardAt?: number };
     new MutationObserver((_records, observer) => {
@@ -94,18 +101,45 @@ try {
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
+  if (process.env.PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const tapAt = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Orders' }).click();
-  await page.getByTestId('order-card').first().waitFor();
-  const render = await page.evaluate(() => {
+  // No polling of the page meanwhile: it would compete for the slowed-down CPU.
+  await page.waitForTimeout(5000);
+  if (process.env.PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const dt = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      const node = byId.get(id)!;
+      const key = `${node.callFrame.functionName || '(anon)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25)
+      .forEach(([k, v]) => console.log(v.toFixed(1), k));
+  }
+  const render = await page.evaluate((tapAt) => {
     const queries = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.includes(':runQuery')) as PerformanceResourceTiming[];
-    const arrived = queries.at(-1)!.responseEnd;
+      .filter(
+        (entry) => entry.name.includes(':runQuery') && entry.startTime >= tapAt,
+      ) as PerformanceResourceTiming[];
+    const firstCardAt = (window as unknown as { __firstCardAt: number }).__firstCardAt;
+    const ends = queries.map((entry) => entry.responseEnd);
     return {
-      firstCardAfterData: (window as unknown as { __firstCardAt: number }).__firstCardAt - arrived,
-      bytes: queries.at(-1)!.encodedBodySize,
+      queries: queries.length,
+      firstDataAt: Math.min(...ends) - queries[0]!.startTime,
+      allDataAt: Math.max(...ends) - queries[0]!.startTime,
+      firstCardAt: firstCardAt - queries[0]!.startTime,
+      bytes: Math.max(...queries.map((entry) => entry.encodedBodySize)),
     };
-  });
+  }, tapAt);
 
   // 3. Frames while scrolling the whole list down.
   const frames = await page.evaluate(async () => {
@@ -138,7 +172,7 @@ try {
   );
   console.log(`sequential round trips of one placement: ${Math.max(0, ...depth)}`);
   console.log(
-    `orders list of ${ORDERS} (${render.bytes} B): first card ${render.firstCardAfterData.toFixed(0)} ms after the data arrived, at ${CPU_THROTTLE}x CPU slowdown`,
+    `orders list of ${ORDERS} (${render.bytes} B, ${render.queries} queries), ms after the tap's first query left: first data ${render.firstDataAt.toFixed(0)}, all data ${render.allDataAt.toFixed(0)}, first card ${render.firstCardAt.toFixed(0)}; ${CPU_THROTTLE}x CPU slowdown`,
   );
   console.log(
     `scrolling at ${CPU_THROTTLE}x: ${frames.frames} frames, gap p50 ${frames.p50.toFixed(1)} ms, p95 ${frames.p95.toFixed(1)} ms; ${frames.cards} cards rendered`,

@@ -6,6 +6,7 @@ import {
   backend,
   collection,
   getDocs,
+  limit,
   orderBy,
   query,
   where,
@@ -14,6 +15,9 @@ import {
 
 /** The stored "status" that each filter index asks for; null asks for every status. */
 export const FILTER_STATUS_CODES = Object.freeze([null, '0', '1', '2', '-1'] as const);
+
+/** Orders shown from the short first query of a long list. */
+const FIRST_SCREEN = 12;
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
 export const ORDERS_NOT_LOADED = 'Orders could not be loaded. Please try again.';
@@ -120,14 +124,29 @@ export class OrdersPageController implements Lifecycle {
     });
     try {
       const { firestore, uid } = await this.source();
-      const snapshot = await getDocs(
-        query(
-          collection(firestore, 'Orders'),
-          where('user_id', '==', uid),
-          ...(status === null ? [] : [where('status', '==', status)]),
-          orderBy('orderTime', 'desc'),
-        ),
+      const ordersQuery = query(
+        collection(firestore, 'Orders'),
+        where('user_id', '==', uid),
+        ...(status === null ? [] : [where('status', '==', status)]),
+        orderBy('orderTime', 'desc'),
       );
+      // A long list takes a while to arrive and convert; its first screen comes from a short query
+      // asked at the same time, so the first cards show at once.
+      let complete = false;
+      void getDocs(query(ordersQuery, limit(FIRST_SCREEN))).then(
+        (snapshot) => {
+          if (complete || ticket !== this.#latestQuery || snapshot.size < FIRST_SCREEN) return;
+          const orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
+          runInAction(() => {
+            this.userOrders = orders;
+            this.isLoading = false;
+          });
+        },
+        // The full query below fails the same way and reports it.
+        () => undefined,
+      );
+      const snapshot = await getDocs(ordersQuery);
+      complete = true;
       const orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
       if (ticket !== this.#latestQuery) return;
       runInAction(() => {
