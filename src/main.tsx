@@ -50,14 +50,15 @@ function startApp(): void {
 async function main(): Promise<void> {
   const device = createPlatform(presentAccountChooser);
   provideScreens(appScreens);
-  localizationService.setCurrentLocale(await device.deviceInfo.localeTag());
   // A change of the device's language while the app runs redraws every screen in the new one.
-  window.addEventListener('languagechange', () =>
-    localizationService.setCurrentLocale(window.navigator.language),
+  window.addEventListener(
+    'languagechange',
+    () => void localizationService.followLocale(window.navigator.language),
   );
   onBackButton(() => navigator.back());
   initializeBackend();
   await Promise.all([
+    device.deviceInfo.localeTag().then((tag) => localizationService.followLocale(tag)),
     registry.putAsync(GetBoxService, new GetBoxService()),
     registry.putAsync(AppCheckService, new AppCheckService()),
     registry.putAsync(AppOptionsService, new AppOptionsService()),

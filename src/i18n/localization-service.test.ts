@@ -210,3 +210,48 @@ describe('English table', () => {
     expect(text(key)).toBe(exceptions[key] ?? titled);
   });
 });
+
+describe('following the device locale', () => {
+  function loaderOf(failing: TableId[] = []) {
+    const asked: TableId[] = [];
+    const load = (id: Exclude<TableId, 'en'>): Promise<TranslationTable> => {
+      asked.push(id);
+      return failing.includes(id) ? Promise.reject(new Error('offline')) : Promise.resolve(stubTable(id));
+    };
+    return { asked, load };
+  }
+
+  test('loads only the tables of the new language, once, then switches to it', async () => {
+    const { asked, load } = loaderOf();
+    const service = new LocalizationService({ loadTable: load });
+    await service.followLocale('de_AT');
+    await service.followLocale('de_DE');
+    expect(asked).toEqual(['de']);
+    expect(service.currentLocaleName).toBe('de_DE');
+    expect(service.translate('referral')).toBe('de:referral');
+    expect([...service.keys.keys()]).toEqual(['en_US', 'de_DE']);
+  });
+
+  test('a table that cannot be loaded leaves its language in English', async () => {
+    const { load } = loaderOf(['ru']);
+    const service = new LocalizationService({ loadTable: load });
+    await service.followLocale('ru_RU');
+    expect(service.currentLocaleName).toBe('ru_RU');
+    expect(service.translate('referral')).toBe(en.referral);
+  });
+
+  test('of two quick changes the later one wins, whichever table arrives first', async () => {
+    let releaseTurkish!: () => void;
+    const service = new LocalizationService({
+      loadTable: (id) =>
+        id === 'tr'
+          ? new Promise((resolve) => (releaseTurkish = () => resolve(stubTable('tr'))))
+          : Promise.resolve(stubTable(id)),
+    });
+    const turkish = service.followLocale('tr_TR');
+    await service.followLocale('it_IT');
+    releaseTurkish();
+    await turkish;
+    expect(service.translate('referral')).toBe('it:referral');
+  });
+});

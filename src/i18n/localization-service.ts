@@ -1,4 +1,5 @@
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
+import { TABLE_LOADERS } from './table-loaders';
 import { en } from './tables/en';
 
 /** Key to text. Texts may hold placeholders, "@" followed by a parameter name. */
@@ -37,15 +38,16 @@ export const LOCALE_NAMES: ReadonlyArray<readonly [localeName: string, table: Ta
   ['fil_PH', 'fil'],
 ];
 
-// A language whose table is not written yet is simply absent; its locales read English
-// through the lookup's own fallback until the table is added here.
-const TABLES: Partial<Record<TableId, TranslationTable>> = { en };
+/** Loads a table other than English; the app passes the chunk loaders, tests may pass tables. */
+export type TableLoader = (id: Exclude<TableId, 'en'>) => Promise<TranslationTable>;
+
+const ENGLISH_ONLY: Partial<Record<TableId, TranslationTable>> = { en };
 
 export const FALLBACK_LOCALE_NAME = 'en_US';
 
 /** The table set: each locale name whose table exists, in registration order. */
 export function buildTableSet(
-  tables: Partial<Record<TableId, TranslationTable>> = TABLES,
+  tables: Partial<Record<TableId, TranslationTable>> = ENGLISH_ONLY,
 ): ReadonlyMap<string, TranslationTable> {
   const set = new Map<string, TranslationTable>();
   for (const [name, id] of LOCALE_NAMES) {
@@ -130,19 +132,28 @@ export function fillPlaceholders(text: string, params: TranslationParams): strin
 export interface LocalizationOptions {
   /** The device locale, e.g. "en_US"; without one every key shows as itself. */
   readonly locale?: string;
+  /** A fixed table set; without one the set starts with English and grows by `followLocale`. */
   readonly tables?: ReadonlyMap<string, TranslationTable>;
+  readonly loadTable?: TableLoader;
 }
+
+const loadChunk: TableLoader = (id) => TABLE_LOADERS[id]();
 
 export class LocalizationService {
   readonly fallbackLocale: AppLocale = { languageCode: 'en', countryCode: 'US' };
-  readonly #tables: ReadonlyMap<string, TranslationTable>;
+  readonly #loaded: Partial<Record<TableId, TranslationTable>> = { en };
+  readonly #loadTable: TableLoader;
+  private tables: ReadonlyMap<string, TranslationTable>;
   private current: AppLocale | undefined;
+  #latestFollow = 0;
 
   constructor(options: LocalizationOptions = {}) {
-    this.#tables = options.tables ?? buildTableSet();
+    this.tables = options.tables ?? buildTableSet(this.#loaded);
+    this.#loadTable = options.loadTable ?? loadChunk;
     this.current = options.locale === undefined ? undefined : parseLocale(options.locale);
-    makeObservable<LocalizationService, 'current'>(this, {
+    makeObservable<LocalizationService, 'current' | 'tables'>(this, {
       current: observableRef,
+      tables: observableRef,
       currentLocaleName: computed,
       setCurrentLocale: action,
     });
@@ -150,7 +161,40 @@ export class LocalizationService {
 
   /** The table set: locale name to table, in registration order. */
   get keys(): ReadonlyMap<string, TranslationTable> {
-    return this.#tables;
+    return this.tables;
+  }
+
+  /**
+   * Loads the tables of the locale's language, then makes it the current locale. A table that
+   * cannot be loaded leaves that language to the English fallback.
+   */
+  async followLocale(tag: string): Promise<void> {
+    const follow = ++this.#latestFollow;
+    const language = parseLocale(tag)?.languageCode;
+    const missing = [
+      ...new Set(
+        LOCALE_NAMES.filter(([name, id]) => name.split('_')[0] === language && !this.#loaded[id]).map(
+          ([, id]) => id as Exclude<TableId, 'en'>,
+        ),
+      ),
+    ];
+    const loaded = await Promise.all(
+      missing.map((id) =>
+        this.#loadTable(id).then(
+          (table) => [id, table] as const,
+          (error: unknown) => {
+            console.debug(`The ${id} translations could not be loaded: ${String(error)}`);
+            return undefined;
+          },
+        ),
+      ),
+    );
+    for (const entry of loaded) if (entry) this.#loaded[entry[0]] = entry[1];
+    if (follow !== this.#latestFollow) return;
+    runInAction(() => {
+      this.tables = buildTableSet(this.#loaded);
+      this.current = parseLocale(tag);
+    });
   }
 
   get currentLocale(): AppLocale | undefined {
@@ -168,7 +212,7 @@ export class LocalizationService {
   }
 
   translate(key: string, params?: TranslationParams): string {
-    const text = lookupTranslation(this.#tables, this.current, this.fallbackLocale, key);
+    const text = lookupTranslation(this.tables, this.current, this.fallbackLocale, key);
     return params ? fillPlaceholders(text, params) : text;
   }
 }
