@@ -4,6 +4,7 @@ import './constants/theme.css';
 import { AccountChooserSheet } from './components/global/account-chooser-sheet';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
+import { exposeScreensToJourneys } from './core/journey-hooks';
 import { registry } from './core/registry';
 import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
@@ -50,6 +51,7 @@ function startApp(): void {
 async function main(): Promise<void> {
   const device = createPlatform(presentAccountChooser);
   provideScreens(appScreens);
+  exposeScreensToJourneys();
   // A change of the device's language while the app runs redraws every screen in the new one.
   window.addEventListener(
     'languagechange',

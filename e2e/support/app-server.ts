@@ -3,11 +3,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app.js';
 import { readSettings, type Settings } from '../../server/settings.js';
+import { formatTimestamp, type Fields, type Value } from '../../server/firestore/values.js';
+
+export { toFields } from '../../server/firestore/values.js';
+
+/** A stored timestamp the given number of seconds before now. */
+export function secondsAgo(seconds: number): Value {
+  return { timestampValue: formatTimestamp(Date.now() * 1000 - seconds * 1_000_000) };
+}
 
 export interface AppServer extends RunningServer {
   settings: Settings;
   admin(method: string, route: string, body?: unknown): Promise<any>;
   uidOf(email: string): string;
+  /** Writes fields of a user document straight into the store: entries and times no client may write. */
+  patchUser(uid: string, fields: Fields): void;
   stop(): Promise<void>;
 }
 
@@ -44,6 +54,18 @@ export async function startAppServer(environment: Record<string, string> = {}): 
         server.db.prepare('SELECT uid FROM auth_users WHERE email = ?').get(email) as
           { uid: string } | undefined
       )?.uid ?? '',
+    patchUser: (uid, fields) => {
+      const path = `Users/${uid}`;
+      server.store.transaction(() => {
+        const user = server.store.get(path);
+        if (!user) throw new Error(`No user ${uid}`);
+        server.store.put({
+          ...user,
+          fields: { ...user.fields, ...fields },
+          updateTime: server.store.nextTime(),
+        });
+      });
+    },
     stop: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

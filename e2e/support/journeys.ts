@@ -28,3 +28,11 @@ export async function signedInUser(server: AppServer, context: BrowserContext, e
   await finishIntroduction(page);
   return page;
 }
+
+/** Opens a page that takes no parameters through its entry in `screens()`. */
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await page.evaluate((screen) => {
+    const hooks = (window as unknown as { kelvarinJourneys: { open(name: string): void } }).kelvarinJourneys;
+    hooks.open(screen);
+  }, name);
+}

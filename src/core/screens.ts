@@ -29,6 +29,7 @@ export interface Screens {
   errorDialog(message: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
+  tokenHistory(): RouteEntry;
 }
 
 let provided: Screens | undefined;

@@ -18,6 +18,7 @@ const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
 const OrderPage = lazy(() => import('./pages/order-page'));
 const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
 const HowToGetLinkPage = lazy(() => import('./pages/how-to-get-link-page'));
+const TokenHistoryPage = lazy(() => import('./pages/token-history-page'));
 
 function page(
   name: string,
@@ -106,6 +107,15 @@ export const appScreens: Screens = {
     render: () => (
       <Suspense fallback={null}>
         <HowToGetLinkPage platform={platform} type={type} />
+      </Suspense>
+    ),
+  }),
+  tokenHistory: () => ({
+    name: 'TokenHistoryPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <TokenHistoryPage />
       </Suspense>
     ),
   }),
