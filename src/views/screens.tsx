@@ -4,6 +4,7 @@ import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
 import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
+import { EarnTokenController } from '../controllers/earn-token-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading-screen';
@@ -43,6 +44,9 @@ export const appScreens: Screens = {
   earnToken: () => ({
     name: 'EarnTokenPage',
     kind: 'overlay',
+    // The system back waits, like the page's back icon, for the opening interstitial to end.
+    allowBack: () =>
+      !registry.isRegistered(EarnTokenController) || registry.find(EarnTokenController).isInterstitialAdDone,
     render: () => (
       <div className="fade-in-page">
         <Suspense fallback={null}>
