@@ -115,4 +115,21 @@ describe('promotions', () => {
     await first.context().close();
     await second.context().close();
   });
+
+  test('promotion interstitials that fail to load: the page and the order go on without them', async () => {
+    await server.admin('PUT', '/admin/ads', { interstitial: { loads: false } });
+    try {
+      const page = await signedInUser(server, await newPhone(browser), 'promo.no.ads@example.com');
+      await followersPromotion(page).click();
+      await page.getByTestId('order-page').waitFor();
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await page.getByLabel('Please enter username or link.').fill('@noads');
+      await page.getByRole('button', { name: 'Give Order' }).click();
+      await page.getByTestId('order-given-page').waitFor();
+      await expect(page.getByTestId('test-ad-interstitial')).toHaveCount(0);
+      await page.context().close();
+    } finally {
+      await server.admin('PUT', '/admin/ads', { interstitial: { loads: true } });
+    }
+  });
 });

@@ -51,7 +51,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     colours: helper.generateTabsBackgroundGradient(card.platform),
   };
 
-  const freeServiceCallBack = async () => {
+  const _freeSeviceCallBack = async () => {
     const overlay = screens().loadingOverlay();
     registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
     const closeOverlay = () => {
@@ -82,7 +82,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     );
   };
 
-  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void freeServiceCallBack()} />;
+  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void _freeSeviceCallBack()} />;
   return (
     <PromotionTimerServiceCard
       face={face}
