@@ -4,7 +4,6 @@ import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
 import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
-import { EarnTokenController } from '../controllers/earn-token-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading-screen';
@@ -41,20 +40,22 @@ export const appScreens: Screens = {
   login: () => page('LoginPage', LoginPage),
   introduction: () => page('IntroductionPage', IntroductionPage),
   frame: () => page('BottomNavigation', BottomNavigation),
-  earnToken: () => ({
-    name: 'EarnTokenPage',
-    kind: 'overlay',
-    // The system back waits, like the page's back icon, for the opening interstitial to end.
-    allowBack: () =>
-      !registry.isRegistered(EarnTokenController) || registry.find(EarnTokenController).isInterstitialAdDone,
-    render: () => (
-      <div className="fade-in-page">
-        <Suspense fallback={null}>
-          <EarnTokenPage />
-        </Suspense>
-      </div>
-    ),
-  }),
+  earnToken: () => {
+    // The page tells when it may be left; the system back asks it, as its back icon does.
+    const leaving = { allowed: () => true };
+    return {
+      name: 'EarnTokenPage',
+      kind: 'overlay',
+      allowBack: () => leaving.allowed(),
+      render: () => (
+        <div className="fade-in-page">
+          <Suspense fallback={null}>
+            <EarnTokenPage leaving={leaving} />
+          </Suspense>
+        </div>
+      ),
+    };
+  },
   loadingOverlay: () => ({
     name: 'LoadingScreen',
     kind: 'overlay',

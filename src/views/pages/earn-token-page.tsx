@@ -37,8 +37,15 @@ const BannerArea = observer(function BannerArea({ controller }: { controller: Ea
 });
 
 /** Where a rewarded ad can be watched once per interval; opened over the frame. */
-const EarnTokenPage = observer(function EarnTokenPage() {
+const EarnTokenPage = observer(function EarnTokenPage({
+  leaving,
+}: {
+  /** Asked by the system back action. */
+  leaving: { allowed: () => boolean };
+}) {
   const controller = usePageController(EarnTokenController, () => new EarnTokenController());
+  // Not before the opening interstitial has ended.
+  leaving.allowed = () => controller.isInterstitialAdDone;
   return (
     <div className="earn-token-page" data-testid="earn-token-page">
       <header className="app-bar earn-token-bar">
@@ -46,8 +53,7 @@ const EarnTokenPage = observer(function EarnTokenPage() {
           type="button"
           className="icon-button"
           aria-label="Back"
-          // Not before the opening interstitial has ended.
-          onClick={() => controller.isInterstitialAdDone && navigator.pop()}
+          onClick={() => leaving.allowed() && navigator.pop()}
         >
           <Icon icon={arrowBack} />
         </button>
