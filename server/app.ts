@@ -6,12 +6,14 @@ import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
 import { openDatabase, type SqliteDatabase } from './database/database.js';
 import { DocumentStore, type StoredDocument } from './database/document-store.js';
+import { registerAdRoutes } from './endpoints/ad-routes.js';
 import { registerAdminRoutes } from './endpoints/admin-routes.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { RpcError } from './firestore/errors.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
+import { AdSettingsStore } from './operator/ad-settings.js';
 import { OperatorOptions } from './operator/operator-options.js';
 import { LocalOperatorStore } from './operator/operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
@@ -67,6 +69,13 @@ export async function startServer(
   } catch (error) {
     db.close();
     throw new Error(`KELVARIN_APPCAST_ITEMS is not valid: ${(error as Error).message}`);
+  }
+  let adSettings: AdSettingsStore;
+  try {
+    adSettings = new AdSettingsStore(db, settings.adSettings);
+  } catch (error) {
+    db.close();
+    throw new Error(`KELVARIN_AD_SETTINGS is not valid: ${(error as Error).message}`);
   }
   const operatorStore = new LocalOperatorStore(store);
   const callables = new CallableRegistry();
@@ -221,6 +230,7 @@ export async function startServer(
     clientDir: settings.clientDir,
     authenticate,
   });
+  registerAdRoutes(app, { adminToken, adSettings });
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 
   let closing: Promise<void> | undefined;

@@ -14,6 +14,8 @@ export interface Settings {
   clientDir: string;
   /** Upper bound of one rewarded-ad reward. */
   maxAdReward: number;
+  /** The simulated ad network's answers as JSON (see README); admins can change them at run time. */
+  adSettings: string;
   /** Remote options served to the client; admins can change them at run time. */
   adTimeMinutes: number;
   promotionsTimeMinutes: number;
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     storageDir: path.resolve(root, env.KELVARIN_STORAGE_DIR || 'server/storage'),
     clientDir: path.resolve(root, env.KELVARIN_CLIENT_DIR || 'dist/client'),
     maxAdReward: readInteger(env, 'KELVARIN_MAX_AD_REWARD', 10, 1, 1_000_000),
+    adSettings: env.KELVARIN_AD_SETTINGS || '{}',
     adTimeMinutes: readInteger(env, 'KELVARIN_AD_TIME', 25, 0, 1_000_000),
     promotionsTimeMinutes: readInteger(env, 'KELVARIN_PROMOTIONS_TIME', 360, 0, 1_000_000),
     idTokenLifetimeSeconds: readInteger(env, 'KELVARIN_ID_TOKEN_LIFETIME', 3600, 10, 86_400),

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SqliteDatabase } from '../database/database.js';
 import type { DocumentStore } from '../database/document-store.js';
 import { fromFields, type PlainValue } from '../firestore/values.js';
@@ -60,18 +60,23 @@ function parsePush(body: unknown): { uid: string; message: PushMessage } | strin
 const badRequest = (reply: FastifyReply, message: string | string[]) =>
   reply.code(400).send({ error: Array.isArray(message) ? message.join('; ') : message });
 
+/** Refuses a request that does not carry the admin token. */
+export function adminGuard(adminToken: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!token || !secretsEqual(token, adminToken)) {
+      return reply.code(401).send({ error: 'The admin token is missing or wrong' });
+    }
+  };
+}
+
 /** The operator's and the tests' door into the server, behind the admin token. */
 export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDependencies): void {
   const { store, operatorStore, options } = dependencies;
 
   app.register(async (admin) => {
-    admin.addHook('onRequest', async (request, reply) => {
-      const header = request.headers.authorization ?? '';
-      const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-      if (!token || !secretsEqual(token, dependencies.adminToken)) {
-        return reply.code(401).send({ error: 'The admin token is missing or wrong' });
-      }
-    });
+    admin.addHook('onRequest', adminGuard(dependencies.adminToken));
 
     admin.get<{ Params: { uid: string } }>('/admin/users/:uid', async (request, reply) => {
       const document = store.get(`Users/${request.params.uid}`);

@@ -26,6 +26,21 @@ export const buildSettings = {
   buildNumber: env.VITE_APP_BUILD_NUMBER as string,
   /** Where the update feed lives; the local back end serves one. */
   updateFeedUrl: (env.VITE_UPDATE_FEED_URL as string | undefined) ?? `${backendUrl()}/appcast.xml`,
+  /** Ad unit identifiers of the operator's ad account; the local ones only name the slots. */
+  adUnits: {
+    earnRewarded:
+      (env.VITE_ADMOB_EARN_REWARDED as string | undefined) ?? 'ca-app-pub-0000000000000000/1000000001',
+    earnBanner:
+      (env.VITE_ADMOB_EARN_BANNER as string | undefined) ?? 'ca-app-pub-0000000000000000/1000000002',
+    earnInterstitial:
+      (env.VITE_ADMOB_EARN_INTERSTITIAL as string | undefined) ?? 'ca-app-pub-0000000000000000/1000000003',
+    promotionInitialInterstitial:
+      (env.VITE_ADMOB_PROMOTION_INITIAL_INTERSTITIAL as string | undefined) ??
+      'ca-app-pub-0000000000000000/1000000004',
+    promotionInterstitial:
+      (env.VITE_ADMOB_PROMOTION_INTERSTITIAL as string | undefined) ??
+      'ca-app-pub-0000000000000000/1000000005',
+  },
   /** Base address of hosted files (animations, pictures, videos). */
   storageUrl: (env.VITE_STORAGE_URL as string | undefined) ?? `${backendUrl()}/storage`,
 };

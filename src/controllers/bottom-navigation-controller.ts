@@ -1,5 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import { registry } from '../core/registry';
+import { AdService } from '../services/ad-service';
 import { NotificationService } from '../services/notification-service';
 
 export interface TabDefinition {
@@ -44,7 +45,10 @@ export class BottomNavigationController {
   /** The services needed only once a signed-in user reaches the frame, registered together. */
   async lateInit(): Promise<void> {
     try {
-      await Promise.all([registry.putAsync(NotificationService, new NotificationService())]);
+      await Promise.all([
+        registry.putAsync(NotificationService, new NotificationService()),
+        registry.putAsync(AdService, new AdService()),
+      ]);
     } catch (error) {
       console.debug(String(error));
     }

@@ -10,8 +10,8 @@ export interface RouteEntry {
   render: () => ReactNode;
   /** Dialogs and sheets close on a tap outside unless this is false. */
   dismissible?: boolean;
-  /** Whether the system back action may close this entry. */
-  allowBack?: boolean;
+  /** Whether the system back action may close this entry; asked at each back action when a function. */
+  allowBack?: boolean | (() => boolean);
 }
 
 interface StackEntry extends RouteEntry {
@@ -86,7 +86,9 @@ export class Navigator {
   /** The system back action: closes the top entry unless it refuses. */
   back(): boolean {
     const top = this.entries.at(-1);
-    if (!top || this.entries.length <= 1 || top.allowBack === false) return false;
+    if (!top || this.entries.length <= 1) return false;
+    const allowed = typeof top.allowBack === 'function' ? top.allowBack() : top.allowBack !== false;
+    if (!allowed) return false;
     this.pop();
     return true;
   }

@@ -1,5 +1,6 @@
 import type { RouteEntry } from './navigator';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
+import type { PromotionController } from '../controllers/user/promotion-controller';
 
 export interface OrderPageParameters {
   serviceTitle: string;
@@ -9,6 +10,8 @@ export interface OrderPageParameters {
   type: ServiceTypes;
   isPromotion: boolean;
   promotionAmount?: number;
+  /** The promotion card's controller, for promotion orders. */
+  promotionController?: PromotionController;
 }
 
 /**

@@ -57,7 +57,13 @@ export {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-export type { DocumentData, DocumentSnapshot, Firestore, QuerySnapshot } from 'firebase/firestore/lite';
+export type {
+  DocumentData,
+  DocumentSnapshot,
+  Firestore,
+  QuerySnapshot,
+  WriteBatch,
+} from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 export type { User, UserCredential, OAuthCredential } from 'firebase/auth';
 export { httpsCallable } from 'firebase/functions';

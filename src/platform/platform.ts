@@ -6,6 +6,7 @@ import {
   preferencesStore,
   uriLauncher,
 } from './local/capacitor-device';
+import { localAds } from './local/local-ads';
 import { localGoogleSignIn, type PresentChooser } from './local/local-google-sign-in';
 import { localRemoteConfig } from './local/local-remote-config';
 import {
@@ -41,6 +42,7 @@ export function createPlatform(presentChooser: PresentChooser): Platform {
     messaging: localMessaging(url, preferencesStore, idToken),
     analytics: localAnalytics(url, idToken),
     storeBilling: localStoreBilling(preferencesStore),
+    ads: localAds(url),
     uriLauncher,
   };
   return current;

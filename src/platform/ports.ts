@@ -81,6 +81,58 @@ export interface StoreBilling {
   restorePurchases(): Promise<StorePurchase[]>;
 }
 
+export interface AdRequest {
+  keywords?: string[];
+  nonPersonalizedAds?: boolean;
+}
+
+export interface AdReward {
+  type: string;
+  /** As the ad network configures it; may be fractional. */
+  amount: number;
+}
+
+/** What a full-screen ad reports while it is shown. */
+export interface FullScreenAdCallbacks {
+  onDismissed?(): void;
+  onFailedToShow?(error: Error): void;
+}
+
+export interface InterstitialAd {
+  readonly adUnitId: string;
+  show(callbacks?: FullScreenAdCallbacks): Promise<void>;
+  dispose(): void;
+}
+
+export interface RewardedAd {
+  readonly adUnitId: string;
+  setImmersiveMode(enabled: boolean): void;
+  /** `onUserEarnedReward` runs once the ad has played to its end, not when it is closed earlier. */
+  show(onUserEarnedReward: (reward: AdReward) => void, callbacks?: FullScreenAdCallbacks): Promise<void>;
+  dispose(): void;
+}
+
+export interface BannerAd {
+  readonly adUnitId: string;
+  readonly width: number;
+  readonly height: number;
+  /** Draws the banner into the element; the returned function takes it away again. */
+  mount(container: HTMLElement): () => void;
+  dispose(): void;
+}
+
+/** The ad network. A load resolves with the ad or rejects when none could be loaded. */
+export interface Ads {
+  initialize(): Promise<void>;
+  loadInterstitial(adUnitId: string, request: AdRequest): Promise<InterstitialAd>;
+  loadRewarded(adUnitId: string, request: AdRequest): Promise<RewardedAd>;
+  loadBanner(
+    adUnitId: string,
+    size: { width: number; height: number },
+    request: AdRequest,
+  ): Promise<BannerAd>;
+}
+
 export interface UriLauncher {
   open(uri: string): Promise<void>;
 }
@@ -97,5 +149,6 @@ export interface Platform {
   messaging: Messaging;
   analytics: Analytics;
   storeBilling: StoreBilling;
+  ads: Ads;
   uriLauncher: UriLauncher;
 }

@@ -40,17 +40,22 @@ export const appScreens: Screens = {
   login: () => page('LoginPage', LoginPage),
   introduction: () => page('IntroductionPage', IntroductionPage),
   frame: () => page('BottomNavigation', BottomNavigation),
-  earnToken: () => ({
-    name: 'EarnTokenPage',
-    kind: 'overlay',
-    render: () => (
-      <div className="fade-in-page">
-        <Suspense fallback={null}>
-          <EarnTokenPage />
-        </Suspense>
-      </div>
-    ),
-  }),
+  earnToken: () => {
+    // The page tells when it may be left; the system back asks it, as its back icon does.
+    const leaving = { allowed: () => true };
+    return {
+      name: 'EarnTokenPage',
+      kind: 'overlay',
+      allowBack: () => leaving.allowed(),
+      render: () => (
+        <div className="fade-in-page">
+          <Suspense fallback={null}>
+            <EarnTokenPage leaving={leaving} />
+          </Suspense>
+        </div>
+      ),
+    };
+  },
   loadingOverlay: () => ({
     name: 'LoadingScreen',
     kind: 'overlay',

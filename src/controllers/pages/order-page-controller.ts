@@ -4,6 +4,8 @@ import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
 import type { Platform, ServicePackage, ServiceTypes } from '../../models';
+import type { PromotionAdController } from '../promotion-ad-controller';
+import type { PromotionController } from '../user/promotion-controller';
 import { UserController } from '../user/user-controller';
 
 export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
@@ -26,10 +28,14 @@ export class OrderPageController {
   linkText = '';
   linkProblem: LinkProblem = undefined;
 
+  readonly promotionAdController: PromotionAdController | undefined;
+
   constructor(
     readonly isPromotion: boolean,
     readonly serviceID: number,
+    { promotionAdController }: { promotionAdController?: PromotionAdController } = {},
   ) {
+    this.promotionAdController = promotionAdController;
     makeObservable(this, {
       selectedPackage: observableRef,
       linkText: observable,
@@ -68,6 +74,39 @@ export class OrderPageController {
       void navigator.push(screens().errorDialog(errorMessageOf(failure as Error)));
       return;
     }
+    navigator.replace(screens().orderGiven(chosen));
+  }
+
+  /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
+  async onReady(): Promise<void> {
+    if (!this.isPromotion || !this.promotionAdController) return;
+    this.promotionAdController.loadInterstitialAd();
+    await this.promotionAdController.loadInitialInterstitialAd();
+  }
+
+  /** The order button of a promotion order. */
+  async givePromotionOrderCallBack(
+    platform: Platform,
+    promotionController: PromotionController,
+    serviceID: number,
+  ): Promise<void> {
+    if (!this.validate()) return;
+    const chosen = this.selectedPackage;
+    if (!chosen) {
+      void navigator.push(screens().errorDialog(translate('please_select_package')));
+      return;
+    }
+    try {
+      await registry
+        .find(UserController)
+        .givePromotionOrder(this.linkText, promotionController, chosen, platform, serviceID);
+    } catch (failure) {
+      console.debug(`Exception: ${String(failure)}`);
+      console.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      void navigator.push(screens().errorDialog(errorMessageOf(failure as Error)));
+      return;
+    }
+    await this.promotionAdController?.showAd();
     navigator.replace(screens().orderGiven(chosen));
   }
 

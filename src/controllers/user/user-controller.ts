@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry } from '../../core/registry';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
-import { deviceLocaleName } from '../../i18n/localization-service';
+import { deviceLocaleName, translate } from '../../i18n/localization-service';
 import {
   ServiceModel,
   TokenHistoryModel,
@@ -30,6 +30,7 @@ import { platform } from '../../platform/platform';
 import { AnalyticsService } from '../../services/analytics-service';
 import { OrdersPageController } from '../pages/orders-page-controller';
 import { NOT_ENOUGH_TOKEN, ORDER_FAILED, ORDER_NOT_OFFERED, OrderFailure } from './order-failure';
+import type { PromotionController } from './promotion-controller';
 import { ReferralController } from './referral-controller';
 
 export interface SelectedPackage {
@@ -246,6 +247,70 @@ export class UserController {
       ]);
     } catch (error) {
       // The order is placed; a failed refresh only leaves a screen a little behind.
+      console.debug(String(error));
+    } finally {
+      closeOverlay();
+    }
+  }
+
+  /**
+   * Places a free promotion order. The order and the service's "lastEarned" are one commit, so a
+   * promotion is never taken without its order, nor twice within its interval from two devices.
+   */
+  async givePromotionOrder(
+    link: string,
+    promotionController: PromotionController,
+    selectedPackage: SelectedPackage,
+    platform: Platform,
+    serviceID: number,
+  ): Promise<void> {
+    const overlay = screens().loadingOverlay();
+    void navigator.push(overlay);
+    const closeOverlay = () => {
+      if (navigator.top?.name === overlay.name) navigator.pop();
+    };
+    let amount: number;
+    try {
+      const service = await this.getSelectedPackgeFromDb(serviceID);
+      if (!service || service.promotionAmount === null || service.promotionAmount !== selectedPackage.amount)
+        throw new OrderFailure(ORDER_NOT_OFFERED);
+      amount = service.promotionAmount;
+      const { auth, firestore } = backend();
+      const orderRef = doc(collection(firestore, 'Orders'));
+      const batch = writeBatch(firestore);
+      batch.set(orderRef, {
+        user_id: auth.currentUser!.uid,
+        order_id: orderRef.id,
+        service_id: serviceID,
+        link,
+        amount,
+        serviceCategory: PlatformModel.decodePlatform(platform),
+        orderTime: serverTimestamp(),
+        status: '0',
+        isPromotion: true,
+      });
+      promotionController.setPromotionTimer(serviceID, batch);
+      await batch.commit();
+    } catch (error) {
+      closeOverlay();
+      console.debug(String(error));
+      if (error instanceof OrderFailure) throw error;
+      // The back end refuses a promotion taken meanwhile, on another device of the user.
+      const refused = (error as { code?: string }).code === 'permission-denied';
+      throw new OrderFailure(refused ? translate('promotion_err') : ORDER_FAILED);
+    }
+    try {
+      await refreshOrdersList();
+      await this.getUserPromotionData();
+      await promotionController.checkPromotionIsActive();
+      await new AnalyticsService().logOrder(
+        selectedPackage.amount,
+        0,
+        PlatformModel.decodePlatform(platform),
+        serviceID,
+      );
+    } catch (error) {
+      // The order is placed; a failed refresh only leaves a card or a list a little behind.
       console.debug(String(error));
     } finally {
       closeOverlay();

@@ -6,6 +6,7 @@ import { UserController } from '../../controllers/user/user-controller';
 import { useRegistered } from '../../core/hooks';
 import { registry } from '../../core/registry';
 import { ServiceCard } from '../../components/main_page/service-card';
+import { PromotionServiceCardGrid } from '../../components/promotion_service_cards/promotion-service-card-grid';
 import { TutorialCard } from '../../components/main_page/tutorial-card';
 import { translate } from '../../i18n/localization-service';
 import { HelperFunctions } from '../../services/helper-functions';
@@ -16,6 +17,9 @@ const PlatformPage = observer(function PlatformPage({ page }: { page: ServiceGri
   return (
     <div className="platform-page" data-platform={page.platform}>
       <div className="service-grid">
+        {page.promotionCards.map((card) => (
+          <PromotionServiceCardGrid key={`promotion-${card.serviceID}`} card={card} />
+        ))}
         {page.serviceCards.map((card) => (
           <ServiceCard key={card.serviceID} card={card} />
         ))}

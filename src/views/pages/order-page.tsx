@@ -1,11 +1,13 @@
 import { arrowBack, cart, checkmarkCircle, informationCircle, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { TokenIndicator } from '../../components/global/frame-pieces';
 import { Icon } from '../../components/global/ionic';
 import { TrailingIcon } from '../../components/global/trailing-icon';
 import { OrderPageController } from '../../controllers/pages/order-page-controller';
+import { PromotionAdController } from '../../controllers/promotion-ad-controller';
 import { usePageController } from '../../core/hooks';
+import { registry } from '../../core/registry';
 import { navigator } from '../../core/navigator';
 import { screens, type OrderPageParameters } from '../../core/screens';
 import { localizationService, translate } from '../../i18n/localization-service';
@@ -88,6 +90,40 @@ const Packages = observer(function Packages({
   );
 });
 
+/** The single free package of a promotion, chosen as soon as it is drawn. */
+const PromotionPackages = observer(function PromotionPackages({
+  controller,
+  promotionAmount,
+  type,
+}: {
+  controller: OrderPageController;
+  promotionAmount: number;
+  type: OrderPageParameters['type'];
+}) {
+  const [freePackage] = useState<ServicePackage>(() => ({ amount: promotionAmount, price: 0 }));
+  useEffect(() => {
+    if (controller.selectedPackage !== freePackage) controller.setPackage({ package: freePackage });
+  });
+  return (
+    <div className="package-grid">
+      <div className="package-card" aria-label={`${freePackage.amount} for ${freePackage.price}`}>
+        <span className="package-half">
+          <TrailingIcon type={type} size={15} />
+          <span>{freePackage.amount}</span>
+        </span>
+        <span className="package-divider" />
+        <span className="package-half">
+          <img src="/assets/images/token.png" width={15} height={15} alt="" />
+          <span>{freePackage.price}</span>
+        </span>
+        <span className="package-selected">
+          <Icon icon={checkmarkCircle} />
+        </span>
+      </div>
+    </div>
+  );
+});
+
 const BottomSheetWidget = observer(function BottomSheetWidget({
   controller,
 }: {
@@ -111,7 +147,14 @@ const BottomSheetWidget = observer(function BottomSheetWidget({
 const OrderPage = observer(function OrderPage({ parameters }: { parameters: OrderPageParameters }) {
   const controller = usePageController(
     OrderPageController,
-    () => new OrderPageController(parameters.isPromotion, parameters.serviceID),
+    () =>
+      new OrderPageController(parameters.isPromotion, parameters.serviceID, {
+        promotionAdController: parameters.isPromotion
+          ? registry.isRegistered(PromotionAdController)
+            ? registry.find(PromotionAdController)
+            : registry.put(PromotionAdController, new PromotionAdController())
+          : undefined,
+      }),
   );
   const service = new HelperFunctions().findOrderData(parameters.serviceID);
   const description = descriptionFor(parameters.descriptions, localizationService.currentLocaleName);
@@ -131,7 +174,15 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          void controller.giveOrderCallback(parameters.platform, parameters.serviceID);
+          if (parameters.isPromotion && parameters.promotionController) {
+            void controller.givePromotionOrderCallBack(
+              parameters.platform,
+              parameters.promotionController,
+              parameters.serviceID,
+            );
+          } else {
+            void controller.giveOrderCallback(parameters.platform, parameters.serviceID);
+          }
         }}
       >
         <label className={`link-field${problem ? ' invalid' : ''}`}>
@@ -157,7 +208,15 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
           </button>
         </div>
         <ListHeader titleKey="packages" />
-        <Packages controller={controller} packages={service?.packages ?? []} type={parameters.type} />
+        {parameters.isPromotion ? (
+          <PromotionPackages
+            controller={controller}
+            promotionAmount={parameters.promotionAmount ?? 0}
+            type={parameters.type}
+          />
+        ) : (
+          <Packages controller={controller} packages={service?.packages ?? []} type={parameters.type} />
+        )}
         <ListHeader titleKey="info" />
         <Collapsible titleKey="click_to_see_service_notes">
           <p className="multiline">{translate('service_notes')}</p>

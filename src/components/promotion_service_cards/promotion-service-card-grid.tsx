@@ -1,0 +1,93 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import type { PromotionServiceCardGrid as PromotionCardData } from '../../controllers/main-page-controller';
+import { LoadingScreenController } from '../../controllers/loading-screen-controller';
+import { PromotionController } from '../../controllers/user/promotion-controller';
+import { UserController } from '../../controllers/user/user-controller';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { screens } from '../../core/screens';
+import { showToast } from '../../core/toasts';
+import { translate } from '../../i18n/localization-service';
+import { HelperFunctions } from '../../services/helper-functions';
+import { GetNowServiceCard, PromotionTimerServiceCard, type PromotionCardFace } from './promotion-cards';
+
+const TICK_MILLIS = 250;
+
+/** The milliseconds left until `endTime`, redrawn as they run out; 0 once it has passed. */
+function useMillisLeft(endTime: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    setNow(Date.now());
+    if (endTime <= Date.now()) return;
+    const timer = setInterval(() => {
+      const current = Date.now();
+      setNow(current);
+      if (current >= endTime) clearInterval(timer);
+    }, TICK_MILLIS);
+    return () => clearInterval(timer);
+  }, [endTime]);
+  return Math.max(0, endTime - now);
+}
+
+/** One promoted service: a get-now card while it can be taken, else a timer card. */
+export const PromotionServiceCardGrid = observer(function PromotionServiceCardGrid({
+  card,
+}: {
+  card: PromotionCardData;
+}) {
+  const [controller] = useState(() => new PromotionController(card.serviceID));
+  useEffect(() => {
+    controller.onInit().catch((error: unknown) => console.debug(String(error)));
+  }, [controller]);
+  const millisLeft = useMillisLeft(controller.promotionEndTime);
+
+  const helper = new HelperFunctions();
+  const [platformName, serviceName] = helper.convertTitle(card.title);
+  const face: PromotionCardFace = {
+    type: card.type,
+    serviceName,
+    promotionAmount: card.promotionAmount,
+    colours: helper.generateTabsBackgroundGradient(card.platform),
+  };
+
+  const _freeSeviceCallBack = async () => {
+    const overlay = screens().loadingOverlay();
+    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
+    const closeOverlay = () => {
+      if (navigator.top?.name === overlay.name) navigator.pop();
+    };
+    try {
+      await registry.find(UserController).getUserPromotionData();
+      await controller.checkPromotionIsActive();
+    } catch (error) {
+      console.debug(String(error));
+      closeOverlay();
+      return;
+    }
+    closeOverlay();
+    // Taken meanwhile, on another device: the card has become a timer card.
+    if (!controller.isPromotionActive) return;
+    void navigator.push(
+      screens().orderPage({
+        serviceTitle: `${translate('free')} ${platformName} ${serviceName}`,
+        serviceID: card.serviceID,
+        platform: card.platform,
+        descriptions: card.descriptions,
+        type: card.type,
+        isPromotion: true,
+        promotionAmount: card.promotionAmount,
+        promotionController: controller,
+      }),
+    );
+  };
+
+  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void _freeSeviceCallBack()} />;
+  return (
+    <PromotionTimerServiceCard
+      face={face}
+      millisLeft={millisLeft}
+      onTap={() => showToast(translate('promotion_err'))}
+    />
+  );
+});

@@ -1,0 +1,198 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AdmobIdentifiers } from '../constants/admob-identifiers';
+import { navigator } from '../core/navigator';
+import { registry, type Lifecycle } from '../core/registry';
+import { screens } from '../core/screens';
+import { showToast } from '../core/toasts';
+import {
+  backend,
+  doc,
+  getDoc,
+  serverTimestamp,
+  Timestamp,
+  updateDoc,
+  type DocumentSnapshot,
+} from '../platform/firebase-sdk';
+import { platform } from '../platform/platform';
+import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../platform/ports';
+import { AppOptionsController } from './app-options-controller';
+import { CountDownController } from './count-down-controller';
+import { LoadingScreenController } from './loading-screen-controller';
+import { remainingWholeMinutes } from './remaining-wait';
+import { UserController } from './user/user-controller';
+
+export const REWARD_ADDED = 'Reward tokken added.';
+const BANNER_SIZE = { width: 320, height: 50 };
+const REWARDED_REQUEST: AdRequest = {
+  keywords: ['followers', 'social', 'social media'],
+  nonPersonalizedAds: true,
+};
+
+function userRef() {
+  const { auth, firestore } = backend();
+  const user = auth.currentUser;
+  if (!user) throw new Error('Nobody is signed in');
+  return doc(firestore, 'Users', user.uid);
+}
+
+function closeLoadingOverlay(): void {
+  if (navigator.top?.name === screens().loadingOverlay().name) navigator.pop();
+}
+
+/** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
+export class EarnTokenController implements Lifecycle {
+  isButtonActive = false;
+  /** Whole minutes. */
+  remainingTime = 0;
+  readonly countDownController = new CountDownController(() => this.activateButton());
+  bannerAd: BannerAd | undefined = undefined;
+  interstitialAd: InterstitialAd | undefined = undefined;
+  isBannerAdDone = false;
+  isInterstitialAdDone = false;
+  private readonly identifiers = new AdmobIdentifiers();
+  private closed = false;
+
+  constructor() {
+    makeObservable(this, {
+      isButtonActive: observable,
+      remainingTime: observable,
+      bannerAd: observableRef,
+      interstitialAd: observableRef,
+      isBannerAdDone: observable,
+      isInterstitialAdDone: observable,
+      activateButton: action,
+      checkDate: action,
+    });
+  }
+
+  onInit(): void {
+    this._loadInterstitialAd();
+    this._loadBannerAd();
+    this._getLastAdTime();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.countDownController.stop();
+    this.bannerAd?.dispose();
+  }
+
+  _loadInterstitialAd(): void {
+    platform()
+      .ads.loadInterstitial(this.identifiers.earnInterstitialAdUnitId, {})
+      .then(
+        (ad) => {
+          runInAction(() => {
+            this.interstitialAd = ad;
+          });
+          const ended = () =>
+            runInAction(() => {
+              this.isInterstitialAdDone = true;
+              ad.dispose();
+              this.interstitialAd = undefined;
+            });
+          void ad.show({ onDismissed: ended, onFailedToShow: ended });
+        },
+        (error: unknown) => {
+          console.debug(`InterstitialAd failed to load: ${String(error)}`);
+          runInAction(() => {
+            this.isInterstitialAdDone = true;
+          });
+        },
+      );
+  }
+
+  _loadBannerAd(): void {
+    platform()
+      .ads.loadBanner(this.identifiers.earnBannerAdUnitId, BANNER_SIZE, {})
+      .then(
+        (ad) =>
+          runInAction(() => {
+            // A banner that arrives after the page closed is released at once.
+            if (this.closed) ad.dispose();
+            else this.bannerAd = ad;
+            this.isBannerAdDone = true;
+          }),
+        (error: unknown) => {
+          console.debug(`BannerAd failed to load: ${String(error)}`);
+          runInAction(() => {
+            this.isBannerAdDone = true;
+          });
+        },
+      );
+  }
+
+  _getLastAdTime(): void {
+    getDoc(userRef())
+      .then((snapshot) => this._findDifference(snapshot))
+      .catch((error: unknown) => console.debug(String(error)));
+  }
+
+  /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
+  async _findDifference(snapshot: DocumentSnapshot): Promise<void> {
+    const lastAdStart: unknown = snapshot.get('adTime');
+    if (!(lastAdStart instanceof Timestamp)) throw new Error('The user document holds no "adTime"');
+    await updateDoc(snapshot.ref, { checkTime: serverTimestamp() });
+    const serverNow: unknown = (await getDoc(snapshot.ref)).get('checkTime');
+    if (!(serverNow instanceof Timestamp)) throw new Error('The server time could not be read back');
+    const interval = registry.find(AppOptionsController).adTime;
+    if (!this.closed) this.checkDate(remainingWholeMinutes(lastAdStart, interval, serverNow), interval);
+  }
+
+  checkDate(remainingMinutes: number, _intervalMinutes: number): void {
+    if (remainingMinutes < 0) {
+      this.isButtonActive = true;
+      return;
+    }
+    this.remainingTime = remainingMinutes;
+    this.countDownController.restart(remainingMinutes * 60);
+  }
+
+  activateButton(): void {
+    this.isButtonActive = true;
+  }
+
+  /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
+  async createRewardedInterstitialAd(): Promise<void> {
+    navigator.pop();
+    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
+    try {
+      await this.setUserAdTime();
+    } catch (error) {
+      console.debug(String(error));
+      closeLoadingOverlay();
+      return;
+    }
+    let ad: RewardedAd;
+    try {
+      ad = await platform().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
+    } catch (error) {
+      closeLoadingOverlay();
+      console.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
+      return;
+    }
+    closeLoadingOverlay();
+    await this._showRewardedAd(ad);
+  }
+
+  async setUserAdTime(): Promise<void> {
+    await updateDoc(userRef(), { adTime: serverTimestamp() });
+  }
+
+  async _showRewardedAd(ad: RewardedAd): Promise<void> {
+    ad.setImmersiveMode(true);
+    const release = () => ad.dispose();
+    await ad.show(
+      (reward) => {
+        registry
+          .find(UserController)
+          .addTokens(ad.adUnitId, Math.trunc(reward.amount))
+          .then(
+            () => showToast(REWARD_ADDED),
+            (error: unknown) => console.debug(String(error)),
+          );
+      },
+      { onDismissed: release, onFailedToShow: release },
+    );
+  }
+}

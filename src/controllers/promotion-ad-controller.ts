@@ -1,0 +1,58 @@
+import { AdmobIdentifiers } from '../constants/admob-identifiers';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { platform } from '../platform/platform';
+import type { InterstitialAd } from '../platform/ports';
+import { LoadingScreenController } from './loading-screen-controller';
+
+/** The two interstitials of a promotion order: one as its page opens, one after the free order. */
+export class PromotionAdController {
+  preloadedInterstitialAd: InterstitialAd | undefined = undefined;
+  initialInterstitialAd: InterstitialAd | undefined = undefined;
+  private readonly identifiers = new AdmobIdentifiers();
+
+  async loadInitialInterstitialAd(): Promise<void> {
+    const overlay = screens().loadingOverlay();
+    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
+    const closeOverlay = () => {
+      if (navigator.top?.name === overlay.name) navigator.pop();
+    };
+    try {
+      const ad = await platform().ads.loadInterstitial(
+        this.identifiers.promotionInitialInterstitialAdUnitId,
+        {},
+      );
+      this.initialInterstitialAd = ad;
+      closeOverlay();
+      await ad.show({ onDismissed: () => ad.dispose(), onFailedToShow: () => ad.dispose() });
+    } catch (error) {
+      console.debug(`InterstitialAd failed to load: ${String(error)}`);
+      closeOverlay();
+      this.initialInterstitialAd?.dispose();
+      this.initialInterstitialAd = undefined;
+    }
+  }
+
+  /** Starts loading the ad shown after the order; does not wait for it. */
+  loadInterstitialAd(): void {
+    platform()
+      .ads.loadInterstitial(this.identifiers.promotionInterstitialAdUnitId, {})
+      .then(
+        (ad) => {
+          this.preloadedInterstitialAd = ad;
+        },
+        (error: unknown) => {
+          console.debug(`InterstitialAd failed to load: ${String(error)}`);
+          this.preloadedInterstitialAd?.dispose();
+          this.preloadedInterstitialAd = undefined;
+        },
+      );
+  }
+
+  async showAd(): Promise<void> {
+    const ad = this.preloadedInterstitialAd;
+    if (!ad) return;
+    await ad.show({ onDismissed: () => ad.dispose(), onFailedToShow: () => ad.dispose() });
+  }
+}
