@@ -12,6 +12,7 @@ import { RpcError } from './firestore/errors.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
+import { registerOperatorCallables } from './functions/operator-callables.js';
 import { OperatorOptions } from './operator/operator-options.js';
 import { LocalOperatorStore } from './operator/operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
@@ -21,6 +22,8 @@ import { PushChannel } from './push/push-channel.js';
 import { createAccessRules, type Caller } from './rules/access-rules.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
+import { SimulatedStore } from './store-simulation/simulated-store.js';
+import { registerStoreRoutes } from './store-simulation/store-routes.js';
 
 const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
@@ -70,6 +73,12 @@ export async function startServer(
   }
   const operatorStore = new LocalOperatorStore(store);
   const callables = new CallableRegistry();
+  const simulatedStore = new SimulatedStore(operatorStore, options);
+  registerOperatorCallables(callables, {
+    store: operatorStore,
+    verifier: simulatedStore,
+    referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
+  });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
 
@@ -208,6 +217,7 @@ export async function startServer(
     operatorStore,
     options,
     push,
+    simulatedStore,
     onStatusChange: (change) => {
       publish(change);
       processor?.orderChanged(change.orderId);
@@ -221,6 +231,7 @@ export async function startServer(
     clientDir: settings.clientDir,
     authenticate,
   });
+  registerStoreRoutes(app, simulatedStore, authenticate);
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 
   let closing: Promise<void> | undefined;
