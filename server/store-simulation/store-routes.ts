@@ -24,6 +24,8 @@ export function registerStoreRoutes(
     throw error;
   };
 
+  app.get('/store/status', async () => ({ available: true }));
+
   // The store answers product details to any device; purchases need the store account (here: the user).
   app.get<{ Querystring: { ids?: string } }>('/store/products', async (request, reply) => {
     const ids = (request.query.ids ?? '').split(',').filter((id) => id !== '');

@@ -26,6 +26,12 @@ export const buildSettings = {
   buildNumber: env.VITE_APP_BUILD_NUMBER as string,
   /** Where the update feed lives; the local back end serves one. */
   updateFeedUrl: (env.VITE_UPDATE_FEED_URL as string | undefined) ?? `${backendUrl()}/appcast.xml`,
+  /** The 32-character text whose bytes are the referral codes' key; the back end holds the same. */
+  referralKey: (env.VITE_REFERRAL_KEY as string | undefined) ?? '',
+  /** The app's store page, which "Share this app" passes on. */
+  shareAppUrl:
+    (env.VITE_SHARE_APP_URL as string | undefined) ??
+    `https://play.google.com/store/apps/details?id=${(env.VITE_APPLICATION_ID as string | undefined) ?? 'com.kelvarin.app'}`,
   /** Base address of hosted files (animations, pictures, videos). */
   storageUrl: (env.VITE_STORAGE_URL as string | undefined) ?? `${backendUrl()}/storage`,
 };

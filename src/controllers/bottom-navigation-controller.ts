@@ -1,6 +1,7 @@
 import { makeObservable, observable, action } from 'mobx';
 import { registry } from '../core/registry';
 import { NotificationService } from '../services/notification-service';
+import { PurchaseService } from '../services/purchase-service';
 
 export interface TabDefinition {
   labelKey: string;
@@ -44,7 +45,10 @@ export class BottomNavigationController {
   /** The services needed only once a signed-in user reaches the frame, registered together. */
   async lateInit(): Promise<void> {
     try {
-      await Promise.all([registry.putAsync(NotificationService, new NotificationService())]);
+      await Promise.all([
+        registry.putAsync(NotificationService, new NotificationService()),
+        registry.putAsync(PurchaseService, new PurchaseService()),
+      ]);
     } catch (error) {
       console.debug(String(error));
     }

@@ -1,5 +1,6 @@
 import type { RouteEntry } from './navigator';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
+import type { PaymentOutcome } from '../controllers/user/payment-controller';
 
 export interface OrderPageParameters {
   serviceTitle: string;
@@ -29,6 +30,8 @@ export interface Screens {
   errorDialog(message: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
+  paymentDialog(outcome: PaymentOutcome): RouteEntry;
+  shareModal(code: string): RouteEntry;
 }
 
 let provided: Screens | undefined;

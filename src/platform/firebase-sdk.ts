@@ -60,4 +60,4 @@ export {
 export type { DocumentData, DocumentSnapshot, Firestore, QuerySnapshot } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 export type { User, UserCredential, OAuthCredential } from 'firebase/auth';
-export { httpsCallable } from 'firebase/functions';
+export { FunctionsError, httpsCallable } from 'firebase/functions';

@@ -1,5 +1,7 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { AlertDialog } from '../components/global/alert-dialog';
+import { PaymentDialog } from '../components/buy_token_page/payment-dialog';
+import { ShareModal } from '../components/reference_page/share-modal';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
@@ -134,6 +136,16 @@ export const appScreens: Screens = {
     name: 'TutorialDialog',
     kind: 'dialog',
     render: () => <TutorialDialog source={videoAddress} />,
+  }),
+  paymentDialog: (outcome) => ({
+    name: 'PaymentDialog',
+    kind: 'dialog',
+    render: () => <PaymentDialog outcome={outcome} />,
+  }),
+  shareModal: (code) => ({
+    name: 'ShareModal',
+    kind: 'sheet',
+    render: () => <ShareModal code={code} />,
   }),
   startUpFailed: (message, onRetry) => ({
     name: 'StartUpFailedDialog',
