@@ -1,7 +1,6 @@
 import { makeObservable, observable, action } from 'mobx';
 import { registry } from '../core/registry';
 import { NotificationService } from '../services/notification-service';
-import { PurchaseService } from '../services/purchase-service';
 
 export interface TabDefinition {
   labelKey: string;
@@ -47,7 +46,10 @@ export class BottomNavigationController {
     try {
       await Promise.all([
         registry.putAsync(NotificationService, new NotificationService()),
-        registry.putAsync(PurchaseService, new PurchaseService()),
+        // Loaded with the frame, not before the route decision.
+        import('../services/purchase-service').then(({ PurchaseService }) =>
+          registry.putAsync(PurchaseService, new PurchaseService()),
+        ),
       ]);
     } catch (error) {
       console.debug(String(error));

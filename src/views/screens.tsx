@@ -1,7 +1,5 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { AlertDialog } from '../components/global/alert-dialog';
-import { PaymentDialog } from '../components/buy_token_page/payment-dialog';
-import { ShareModal } from '../components/reference_page/share-modal';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
@@ -20,6 +18,12 @@ const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
 const OrderPage = lazy(() => import('./pages/order-page'));
 const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
 const HowToGetLinkPage = lazy(() => import('./pages/how-to-get-link-page'));
+const PaymentDialog = lazy(() =>
+  import('../components/buy_token_page/payment-dialog').then((module) => ({ default: module.PaymentDialog })),
+);
+const ShareModal = lazy(() =>
+  import('../components/reference_page/share-modal').then((module) => ({ default: module.ShareModal })),
+);
 
 function page(
   name: string,
@@ -140,12 +144,20 @@ export const appScreens: Screens = {
   paymentDialog: (outcome) => ({
     name: 'PaymentDialog',
     kind: 'dialog',
-    render: () => <PaymentDialog outcome={outcome} />,
+    render: () => (
+      <Suspense fallback={null}>
+        <PaymentDialog outcome={outcome} />
+      </Suspense>
+    ),
   }),
   shareModal: (code) => ({
     name: 'ShareModal',
     kind: 'sheet',
-    render: () => <ShareModal code={code} />,
+    render: () => (
+      <Suspense fallback={null}>
+        <ShareModal code={code} />
+      </Suspense>
+    ),
   }),
   startUpFailed: (message, onRetry) => ({
     name: 'StartUpFailedDialog',
