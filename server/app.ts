@@ -14,6 +14,7 @@ import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
+import { registerOperatorCallables } from './functions/operator-callables.js';
 import { OperatorOptions } from './operator/operator-options.js';
 import { LocalOperatorStore } from './operator/operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
@@ -23,6 +24,8 @@ import { PushChannel } from './push/push-channel.js';
 import { createAccessRules, type Caller } from './rules/access-rules.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
+import { SimulatedStore } from './store-simulation/simulated-store.js';
+import { registerStoreRoutes } from './store-simulation/store-routes.js';
 
 const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
 
@@ -79,6 +82,12 @@ export async function startServer(
   }
   const operatorStore = new LocalOperatorStore(store);
   const callables = new CallableRegistry();
+  const simulatedStore = new SimulatedStore(operatorStore, options);
+  registerOperatorCallables(callables, {
+    store: operatorStore,
+    verifier: simulatedStore,
+    referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
+  });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
 
@@ -217,6 +226,7 @@ export async function startServer(
     operatorStore,
     options,
     push,
+    simulatedStore,
     onStatusChange: (change) => {
       publish(change);
       processor?.orderChanged(change.orderId);
@@ -231,6 +241,7 @@ export async function startServer(
     authenticate,
   });
   registerAdRoutes(app, { adminToken, adSettings });
+  registerStoreRoutes(app, simulatedStore, authenticate);
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 
   let closing: Promise<void> | undefined;

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 /** Everything the local back end can be told from outside, read once at start. */
 export interface Settings {
@@ -30,6 +32,10 @@ export interface Settings {
   /** From an order's placing to its taking up (or refusal), and from then to its completion. */
   orderStartDelayMs: number;
   orderCompleteDelayMs: number;
+  /** The 32-character text whose bytes are the AES key of referral codes; the client build holds it too. */
+  referralKey: string;
+  /** Tokens a user gets for redeeming someone's referral code (the code's owner always gets 5). */
+  referralRedeemerReward: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -56,6 +62,24 @@ function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): bo
   return raw === 'on';
 }
 
+/**
+ * The referral key the client is built with: the same variable, from the environment or the `.env`
+ * file that the client build reads, so that one value serves both.
+ */
+function clientReferralKey(env: NodeJS.ProcessEnv, root: string): string | undefined {
+  if (env.VITE_REFERRAL_KEY) return env.VITE_REFERRAL_KEY;
+  const file = path.join(root, '.env');
+  return fs.existsSync(file) ? parseEnv(fs.readFileSync(file, 'utf8')).VITE_REFERRAL_KEY : undefined;
+}
+
+function readReferralKey(env: NodeJS.ProcessEnv, root: string): string {
+  const key = env.KELVARIN_REFERRAL_KEY || clientReferralKey(env, root);
+  if (!key) throw new Error('KELVARIN_REFERRAL_KEY (or VITE_REFERRAL_KEY in .env) must be set');
+  if (!/^[\x21-\x7e]{32}$/.test(key))
+    throw new Error('The referral key must be exactly 32 printable ASCII characters');
+  return key;
+}
+
 // The longest wait a Node timer can hold.
 const MAX_DELAY_MS = 2_147_483_647;
 
@@ -79,5 +103,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     // Short, so that a person trying the app sees an order move within seconds.
     orderStartDelayMs: readInteger(env, 'KELVARIN_ORDER_START_DELAY_MS', 4000, 0, MAX_DELAY_MS),
     orderCompleteDelayMs: readInteger(env, 'KELVARIN_ORDER_COMPLETE_DELAY_MS', 8000, 0, MAX_DELAY_MS),
+    referralKey: readReferralKey(env, root),
+    referralRedeemerReward: readInteger(env, 'KELVARIN_REFERRAL_REDEEMER_REWARD', 0, 0, 1_000_000),
   };
 }

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
 import './constants/theme.css';
 import { AccountChooserSheet } from './components/global/account-chooser-sheet';
+import { TestStoreSheet } from './components/global/test-store-sheet';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
 import { exposeScreensToJourneys } from './core/journey-hooks';
@@ -10,7 +11,8 @@ import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
 import { initializeBackend } from './platform/firebase-sdk';
 import { onBackButton } from './platform/local/capacitor-device';
-import { createPlatform, platform, type ChooserAccount } from './platform/platform';
+import { createPlatform, platform, type ChooserAccount, type PurchaseSheetChoice } from './platform/platform';
+import type { StoreProduct } from './platform/ports';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './services/app-options-service';
 import { GetBoxService } from './services/get-box-service';
@@ -33,6 +35,16 @@ function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccou
     .then((chosen) => chosen ?? null);
 }
 
+function presentPurchaseSheet(product: StoreProduct): Promise<PurchaseSheetChoice> {
+  return navigator
+    .push<PurchaseSheetChoice>({
+      name: 'TestStoreSheet',
+      kind: 'sheet',
+      render: () => <TestStoreSheet product={product} onChoose={(choice) => navigator.pop(choice)} />,
+    })
+    .then((choice) => choice ?? 'cancel');
+}
+
 /** The root application object: title, language and the first view. */
 function startApp(): void {
   document.title = 'Kelvarin';
@@ -49,7 +61,10 @@ function startApp(): void {
 }
 
 async function main(): Promise<void> {
-  const device = createPlatform(presentAccountChooser);
+  const device = createPlatform({
+    presentChooser: presentAccountChooser,
+    presentPurchaseSheet,
+  });
   provideScreens(appScreens);
   exposeScreensToJourneys();
   // A change of the device's language while the app runs redraws every screen in the new one.

@@ -36,3 +36,37 @@ export async function openScreen(page: Page, name: string): Promise<void> {
     hooks.open(screen);
   }, name);
 }
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * The buy-token tab with its products. The page reads the products when the frame draws it, so a
+ * tab opened before they loaded shows them once the frame is drawn again (here: by switching tabs).
+ */
+export async function openBuyTokenTab(page: Page): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await openTab(page, 'Buy token');
+    if ((await page.getByTestId('buy-token-tile').count()) > 0) return;
+    await page.waitForTimeout(250);
+    await openTab(page, 'Services');
+  }
+  throw new Error('The buy-token tab showed no products');
+}
+
+/** Records whether an element matching `selector` ever appears from now on, however briefly. */
+export async function watchFor(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  const key = `__seen_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ([selector, key]) => {
+      const record = window as unknown as Record<string, boolean>;
+      record[key] = document.querySelector(selector) !== null;
+      new MutationObserver(() => {
+        if (document.querySelector(selector)) record[key] = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    },
+    [selector, key] as const,
+  );
+  return () => page.evaluate((key) => (window as unknown as Record<string, boolean>)[key] === true, key);
+}

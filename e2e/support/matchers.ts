@@ -26,6 +26,14 @@ expect.extend({
     });
     return { pass, message: () => `expected ${locator} to have text "${text}", got "${last}"` };
   },
+  async toHaveValue(locator: Locator, value: string) {
+    let last = '';
+    const pass = await poll(async () => {
+      last = (await locator.count()) > 0 ? await locator.first().inputValue() : '';
+      return last === value;
+    });
+    return { pass, message: () => `expected ${locator} to hold "${value}", got "${last}"` };
+  },
   async toHaveCount(locator: Locator, count: number) {
     let last = -1;
     const pass = await poll(async () => (last = await locator.count()) === count);
@@ -38,5 +46,6 @@ declare module 'vitest' {
     toBeVisibleSoon(): Promise<T>;
     toHaveText(text: string): Promise<T>;
     toHaveCount(count: number): Promise<T>;
+    toHaveValue(value: string): Promise<T>;
   }
 }

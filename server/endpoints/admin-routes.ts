@@ -9,6 +9,8 @@ import { OperatorError } from '../operator/operator-error.js';
 import type { OperatorStore } from '../operator/operator-store.js';
 import { setOrderStatus, type StatusChange } from '../operator/order-status.js';
 import type { PushMessage, PushSender } from '../operator/push-message.js';
+import { StoreRefusal, type SimulatedStore } from '../store-simulation/simulated-store.js';
+import { parseStoreProducts } from '../store-simulation/store-products.js';
 
 export interface AdminDependencies {
   adminToken: string;
@@ -17,6 +19,7 @@ export interface AdminDependencies {
   operatorStore: OperatorStore;
   options: OperatorOptions;
   push: PushSender;
+  simulatedStore: SimulatedStore;
   /** Told of every status change, for the push message. */
   onStatusChange(change: StatusChange): void;
 }
@@ -162,6 +165,39 @@ export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDep
         return badRequest(reply, (error as Error).message);
       }
     });
+
+    admin.get('/admin/store/products', async () => ({ products: options.storeProducts() }));
+
+    admin.put('/admin/store/products', async (request, reply) => {
+      try {
+        const products = parseStoreProducts(isObject(request.body) ? request.body.products : undefined);
+        options.setStoreProducts(products);
+        return { products };
+      } catch (error) {
+        return badRequest(reply, (error as Error).message);
+      }
+    });
+
+    admin.get<{ Querystring: { uid?: string } }>('/admin/store/purchases', async (request, reply) => {
+      if (!request.query.uid) return badRequest(reply, 'Name the buyer: ?uid=...');
+      return { purchases: await dependencies.simulatedStore.purchasesOf(request.query.uid) };
+    });
+
+    // The payment of a pending purchase ends; the buyer's device learns of it at its next restore.
+    admin.post<{ Params: { token: string } }>(
+      '/admin/store/purchases/:token/state',
+      async (request, reply) => {
+        const state = isObject(request.body) ? request.body.state : undefined;
+        if (state !== 'purchased' && state !== 'failed')
+          return badRequest(reply, 'Send {"state": "purchased" | "failed"}');
+        try {
+          return await dependencies.simulatedStore.settle(request.params.token, state);
+        } catch (error) {
+          if (error instanceof StoreRefusal) return reply.code(error.httpCode).send({ error: error.message });
+          throw error;
+        }
+      },
+    );
 
     admin.get<{ Querystring: { status?: string } }>('/admin/orders', async (request) =>
       store

@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from '../database/database.js';
 import type { Settings } from '../settings.js';
+import { DEFAULT_STORE_PRODUCTS, type StoreProduct } from '../store-simulation/store-products.js';
 
 export interface RemoteConfig {
   adTime: number;
@@ -80,5 +81,14 @@ export class OperatorOptions {
 
   setAppcastItems(items: AppcastItem[]): void {
     this.write.run('appcastItems', JSON.stringify(items));
+  }
+
+  /** The products the simulated store offers. */
+  storeProducts(): StoreProduct[] {
+    return (this.stored('storeProducts') as StoreProduct[] | undefined) ?? [...DEFAULT_STORE_PRODUCTS];
+  }
+
+  setStoreProducts(products: StoreProduct[]): void {
+    this.write.run('storeProducts', JSON.stringify(products));
   }
 }

@@ -41,6 +41,12 @@ export const buildSettings = {
       (env.VITE_ADMOB_PROMOTION_INTERSTITIAL as string | undefined) ??
       'ca-app-pub-0000000000000000/1000000005',
   },
+  /** The 32-character text whose bytes are the referral codes' key; the back end holds the same. */
+  referralKey: (env.VITE_REFERRAL_KEY as string | undefined) ?? '',
+  /** The app's store page, which "Share this app" passes on. */
+  shareAppUrl:
+    (env.VITE_SHARE_APP_URL as string | undefined) ??
+    `https://play.google.com/store/apps/details?id=${(env.VITE_APPLICATION_ID as string | undefined) ?? 'com.kelvarin.app'}`,
   /** Base address of hosted files (animations, pictures, videos). */
   storageUrl: (env.VITE_STORAGE_URL as string | undefined) ?? `${backendUrl()}/storage`,
 };

@@ -48,6 +48,10 @@ export class BottomNavigationController {
       await Promise.all([
         registry.putAsync(NotificationService, new NotificationService()),
         registry.putAsync(AdService, new AdService()),
+        // Loaded with the frame, not before the route decision.
+        import('../services/purchase-service').then(({ PurchaseService }) =>
+          registry.putAsync(PurchaseService, new PurchaseService()),
+        ),
       ]);
     } catch (error) {
       console.debug(String(error));

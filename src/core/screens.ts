@@ -1,6 +1,7 @@
 import type { RouteEntry } from './navigator';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
 import type { PromotionController } from '../controllers/user/promotion-controller';
+import type { PaymentOutcome } from '../controllers/user/payment-controller';
 
 export interface OrderPageParameters {
   serviceTitle: string;
@@ -33,6 +34,8 @@ export interface Screens {
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;
+  paymentDialog(outcome: PaymentOutcome): RouteEntry;
+  shareModal(code: string): RouteEntry;
 }
 
 let provided: Screens | undefined;

@@ -66,4 +66,4 @@ export type {
 } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
 export type { User, UserCredential, OAuthCredential } from 'firebase/auth';
-export { httpsCallable } from 'firebase/functions';
+export { FunctionsError, httpsCallable } from 'firebase/functions';

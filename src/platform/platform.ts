@@ -9,23 +9,26 @@ import {
 import { localAds } from './local/local-ads';
 import { localGoogleSignIn, type PresentChooser } from './local/local-google-sign-in';
 import { localRemoteConfig } from './local/local-remote-config';
-import {
-  httpUpdateFeed,
-  localAnalytics,
-  localAppAttestation,
-  localMessaging,
-  localStoreBilling,
-} from './local/local-services';
+import { browserClipboard, browserShareSheet } from './local/local-sharing';
+import { localStoreBilling, type PresentPurchaseSheet } from './local/local-store-billing';
+import { httpUpdateFeed, localAnalytics, localAppAttestation, localMessaging } from './local/local-services';
 import type { Platform } from './ports';
 
 export type { ChooserAccount, PresentChooser } from './local/local-google-sign-in';
+export type { PresentPurchaseSheet, PurchaseSheetChoice } from './local/local-store-billing';
+
+/** The screens that the local adapters show in place of the platform's own. */
+export interface LocalPresenters {
+  presentChooser: PresentChooser;
+  presentPurchaseSheet: PresentPurchaseSheet;
+}
 
 let current: Platform | undefined;
 
 const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? null;
 
 /** Chooses the adapters once, at start-up. */
-export function createPlatform(presentChooser: PresentChooser): Platform {
+export function createPlatform({ presentChooser, presentPurchaseSheet }: LocalPresenters): Platform {
   if (buildSettings.backend !== 'local') {
     throw new Error(`The "${buildSettings.backend}" adapters are not part of this build`);
   }
@@ -41,9 +44,11 @@ export function createPlatform(presentChooser: PresentChooser): Platform {
     googleSignIn: localGoogleSignIn(url, presentChooser),
     messaging: localMessaging(url, preferencesStore, idToken),
     analytics: localAnalytics(url, idToken),
-    storeBilling: localStoreBilling(preferencesStore),
     ads: localAds(url),
+    storeBilling: localStoreBilling(url, idToken, presentPurchaseSheet),
     uriLauncher,
+    clipboard: browserClipboard,
+    shareSheet: browserShareSheet,
   };
   return current;
 }

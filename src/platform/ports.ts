@@ -71,14 +71,56 @@ export interface Analytics {
   logScreenView(screenName: string): Promise<void>;
 }
 
-export interface StorePurchase {
-  productId: string;
-  purchaseToken: string;
+/** A product as the store describes it. */
+export interface StoreProduct {
+  id: string;
+  /** The price as the store formats it for display, with its currency. */
+  price: string;
+  /** The price as a number, for sorting. */
+  rawPrice: number;
+  currencyCode: string;
+}
+
+export type PurchaseStatus = 'pending' | 'purchased' | 'error' | 'restored' | 'canceled';
+
+/** One purchase of a purchase update. */
+export interface PurchaseDetails {
+  purchaseID: string;
+  productID: string;
+  /** What the server verifies the purchase with; on Google Play the purchase token. */
+  serverVerificationData: string;
+  status: PurchaseStatus;
+  /** Whether the purchase must still be completed with the store. */
+  pendingCompletePurchase: boolean;
+  error?: string;
 }
 
 export interface StoreBilling {
-  /** Asks the store to deliver the user's unconsumed purchases again. */
-  restorePurchases(): Promise<StorePurchase[]>;
+  isAvailable(): Promise<boolean>;
+  /** The details of the products the store knows among the given identifiers. */
+  queryProductDetails(ids: readonly string[]): Promise<StoreProduct[]>;
+  /** Starts the purchase flow of a consumable; its outcome arrives as a purchase update. */
+  buyConsumable(product: StoreProduct): Promise<void>;
+  /**
+   * Delivers each purchase update. Updates that come before anyone listens (a restore at start-up)
+   * are kept and handed to the first listener.
+   */
+  listenToPurchaseUpdates(listener: (update: PurchaseDetails[]) => void): void;
+  /** Completes a purchase (Google Play: acknowledges it). */
+  completePurchase(purchase: PurchaseDetails): Promise<void>;
+  /** Consumes a purchase, so that its product can be bought again and it is no longer restored. */
+  consumePurchase(purchase: PurchaseDetails): Promise<void>;
+  /** Asks the store to deliver the user's unconsumed purchases again, as one update of restored ones. */
+  restorePurchases(): Promise<PurchaseDetails[]>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Opens the system share sheet with a text; resolves when the sheet has closed. */
+  shareText(text: string): Promise<void>;
 }
 
 export interface AdRequest {
@@ -151,4 +193,6 @@ export interface Platform {
   storeBilling: StoreBilling;
   ads: Ads;
   uriLauncher: UriLauncher;
+  clipboard: Clipboard;
+  shareSheet: ShareSheet;
 }

@@ -19,6 +19,12 @@ const OrderPage = lazy(() => import('./pages/order-page'));
 const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
 const HowToGetLinkPage = lazy(() => import('./pages/how-to-get-link-page'));
 const TokenHistoryPage = lazy(() => import('./pages/token-history-page'));
+const PaymentDialog = lazy(() =>
+  import('../components/buy_token_page/payment-dialog').then((module) => ({ default: module.PaymentDialog })),
+);
+const ShareModal = lazy(() =>
+  import('../components/reference_page/share-modal').then((module) => ({ default: module.ShareModal })),
+);
 
 function page(
   name: string,
@@ -149,6 +155,24 @@ export const appScreens: Screens = {
     name: 'TutorialDialog',
     kind: 'dialog',
     render: () => <TutorialDialog source={videoAddress} />,
+  }),
+  paymentDialog: (outcome) => ({
+    name: 'PaymentDialog',
+    kind: 'dialog',
+    render: () => (
+      <Suspense fallback={null}>
+        <PaymentDialog outcome={outcome} />
+      </Suspense>
+    ),
+  }),
+  shareModal: (code) => ({
+    name: 'ShareModal',
+    kind: 'sheet',
+    render: () => (
+      <Suspense fallback={null}>
+        <ShareModal code={code} />
+      </Suspense>
+    ),
   }),
   startUpFailed: (message, onRetry) => ({
     name: 'StartUpFailedDialog',

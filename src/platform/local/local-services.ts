@@ -4,7 +4,6 @@ import type {
   KeyValueStore,
   Messaging,
   PushMessage,
-  StoreBilling,
   UpdateFeedHttp,
 } from '../ports';
 
@@ -73,23 +72,6 @@ export function localMessaging(
         };
       };
       await connect();
-    },
-  };
-}
-
-const PURCHASES_KEY = 'localStorePurchases';
-
-/** The device's simulated store: it answers a restore with the purchases not yet consumed. */
-export function localStoreBilling(store: KeyValueStore): StoreBilling {
-  return {
-    async restorePurchases() {
-      const text = await store.get(PURCHASES_KEY);
-      const purchases = text
-        ? (JSON.parse(text) as { productId: string; purchaseToken: string; consumed: boolean }[])
-        : [];
-      return purchases
-        .filter((purchase) => !purchase.consumed)
-        .map(({ productId, purchaseToken }) => ({ productId, purchaseToken }));
     },
   };
 }

@@ -21,10 +21,19 @@ import './bottom-navigation.css';
 
 const MainPage = lazy(() => import('./main-page'));
 const OrdersPage = lazy(() => import('./orders-page'));
+const BuyTokenPage = lazy(() => import('./buy-token-page'));
+const ReferencePage = lazy(() => import('./reference-page'));
+
+const TAB_PAGES: (() => ReactNode)[] = [
+  () => <MainPage />,
+  () => <BuyTokenPage />,
+  () => <OrdersPage />,
+  () => <ReferencePage />,
+];
 
 /** The page of a tab; the tabs without a page of their own yet show their header only. */
 function tabPage(index: number): ReactNode {
-  const page = index === 0 ? <MainPage /> : index === 2 ? <OrdersPage /> : null;
+  const page = TAB_PAGES[index]?.();
   return page && <Suspense fallback={null}>{page}</Suspense>;
 }
 

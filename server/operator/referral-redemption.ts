@@ -1,0 +1,49 @@
+import type { OperatorStore, WriteValue } from './operator-store.js';
+import { uidOfReferralCode } from './referral-code.js';
+import { Refusal, textArguments } from './refusal.js';
+import { creditFields } from './token-history.js';
+
+/** What the code's owner gets per redemption; the account page counts 5 per referred user. */
+export const REFERRER_REWARD = 5;
+const REFERRAL_RECEIPT = 'referral';
+
+export interface ReferralTerms {
+  keyText: string;
+  /** Tokens for the user who redeems a code; 0 grants nothing and writes no entry. */
+  redeemerReward: number;
+}
+
+/**
+ * Redeems a referral code for the caller: records the code's owner in the caller's "referredTo" and
+ * credits both, in one transaction, so two redemptions at once can never both succeed for one user.
+ */
+export async function redeemReferralCode(
+  store: OperatorStore,
+  terms: ReferralTerms,
+  callerUid: string,
+  data: unknown,
+): Promise<true> {
+  const { referralAES, userId } = textArguments(data, ['referralAES', 'userId']);
+  if (userId !== callerUid)
+    throw new Refusal('PERMISSION_DENIED', 'A code is redeemed only for the signed-in user.');
+  const referrerUid = uidOfReferralCode(referralAES, terms.keyText);
+  if (referrerUid === null) throw new Refusal('INVALID_ARGUMENT', 'This is not a referral code.');
+  if (referrerUid === userId) throw new Refusal('FAILED_PRECONDITION', 'You cannot redeem your own code.');
+
+  const redeemerPath = `Users/${userId}`;
+  const referrerPath = `Users/${referrerUid}`;
+  return store.runTransaction(async (transaction) => {
+    const redeemer = await transaction.get(redeemerPath, ['token', 'token_history', 'referredTo']);
+    const referrer = await transaction.get(referrerPath, ['token', 'token_history']);
+    if (!redeemer) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
+    if ('referredTo' in redeemer)
+      throw new Refusal('ALREADY_EXISTS', 'You have already redeemed a referral code.');
+    if (!referrer) throw new Refusal('NOT_FOUND', 'No user has this referral code.');
+    const redeemerFields: Record<string, WriteValue> = { referredTo: referrerUid };
+    if (terms.redeemerReward > 0)
+      Object.assign(redeemerFields, creditFields(redeemer, terms.redeemerReward, REFERRAL_RECEIPT));
+    transaction.update(redeemerPath, redeemerFields);
+    transaction.update(referrerPath, creditFields(referrer, REFERRER_REWARD, REFERRAL_RECEIPT));
+    return true as const;
+  });
+}

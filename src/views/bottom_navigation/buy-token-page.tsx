@@ -1,0 +1,37 @@
+import { BuyTokenGridTile } from '../../components/buy_token_page/buy-token-grid-tile';
+import { BuytokenGridTileDiscount } from '../../components/buy_token_page/buytoken-grid-tile-discount';
+import { discountOf } from '../../components/buy_token_page/tile-choice';
+import { registry } from '../../core/registry';
+import { translate } from '../../i18n/localization-service';
+import { PurchaseService } from '../../services/purchase-service';
+import '../../components/buy_token_page/buy-token.css';
+
+/**
+ * The buy-token tab. It reads the purchase service each time the frame draws it and does not
+ * watch it: products that arrive later show at the frame's next redraw.
+ */
+export default function BuyTokenPage() {
+  const products = registry.isRegistered(PurchaseService) ? registry.find(PurchaseService).products : [];
+  if (products.length === 0) {
+    return (
+      <div className="buy-token-unreachable" data-testid="buy-token-page">
+        <span>{translate('cannot_reach_payment_service')}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="buy-token-page" data-testid="buy-token-page">
+      {/* The support information card sits here, above the grid. */}
+      <div className="buy-token-grid">
+        {products.map((product) => {
+          const discount = discountOf(product.id);
+          return discount ? (
+            <BuytokenGridTileDiscount key={product.id} product={product} discount={discount} />
+          ) : (
+            <BuyTokenGridTile key={product.id} product={product} />
+          );
+        })}
+      </div>
+    </div>
+  );
+}
