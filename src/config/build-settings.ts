@@ -26,6 +26,13 @@ export const buildSettings = {
   buildNumber: env.VITE_APP_BUILD_NUMBER as string,
   /** Where the update feed lives; the local back end serves one. */
   updateFeedUrl: (env.VITE_UPDATE_FEED_URL as string | undefined) ?? `${backendUrl()}/appcast.xml`,
+  /** Where support mails go, and mails about payments. */
+  supportMailAddress: (env.VITE_SUPPORT_MAIL_ADDRESS as string | undefined) ?? 'support@kelvarin.app',
+  paymentsMailAddress: (env.VITE_PAYMENTS_MAIL_ADDRESS as string | undefined) ?? 'payments@kelvarin.app',
+  /** The store's refund request page, linked from the FAQ. */
+  refundPageUrl:
+    (env.VITE_REFUND_PAGE_URL as string | undefined) ??
+    'https://support.google.com/googleplay/workflow/9813244',
   /** Base address of hosted files (animations, pictures, videos). */
   storageUrl: (env.VITE_STORAGE_URL as string | undefined) ?? `${backendUrl()}/storage`,
 };

@@ -6,6 +6,7 @@ import {
   preferencesStore,
   uriLauncher,
 } from './local/capacitor-device';
+import { localInAppReview } from './local/local-in-app-review';
 import { localGoogleSignIn, type PresentChooser } from './local/local-google-sign-in';
 import { localRemoteConfig } from './local/local-remote-config';
 import {
@@ -42,6 +43,7 @@ export function createPlatform(presentChooser: PresentChooser): Platform {
     analytics: localAnalytics(url, idToken),
     storeBilling: localStoreBilling(preferencesStore),
     uriLauncher,
+    inAppReview: localInAppReview,
   };
   return current;
 }
