@@ -28,3 +28,23 @@ export async function signedInUser(server: AppServer, context: BrowserContext, e
   await finishIntroduction(page);
   return page;
 }
+
+export interface HandedOver {
+  uri: string;
+  /** The sheets and dialogs open when the address was handed over. */
+  layers: string[];
+}
+
+/** The addresses the app has handed to the browser to open, oldest first. */
+export function handedOver(page: Page): Promise<HandedOver[]> {
+  return page.evaluate(() => (window as unknown as { __handedOver: HandedOver[] }).__handedOver);
+}
+
+/** Waits until the app has handed over one more address than `before`, and returns it. */
+export async function nextHandedOver(page: Page, before: number): Promise<HandedOver> {
+  await page.waitForFunction(
+    (count) => (window as unknown as { __handedOver: unknown[] }).__handedOver.length > count,
+    before,
+  );
+  return (await handedOver(page))[before]!;
+}

@@ -29,6 +29,10 @@ export interface Screens {
   errorDialog(message: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
+  supportFeed(): RouteEntry;
+  faq(): RouteEntry;
+  /** The rating prompt; it closes with "rate", "later" or, when dismissed, nothing. */
+  ratingDialog(): RouteEntry;
 }
 
 let provided: Screens | undefined;

@@ -7,6 +7,7 @@ import { BottomNavigationController } from '../controllers/bottom-navigation-con
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading-screen';
+import { RatingDialog } from './rating-dialog';
 import { TutorialDialog } from './tutorial-dialog';
 import { SplashView } from './splash/app-router';
 
@@ -18,6 +19,8 @@ const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
 const OrderPage = lazy(() => import('./pages/order-page'));
 const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
 const HowToGetLinkPage = lazy(() => import('./pages/how-to-get-link-page'));
+const SupportFeed = lazy(() => import('./support/support-feed'));
+const FaqPage = lazy(() => import('./account/faq-page'));
 
 function page(
   name: string,
@@ -108,6 +111,29 @@ export const appScreens: Screens = {
         <HowToGetLinkPage platform={platform} type={type} />
       </Suspense>
     ),
+  }),
+  supportFeed: () => ({
+    name: 'SupportFeed',
+    kind: 'sheet',
+    render: () => (
+      <Suspense fallback={null}>
+        <SupportFeed />
+      </Suspense>
+    ),
+  }),
+  faq: () => ({
+    name: 'FaqPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <FaqPage />
+      </Suspense>
+    ),
+  }),
+  ratingDialog: () => ({
+    name: 'RatingDialog',
+    kind: 'dialog',
+    render: () => <RatingDialog />,
   }),
   errorDialog: (message) => ({
     name: 'ErrorDialog',

@@ -1,6 +1,7 @@
 import { closeOutline } from 'ionicons/icons';
 import { PageHeader } from '../../components/global/frame-pieces';
 import { Icon } from '../../components/global/ionic';
+import { SupportButton } from '../../components/support_page/support-button';
 import { navigator } from '../../core/navigator';
 
 /** The earn-token page, opened over the frame; rewarded ads fill it in. */
@@ -12,7 +13,7 @@ export default function EarnTokenPage() {
           <Icon icon={closeOutline} />
         </button>
         <PageHeader titleKey="earn_token" />
-        <span />
+        <SupportButton />
       </header>
     </div>
   );
