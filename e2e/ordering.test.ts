@@ -89,10 +89,12 @@ describe('ordering', () => {
     await expect(page.getByTestId('ordered-price')).toHaveText('40');
     await page.getByRole('button', { name: 'Orders' }).click();
     await page.getByTestId('order-given-page').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('token-indicator')).toHaveText('60');
     const firstCard = page.getByTestId('order-card').first();
     await expect(firstCard.getByText('Pending')).toBeVisibleSoon();
     await expect(firstCard.getByText('https://instagram.com/buyer')).toBeVisibleSoon();
+    // The orders tab's app bar carries the support entry; the balance shows on the other tabs.
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('60');
 
     const user = await userOf('buyer@example.com');
     const [stored] = await server.admin('GET', '/admin/orders');

@@ -3,7 +3,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { secondsAgo, startAppServer, type AppServer } from './support/app-server';
-import { openScreen, signedInUser } from './support/journeys';
+import {
+  closeInterstitial,
+  openEarnToken,
+  openTab,
+  openTokenHistory,
+  signedInUser,
+} from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -35,17 +41,6 @@ async function userWithAdDue(email: string): Promise<Page> {
   const page = await signedInUser(server, await newPhone(browser), email);
   server.patchUser(server.uidOf(email), { adTime: secondsAgo(26 * 60) });
   return page;
-}
-
-async function openEarnToken(page: Page) {
-  await page.getByRole('button', { name: 'Earn token' }).click();
-  await page.getByTestId('earn-token-page').waitFor();
-}
-
-async function closeInterstitial(page: Page) {
-  const ad = page.getByTestId('test-ad-interstitial');
-  await ad.getByRole('button', { name: 'Close ad' }).click();
-  await ad.waitFor({ state: 'detached' });
 }
 
 const ring = (page: Page) => page.getByTestId('count-down-timer');
@@ -98,11 +93,12 @@ describe('rewarded-ad earning', () => {
       { id: expect.any(String), type: 'ads', operation: 'add', amount: 2, recipt_id: EARN_REWARDED_UNIT },
     ]);
 
-    await openScreen(page, 'tokenHistory');
+    await openTokenHistory(page);
     const first = page.getByTestId('token-entry').first();
     await expect(first.locator('.token-entry-title')).toHaveText('2 Token added.');
     await expect(first.locator('.token-entry-subtitle')).toHaveText('Ad');
     await page.getByTestId('token-history-page').getByRole('button', { name: 'Back' }).click();
+    await openTab(page, 'Services');
 
     await openEarnToken(page);
     await closeInterstitial(page);

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, toFields, type AppServer } from './support/app-server';
-import { openScreen, signedInUser } from './support/journeys';
+import { openTokenHistory, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -33,7 +33,7 @@ describe('the token history', () => {
     const uid = server.uidOf('history@example.com');
 
     // Without "token_history" the list is empty once loaded, with no message.
-    await openScreen(page, 'tokenHistory');
+    await openTokenHistory(page);
     const history = page.getByTestId('token-history-page');
     await expect(history.getByTestId('token-history-list')).toBeVisibleSoon();
     await expect(history.getByTestId('token-entry')).toHaveCount(0);
@@ -54,7 +54,7 @@ describe('the token history', () => {
         ],
       }),
     );
-    await openScreen(page, 'tokenHistory');
+    await openTokenHistory(page);
     const cards = page.getByTestId('token-entry');
     await expect(cards).toHaveCount(5);
     const shown = [];
@@ -83,7 +83,7 @@ describe('the token history', () => {
       server.uidOf('broken.history@example.com'),
       toFields({ token_history: [entry('ads', 'add', 2), { ...entry('ads', 'add', 3), type: 'gift' }] }),
     );
-    await openScreen(page, 'tokenHistory');
+    await openTokenHistory(page);
     const history = page.getByTestId('token-history-page');
     await expect(history.getByTestId('token-history-loading')).toBeVisibleSoon();
     // Give the read time to come back: the page must still be loading afterwards.

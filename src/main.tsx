@@ -5,7 +5,6 @@ import { AccountChooserSheet } from './components/global/account-chooser-sheet';
 import { TestStoreSheet } from './components/global/test-store-sheet';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
-import { exposeScreensToJourneys } from './core/journey-hooks';
 import { registry } from './core/registry';
 import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
@@ -66,7 +65,6 @@ async function main(): Promise<void> {
     presentPurchaseSheet,
   });
   provideScreens(appScreens);
-  exposeScreensToJourneys();
   // A change of the device's language while the app runs redraws every screen in the new one.
   window.addEventListener(
     'languagechange',

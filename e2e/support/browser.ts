@@ -53,6 +53,16 @@ export function newPhone(
         if (window.__deviceOffline === undefined) window.__deviceOffline = ${options.offlineAtStart ?? false};
         Object.defineProperty(Navigator.prototype, 'onLine', { get: () => !window.__deviceOffline, configurable: true });
       }`);
+      // What the app hands to the browser to open (mail addresses, web pages) is recorded instead,
+      // with the layers (sheets, dialogs) that were open at that moment.
+      await context.addInitScript(`{
+        window.__handedOver = [];
+        window.open = (url) => {
+          const layers = Array.from(document.querySelectorAll('[data-layer]'), (layer) => layer.dataset.layer);
+          window.__handedOver.push({ uri: String(url), layers });
+          return null;
+        };
+      }`);
       context.on('page', (page) =>
         page.on('pageerror', (error) => console.error(`page error: ${error.message}`)),
       );

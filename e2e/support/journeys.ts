@@ -29,12 +29,11 @@ export async function signedInUser(server: AppServer, context: BrowserContext, e
   return page;
 }
 
-/** Opens a page that takes no parameters through its entry in `screens()`. */
-export async function openScreen(page: Page, name: string): Promise<void> {
-  await page.evaluate((screen) => {
-    const hooks = (window as unknown as { kelvarinJourneys: { open(name: string): void } }).kelvarinJourneys;
-    hooks.open(screen);
-  }, name);
+/** The token history, opened as a user does: from the account tab. */
+export async function openTokenHistory(page: Page): Promise<void> {
+  await openTab(page, 'Account');
+  await page.getByTestId('user-info-card').getByRole('button', { name: 'Token history' }).click();
+  await page.getByTestId('token-history-page').waitFor();
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
@@ -69,4 +68,37 @@ export async function watchFor(page: Page, selector: string): Promise<() => Prom
     [selector, key] as const,
   );
   return () => page.evaluate((key) => (window as unknown as Record<string, boolean>)[key] === true, key);
+}
+
+export interface HandedOver {
+  uri: string;
+  /** The sheets and dialogs open when the address was handed over. */
+  layers: string[];
+}
+
+/** The addresses the app has handed to the browser to open, oldest first. */
+export function handedOver(page: Page): Promise<HandedOver[]> {
+  return page.evaluate(() => (window as unknown as { __handedOver: HandedOver[] }).__handedOver);
+}
+
+/** Waits until the app has handed over one more address than `before`, and returns it. */
+export async function nextHandedOver(page: Page, before: number): Promise<HandedOver> {
+  await page.waitForFunction(
+    (count) => (window as unknown as { __handedOver: unknown[] }).__handedOver.length > count,
+    before,
+  );
+  return (await handedOver(page))[before]!;
+}
+
+/** The earn-token page, opened from the main page's button. */
+export async function openEarnToken(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Earn token' }).click();
+  await page.getByTestId('earn-token-page').waitFor();
+}
+
+/** Closes the test interstitial once it has played. */
+export async function closeInterstitial(page: Page): Promise<void> {
+  const ad = page.getByTestId('test-ad-interstitial');
+  await ad.getByRole('button', { name: 'Close ad' }).click();
+  await ad.waitFor({ state: 'detached' });
 }

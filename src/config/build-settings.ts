@@ -47,6 +47,13 @@ export const buildSettings = {
   shareAppUrl:
     (env.VITE_SHARE_APP_URL as string | undefined) ??
     `https://play.google.com/store/apps/details?id=${(env.VITE_APPLICATION_ID as string | undefined) ?? 'com.kelvarin.app'}`,
+  /** Where support mails go, and mails about payments. */
+  supportMailAddress: (env.VITE_SUPPORT_MAIL_ADDRESS as string | undefined) ?? 'support@kelvarin.app',
+  paymentsMailAddress: (env.VITE_PAYMENTS_MAIL_ADDRESS as string | undefined) ?? 'payments@kelvarin.app',
+  /** The store's refund request page, linked from the FAQ. */
+  refundPageUrl:
+    (env.VITE_REFUND_PAGE_URL as string | undefined) ??
+    'https://support.google.com/googleplay/workflow/9813244',
   /** Base address of hosted files (animations, pictures, videos). */
   storageUrl: (env.VITE_STORAGE_URL as string | undefined) ?? `${backendUrl()}/storage`,
 };

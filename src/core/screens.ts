@@ -36,6 +36,10 @@ export interface Screens {
   tokenHistory(): RouteEntry;
   paymentDialog(outcome: PaymentOutcome): RouteEntry;
   shareModal(code: string): RouteEntry;
+  supportFeed(): RouteEntry;
+  faq(): RouteEntry;
+  /** The rating prompt; it closes with "rate", "later" or, when dismissed, nothing. */
+  ratingDialog(): RouteEntry;
 }
 
 let provided: Screens | undefined;

@@ -7,6 +7,7 @@ import {
   uriLauncher,
 } from './local/capacitor-device';
 import { localAds } from './local/local-ads';
+import { localInAppReview } from './local/local-in-app-review';
 import { localGoogleSignIn, type PresentChooser } from './local/local-google-sign-in';
 import { localRemoteConfig } from './local/local-remote-config';
 import { browserClipboard, browserShareSheet } from './local/local-sharing';
@@ -49,6 +50,7 @@ export function createPlatform({ presentChooser, presentPurchaseSheet }: LocalPr
     uriLauncher,
     clipboard: browserClipboard,
     shareSheet: browserShareSheet,
+    inAppReview: localInAppReview,
   };
   return current;
 }

@@ -176,7 +176,18 @@ export interface Ads {
 }
 
 export interface UriLauncher {
+  /** Whether some app on the device can take the address (a mail client for "mailto"). */
+  canOpen(uri: string): Promise<boolean>;
   open(uri: string): Promise<void>;
+}
+
+export interface InAppReview {
+  /** Whether the platform has its own review dialog to show in place of the app's prompt. */
+  hasNativeReviewDialog(): Promise<boolean>;
+  openNativeReviewDialog(): Promise<void>;
+  /** Whether the store's in-app review can be requested on this device. */
+  isStoreReviewAvailable(): Promise<boolean>;
+  requestStoreReview(): Promise<void>;
 }
 
 export interface Platform {
@@ -195,4 +206,5 @@ export interface Platform {
   uriLauncher: UriLauncher;
   clipboard: Clipboard;
   shareSheet: ShareSheet;
+  inAppReview: InAppReview;
 }

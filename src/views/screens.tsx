@@ -7,6 +7,7 @@ import { BottomNavigationController } from '../controllers/bottom-navigation-con
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading-screen';
+import { RatingDialog } from './rating-dialog';
 import { TutorialDialog } from './tutorial-dialog';
 import { SplashView } from './splash/app-router';
 
@@ -25,6 +26,8 @@ const PaymentDialog = lazy(() =>
 const ShareModal = lazy(() =>
   import('../components/reference_page/share-modal').then((module) => ({ default: module.ShareModal })),
 );
+const SupportFeed = lazy(() => import('./support/support-feed'));
+const FaqPage = lazy(() => import('./account/faq-page'));
 
 function page(
   name: string,
@@ -129,6 +132,29 @@ export const appScreens: Screens = {
         <TokenHistoryPage />
       </Suspense>
     ),
+  }),
+  supportFeed: () => ({
+    name: 'SupportFeed',
+    kind: 'sheet',
+    render: () => (
+      <Suspense fallback={null}>
+        <SupportFeed />
+      </Suspense>
+    ),
+  }),
+  faq: () => ({
+    name: 'FaqPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <FaqPage />
+      </Suspense>
+    ),
+  }),
+  ratingDialog: () => ({
+    name: 'RatingDialog',
+    kind: 'dialog',
+    render: () => <RatingDialog />,
   }),
   errorDialog: (message) => ({
     name: 'ErrorDialog',

@@ -16,6 +16,13 @@ describe('order date', () => {
   ])('%s is shown as %s, in local time and 24-hour clock', (date, shown) => {
     expect(formatOrderDate(date)).toBe(shown);
   });
+
+  test.each([
+    [new Date(2024, 0, 5, 9, 7), '05.01.24, 09:07'],
+    [new Date(2009, 11, 31, 23, 59), '31.12.09, 23:59'],
+  ])('with a short year %s is shown as %s', (date, shown) => {
+    expect(formatOrderDate(date, { shortYear: true })).toBe(shown);
+  });
 });
 
 describe('status chip', () => {

@@ -82,9 +82,10 @@ export function statusSteps(status: OrderStatus): StatusStepsView {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "dd.MM.yyyy, HH:mm" in local time. */
-export function formatOrderDate(date: Date): string {
-  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
+/** "dd.MM.yyyy, HH:mm" in local time; with `shortYear`, "dd.MM.yy, HH:mm". */
+export function formatOrderDate(date: Date, { shortYear = false } = {}): string {
+  const year = shortYear ? twoDigits(date.getFullYear() % 100) : String(date.getFullYear()).padStart(4, '0');
+  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${year}`;
   return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 

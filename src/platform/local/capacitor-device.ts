@@ -32,7 +32,18 @@ export const capacitorDeviceInfo: DeviceInfo = {
   localeTag: async () => (await Device.getLanguageTag()).value,
 };
 
+// A browser hands these schemes on to the system (mail client) or opens them itself.
+const BROWSER_SCHEMES = new Set(['mailto:', 'http:', 'https:']);
+
 export const uriLauncher: UriLauncher = {
+  canOpen: async (uri) => {
+    if (Capacitor.isNativePlatform()) return (await AppLauncher.canOpenUrl({ url: uri })).value;
+    try {
+      return BROWSER_SCHEMES.has(new URL(uri).protocol);
+    } catch {
+      return false;
+    }
+  },
   open: async (uri) => {
     if (Capacitor.isNativePlatform()) await AppLauncher.openUrl({ url: uri });
     else window.open(uri, '_blank', 'noopener');

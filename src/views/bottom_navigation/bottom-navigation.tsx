@@ -1,10 +1,12 @@
-import { cartOutline, home, peopleOutline, receiptOutline } from 'ionicons/icons';
+import { cartOutline, headsetOutline, home, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
 import { UserController } from '../../controllers/user/user-controller';
 import { useRegistered } from '../../core/hooks';
+import { navigator } from '../../core/navigator';
+import { screens } from '../../core/screens';
 import { registry } from '../../core/registry';
 import { GradientText } from '../../components/global/gradient';
 import {
@@ -18,23 +20,41 @@ import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { backend } from '../../platform/firebase-sdk';
 import './bottom-navigation.css';
+import '../../components/support_page/support.css';
 
 const MainPage = lazy(() => import('./main-page'));
 const OrdersPage = lazy(() => import('./orders-page'));
 const BuyTokenPage = lazy(() => import('./buy-token-page'));
 const ReferencePage = lazy(() => import('./reference-page'));
+const AccountPage = lazy(() => import('./account-page'));
 
 const TAB_PAGES: (() => ReactNode)[] = [
   () => <MainPage />,
   () => <BuyTokenPage />,
   () => <OrdersPage />,
   () => <ReferencePage />,
+  () => <AccountPage />,
 ];
 
-/** The page of a tab; the tabs without a page of their own yet show their header only. */
 function tabPage(index: number): ReactNode {
-  const page = TAB_PAGES[index]?.();
-  return page && <Suspense fallback={null}>{page}</Suspense>;
+  const page = TAB_PAGES[index];
+  return page && <Suspense fallback={null}>{page()}</Suspense>;
+}
+
+const ORDERS_TAB = 2;
+
+/** The orders tab's app bar action: the support sheet, over the whole app. */
+function FrameSupportButton() {
+  return (
+    <button
+      type="button"
+      className="frame-support-button"
+      onClick={() => void navigator.push(screens().supportFeed())}
+    >
+      <Icon icon={headsetOutline} />
+      <span>{translate('support')}</span>
+    </button>
+  );
 }
 
 // Tab 0 was selected when the bar was built, so it keeps the filled glyph for the frame's life.
@@ -78,7 +98,7 @@ const BottomNavigation = observer(function BottomNavigation() {
             <PageHeader titleKey={frame.titleKey} />
           )}
         </div>
-        <TokenIndicator />
+        {frame.selectedIndex === ORDERS_TAB ? <FrameSupportButton /> : <TokenIndicator />}
       </header>
       <BottomOfAppBar controller={platformTabs} />
       <main className="frame-body">

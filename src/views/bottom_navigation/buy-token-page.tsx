@@ -1,6 +1,7 @@
 import { BuyTokenGridTile } from '../../components/buy_token_page/buy-token-grid-tile';
 import { BuytokenGridTileDiscount } from '../../components/buy_token_page/buytoken-grid-tile-discount';
 import { discountOf } from '../../components/buy_token_page/tile-choice';
+import { SupportInformationCard } from '../../components/support_page/support-information-card';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
 import { PurchaseService } from '../../services/purchase-service';
@@ -21,7 +22,7 @@ export default function BuyTokenPage() {
   }
   return (
     <div className="buy-token-page" data-testid="buy-token-page">
-      {/* The support information card sits here, above the grid. */}
+      <SupportInformationCard />
       <div className="buy-token-grid">
         {products.map((product) => {
           const discount = discountOf(product.id);

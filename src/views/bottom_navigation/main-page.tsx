@@ -1,9 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
+import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
 import { MainPageController, type ServiceGridList } from '../../controllers/main-page-controller';
+import { startReviewPrompt } from '../../controllers/review-prompt';
 import { UserController } from '../../controllers/user/user-controller';
 import { useRegistered } from '../../core/hooks';
+import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { ServiceCard } from '../../components/main_page/service-card';
 import { PromotionServiceCardGrid } from '../../components/promotion_service_cards/promotion-service-card-grid';
@@ -50,6 +53,19 @@ const MainPage = observer(function MainPage() {
   const tabs = registry.find(BottomOfAppBarController);
   const pager = useRef<HTMLDivElement>(null);
   const selected = tabs.selectedTab;
+
+  useEffect(() => {
+    // After the first frame, and over the main page only.
+    const frame = requestAnimationFrame(
+      () =>
+        void startReviewPrompt(
+          () =>
+            navigator.top?.name === 'BottomNavigation' &&
+            registry.find(BottomNavigationController).selectedIndex === 0,
+        ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     const element = pager.current;

@@ -8,6 +8,7 @@ import { Icon } from '../../components/global/ionic';
 import { NetworkLottie } from '../../components/global/network-lottie';
 import { EarnTokenController } from '../../controllers/earn-token-controller';
 import { usePageController } from '../../core/hooks';
+import { SupportButton } from '../../components/support_page/support-button';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
 import '../../components/earn_token_page/earn-token-page.css';
@@ -58,7 +59,7 @@ const EarnTokenPage = observer(function EarnTokenPage({
           <Icon icon={arrowBack} />
         </button>
         <PageHeader titleKey="earn_token" />
-        <span style={{ width: 40 }} />
+        <SupportButton />
       </header>
       <div className="earn-token-body">
         <div className="earn-token-upper">

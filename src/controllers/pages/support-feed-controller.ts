@@ -1,0 +1,174 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { OrderModel } from '../../models';
+import {
+  backend,
+  collection,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  where,
+  type Firestore,
+} from '../../platform/firebase-sdk';
+import { ordersFromDocuments } from './orders-page-controller';
+import { generalProblemList, orderProblemList, topicList, Topics, type ChoiceEntry } from './support-topics';
+
+/** How many of the newest orders are offered for an order problem. */
+export const SUPPORT_ORDERS_LIMIT = 15;
+
+export interface SupportOrdersSource {
+  firestore: Firestore;
+  uid: string;
+}
+
+function signedInSource(): SupportOrdersSource {
+  const { auth, firestore } = backend();
+  const user = auth.currentUser;
+  if (!user) throw new Error('Nobody is signed in');
+  return { firestore, uid: user.uid };
+}
+
+/** Which page of the sheet is shown; only the sheet's buttons move it. */
+export class SupportStepper {
+  page = 0;
+
+  constructor() {
+    makeObservable(this, { page: observable, next: action });
+  }
+
+  next(): void {
+    this.page += 1;
+  }
+}
+
+/** The support sheet's selection, and the orders it offers for an order problem. */
+export class SupportFeedController {
+  topicIndex = 0;
+  topic: Topics = Topics.noSelected;
+  selectedOrderId = '';
+  selectedOrder: OrderModel | null = null;
+  isNextStepVisible = false;
+  topicField = '';
+  orderProblemField = '';
+  generalProblemField = '';
+  readonly topicList: readonly ChoiceEntry[] = topicList();
+  readonly generalProblemList: readonly ChoiceEntry[] = generalProblemList();
+  readonly orderProblemList: readonly ChoiceEntry[] = orderProblemList();
+  orders: readonly OrderModel[] = [];
+  isLoading = false;
+  readonly stepperKey = new SupportStepper();
+  // Only the answer to the query started last may land.
+  #latestQuery = 0;
+
+  constructor(
+    private readonly source: () => SupportOrdersSource | Promise<SupportOrdersSource> = signedInSource,
+  ) {
+    makeObservable(this, {
+      topicIndex: observable,
+      topic: observable,
+      selectedOrderId: observable,
+      selectedOrder: observableRef,
+      isNextStepVisible: observable,
+      topicField: observable,
+      orderProblemField: observable,
+      generalProblemField: observable,
+      orders: observableRef,
+      isLoading: observable,
+      chooseTopic: action,
+      chooseGeneralProblem: action,
+      chooseOrderProblem: action,
+      setSelectedOrder: action,
+    });
+  }
+
+  chooseTopic(entry: ChoiceEntry): void {
+    this.topicField = entry.desc;
+    this.topicIndex = entry.index;
+    this.topic = entry.topic;
+    this.orderProblemField = '';
+    // The other topic's problem list would otherwise show a choice that no longer holds.
+    this.generalProblemField = '';
+    this.isNextStepVisible = false;
+    this.selectedOrderId = '';
+  }
+
+  chooseGeneralProblem(entry: ChoiceEntry): void {
+    this.generalProblemField = entry.desc;
+    this.topic = entry.topic;
+    this.isNextStepVisible = true;
+  }
+
+  chooseOrderProblem(entry: ChoiceEntry): void {
+    this.orderProblemField = entry.desc;
+    this.topic = entry.topic;
+    void this.getOrders(entry);
+    this.isNextStepVisible = false;
+    this.selectedOrderId = '';
+  }
+
+  setSelectedOrder(order: OrderModel, orderId: string): void {
+    this.selectedOrderId = orderId;
+    this.selectedOrder = order;
+    this.isNextStepVisible = true;
+  }
+
+  getOrders(entry: ChoiceEntry): Promise<void> {
+    switch (entry.index) {
+      case 0:
+        return this.getDelayedOrders();
+      case 1:
+        return this.getCanceledOrders();
+      case 2:
+        return this.getCompletedOrders();
+      case 3:
+        return this.getAllOrders();
+      default:
+        return Promise.resolve();
+    }
+  }
+
+  getAllOrders(): Promise<void> {
+    return this.load(null);
+  }
+
+  getDelayedOrders(): Promise<void> {
+    return this.load('1');
+  }
+
+  getCanceledOrders(): Promise<void> {
+    return this.load('-1');
+  }
+
+  getCompletedOrders(): Promise<void> {
+    return this.load('2');
+  }
+
+  private async load(status: string | null): Promise<void> {
+    const ticket = ++this.#latestQuery;
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    let orders: OrderModel[] = [];
+    try {
+      const { firestore, uid } = await this.source();
+      const snapshot = await getDocs(
+        query(
+          collection(firestore, 'Orders'),
+          where('user_id', '==', uid),
+          ...(status === null ? [] : [where('status', '==', status)]),
+          orderBy('orderTime', 'desc'),
+          limit(SUPPORT_ORDERS_LIMIT),
+        ),
+      );
+      orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
+    } catch (error) {
+      // Not shown to the user: the list stays empty, so this problem cannot go on to an order.
+      console.debug(String(error));
+    }
+    if (ticket !== this.#latestQuery) return;
+    runInAction(() => {
+      this.orders = orders;
+      this.isLoading = false;
+    });
+  }
+}

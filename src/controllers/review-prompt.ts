@@ -1,0 +1,28 @@
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { platform } from '../platform/platform';
+import { AppReviewController, type RatingAnswer } from './app-review-controller';
+
+/**
+ * After the main page's first frame: counts the launch and, if the main page is still shown and
+ * the prompt is due, asks for a rating over it.
+ */
+export async function startReviewPrompt(isMainPageShown: () => boolean): Promise<void> {
+  const device = platform();
+  const controller = registry.put(
+    AppReviewController,
+    new AppReviewController({
+      preferences: device.keyValueStore,
+      review: device.inAppReview,
+      now: () => Date.now(),
+      showRatingDialog: () => navigator.push<RatingAnswer>(screens().ratingDialog()),
+    }),
+  );
+  try {
+    await controller.initialize();
+    if (isMainPageShown() && controller.shouldOpen) await controller.showCustomDialog();
+  } catch (error) {
+    console.debug(String(error));
+  }
+}
