@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { AdmobIdentifiers } from '../constants/admob-identifiers';
 import { navigator } from '../core/navigator';
 import { registry, type Lifecycle } from '../core/registry';
-import { screens } from '../core/screens';
 import { showToast } from '../core/toasts';
 import {
   backend,
@@ -33,10 +32,6 @@ function userRef() {
   const user = auth.currentUser;
   if (!user) throw new Error('Nobody is signed in');
   return doc(firestore, 'Users', user.uid);
-}
-
-function closeLoadingOverlay(): void {
-  if (navigator.top?.name === screens().loadingOverlay().name) navigator.pop();
 }
 
 /** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
@@ -155,23 +150,24 @@ export class EarnTokenController implements Lifecycle {
   /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
   async createRewardedInterstitialAd(): Promise<void> {
     navigator.pop();
-    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
+    const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+    loading.showLoadingScreen();
     try {
       await this.setUserAdTime();
     } catch (error) {
       console.debug(String(error));
-      closeLoadingOverlay();
+      loading.hideLoadingScreen();
       return;
     }
     let ad: RewardedAd;
     try {
       ad = await platform().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
     } catch (error) {
-      closeLoadingOverlay();
+      loading.hideLoadingScreen();
       console.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
       return;
     }
-    closeLoadingOverlay();
+    loading.hideLoadingScreen();
     await this._showRewardedAd(ad);
   }
 

@@ -1,7 +1,5 @@
 import { AdmobIdentifiers } from '../constants/admob-identifiers';
-import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
-import { screens } from '../core/screens';
 import { platform } from '../platform/platform';
 import type { InterstitialAd } from '../platform/ports';
 import { LoadingScreenController } from './loading-screen-controller';
@@ -13,11 +11,9 @@ export class PromotionAdController {
   private readonly identifiers = new AdmobIdentifiers();
 
   async loadInitialInterstitialAd(): Promise<void> {
-    const overlay = screens().loadingOverlay();
-    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
-    const closeOverlay = () => {
-      if (navigator.top?.name === overlay.name) navigator.pop();
-    };
+    const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+    loading.showLoadingScreen();
+    const closeOverlay = () => loading.hideLoadingScreen();
     try {
       const ad = await platform().ads.loadInterstitial(
         this.identifiers.promotionInitialInterstitialAdUnitId,

@@ -52,11 +52,9 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
   };
 
   const _freeSeviceCallBack = async () => {
-    const overlay = screens().loadingOverlay();
-    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
-    const closeOverlay = () => {
-      if (navigator.top?.name === overlay.name) navigator.pop();
-    };
+    const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+    loading.showLoadingScreen();
+    const closeOverlay = () => loading.hideLoadingScreen();
     try {
       await registry.find(UserController).getUserPromotionData();
       await controller.checkPromotionIsActive();

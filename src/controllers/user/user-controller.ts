@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry } from '../../core/registry';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
+import { LoadingScreenController } from '../loading-screen-controller';
 import { deviceLocaleName, translate } from '../../i18n/localization-service';
 import {
   ServiceModel,
@@ -186,11 +187,9 @@ export class UserController {
     platform: Platform,
     serviceID: number,
   ): Promise<void> {
-    const overlay = screens().loadingOverlay();
-    void navigator.push(overlay);
-    const closeOverlay = () => {
-      if (navigator.top?.name === overlay.name) navigator.pop();
-    };
+    const loading = new LoadingScreenController();
+    loading.showLoadingScreen();
+    const closeOverlay = () => loading.hideLoadingScreen();
     let price: number;
     try {
       const { auth, firestore } = backend();
@@ -264,11 +263,9 @@ export class UserController {
     platform: Platform,
     serviceID: number,
   ): Promise<void> {
-    const overlay = screens().loadingOverlay();
-    void navigator.push(overlay);
-    const closeOverlay = () => {
-      if (navigator.top?.name === overlay.name) navigator.pop();
-    };
+    const loading = new LoadingScreenController();
+    loading.showLoadingScreen();
+    const closeOverlay = () => loading.hideLoadingScreen();
     let amount: number;
     try {
       const service = await this.getSelectedPackgeFromDb(serviceID);
