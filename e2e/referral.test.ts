@@ -89,15 +89,15 @@ describe('referral codes', () => {
       toast(bOther, 'Referral code is invalid. You have already redeemed a referral code.'),
     ).toBeVisibleSoon();
 
-    // A's next start counts one referral.
-    const counted = a.waitForResponse((response) => response.url().includes(':runAggregationQuery'));
+    // The count is read once per start: A's open app still shows none, A's next start shows one.
+    await openTab(a, 'Account');
+    await expect(a.getByTestId('total-references')).toHaveText('Total References\n0');
     await a.reload();
-    const [answer] = (await (await counted).json()) as any[];
-    expect(
-      Number(answer.result.aggregateFields[Object.keys(answer.result.aggregateFields)[0]!].integerValue),
-    ).toBe(1);
     await a.getByTestId('frame').waitFor();
     await expect(a.getByTestId('token-indicator')).toHaveText('5');
+    await openTab(a, 'Account');
+    await expect(a.getByTestId('total-references')).toHaveText('Total References\n1');
+    await expect(a.getByTestId('total-earned')).toHaveText('Total Earned\n5');
 
     for (const context of [aDevice, bDevice, bOtherDevice, carolDevice]) await context.close();
   });
