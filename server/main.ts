@@ -7,12 +7,12 @@ const server = await startServer(settings, { logLevel: process.env.LOG_LEVEL || 
 
 const lines = [`Kelvarin is running at ${server.url}`, `  data folder: ${settings.dataDir}`];
 if (server.seeded) lines.push('  seeded the catalogue');
-if (server.adminTokenCreated) {
+// The token itself is never printed: terminals and their logs are kept longer than one thinks.
+if (!settings.adminToken) {
+  const file = path.join(settings.dataDir, 'admin-token');
   lines.push(
-    `  admin token (made now, kept in ${path.join(settings.dataDir, 'admin-token')}): ${server.adminToken}`,
+    `  admin token: in ${file}${server.adminTokenCreated ? ' (made now, readable only by you)' : ''}`,
   );
-} else if (!settings.adminToken) {
-  lines.push(`  admin token: in ${path.join(settings.dataDir, 'admin-token')}`);
 }
 console.log(lines.join('\n'));
 
