@@ -18,6 +18,22 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    // The device and the hosted services are reached through src/platform only.
+    files: ['src/**'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['firebase', 'firebase/*', '@firebase/*'], message: 'Import from src/platform.' },
+            { group: ['@capacitor/*'], message: 'Import from src/platform.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests read loosely typed JSON replies.
     files: ['**/test/**', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -1,4 +1,4 @@
-import type { Timestamp } from 'firebase/firestore/lite';
+import type { Timestamp } from '../platform/firebase-sdk';
 
 /** A Firestore map as `data()` returns it: a plain object with text keys. */
 export type DocumentMap = Readonly<Record<string, unknown>>;

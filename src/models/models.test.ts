@@ -1,4 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
+import { Timestamp } from '../platform/firebase-sdk';
 import { describe, expect, test } from 'vitest';
 import {
   InnerServiceModel,

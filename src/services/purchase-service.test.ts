@@ -1,5 +1,3 @@
-import { doc, getDoc } from 'firebase/firestore/lite';
-import { httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createUserDocument } from '../../server/test/support/client-writes';
 import { storeClient } from '../../server/test/support/store-client';
@@ -10,6 +8,7 @@ import {
   type TestServer,
 } from '../../server/test/support/test-server';
 import { DEFAULT_STORE_PRODUCTS } from '../../server/store-simulation/store-products';
+import { doc, getDoc, httpsCallable } from '../platform/firebase-sdk';
 import { localStoreBilling, type PurchaseSheetChoice } from '../platform/local/local-store-billing';
 import type { PurchaseDetails, StoreBilling } from '../platform/ports';
 import { PurchaseService, type PurchaseDependencies } from './purchase-service';

@@ -1,4 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
+import { Timestamp } from '../../platform/firebase-sdk';
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createUserDocument, payOrder } from '../../../server/test/support/client-writes.js';
