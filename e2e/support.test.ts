@@ -1,5 +1,5 @@
 import './support/matchers';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LocalOperatorStore } from '../server/operator/operator-store.js';
 import { payOrder } from '../server/test/support/client-writes.js';
@@ -39,6 +39,13 @@ async function openSupportSheet(page: Page) {
 const choose = (page: Page, label: string, option: string) =>
   page.getByLabel(label).selectOption({ label: option });
 
+const AMBER = 'rgb(255, 193, 7)';
+/** The colour a button is drawn in: its own face, inside the element's shadow root where it has one. */
+const fillOf = (button: Locator) =>
+  button.evaluate(
+    (element) => getComputedStyle(element.shadowRoot?.querySelector('button') ?? element).backgroundColor,
+  );
+
 /** Orders of the user, placed from another client of the same account and moved by the operator. */
 async function placeOrders(client: SignedInClient, statuses: readonly string[]): Promise<string[]> {
   const ids: string[] = [];
@@ -65,9 +72,12 @@ describe('the support sheet', () => {
     await choose(page, 'Please select support topic', 'General Problems');
     await expect(sheet.getByRole('button', { name: 'Next Step' })).toHaveCount(0);
     await choose(page, 'Please select general problem', 'Other problems');
+    expect(await fillOf(sheet.getByRole('button', { name: 'Next Step' }))).toBe(AMBER);
     await sheet.getByRole('button', { name: 'Next Step' }).click();
     await expect(sheet.getByText('We are really sorry the problem you had :(')).toBeVisibleSoon();
     await expect(sheet.getByRole('button', { name: 'Done' })).toBeVisibleSoon();
+    expect(await fillOf(sheet.getByRole('button', { name: 'Done' }))).toBe(AMBER);
+    expect(await fillOf(sheet.getByRole('button', { name: 'Contact us' }))).toBe(AMBER);
     await sheet.getByRole('button', { name: 'Contact us' }).click();
     const mail = await nextHandedOver(page, 0);
     expect(mail.uri).toBe(`${SUPPORT}?subject=Kelvarin%20Support`);
