@@ -2,7 +2,7 @@ import './support/matchers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { secondsAgo, startAppServer, type AppServer } from './support/app-server';
 import { signedInUser } from './support/journeys';
 
 let server: AppServer;
@@ -114,6 +114,32 @@ describe('promotions', () => {
     expect(orders).toHaveLength(1);
     await first.context().close();
     await second.context().close();
+  });
+
+  test('with 40 seconds of the interval left the promotion is offered, and the free order goes through', async () => {
+    const email = 'promo.almost@example.com';
+    const page = await signedInUser(server, await newPhone(browser), email);
+    const uid = server.uidOf(email);
+    // Taken long enough ago that less than a whole minute of the interval is left.
+    const lastEarned = secondsAgo(360 * 60 - 40);
+    server.patchUser(uid, {
+      promotion_timers: { mapValue: { fields: { '1': { mapValue: { fields: { lastEarned } } } } } },
+    });
+    await followersPromotion(page).click();
+    await page.getByTestId('order-page').waitFor();
+    await closeInterstitial(page);
+    await page.getByLabel('Please enter username or link.').fill('@almost');
+    await page.getByRole('button', { name: 'Give Order' }).click();
+    await page.getByTestId('order-given-page').waitFor();
+    await closeInterstitial(page);
+    const orders = (await server.admin('GET', '/admin/orders')).filter((o: any) => o.user_id === uid);
+    expect(orders).toEqual([expect.objectContaining({ isPromotion: true, amount: 20, link: '@almost' })]);
+    await page.getByTestId('order-given-page').getByRole('button', { name: 'Back' }).click();
+    // A full interval from now.
+    const timer = instagram(page).getByTestId('promotion-timer');
+    await expect(timer).toBeVisibleSoon();
+    expect(await timer.innerText()).toMatch(/^05 : 5\d : \d\d$/);
+    await page.context().close();
   });
 
   test('promotion interstitials that fail to load: the page and the order go on without them', async () => {

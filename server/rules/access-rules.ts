@@ -54,6 +54,8 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 const MICROS_PER_MINUTE = 60_000_000;
 /** The client shows the ad button when less than a whole minute is left. */
 const AD_INTERVAL_GRACE_MICROS = MICROS_PER_MINUTE;
+/** Likewise the client offers a promotion again once less than a whole minute is left. */
+const PROMOTION_GRACE_MICROS = MICROS_PER_MINUTE;
 
 const text = (value: Value | undefined) => (value && 'stringValue' in value ? value.stringValue : undefined);
 const integer = (value: Value | undefined) =>
@@ -142,7 +144,7 @@ export function createAccessRules(environment: RuleEnvironment): AccessRules {
         if (field === 'lastEarned') {
           const previous = timestamp(oldEntry.lastEarned);
           const period = environment.limits().promotionsTimeMinutes * MICROS_PER_MINUTE;
-          if (previous !== undefined && previous + period > commitTime)
+          if (previous !== undefined && previous + period - PROMOTION_GRACE_MICROS > commitTime)
             deny('the promotion was taken too recently');
           taken.push(BigInt(key));
         }
