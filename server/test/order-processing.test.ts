@@ -143,9 +143,10 @@ describe('order processing', () => {
       `Your order #${orderId} is now in progress.`,
       `Your order #${orderId} is now completed.`,
     ]);
-    const started = arrivalOf(socket, `${orderId}:1`);
-    expect(started - placedAt).toBeGreaterThanOrEqual(245);
-    expect(arrivalOf(socket, `${orderId}:2`) - started).toBeGreaterThanOrEqual(225);
+    // Each step waits its delay after the previous write on the server; a message may reach the
+    // device late under load, so the gaps between arrivals prove nothing, only the totals do.
+    expect(arrivalOf(socket, `${orderId}:1`) - placedAt).toBeGreaterThanOrEqual(245);
+    expect(arrivalOf(socket, `${orderId}:2`) - placedAt).toBeGreaterThanOrEqual(495);
     const seen = await getDoc(doc(who.client.firestore, 'Orders', orderId));
     expect(seen.data()!.status).toBe('2');
     await settle(server, who, socket);
