@@ -173,7 +173,8 @@ describe('order processing', () => {
   });
 
   test('a restart mid-way carries on from the stored times: no step lost, none taken or sent twice', async () => {
-    const environment = processing(300, 1000);
+    // The completion delay is long beside the margin below, so a slow machine cannot blur the two.
+    const environment = processing(300, 3000);
     const first = await serverWith(environment);
     const who = await customer(first);
     const before = await device(first, who);
@@ -184,7 +185,7 @@ describe('order processing', () => {
     await first.close();
 
     // The first order's completion falls due while the server is down.
-    await sleep(startedAt + 1100 - Date.now());
+    await sleep(startedAt + 3100 - Date.now());
     const second = await serverWith(environment, first.dataDir);
     const restartedAt = Date.now();
     const after = await device(second, who);
@@ -195,7 +196,7 @@ describe('order processing', () => {
       [`${inProgress}:1`, `${inProgress}:2`, `${pending}:1`, `${pending}:2`].sort(),
     );
     // Overdue steps are taken at start, not a whole delay after it.
-    expect(arrivalOf(after, `${inProgress}:2`) - restartedAt).toBeLessThan(700);
+    expect(arrivalOf(after, `${inProgress}:2`) - restartedAt).toBeLessThan(2000);
     expect(await statusOf(second, inProgress)).toBe('2');
     expect(await statusOf(second, pending)).toBe('2');
   });
