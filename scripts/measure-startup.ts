@@ -63,7 +63,8 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   let started = Date.now();
   await app.reload();
-  await app.getByTestId('token-indicator').click({ trial: true });
+  // Visible, not yet stable: the frame's entrance animation is no wait for the back end.
+  await app.getByTestId('token-indicator').waitFor();
   const interactiveAfter = Date.now() - started;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
@@ -79,9 +80,12 @@ try {
   backendCalls.length = 0;
   started = Date.now();
   await app.reload();
-  await app.getByTestId('token-indicator').click({ trial: true });
+  // Visible, not yet stable: the frame's entrance animation is no wait for the back end.
+  await app.getByTestId('token-indicator').waitFor();
   const frameShown = Date.now();
-  const calls = backendCalls.filter((call) => call.start >= started && call.start < frameShown);
+  // Only a call that had ended when the frame showed can have held it up; the frame's own
+  // background calls (analytics, the store) are still under way then.
+  const calls = backendCalls.filter((call) => call.start >= started && call.end <= frameShown);
   calls.sort((a, b) => a.start - b.start);
   const depth: number[] = [];
   calls.forEach((call, i) => {

@@ -15,7 +15,7 @@ import type { StoreProduct } from './platform/ports';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './services/app-options-service';
 import { GetBoxService } from './services/get-box-service';
-import { appScreens } from './views/screens';
+import { appScreens, preloadFrame } from './views/screens';
 import { AppRouter } from './views/splash/app-router';
 
 function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     presentPurchaseSheet,
   });
   provideScreens(appScreens);
+  preloadFrame();
   // A change of the device's language while the app runs redraws every screen in the new one.
   window.addEventListener(
     'languagechange',

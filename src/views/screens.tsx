@@ -10,11 +10,15 @@ import { LoadingScreen } from './loading-screen';
 import { RatingDialog } from './rating-dialog';
 import { TutorialDialog } from './tutorial-dialog';
 import { SplashView } from './splash/app-router';
+import { preloadable } from './preloadable';
 
 // Pages load when first opened, so the code before the route decision stays small.
 const LoginPage = lazy(() => import('./pages/login-page'));
 const IntroductionPage = lazy(() => import('./pages/introduction-page'));
-const BottomNavigation = lazy(() => import('./bottom_navigation/bottom-navigation'));
+const BottomNavigation = preloadable(() => import('./bottom_navigation/bottom-navigation'));
+
+/** Fetches the tab frame's code while the route decision runs, so the frame shows at once. */
+export const preloadFrame = (): void => void BottomNavigation.preload();
 const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
 const OrderPage = lazy(() => import('./pages/order-page'));
 const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
@@ -31,7 +35,7 @@ const FaqPage = lazy(() => import('./account/faq-page'));
 
 function page(
   name: string,
-  Component: LazyExoticComponent<ComponentType>,
+  Component: LazyExoticComponent<ComponentType> | ComponentType,
   kind: RouteEntry['kind'] = 'page',
 ): RouteEntry {
   return {

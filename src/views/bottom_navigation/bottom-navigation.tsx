@@ -19,10 +19,13 @@ import { Icon } from '../../components/global/ionic';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { backend } from '../../platform/firebase-sdk';
+import { preloadable } from '../preloadable';
 import './bottom-navigation.css';
 import '../../components/support_page/support.css';
 
-const MainPage = lazy(() => import('./main-page'));
+// The first tab is always shown first: its code is fetched as soon as the frame's.
+const MainPage = preloadable(() => import('./main-page'));
+void MainPage.preload();
 const OrdersPage = lazy(() => import('./orders-page'));
 const BuyTokenPage = lazy(() => import('./buy-token-page'));
 const ReferencePage = lazy(() => import('./reference-page'));
