@@ -16,6 +16,9 @@ export default defineConfig({
     outDir: 'dist/client',
     emptyOutDir: true,
     target: 'es2022',
+    // kB before compression: the entry (React, the Firebase SDKs, Ionic's core) is larger than
+    // Vite's default limit; its gzipped size is what `npm run measure:startup` watches.
+    chunkSizeWarningLimit: 800,
     rolldownOptions: {
       // lottie-web's full player uses eval for expressions; only its light player is bundled.
       onwarn(warning, warn) {
