@@ -75,6 +75,24 @@ describe('ordering', () => {
     await context.close();
   });
 
+  test('a balance spent elsewhere: "Not enough token." and the shown balance is the stored one', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'spent@example.com');
+    const uid = server.uidOf('spent@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByTestId('token-indicator')).toHaveText('100');
+    await openFollowersOrder(page);
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 39 });
+    await order(page, 'https://instagram.com/spent', '500 for 40');
+    const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(dialog.getByText('Not enough token.')).toBeVisibleSoon();
+    await expect(page.getByTestId('order-page').getByTestId('token-indicator')).toHaveText('39');
+    expect((await userOf('spent@example.com')).token).toBe(39);
+    await context.close();
+  });
+
   test('with 100 tokens an order of 40 goes through, to the confirmation and the orders list', async () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'buyer@example.com');
