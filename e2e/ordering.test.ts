@@ -129,6 +129,10 @@ describe('ordering', () => {
       status: '0',
       service_id: 1,
     });
+    const events = await server.admin('GET', `/admin/analytics?uid=${server.uidOf('buyer@example.com')}`);
+    expect(events.filter((event: any) => event.name === 'give_order')).toMatchObject([
+      { parameters: { price: 40, service_category: 'instagram', service_id: 1, amount: 500 } },
+    ]);
     await context.close();
   });
 
@@ -209,6 +213,18 @@ describe('ordering', () => {
     await expect(current).toHaveText('Step 2');
     await guide.getByRole('button', { name: 'Next Step' }).click();
     await expect(current).toHaveText('Step 2');
+    // Each page the user comes back to is a screen view too.
+    await guide.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('order-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('order-page').waitFor({ state: 'detached' });
+    const uid = server.uidOf('guide@example.com');
+    const screensSeen = async () =>
+      (await server.admin('GET', `/admin/analytics?uid=${uid}`))
+        .filter((event: any) => event.name === 'screen_view')
+        .map((event: any) => event.parameters.screen_name);
+    await expect
+      .poll(async () => (await screensSeen()).slice(-4))
+      .toEqual(['OrderPage', 'HowToGetLinkPage', 'OrderPage', 'BottomNavigation']);
     await context.close();
 
     const again = await newPhone(browser);
