@@ -75,6 +75,24 @@ describe('ordering', () => {
     await context.close();
   });
 
+  test('a balance spent elsewhere: "Not enough token." and the shown balance is the stored one', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'spent@example.com');
+    const uid = server.uidOf('spent@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByTestId('token-indicator')).toHaveText('100');
+    await openFollowersOrder(page);
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 39 });
+    await order(page, 'https://instagram.com/spent', '500 for 40');
+    const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(dialog.getByText('Not enough token.')).toBeVisibleSoon();
+    await expect(page.getByTestId('order-page').getByTestId('token-indicator')).toHaveText('39');
+    expect((await userOf('spent@example.com')).token).toBe(39);
+    await context.close();
+  });
+
   test('with 100 tokens an order of 40 goes through, to the confirmation and the orders list', async () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'buyer@example.com');
@@ -111,6 +129,10 @@ describe('ordering', () => {
       status: '0',
       service_id: 1,
     });
+    const events = await server.admin('GET', `/admin/analytics?uid=${server.uidOf('buyer@example.com')}`);
+    expect(events.filter((event: any) => event.name === 'give_order')).toMatchObject([
+      { parameters: { price: 40, service_category: 'instagram', service_id: 1, amount: 500 } },
+    ]);
     await context.close();
   });
 
@@ -191,6 +213,18 @@ describe('ordering', () => {
     await expect(current).toHaveText('Step 2');
     await guide.getByRole('button', { name: 'Next Step' }).click();
     await expect(current).toHaveText('Step 2');
+    // Each page the user comes back to is a screen view too.
+    await guide.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('order-page').getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('order-page').waitFor({ state: 'detached' });
+    const uid = server.uidOf('guide@example.com');
+    const screensSeen = async () =>
+      (await server.admin('GET', `/admin/analytics?uid=${uid}`))
+        .filter((event: any) => event.name === 'screen_view')
+        .map((event: any) => event.parameters.screen_name);
+    await expect
+      .poll(async () => (await screensSeen()).slice(-4))
+      .toEqual(['OrderPage', 'HowToGetLinkPage', 'OrderPage', 'BottomNavigation']);
     await context.close();
 
     const again = await newPhone(browser);

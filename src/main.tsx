@@ -49,11 +49,13 @@ function startApp(): void {
   document.title = 'Kelvarin';
   // Every page change is reported as a screen view, named after the page.
   navigator.onNavigate((event) => {
-    if (event.entry.kind === 'page' && event.type !== 'pop') {
-      platform()
-        .analytics.logScreenView(event.entry.name)
-        .catch((error: unknown) => console.debug(String(error)));
-    }
+    if (event.entry.kind !== 'page') return;
+    // Closing a page shows the one under it again.
+    const shown = event.type === 'pop' ? navigator.top : event.entry;
+    if (shown?.kind !== 'page') return;
+    platform()
+      .analytics.logScreenView(shown.name)
+      .catch((error: unknown) => console.debug(String(error)));
   });
   navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
   createRoot(document.getElementById('root')!).render(<NavigatorView />);

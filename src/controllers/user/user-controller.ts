@@ -229,8 +229,12 @@ export class UserController {
         return match;
       }));
     } catch (error) {
-      closeOverlay();
       console.debug(String(error));
+      // Refused for its balance: the shown one was behind the stored one, so show the stored one.
+      if (error instanceof OrderFailure && error.error === NOT_ENOUGH_TOKEN) {
+        await this.getUserToken().catch((refresh: unknown) => console.debug(String(refresh)));
+      }
+      closeOverlay();
       throw error instanceof OrderFailure ? error : new OrderFailure(ORDER_FAILED);
     }
     try {
