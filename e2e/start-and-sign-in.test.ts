@@ -111,4 +111,25 @@ describe('start-up and sign-in', () => {
       await server.admin('PUT', '/admin/appcast', { items: [] });
     }
   });
+
+  test('a load that fails at start offers "Retry"; the retried start shows each platform once', async () => {
+    const context = await newPhone(browser);
+    const page = await open(server, context);
+    await chooseNewAccount(page, 'retry@example.com', 'retry');
+    await finishIntroduction(page);
+    // The next start cannot restore purchases once; the other loads of that start succeed.
+    let refused = false;
+    await page.route('**/store/purchases', (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.abort();
+    });
+    await page.reload();
+    const failed = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(failed.getByText('Your data could not be loaded.')).toBeVisibleSoon();
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    await context.close();
+  });
 });

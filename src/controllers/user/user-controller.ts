@@ -157,7 +157,8 @@ export class UserController {
   async getServices(): Promise<void> {
     const snapshot = await getDocs(collection(backend().firestore, 'Services'));
     const parsed = snapshot.docs.map((document) => ServiceModel.parseService(document.data()));
-    this.services.push(...parsed);
+    // Replaced, not appended: a start retried after a failed load reads the catalogue again.
+    this.services.splice(0, this.services.length, ...parsed);
   }
 
   async getUserToken(): Promise<void> {
