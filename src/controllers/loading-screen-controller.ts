@@ -1,14 +1,22 @@
-import { navigator } from '../core/navigator';
+import { navigator, type RouteEntry } from '../core/navigator';
 import { screens } from '../core/screens';
 
 /** The modal loading overlay over the root stack. */
 export class LoadingScreenController {
+  readonly #shown: RouteEntry[] = [];
+
   showLoadingScreen(): void {
-    void navigator.push(screens().loadingOverlay());
+    const overlay = screens().loadingOverlay();
+    this.#shown.push(overlay);
+    void navigator.push(overlay);
   }
 
-  /** Closes the overlay if it is still on top; a page or dialog opened over it stays. */
+  /**
+   * Closes the overlay shown last, wherever it stands: a dialog that opened over it meanwhile stays
+   * open, and the overlay does not stay behind it blocking the app.
+   */
   hideLoadingScreen(): void {
-    if (navigator.top?.name === screens().loadingOverlay().name) navigator.pop();
+    const overlay = this.#shown.pop();
+    if (overlay) navigator.remove(overlay);
   }
 }

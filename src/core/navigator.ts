@@ -16,6 +16,8 @@ export interface RouteEntry {
 
 interface StackEntry extends RouteEntry {
   id: number;
+  /** The entry as pushed, so that exactly this one can be removed later. */
+  source: RouteEntry;
   resolve: (result: unknown) => void;
 }
 
@@ -36,6 +38,7 @@ export class Navigator {
       entries: observableShallow,
       push: action,
       pop: action,
+      remove: action,
       replace: action,
       replaceAll: action,
     });
@@ -47,6 +50,7 @@ export class Navigator {
       const stackEntry: StackEntry = {
         ...entry,
         id: nextId++,
+        source: entry,
         resolve: resolve as (result: unknown) => void,
       };
       this.entries.push(stackEntry);
@@ -62,20 +66,32 @@ export class Navigator {
     this.emit({ type: 'pop', entry: top });
   }
 
+  /**
+   * Closes the entry pushed as `entry` wherever it stands; what was opened over it stays open.
+   * Nothing happens when it is closed already.
+   */
+  remove(entry: RouteEntry, result?: unknown): void {
+    const index = this.entries.findLastIndex((stacked) => stacked.source === entry);
+    if (index < 0) return;
+    const [removed] = this.entries.splice(index, 1);
+    removed!.resolve(result);
+    this.emit({ type: 'pop', entry: removed! });
+  }
+
   /** Replaces the top page (the entries above it go with it). */
   replace(entry: RouteEntry): void {
     let index = this.entries.length - 1;
     while (index >= 0 && this.entries[index]!.kind !== 'page') index--;
     const removed = index >= 0 ? this.entries.splice(index) : [];
     removed.forEach((old) => old.resolve(undefined));
-    this.entries.push({ ...entry, id: nextId++, resolve: () => {} });
+    this.entries.push({ ...entry, id: nextId++, source: entry, resolve: () => {} });
     this.emit({ type: 'replace', entry });
   }
 
   replaceAll(entry: RouteEntry): void {
     const removed = this.entries.splice(0);
     removed.forEach((old) => old.resolve(undefined));
-    this.entries.push({ ...entry, id: nextId++, resolve: () => {} });
+    this.entries.push({ ...entry, id: nextId++, source: entry, resolve: () => {} });
     this.emit({ type: 'replaceAll', entry });
   }
 

@@ -122,6 +122,19 @@ describe('navigator', () => {
     ]);
   });
 
+  test('remove closes exactly the entry pushed, under whatever opened over it, and only once', async () => {
+    const stack = new Navigator();
+    stack.replaceAll(entry('Order'));
+    const overlayEntry = entry('Loading', 'overlay');
+    const overlay = stack.push(overlayEntry);
+    void stack.push(entry('PaymentCompleted', 'dialog'));
+    stack.remove(overlayEntry);
+    await expect(overlay).resolves.toBeUndefined();
+    expect(stack.entries.map((e) => e.name)).toEqual(['Order', 'PaymentCompleted']);
+    stack.remove(overlayEntry);
+    expect(stack.entries.map((e) => e.name)).toEqual(['Order', 'PaymentCompleted']);
+  });
+
   test('the back action never closes an entry that refuses it, nor the last page', () => {
     const stack = new Navigator();
     stack.replaceAll(entry('Splash'));

@@ -1,7 +1,6 @@
 import { LoadingScreenController } from '../controllers/loading-screen-controller';
 import { PaymentController } from '../controllers/user/payment-controller';
 import { UserController } from '../controllers/user/user-controller';
-import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { backend, httpsCallable } from '../platform/firebase-sdk';
@@ -53,11 +52,9 @@ export function devicePurchaseDependencies(): PurchaseDependencies {
     refreshBalance: () => registry.find(UserController).getUserToken(),
     payment: () => registry.put(PaymentController, new PaymentController()),
     showOverlay: () => {
-      registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
-      const overlay = navigator.top;
-      return () => {
-        if (overlay && navigator.top === overlay) navigator.pop();
-      };
+      const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+      loading.showLoadingScreen();
+      return () => loading.hideLoadingScreen();
     },
     toast: showToast,
     log: (line) => console.debug(line),

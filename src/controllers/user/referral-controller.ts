@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { buildSettings } from '../../config/build-settings';
-import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
+import { LoadingScreenController } from '../loading-screen-controller';
 import { showToast } from '../../core/toasts';
 import {
   backend,
@@ -43,7 +43,6 @@ export class ReferralController {
 
   /** Redeems a code exactly as typed. The caller shows the loading overlay; this closes it. */
   async redeemReferralCode(code: string): Promise<void> {
-    const overlay = navigator.top;
     try {
       const result = await httpsCallable(
         backend().functions,
@@ -64,7 +63,8 @@ export class ReferralController {
       const refusal = functionRefusalMessage(error);
       showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
     } finally {
-      if (overlay && navigator.top === overlay) navigator.pop();
+      if (registry.isRegistered(LoadingScreenController))
+        registry.find(LoadingScreenController).hideLoadingScreen();
     }
   }
 
