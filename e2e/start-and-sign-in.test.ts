@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { chooseNewAccount, finishIntroduction, openApp as open } from './support/journeys';
+import { chooseNewAccount, finishIntroduction, openApp as open, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -74,6 +74,24 @@ describe('start-up and sign-in', () => {
     await finishIntroduction(other);
     await expect(other.getByTestId('token-indicator')).toHaveText('42');
     await second.close();
+  });
+
+  test('user data that could not be loaded at start: "Retry" loads them, and the catalogue only once', async () => {
+    const context = await newPhone(browser);
+    const email = 'retry.start@example.com';
+    const page = await signedInUser(server, context, email);
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    const uid = server.uidOf(email);
+    server.patchUser(uid, { token: { stringValue: 'not a number' } });
+
+    await page.reload();
+    await expect(page.getByText('Your data could not be loaded.')).toBeVisibleSoon();
+    server.patchUser(uid, { token: { integerValue: '7' } });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByTestId('token-indicator')).toHaveText('7');
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    await context.close();
   });
 
   test('offline at start: "No connection" until the device is online again', async () => {
