@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { chooseNewAccount, finishIntroduction, openApp as open } from './support/journeys';
+import { chooseNewAccount, finishIntroduction, openApp as open, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -76,6 +76,24 @@ describe('start-up and sign-in', () => {
     await second.close();
   });
 
+  test('user data that could not be loaded at start: "Retry" loads them, and the catalogue only once', async () => {
+    const context = await newPhone(browser);
+    const email = 'retry.start@example.com';
+    const page = await signedInUser(server, context, email);
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    const uid = server.uidOf(email);
+    server.patchUser(uid, { token: { stringValue: 'not a number' } });
+
+    await page.reload();
+    await expect(page.getByText('Your data could not be loaded.')).toBeVisibleSoon();
+    server.patchUser(uid, { token: { integerValue: '7' } });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByTestId('token-indicator')).toHaveText('7');
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    await context.close();
+  });
+
   test('offline at start: "No connection" until the device is online again', async () => {
     const context = await newPhone(browser, { offlineAtStart: true });
     const page = await open(server, context);
@@ -110,26 +128,5 @@ describe('start-up and sign-in', () => {
     } finally {
       await server.admin('PUT', '/admin/appcast', { items: [] });
     }
-  });
-
-  test('a load that fails at start offers "Retry"; the retried start shows each platform once', async () => {
-    const context = await newPhone(browser);
-    const page = await open(server, context);
-    await chooseNewAccount(page, 'retry@example.com', 'retry');
-    await finishIntroduction(page);
-    // The next start cannot restore purchases once; the other loads of that start succeed.
-    let refused = false;
-    await page.route('**/store/purchases', (route) => {
-      if (refused) return route.continue();
-      refused = true;
-      return route.abort();
-    });
-    await page.reload();
-    const failed = page.getByRole('alertdialog', { name: 'Alert' });
-    await expect(failed.getByText('Your data could not be loaded.')).toBeVisibleSoon();
-    await failed.getByRole('button', { name: 'Retry' }).click();
-    await page.getByTestId('frame').waitFor();
-    await expect(page.getByRole('tab')).toHaveCount(5);
-    await context.close();
   });
 });

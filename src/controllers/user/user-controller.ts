@@ -157,7 +157,7 @@ export class UserController {
   async getServices(): Promise<void> {
     const snapshot = await getDocs(collection(backend().firestore, 'Services'));
     const parsed = snapshot.docs.map((document) => ServiceModel.parseService(document.data()));
-    // Replaced, not appended: a start retried after a failed load reads the catalogue again.
+    // A retried start or sign-in loads the catalogue again: it replaces what an earlier try loaded.
     this.services.splice(0, this.services.length, ...parsed);
   }
 
