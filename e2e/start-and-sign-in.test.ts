@@ -94,6 +94,26 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  test('a first sign-in whose user document cannot be written is undone: the next try starts at the login page', async () => {
+    const context = await newPhone(browser);
+    const page = await open(server, context);
+    let refused = false;
+    await page.route('**/documents:commit*', (route) => {
+      if (refused) return route.continue();
+      refused = true;
+      return route.abort();
+    });
+    await chooseNewAccount(page, 'half.signed@example.com', 'half');
+    await expect(page.getByText('Sign-in failed. Please try again.')).toBeVisibleSoon();
+    await page.reload();
+    await page.getByRole('button', { name: 'Sign up with Google' }).waitFor();
+    await expect(page.getByText('Your data could not be loaded.')).toHaveCount(0);
+    await chooseNewAccount(page, 'half.signed@example.com', 'half');
+    await finishIntroduction(page);
+    await expect(page.getByTestId('token-indicator')).toHaveText('0');
+    await context.close();
+  });
+
   test('offline at start: "No connection" until the device is online again', async () => {
     const context = await newPhone(browser, { offlineAtStart: true });
     const page = await open(server, context);

@@ -64,6 +64,6 @@ export type {
   QuerySnapshot,
   WriteBatch,
 } from 'firebase/firestore/lite';
-export { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+export { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 export type { User, UserCredential, OAuthCredential } from 'firebase/auth';
 export { FunctionsError, httpsCallable } from 'firebase/functions';

@@ -1,6 +1,5 @@
 import { LoadingScreenController } from '../controllers/loading-screen-controller';
 import { UserController } from '../controllers/user/user-controller';
-import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { backend, GoogleAuthProvider, signInWithCredential, type User } from '../platform/firebase-sdk';
@@ -21,8 +20,8 @@ export class AuthService {
       console.debug(String(error));
       return null;
     }
-    registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
-    const overlay = navigator.top;
+    const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+    loading.showLoadingScreen();
     try {
       const signedIn = await signInWithCredential(backend().auth, credential);
       await registry.find(UserController).generateUser(signedIn);
@@ -30,7 +29,7 @@ export class AuthService {
     } catch (error) {
       console.debug(String(error));
       // Never leave the user behind the overlay: close it and say what happened.
-      if (navigator.top === overlay) navigator.pop();
+      loading.hideLoadingScreen();
       showToast(SIGN_IN_FAILED);
       return null;
     }

@@ -21,6 +21,7 @@ import {
   increment,
   runTransaction,
   serverTimestamp,
+  signOut,
   setDoc,
   updateDoc,
   writeBatch,
@@ -107,12 +108,19 @@ export class UserController {
     const analytics = new AnalyticsService();
     await Promise.all([analytics.setUserId(), analytics.setUserProperties(locale)]);
     try {
-      const existing = await getDoc(this.userRef());
-      if (!existing.exists()) {
-        console.debug('User not found and generated.');
-        await setDoc(this.userRef(), newUser);
-      } else {
-        console.debug('User already generated.');
+      try {
+        const existing = await getDoc(this.userRef());
+        if (!existing.exists()) {
+          console.debug('User not found and generated.');
+          await setDoc(this.userRef(), newUser);
+        } else {
+          console.debug('User already generated.');
+        }
+      } catch (error) {
+        // Without its document the account could never start: the sign-in is undone, so that the
+        // next try begins at the login page again instead of at a start that always fails.
+        await signOut(backend().auth).catch((signOutError: unknown) => console.debug(String(signOutError)));
+        throw error;
       }
       await this.getUserData();
       navigator.replaceAll(screens().introduction());
