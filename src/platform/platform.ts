@@ -41,7 +41,7 @@ export function createPlatform({ presentChooser, presentPurchaseSheet }: LocalPr
     appAttestation: localAppAttestation,
     packageInfo: { version: buildSettings.appVersion, buildNumber: buildSettings.buildNumber },
     deviceInfo: capacitorDeviceInfo,
-    updateFeedHttp: httpUpdateFeed,
+    updateFeedHttp: httpUpdateFeed(),
     googleSignIn: localGoogleSignIn(url, presentChooser),
     messaging: localMessaging(url, preferencesStore, idToken),
     analytics: localAnalytics(url, idToken),

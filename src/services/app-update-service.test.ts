@@ -1,6 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, test } from 'vitest';
 // The server's own renderer, so that client and server are checked against the same XML.
 import { renderAppcast } from '../../server/endpoints/appcast.js';
+import { httpUpdateFeed } from '../platform/local/local-services';
 import { AppUpdateService, storePageAddress, type AppUpdateDependencies } from './app-update-service';
 import { chooseBestItem, parseUpdateFeed, qualifies, type DeviceInfo, type FeedItem } from './update-feed';
 
@@ -248,4 +251,25 @@ describe('isUpdateAvailable', () => {
 
 test('store page address', () => {
   expect(storePageAddress('com.kelvarin.app')).toBe('market://details?id=com.kelvarin.app');
+});
+
+describe('the update feed over HTTP', () => {
+  test('a server that never answers counts as a failed feed once the time is up', async () => {
+    const silent = http.createServer(() => {
+      // never answers
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const { service } = updateService({
+        fetchFeedText: () => httpUpdateFeed(200).fetchText(`http://127.0.0.1:${port}/appcast.xml`),
+      });
+      const started = Date.now();
+      expect(await service.isUpdateAvailable()).toEqual([false]);
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      silent.closeAllConnections();
+      silent.close();
+    }
+  });
 });

@@ -10,13 +10,19 @@ import type {
 /** Attestation has nothing to prove to the local back end. */
 export const localAppAttestation: AppAttestation = { activate: async () => {} };
 
-export const httpUpdateFeed: UpdateFeedHttp = {
-  async fetchText(url) {
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`update feed answered ${response.status}`);
-    return new TextDecoder('utf-8').decode(await response.arrayBuffer());
-  },
-};
+/**
+ * The update feed over HTTP. A feed that does not answer in time counts as unreachable, so that a
+ * hanging server cannot keep the splash up: the start goes on as without an update.
+ */
+export function httpUpdateFeed(timeoutMs = 10_000): UpdateFeedHttp {
+  return {
+    async fetchText(url) {
+      const response = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+      if (!response.ok) throw new Error(`update feed answered ${response.status}`);
+      return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    },
+  };
+}
 
 const DEVICE_TOKEN_KEY = 'localMessagingToken';
 
