@@ -94,6 +94,31 @@ describe('start-up and sign-in', () => {
     await context.close();
   });
 
+  test('any other failure of the route decision offers "Retry" too, instead of leaving the splash up', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'flag.unreadable@example.com');
+    // At the next start the device's store reads the introduction flag once (when the app's
+    // services start) and then fails, when the route decision reads it.
+    await context.addInitScript(`{
+      window.__flagUnreadable = true;
+      let reads = 0;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key) {
+        if (String(key).includes('introductionSeen') && ++reads > 1 && window.__flagUnreadable)
+          throw new Error('storage failed');
+        return getItem.call(this, key);
+      };
+    }`);
+    await page.reload();
+    await expect(page.getByText('Your data could not be loaded.')).toBeVisibleSoon();
+    await page.evaluate(
+      () => ((window as unknown as { __flagUnreadable: boolean }).__flagUnreadable = false),
+    );
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByTestId('frame').waitFor();
+    await context.close();
+  });
+
   test('a first sign-in whose user document cannot be written is undone: the next try starts at the login page', async () => {
     const context = await newPhone(browser);
     const page = await open(server, context);

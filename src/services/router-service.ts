@@ -21,6 +21,21 @@ export class RouterService {
   }
 
   async setRoute(): Promise<void> {
+    try {
+      await this.decideRoute();
+    } catch (error) {
+      console.debug(String(error));
+      // Leave the splash with a way forward instead of spinning for ever.
+      void navigator.push(
+        screens().startUpFailed(START_UP_FAILED, () => {
+          navigator.pop();
+          void this.setRoute();
+        }),
+      );
+    }
+  }
+
+  private async decideRoute(): Promise<void> {
     const userController = registry.put(UserController, new UserController());
     const updates = registry.put(AppUpdateService, createAppUpdateService());
 
@@ -49,19 +64,7 @@ export class RouterService {
       return;
     }
 
-    try {
-      await userController.getUserData();
-    } catch (error) {
-      console.debug(String(error));
-      // Leave the splash with a way forward instead of spinning for ever.
-      void navigator.push(
-        screens().startUpFailed(START_UP_FAILED, () => {
-          navigator.pop();
-          void this.setRoute();
-        }),
-      );
-      return;
-    }
+    await userController.getUserData();
     const seen = await registry.find(GetBoxService).introductionSeen();
     navigator.replaceAll(seen ? screens().frame() : screens().introduction());
   }
