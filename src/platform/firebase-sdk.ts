@@ -61,6 +61,7 @@ export type {
   DocumentData,
   DocumentSnapshot,
   Firestore,
+  Query,
   QuerySnapshot,
   WriteBatch,
 } from 'firebase/firestore/lite';

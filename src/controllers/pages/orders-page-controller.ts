@@ -11,6 +11,7 @@ import {
   query,
   where,
   type Firestore,
+  type Query,
 } from '../../platform/firebase-sdk';
 
 /** The stored "status" that each filter index asks for; null asks for every status. */
@@ -28,11 +29,21 @@ export interface OrdersSource {
   uid: string;
 }
 
-function signedInSource(): OrdersSource {
+export function signedInOrdersSource(): OrdersSource {
   const { auth, firestore } = backend();
   const user = auth.currentUser;
   if (!user) throw new Error('Nobody is signed in');
   return { firestore, uid: user.uid };
+}
+
+/** The user's orders, newest first; with a status, only the orders in it. */
+export function userOrdersQuery({ firestore, uid }: OrdersSource, status: string | null): Query {
+  return query(
+    collection(firestore, 'Orders'),
+    where('user_id', '==', uid),
+    ...(status === null ? [] : [where('status', '==', status)]),
+    orderBy('orderTime', 'desc'),
+  );
 }
 
 /** One record per readable document, in the given order; an unreadable one is left out, not fatal. */
@@ -58,7 +69,7 @@ export class OrdersPageController implements Lifecycle {
   // Only the answer of the query started last may land; earlier ones are dropped.
   #latestQuery = 0;
 
-  constructor(private readonly source: () => OrdersSource | Promise<OrdersSource> = signedInSource) {
+  constructor(private readonly source: () => OrdersSource | Promise<OrdersSource> = signedInOrdersSource) {
     makeObservable(this, { userOrders: observableRef, isLoading: observable });
   }
 
@@ -123,13 +134,7 @@ export class OrdersPageController implements Lifecycle {
       this.isLoading = true;
     });
     try {
-      const { firestore, uid } = await this.source();
-      const ordersQuery = query(
-        collection(firestore, 'Orders'),
-        where('user_id', '==', uid),
-        ...(status === null ? [] : [where('status', '==', status)]),
-        orderBy('orderTime', 'desc'),
-      );
+      const ordersQuery = userOrdersQuery(await this.source(), status);
       // A long list takes a while to arrive and convert; its first screen comes from a short query
       // asked at the same time, so the first cards show at once.
       let complete = false;

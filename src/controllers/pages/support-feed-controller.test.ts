@@ -7,7 +7,8 @@ import {
   type TestServer,
 } from '../../../server/test/support/test-server.js';
 import { localizationService } from '../../i18n/localization-service';
-import { SupportFeedController, type SupportOrdersSource } from './support-feed-controller';
+import type { OrdersSource } from './orders-page-controller';
+import { SupportFeedController } from './support-feed-controller';
 import { answerPagesOf, Topics } from './support-topics';
 
 let server: TestServer;
@@ -24,7 +25,7 @@ const MOVES = { pending: [], inProgress: ['1'], completed: ['1', '2'], canceled:
 /** Every order of the user, oldest first. */
 const all: string[] = [];
 
-const sourceOf = (client: SignedInClient) => (): SupportOrdersSource => ({
+const sourceOf = (client: SignedInClient) => (): OrdersSource => ({
   firestore: client.firestore,
   uid: client.uid,
 });

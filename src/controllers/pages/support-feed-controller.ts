@@ -1,32 +1,16 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { OrderModel } from '../../models';
+import { getDocs, limit, query } from '../../platform/firebase-sdk';
 import {
-  backend,
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  where,
-  type Firestore,
-} from '../../platform/firebase-sdk';
-import { ordersFromDocuments } from './orders-page-controller';
+  ordersFromDocuments,
+  signedInOrdersSource,
+  userOrdersQuery,
+  type OrdersSource,
+} from './orders-page-controller';
 import { generalProblemList, orderProblemList, topicList, Topics, type ChoiceEntry } from './support-topics';
 
 /** How many of the newest orders are offered for an order problem. */
 export const SUPPORT_ORDERS_LIMIT = 15;
-
-export interface SupportOrdersSource {
-  firestore: Firestore;
-  uid: string;
-}
-
-function signedInSource(): SupportOrdersSource {
-  const { auth, firestore } = backend();
-  const user = auth.currentUser;
-  if (!user) throw new Error('Nobody is signed in');
-  return { firestore, uid: user.uid };
-}
 
 /** Which page of the sheet is shown; only the sheet's buttons move it. */
 export class SupportStepper {
@@ -60,9 +44,7 @@ export class SupportFeedController {
   // Only the answer to the query started last may land.
   #latestQuery = 0;
 
-  constructor(
-    private readonly source: () => SupportOrdersSource | Promise<SupportOrdersSource> = signedInSource,
-  ) {
+  constructor(private readonly source: () => OrdersSource | Promise<OrdersSource> = signedInOrdersSource) {
     makeObservable(this, {
       topicIndex: observable,
       topic: observable,
@@ -150,15 +132,8 @@ export class SupportFeedController {
     });
     let orders: OrderModel[] = [];
     try {
-      const { firestore, uid } = await this.source();
       const snapshot = await getDocs(
-        query(
-          collection(firestore, 'Orders'),
-          where('user_id', '==', uid),
-          ...(status === null ? [] : [where('status', '==', status)]),
-          orderBy('orderTime', 'desc'),
-          limit(SUPPORT_ORDERS_LIMIT),
-        ),
+        query(userOrdersQuery(await this.source(), status), limit(SUPPORT_ORDERS_LIMIT)),
       );
       orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
     } catch (error) {
