@@ -68,6 +68,27 @@ export function findService(
   return undefined;
 }
 
+/** A new order as it is stored: pending ("0"), placed at the server's time. */
+function newOrderDocument(
+  uid: string,
+  orderId: string,
+  serviceID: number,
+  link: string,
+  amount: number,
+  platform: Platform,
+) {
+  return {
+    user_id: uid,
+    order_id: orderId,
+    service_id: serviceID,
+    link,
+    amount,
+    serviceCategory: PlatformModel.decodePlatform(platform),
+    orderTime: serverTimestamp(),
+    status: '0',
+  };
+}
+
 /** The signed-in user's state, always as last read from the back end. */
 export class UserController {
   token = 0;
@@ -215,16 +236,10 @@ export class UserController {
         const balance = user.data()?.token;
         if (!Number.isInteger(balance) || (balance as number) < match.price)
           throw new OrderFailure(NOT_ENOUGH_TOKEN);
-        transaction.set(orderRef, {
-          user_id: auth.currentUser!.uid,
-          order_id: orderRef.id,
-          service_id: serviceID,
-          link,
-          amount: match.amount,
-          serviceCategory: PlatformModel.decodePlatform(platform),
-          orderTime: serverTimestamp(),
-          status: '0',
-        });
+        transaction.set(
+          orderRef,
+          newOrderDocument(auth.currentUser!.uid, orderRef.id, serviceID, link, match.amount, platform),
+        );
         transaction.update(userRef, {
           token: increment(-match.price),
           token_history: arrayUnion({
@@ -289,14 +304,7 @@ export class UserController {
       const orderRef = doc(collection(firestore, 'Orders'));
       const batch = writeBatch(firestore);
       batch.set(orderRef, {
-        user_id: auth.currentUser!.uid,
-        order_id: orderRef.id,
-        service_id: serviceID,
-        link,
-        amount,
-        serviceCategory: PlatformModel.decodePlatform(platform),
-        orderTime: serverTimestamp(),
-        status: '0',
+        ...newOrderDocument(auth.currentUser!.uid, orderRef.id, serviceID, link, amount, platform),
         isPromotion: true,
       });
       promotionController.setPromotionTimer(serviceID, batch);
