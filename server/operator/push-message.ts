@@ -9,7 +9,7 @@ export interface PushMessage {
 
 export interface PushReceipt {
   messageId: string;
-  /** Handed to a connected device at once; otherwise kept until the device connects. */
+  /** Sent to a connected device at once; kept either way until the device acknowledges it. */
   delivered: boolean;
 }
 

@@ -35,6 +35,8 @@ interface Connection {
   socket: WebSocket;
   uid: string;
   registrationToken: string;
+  /** Messages sent on this connection and not yet acknowledged by the device. */
+  unacknowledged: Set<number>;
 }
 
 const keyOf = (uid: string, registrationToken: string) => `${uid}\u0000${registrationToken}`;
@@ -51,17 +53,31 @@ function parseIdToken(raw: RawData, isBinary: boolean): string | undefined | nul
   }
 }
 
+/** The message id of an `{"type": "ack", "messageId": "12"}` frame; undefined for anything else. */
+function parseAcknowledgement(raw: RawData, isBinary: boolean): number | undefined {
+  if (isBinary) return undefined;
+  try {
+    const frame: unknown = JSON.parse(raw.toString());
+    if (typeof frame !== 'object' || frame === null) return undefined;
+    const { type, messageId } = frame as { type?: unknown; messageId?: unknown };
+    if (type !== 'ack' || typeof messageId !== 'string' || !/^[1-9]\d{0,15}$/.test(messageId))
+      return undefined;
+    return Number(messageId);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The local stand-in for Cloud Messaging: devices connect over a WebSocket under their registration
- * token and the signed-in user's ID token. A message is stored first and dropped once a connection of
- * its user and token has taken it, so a device that is away gets it when it comes back.
+ * token and the signed-in user's ID token. A message is stored first and dropped only when a device
+ * of its user and token acknowledges it: a socket write that succeeds says nothing about a device
+ * whose connection is closing. Whatever is not acknowledged goes out again on the next connection.
  */
 export class PushChannel implements PushSender {
   private readonly queue: PushQueue;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly connections = new Map<string, Set<Connection>>();
-  /** Messages being written to a socket, so that a second flush does not send them again meanwhile. */
-  private readonly sending = new Set<number>();
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly userDocumentToken;
@@ -176,7 +192,12 @@ export class PushChannel implements PushSender {
       socket.close(CLOSE.notYourToken, NOT_YOUR_TOKEN);
       return undefined;
     }
-    const connection = { socket, uid: caller.uid, registrationToken };
+    const connection: Connection = { socket, uid: caller.uid, registrationToken, unacknowledged: new Set() };
+    // Anything but an acknowledgement of a message sent here is ignored.
+    socket.on('message', (frame, binary) => {
+      const id = parseAcknowledgement(frame, binary);
+      if (id !== undefined) this.acknowledged(connection, id);
+    });
     const key = keyOf(caller.uid, registrationToken);
     const peers = this.connections.get(key) ?? new Set();
     peers.add(connection);
@@ -193,7 +214,18 @@ export class PushChannel implements PushSender {
     if (peers?.size === 0) this.connections.delete(key);
   }
 
-  /** Hands the waiting messages to the open connections of their user and token; returns their ids. */
+  private acknowledged(connection: Connection, id: number): void {
+    if (!connection.unacknowledged.has(id) || !this.options.db.open) return;
+    this.queue.delivered(id);
+    for (const peer of this.connections.get(keyOf(connection.uid, connection.registrationToken)) ?? []) {
+      peer.unacknowledged.delete(id);
+    }
+  }
+
+  /**
+   * Sends the waiting messages to the open connections of their user and token, each message once
+   * per connection; returns the ids of the messages on their way to some connection.
+   */
   private flush(uid: string, registrationToken: string): number[] {
     const peers = [...(this.connections.get(keyOf(uid, registrationToken)) ?? [])].filter(
       (peer) => peer.socket.readyState === WebSocket.OPEN,
@@ -204,20 +236,20 @@ export class PushChannel implements PushSender {
       for (const peer of peers) peer.socket.close(CLOSE.notYourToken, NOT_YOUR_TOKEN);
       return [];
     }
-    const handed: number[] = [];
-    for (const { id, message } of this.queue.waiting(uid, registrationToken)) {
-      if (this.sending.has(id)) continue;
-      this.sending.add(id);
-      handed.push(id);
+    const waiting = this.queue.waiting(uid, registrationToken);
+    const waitingIds = new Set(waiting.map(({ id }) => id));
+    for (const peer of peers) {
+      // Messages dropped from the queue meanwhile (the newest ones are kept) need no answer.
+      for (const id of peer.unacknowledged) if (!waitingIds.has(id)) peer.unacknowledged.delete(id);
+    }
+    for (const { id, message } of waiting) {
       const frame = JSON.stringify({ type: 'message', messageId: String(id), ...message });
-      let unanswered = peers.length;
       for (const peer of peers) {
-        peer.socket.send(frame, (error) => {
-          if (!error && this.options.db.open) this.queue.delivered(id);
-          if (--unanswered === 0) this.sending.delete(id);
-        });
+        if (peer.unacknowledged.has(id)) continue;
+        peer.unacknowledged.add(id);
+        peer.socket.send(frame);
       }
     }
-    return handed;
+    return [...waitingIds];
   }
 }

@@ -7,7 +7,8 @@ export interface QueuedMessage {
 }
 
 /**
- * Push messages not yet handed to their device, kept in the database so that they outlive a restart.
+ * Push messages not yet acknowledged by their device, kept in the database so that they outlive a
+ * restart.
  * Each (user, registration token) keeps its newest `limit` messages.
  */
 export class PushQueue {

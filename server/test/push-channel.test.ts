@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { deriveKey } from '../auth/secrets.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
-import { connectPush, openPush, type PushClient } from './support/push-client.js';
+import { connectPush, openPush, type PushClient, type PushClientOptions } from './support/push-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
@@ -40,8 +40,12 @@ async function newUser(deviceToken = `device-${++counter}-${Date.now()}`): Promi
   return { client, uid: client.uid, idToken: client.idToken, deviceToken };
 }
 
-async function connect(user: User, deviceToken = user.deviceToken): Promise<PushClient> {
-  const socket = await connectPush(server.url, deviceToken, user.idToken);
+async function connect(
+  user: User,
+  deviceToken = user.deviceToken,
+  options: PushClientOptions = {},
+): Promise<PushClient> {
+  const socket = await connectPush(server.url, deviceToken, user.idToken, options);
   sockets.push(socket);
   return socket;
 }
@@ -265,6 +269,87 @@ describe('messages for a device that is away', () => {
         sockets.push(device);
         await device.waitForMessages(1);
         expect(bodies(device)).toEqual(['across a restart']);
+      } finally {
+        await restarted.stop();
+      }
+    } finally {
+      fs.rmSync(own.dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('acknowledgements', () => {
+  const silent = { acknowledge: false };
+  test.each<[string, (device: PushClient) => void]>([
+    ['the device goes away without a word', (device) => device.socket.terminate()],
+    ['the device closes the connection', (device) => device.socket.close()],
+  ])(
+    'a message not acknowledged before %s is sent again, with its id, on the next connection',
+    async (_label, drop) => {
+      const user = await newUser();
+      const first = await connect(user, user.deviceToken, silent);
+      const sent = await push(user.uid, { title: 'Once', body: 'not yet acknowledged' });
+      expect(sent.body).toEqual({ messageId: expect.any(String), delivered: true });
+      await first.waitForMessages(1);
+      drop(first);
+      await first.closed;
+      const second = await connect(user);
+      expect(await second.waitForMessages(1)).toEqual([
+        expect.objectContaining({ messageId: sent.body.messageId, notification: expect.anything() }),
+      ]);
+      // Acknowledged now: the next connection finds nothing waiting.
+      await second.close();
+      await expectOnlyThenMarker(user, await connect(user), []);
+    },
+  );
+
+  test('an acknowledgement counts only for a message sent on that connection', async () => {
+    const alice = await newUser();
+    const bob = await newUser();
+    const alicesDevice = await connect(alice, alice.deviceToken, silent);
+    const sent = await push(alice.uid, { title: 'Private', body: 'for Alice' });
+    await alicesDevice.waitForMessages(1);
+    const bobsDevice = await connect(bob);
+    for (const frame of [
+      { type: 'ack', messageId: sent.body.messageId },
+      { type: 'ack', messageId: Number(sent.body.messageId) },
+      { type: 'ack' },
+      { type: 'ack', messageId: 'no such message' },
+    ]) {
+      bobsDevice.socket.send(JSON.stringify(frame));
+    }
+    await expectOnlyThenMarker(bob, bobsDevice, []);
+    await alicesDevice.close();
+    const again = await connect(alice);
+    await again.waitForMessages(1);
+    expect(bodies(again)).toEqual(['for Alice']);
+  });
+
+  test('a message sent but not acknowledged outlives a restart of the server', async () => {
+    const own = await startTestServer();
+    try {
+      const client = await signIn(own, 'restart-ack@example.com');
+      clients.push(client);
+      await createUserDocument(client, { fcmToken: 'restart-ack-device' });
+      const device = await connectPush(own.url, 'restart-ack-device', client.idToken, silent);
+      sockets.push(device);
+      const sent = await own.admin('POST', '/admin/push', {
+        uid: client.uid,
+        title: 'Kept',
+        body: 'unacknowledged',
+      });
+      expect(sent.body.delivered).toBe(true);
+      await device.waitForMessages(1);
+      await own.close();
+      await device.closed;
+      const restarted = await startTestServer({}, { dataDir: own.dataDir });
+      try {
+        const back = await connectPush(restarted.url, 'restart-ack-device', client.idToken);
+        sockets.push(back);
+        await back.waitForMessages(1);
+        expect(back.messages.map((message) => [message.messageId, message.notification?.body])).toEqual([
+          [sent.body.messageId, 'unacknowledged'],
+        ]);
       } finally {
         await restarted.stop();
       }

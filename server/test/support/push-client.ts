@@ -23,8 +23,17 @@ export interface PushClient {
   close(): Promise<void>;
 }
 
-/** A device's connection to the push channel; it sends nothing of its own. */
-export function openPush(serverUrl: string, registrationToken?: string): PushClient {
+export interface PushClientOptions {
+  /** Whether the device acknowledges each message as it arrives, as the app does; true unless told. */
+  acknowledge?: boolean;
+}
+
+/** A device's connection to the push channel; beside its acknowledgements it sends nothing of its own. */
+export function openPush(
+  serverUrl: string,
+  registrationToken?: string,
+  { acknowledge = true }: PushClientOptions = {},
+): PushClient {
   const url = new URL('/push', serverUrl.replace(/^http/, 'ws'));
   if (registrationToken !== undefined) url.searchParams.set('token', registrationToken);
   const socket = new WebSocket(url);
@@ -39,7 +48,11 @@ export function openPush(serverUrl: string, registrationToken?: string): PushCli
   );
   socket.on('error', () => undefined);
   socket.on('message', (raw) => {
-    frames.push(JSON.parse(raw.toString()) as PushFrame);
+    const frame = JSON.parse(raw.toString()) as PushFrame;
+    if (acknowledge && frame.type === 'message') {
+      socket.send(JSON.stringify({ type: 'ack', messageId: frame.messageId }));
+    }
+    frames.push(frame);
     arrivals.push(Date.now());
     listeners.forEach((listener) => listener());
   });
@@ -94,8 +107,9 @@ export async function connectPush(
   serverUrl: string,
   registrationToken: string,
   idToken: string,
+  options: PushClientOptions = {},
 ): Promise<PushClient> {
-  const client = openPush(serverUrl, registrationToken);
+  const client = openPush(serverUrl, registrationToken, options);
   client.socket.once('open', () => client.socket.send(JSON.stringify({ idToken })));
   await client.ready();
   return client;
