@@ -28,10 +28,26 @@ const DEVICE_TOKEN_KEY = 'localMessagingToken';
 
 const RECONNECT_FIRST_MILLIS = 500;
 const RECONNECT_MAX_MILLIS = 30_000;
+/** The back end keeps at most 50 unacknowledged messages per device, so a resent one is among these. */
+const SHOWN_IDS_KEPT = 200;
+
+/** The ids of the latest messages handed to the app, so that one sent again is handed over once. */
+function recentIds(limit: number) {
+  const ids = new Set<string>();
+  return {
+    has: (id: string) => ids.has(id),
+    add(id: string) {
+      ids.add(id);
+      if (ids.size > limit) ids.delete(ids.values().next().value!);
+    },
+  };
+}
 
 /**
  * Cloud Messaging stand-in: a registration token made once per device, and a WebSocket to the
- * back end under that token, reopened with growing pauses when the server goes away.
+ * back end under that token, reopened with growing pauses when the server goes away. Each message
+ * is acknowledged once handed to the app; the back end sends again what it has no acknowledgement
+ * for, so a message may arrive twice.
  */
 export function localMessaging(
   backendUrl: string,
@@ -53,6 +69,7 @@ export function localMessaging(
     async onForegroundMessage(listener: (message: PushMessage) => void) {
       const registrationToken = await getToken();
       let pause = RECONNECT_FIRST_MILLIS;
+      const shown = recentIds(SHOWN_IDS_KEPT);
       const connect = async () => {
         const credential = await idToken();
         if (!credential) return;
@@ -65,11 +82,27 @@ export function localMessaging(
           socket.send(JSON.stringify({ idToken: credential }));
         };
         socket.onmessage = (event) => {
+          let frame: PushMessage & { type?: unknown; messageId?: unknown };
           try {
-            const frame = JSON.parse(String(event.data)) as PushMessage & { type?: string };
-            if (frame.type === 'message') listener({ notification: frame.notification, data: frame.data });
+            frame = JSON.parse(String(event.data)) as typeof frame;
           } catch (error) {
             console.debug(`Unreadable push message: ${String(error)}`);
+            return;
+          }
+          if (frame.type !== 'message') return;
+          const id = typeof frame.messageId === 'string' ? frame.messageId : undefined;
+          if (id === undefined || !shown.has(id)) {
+            if (id !== undefined) shown.add(id);
+            try {
+              listener({ notification: frame.notification, data: frame.data });
+            } catch (error) {
+              // Handed over all the same: sending it again would fail the same way.
+              console.debug(`Push message not handled: ${String(error)}`);
+            }
+          }
+          // A duplicate is acknowledged too: its first acknowledgement was lost.
+          if (id !== undefined && socket.readyState === WebSocket.OPEN) {
+            socket.send(JSON.stringify({ type: 'ack', messageId: id }));
           }
         };
         socket.onclose = () => {
