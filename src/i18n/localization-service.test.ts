@@ -187,6 +187,7 @@ describe('English table', () => {
       tutorial_card_header: ['@platform'],
       tutorial_desc: ['@platform'],
       from_starting: ['@price'],
+      link_other_platform: ['@platform'],
     });
   });
 

@@ -219,4 +219,32 @@ export const de = {
   order_completed_but_not_delivered: 'Meine Bestellung ist abgeschlossen, kam aber nicht an',
   other: 'Sonstiges',
   we_are_really_sorry: 'Es tut uns wirklich leid, dass du dieses Problem hattest :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Deine Daten konnten nicht geladen werden.',
+  retry: 'Erneut versuchen',
+  sign_in_failed: 'Die Anmeldung ist fehlgeschlagen. Bitte versuche es erneut.',
+  orders_not_loaded: 'Die Bestellungen konnten nicht geladen werden. Bitte versuche es erneut.',
+  order_failed:
+    'Die Bestellung konnte nicht aufgegeben werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+  service_unavailable: 'Dieser Dienst ist gerade nicht verfügbar. Bitte wähle einen anderen.',
+  link_too_long: 'Dieser Link ist zu lang. Bitte prüfe ihn und versuche es erneut.',
+  promotion_order_failed:
+    'Die kostenlose Bestellung konnte nicht aufgegeben werden. Bitte versuche es später erneut.',
+  ad_not_ready:
+    'Deine nächste Belohnung ist noch nicht bereit. Bitte warte, bis der Countdown abgelaufen ist.',
+  purchase_will_be_credited:
+    'Deine Zahlung wurde ausgeführt, konnte aber noch nicht bestätigt werden. Deine Token werden dir beim nächsten Öffnen der App gutgeschrieben. Bitte zahle nicht noch einmal.',
+  reward_not_added: 'Die Belohnung konnte nicht gutgeschrieben werden. Bitte versuche es später erneut.',
+  sign_out_question:
+    'Möchtest du dich abmelden? Du kannst dich mit diesem oder einem anderen Google-Konto wieder anmelden.',
+  cancel: 'Abbrechen',
+  close: 'Schließen',
+  no_such_orders: 'Du hast keine Bestellung dieser Art. Wenn du Hilfe brauchst, kontaktiere uns.',
+  token_history_empty: 'Du hast noch keine Token-Bewegungen.',
+  link_other_platform:
+    'Dieser Link sieht nicht nach einem @platform-Link aus. Bestellungen mit dem Link einer anderen Plattform werden storniert. Trotzdem bestellen?',
+  order_anyway: 'Trotzdem bestellen',
+  introduction_not_saved: 'Deine Auswahl konnte nicht gespeichert werden. Bitte versuche es erneut.',
+  server_time_not_read: 'Die Wartezeit konnte nicht abgerufen werden. Bitte prüfe deine Verbindung.',
+  refunded: 'Rückerstattung',
 } satisfies Record<keyof typeof en, string>;

@@ -216,6 +216,30 @@ export const en = {
   order_completed_but_not_delivered: 'My order completed but not delivered',
   other: 'Other',
   we_are_really_sorry: 'We are really sorry the problem you had :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Your data could not be loaded.',
+  retry: 'Retry',
+  sign_in_failed: 'Sign-in failed. Please try again.',
+  orders_not_loaded: 'Orders could not be loaded. Please try again.',
+  order_failed: 'The order could not be placed. Please check your connection and try again.',
+  service_unavailable: 'This service is not available at the moment. Please choose another one.',
+  link_too_long: 'This link is too long. Please check it and try again.',
+  promotion_order_failed: 'The free order could not be placed. Please try again later.',
+  ad_not_ready: 'Your next reward is not ready yet. Please wait until the countdown ends.',
+  purchase_will_be_credited:
+    'Your payment went through, but it could not be confirmed yet. Your tokens will be added the next time you open the app. Please do not pay again.',
+  reward_not_added: 'The reward could not be added. Please try again later.',
+  sign_out_question: 'Do you want to sign out? You can sign in again with this or another Google account.',
+  cancel: 'Cancel',
+  close: 'Close',
+  no_such_orders: 'You have no order of this kind. If you need help, contact us.',
+  token_history_empty: 'You have no token changes yet.',
+  link_other_platform:
+    'This link does not look like a @platform link. Orders with a link of another platform are canceled. Order anyway?',
+  order_anyway: 'Order anyway',
+  introduction_not_saved: 'Your choice could not be saved. Please try again.',
+  server_time_not_read: 'The waiting time could not be read. Please check your connection.',
+  refunded: 'Refund',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

@@ -216,4 +216,29 @@ export const es = {
   order_completed_but_not_delivered: 'Mi pedido aparece completado, pero no lo recibí',
   other: 'Otro',
   we_are_really_sorry: 'Lamentamos mucho el problema que tuviste :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'No se pudieron cargar tus datos.',
+  retry: 'Reintentar',
+  sign_in_failed: 'No se pudo iniciar sesión. Inténtalo de nuevo.',
+  orders_not_loaded: 'No se pudieron cargar los pedidos. Inténtalo de nuevo.',
+  order_failed: 'No se pudo hacer el pedido. Revisa tu conexión e inténtalo de nuevo.',
+  service_unavailable: 'Este servicio no está disponible en este momento. Elige otro.',
+  link_too_long: 'Este enlace es demasiado largo. Revísalo e inténtalo de nuevo.',
+  promotion_order_failed: 'No se pudo hacer el pedido gratis. Inténtalo más tarde.',
+  ad_not_ready: 'Tu próxima recompensa aún no está lista. Espera a que termine la cuenta regresiva.',
+  purchase_will_be_credited:
+    'Tu pago se realizó, pero todavía no se pudo confirmar. Tus tokens se agregarán la próxima vez que abras la app. No vuelvas a pagar.',
+  reward_not_added: 'No se pudo agregar la recompensa. Inténtalo más tarde.',
+  sign_out_question:
+    '¿Quieres cerrar sesión? Puedes volver a iniciar sesión con esta u otra cuenta de Google.',
+  cancel: 'Cancelar',
+  close: 'Cerrar',
+  no_such_orders: 'No tienes pedidos de este tipo. Si necesitas ayuda, contáctanos.',
+  token_history_empty: 'Todavía no tienes movimientos de tokens.',
+  link_other_platform:
+    'Este enlace no parece ser de @platform. Los pedidos con un enlace de otra plataforma se cancelan. ¿Hacer el pedido de todos modos?',
+  order_anyway: 'Pedir de todos modos',
+  introduction_not_saved: 'No se pudo guardar tu elección. Inténtalo de nuevo.',
+  server_time_not_read: 'No se pudo obtener el tiempo de espera. Revisa tu conexión.',
+  refunded: 'Reembolso',
 } satisfies Record<keyof typeof en, string>;

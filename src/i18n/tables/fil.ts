@@ -218,4 +218,29 @@ export const fil = {
   order_completed_but_not_delivered: 'Nakumpleto ang order ko pero hindi naihatid',
   other: 'Iba pa',
   we_are_really_sorry: 'Paumanhin talaga sa naging problema mo :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Hindi ma-load ang iyong data.',
+  retry: 'Subukang muli',
+  sign_in_failed: 'Hindi nakapag-sign in. Pakisubukang muli.',
+  orders_not_loaded: 'Hindi ma-load ang mga order. Pakisubukang muli.',
+  order_failed: 'Hindi nagawa ang order. Pakisuri ang iyong koneksyon at subukang muli.',
+  service_unavailable: 'Hindi available ang serbisyong ito sa ngayon. Pakipili ng iba.',
+  link_too_long: 'Masyadong mahaba ang link na ito. Pakisuri ito at subukang muli.',
+  promotion_order_failed: 'Hindi nagawa ang libreng order. Pakisubukang muli mamaya.',
+  ad_not_ready: 'Hindi pa handa ang susunod mong gantimpala. Pakihintay na matapos ang countdown.',
+  purchase_will_be_credited:
+    'Pumasok ang iyong bayad, pero hindi pa ito makumpirma. Idaragdag ang iyong mga token sa susunod na buksan mo ang app. Huwag nang magbayad ulit.',
+  reward_not_added: 'Hindi naidagdag ang gantimpala. Pakisubukang muli mamaya.',
+  sign_out_question:
+    'Gusto mo bang mag-log out? Maaari kang mag-sign in ulit gamit ang account na ito o ibang Google account.',
+  cancel: 'Kanselahin',
+  close: 'Isara',
+  no_such_orders: 'Wala kang ganitong uri ng order. Kung kailangan mo ng tulong, makipag-ugnayan sa amin.',
+  token_history_empty: 'Wala ka pang pagbabago sa token.',
+  link_other_platform:
+    'Mukhang hindi ito link ng @platform. Kinakansela ang mga order na may link ng ibang platform. Mag-order pa rin?',
+  order_anyway: 'Mag-order pa rin',
+  introduction_not_saved: 'Hindi na-save ang iyong pinili. Pakisubukang muli.',
+  server_time_not_read: 'Hindi makuha ang oras ng paghihintay. Pakisuri ang iyong koneksyon.',
+  refunded: 'Refund',
 } satisfies Record<keyof typeof en, string>;

@@ -219,4 +219,31 @@ export const fr = {
   order_completed_but_not_delivered: "Ma commande est terminée, mais n'a pas été livrée",
   other: 'Autre',
   we_are_really_sorry: 'Nous sommes vraiment désolés pour le problème que vous avez eu :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: "Vos données n'ont pas pu être chargées.",
+  retry: 'Réessayer',
+  sign_in_failed: 'La connexion a échoué. Veuillez réessayer.',
+  orders_not_loaded: "Les commandes n'ont pas pu être chargées. Veuillez réessayer.",
+  order_failed: "La commande n'a pas pu être passée. Veuillez vérifier votre connexion et réessayer.",
+  service_unavailable: "Ce service n'est pas disponible en ce moment. Veuillez en choisir un autre.",
+  link_too_long: 'Ce lien est trop long. Veuillez le vérifier et réessayer.',
+  promotion_order_failed: "La commande gratuite n'a pas pu être passée. Veuillez réessayer plus tard.",
+  ad_not_ready:
+    "Votre prochaine récompense n'est pas encore prête. Veuillez attendre la fin du compte à rebours.",
+  purchase_will_be_credited:
+    "Votre paiement a été effectué, mais il n'a pas encore pu être confirmé. Vos jetons seront ajoutés la prochaine fois que vous ouvrirez l'application. Veuillez ne pas payer de nouveau.",
+  reward_not_added: "La récompense n'a pas pu être ajoutée. Veuillez réessayer plus tard.",
+  sign_out_question:
+    'Voulez-vous vous déconnecter? Vous pourrez vous reconnecter avec ce compte Google ou un autre.',
+  cancel: 'Annuler',
+  close: 'Fermer',
+  no_such_orders:
+    "Vous n'avez aucune commande de ce type. Si vous avez besoin d'aide, communiquez avec nous.",
+  token_history_empty: "Vous n'avez encore aucun mouvement de jetons.",
+  link_other_platform:
+    "Ce lien ne semble pas être un lien @platform. Les commandes passées avec un lien d'une autre plateforme sont annulées. Commander quand même?",
+  order_anyway: 'Commander quand même',
+  introduction_not_saved: "Votre choix n'a pas pu être enregistré. Veuillez réessayer.",
+  server_time_not_read: "Le temps d'attente n'a pas pu être récupéré. Veuillez vérifier votre connexion.",
+  refunded: 'Remboursement',
 } satisfies Record<Exclude<keyof typeof en, 'twitter_video_views'>, string>;

@@ -216,4 +216,28 @@ export const it = {
   order_completed_but_not_delivered: 'Il mio ordine risulta completato ma non è stato consegnato',
   other: 'Altro',
   we_are_really_sorry: 'Ci dispiace davvero per il problema che hai avuto :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Non è stato possibile caricare i tuoi dati.',
+  retry: 'Riprova',
+  sign_in_failed: 'Accesso non riuscito. Riprova.',
+  orders_not_loaded: 'Non è stato possibile caricare gli ordini. Riprova.',
+  order_failed: "Non è stato possibile effettuare l'ordine. Controlla la connessione e riprova.",
+  service_unavailable: 'Questo servizio non è disponibile al momento. Scegline un altro.',
+  link_too_long: 'Questo link è troppo lungo. Controllalo e riprova.',
+  promotion_order_failed: "Non è stato possibile effettuare l'ordine gratuito. Riprova più tardi.",
+  ad_not_ready: 'Il tuo prossimo premio non è ancora pronto. Attendi la fine del conto alla rovescia.',
+  purchase_will_be_credited:
+    "Il pagamento è andato a buon fine, ma non è stato ancora possibile confermarlo. I tuoi token verranno aggiunti la prossima volta che apri l'app. Non pagare di nuovo.",
+  reward_not_added: 'Non è stato possibile aggiungere il premio. Riprova più tardi.',
+  sign_out_question: 'Vuoi uscire? Puoi accedere di nuovo con questo o con un altro account Google.',
+  cancel: 'Annulla',
+  close: 'Chiudi',
+  no_such_orders: 'Non hai ordini di questo tipo. Se hai bisogno di aiuto, contattaci.',
+  token_history_empty: 'Non hai ancora movimenti di token.',
+  link_other_platform:
+    "Questo link non sembra un link di @platform. Gli ordini con un link di un'altra piattaforma vengono annullati. Vuoi ordinare comunque?",
+  order_anyway: 'Ordina comunque',
+  introduction_not_saved: 'Non è stato possibile salvare la tua scelta. Riprova.',
+  server_time_not_read: 'Non è stato possibile recuperare il tempo di attesa. Controlla la connessione.',
+  refunded: 'Rimborso',
 } satisfies Record<keyof typeof en, string>;

@@ -216,4 +216,29 @@ export const pl = {
   order_completed_but_not_delivered: 'Zamówienie jest zrealizowane, ale nie zostało dostarczone',
   other: 'Inne',
   we_are_really_sorry: 'Bardzo nam przykro, że masz ten problem :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Nie udało się wczytać twoich danych.',
+  retry: 'Spróbuj ponownie',
+  sign_in_failed: 'Logowanie nie powiodło się. Spróbuj ponownie.',
+  orders_not_loaded: 'Nie udało się wczytać zamówień. Spróbuj ponownie.',
+  order_failed: 'Nie udało się złożyć zamówienia. Sprawdź połączenie i spróbuj ponownie.',
+  service_unavailable: 'Ta usługa jest w tej chwili niedostępna. Wybierz inną.',
+  link_too_long: 'Ten link jest za długi. Sprawdź go i spróbuj ponownie.',
+  promotion_order_failed: 'Nie udało się złożyć darmowego zamówienia. Spróbuj ponownie później.',
+  ad_not_ready: 'Twoja następna nagroda nie jest jeszcze gotowa. Poczekaj, aż skończy się odliczanie.',
+  purchase_will_be_credited:
+    'Płatność została zrealizowana, ale nie udało się jej jeszcze potwierdzić. Tokeny zostaną dodane przy następnym otwarciu aplikacji. Nie płać ponownie.',
+  reward_not_added: 'Nie udało się dodać nagrody. Spróbuj ponownie później.',
+  sign_out_question:
+    'Czy chcesz się wylogować? Możesz zalogować się ponownie tym samym lub innym kontem Google.',
+  cancel: 'Anuluj',
+  close: 'Zamknij',
+  no_such_orders: 'Nie masz zamówień tego rodzaju. Jeśli potrzebujesz pomocy, skontaktuj się z nami.',
+  token_history_empty: 'Nie masz jeszcze żadnych operacji na tokenach.',
+  link_other_platform:
+    'Ten link nie wygląda na link z platformy @platform. Zamówienia z linkiem z innej platformy są anulowane. Zamówić mimo to?',
+  order_anyway: 'Zamów mimo to',
+  introduction_not_saved: 'Nie udało się zapisać twojego wyboru. Spróbuj ponownie.',
+  server_time_not_read: 'Nie udało się odczytać czasu oczekiwania. Sprawdź połączenie.',
+  refunded: 'Zwrot',
 } satisfies Record<keyof typeof en, string>;

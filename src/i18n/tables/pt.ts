@@ -218,4 +218,28 @@ export const pt = {
   order_completed_but_not_delivered: 'Meu pedido foi concluído, mas não foi entregue',
   other: 'Outro',
   we_are_really_sorry: 'Sentimos muito pelo problema que você teve :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Não foi possível carregar seus dados.',
+  retry: 'Tentar novamente',
+  sign_in_failed: 'Não foi possível entrar. Tente novamente.',
+  orders_not_loaded: 'Não foi possível carregar os pedidos. Tente novamente.',
+  order_failed: 'Não foi possível fazer o pedido. Verifique sua conexão e tente novamente.',
+  service_unavailable: 'Este serviço não está disponível no momento. Escolha outro.',
+  link_too_long: 'Este link é longo demais. Verifique-o e tente novamente.',
+  promotion_order_failed: 'Não foi possível fazer o pedido grátis. Tente novamente mais tarde.',
+  ad_not_ready: 'Sua próxima recompensa ainda não está pronta. Aguarde o fim da contagem regressiva.',
+  purchase_will_be_credited:
+    'Seu pagamento foi feito, mas ainda não foi possível confirmá-lo. Seus tokens serão adicionados na próxima vez que você abrir o app. Não pague novamente.',
+  reward_not_added: 'Não foi possível adicionar a recompensa. Tente novamente mais tarde.',
+  sign_out_question: 'Quer sair? Você pode entrar novamente com esta ou com outra conta do Google.',
+  cancel: 'Cancelar',
+  close: 'Fechar',
+  no_such_orders: 'Você não tem pedidos desse tipo. Se precisar de ajuda, fale conosco.',
+  token_history_empty: 'Você ainda não tem movimentações de tokens.',
+  link_other_platform:
+    'Este link não parece ser do @platform. Pedidos com link de outra plataforma são cancelados. Fazer o pedido mesmo assim?',
+  order_anyway: 'Fazer pedido mesmo assim',
+  introduction_not_saved: 'Não foi possível salvar sua escolha. Tente novamente.',
+  server_time_not_read: 'Não foi possível obter o tempo de espera. Verifique sua conexão.',
+  refunded: 'Reembolso',
 } satisfies Record<keyof typeof en, string>;

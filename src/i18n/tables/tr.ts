@@ -217,4 +217,29 @@ export const tr = {
   order_completed_but_not_delivered: 'Siparişim tamamlandı ama teslim edilmedi',
   other: 'Diğer',
   we_are_really_sorry: 'Yaşadığın sorun için gerçekten çok üzgünüz :(',
+  // Failure, confirmation and empty-list texts
+  start_up_failed: 'Verilerin yüklenemedi.',
+  retry: 'Tekrar dene',
+  sign_in_failed: 'Giriş yapılamadı. Lütfen tekrar dene.',
+  orders_not_loaded: 'Siparişler yüklenemedi. Lütfen tekrar dene.',
+  order_failed: 'Sipariş verilemedi. Lütfen bağlantını kontrol edip tekrar dene.',
+  service_unavailable: 'Bu hizmet şu anda kullanılamıyor. Lütfen başka bir hizmet seç.',
+  link_too_long: 'Bu link çok uzun. Lütfen kontrol edip tekrar dene.',
+  promotion_order_failed: 'Ücretsiz sipariş verilemedi. Lütfen daha sonra tekrar dene.',
+  ad_not_ready: 'Bir sonraki ödülün henüz hazır değil. Lütfen geri sayım bitene kadar bekle.',
+  purchase_will_be_credited:
+    'Ödemen gerçekleşti ancak henüz onaylanamadı. Satın aldığın token, uygulamayı bir sonraki açışında hesabına eklenecek. Lütfen tekrar ödeme yapma.',
+  reward_not_added: 'Ödül eklenemedi. Lütfen daha sonra tekrar dene.',
+  sign_out_question:
+    'Çıkış yapmak istiyor musun? Bu ya da başka bir Google hesabıyla yeniden giriş yapabilirsin.',
+  cancel: 'İptal',
+  close: 'Kapat',
+  no_such_orders: 'Bu türde siparişin yok. Yardıma ihtiyacın olursa bize ulaş.',
+  token_history_empty: 'Henüz token hareketin yok.',
+  link_other_platform:
+    'Bu link bir @platform linkine benzemiyor. Başka bir platformun linkiyle verilen siparişler iptal edilir. Yine de sipariş vermek istiyor musun?',
+  order_anyway: 'Yine de sipariş ver',
+  introduction_not_saved: 'Seçimin kaydedilemedi. Lütfen tekrar dene.',
+  server_time_not_read: 'Bekleme süresi alınamadı. Lütfen bağlantını kontrol et.',
+  refunded: 'İade',
 } satisfies Record<keyof typeof en, string>;
