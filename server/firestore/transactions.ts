@@ -104,12 +104,14 @@ export class Transactions {
   }
 
   private commit(body: Record<string, unknown>, caller: Caller, runner: RequestRunner): Answer {
-    const { transaction: id, ...plain } = body;
+    const { transaction: id, ...rest } = body;
     if (id === undefined) return runner(body, noop);
+    // proto3 JSON leaves out an empty list: a transaction that only read commits no "writes".
+    const plain = { writes: [], ...rest };
     const transaction = this.use(caller, id);
     // Whatever its outcome, a commit ends the transaction.
     this.open.delete(transaction.id);
-    if (transaction.readOnly && Array.isArray(plain.writes) && plain.writes.length > 0)
+    if (transaction.readOnly && Array.isArray(plain.writes) && (plain.writes as unknown[]).length > 0)
       throw invalidArgument('Cannot modify entities in a read-only transaction.');
     return runner(plain, () => {
       if (!transaction.unchanged.every((check) => check())) throw new RpcError('ABORTED', CONTENTION);
