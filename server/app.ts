@@ -12,6 +12,7 @@ import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
 import { RpcError } from './firestore/errors.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
+import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
@@ -220,6 +221,7 @@ export async function startServer(
       }
     },
   });
+  registerLiteOnlyRoutes(app);
   registerAdminRoutes(app, {
     adminToken,
     db,

@@ -1,4 +1,4 @@
-import { FieldValue } from 'firebase-admin/firestore';
+import { FieldPath, FieldValue } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 
@@ -113,5 +113,70 @@ describe('the administrator credential', () => {
     const again = await post(url, 'commit', { writes: [], transaction });
     expect(again.status).toBe(400);
     expect(((await again.json()) as any).error.message).toMatch(/transaction has expired/);
+  });
+});
+
+describe('queries and writes the SDKs reach', () => {
+  const ids = (snapshot: FirebaseFirestore.QuerySnapshot) => snapshot.docs.map((d) => d.id);
+
+  test('pages with cursors and limitToLast', async () => {
+    const db = backend.firestore;
+    const pages = db.collection('Pages');
+    await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((id, i) => pages.doc(id).set({ n: i % 3, i })));
+    const byN = pages.orderBy('n').orderBy('i');
+    const first = await byN.limit(2).get();
+    expect(ids(first)).toEqual(['a', 'd']);
+    expect(ids(await byN.startAfter(first.docs[1]!).limit(2).get())).toEqual(['b', 'e']);
+    expect(ids(await byN.startAt(1).get())).toEqual(['b', 'e', 'c', 'f']);
+    expect(ids(await byN.startAfter(1).get())).toEqual(['c', 'f']);
+    expect(ids(await byN.endAt(1).get())).toEqual(['a', 'd', 'b', 'e']);
+    expect(ids(await byN.endBefore(1, 4).get())).toEqual(['a', 'd', 'b']);
+    expect(ids(await byN.limitToLast(3).get())).toEqual(['e', 'c', 'f']);
+    expect(ids(await pages.orderBy('i', 'desc').startAt(4).endAt(1).get())).toEqual(['e', 'd', 'c', 'b']);
+    expect(ids(await pages.orderBy('__name__').startAfter('c').limit(2).get())).toEqual(['d', 'e']);
+  });
+
+  test('filters on __name__', async () => {
+    const db = backend.firestore;
+    const names = db.collection('Names');
+    await Promise.all(['x', 'y', 'z'].map((id) => names.doc(id).set({ v: id })));
+    const where = async (op: FirebaseFirestore.WhereFilterOp, value: unknown) =>
+      ids(await names.where(FieldPath.documentId(), op, value).get());
+    expect(await where('==', 'y')).toEqual(['y']);
+    expect(await where('in', ['x', 'z'])).toEqual(['x', 'z']);
+    expect(await where('!=', 'y')).toEqual(['x', 'z']);
+    expect(await where('not-in', ['x', 'y'])).toEqual(['z']);
+    expect(await where('>', names.doc('x'))).toEqual(['y', 'z']);
+  });
+
+  test('deleting and updating one document in one commit is INVALID_ARGUMENT, and stores nothing', async () => {
+    const db = backend.firestore;
+    await db.doc('Both/one').set({ v: 1 });
+    const batch = db.batch();
+    batch.set(db.doc('Both/two'), { v: 2 });
+    batch.delete(db.doc('Both/one'));
+    batch.update(db.doc('Both/one'), { v: 3 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 3 });
+    expect((await db.doc('Both/two').get()).exists).toBe(false);
+    expect((await db.doc('Both/one').get()).get('v')).toBe(1);
+  });
+
+  test('a write that changes nothing keeps the update time', async () => {
+    const db = backend.firestore;
+    const written = await db.doc('Same/doc').set({ v: 1, m: { a: [1] } });
+    const again = await db.doc('Same/doc').set({ v: 1, m: { a: [1] } });
+    expect(again.writeTime.isEqual(written.writeTime)).toBe(true);
+    expect((await db.doc('Same/doc').get()).updateTime!.isEqual(written.writeTime)).toBe(true);
+    const changed = await db.doc('Same/doc').update({ v: 2 });
+    expect(changed.writeTime.toMillis()).toBeGreaterThanOrEqual(written.writeTime.toMillis());
+    expect(changed.writeTime.isEqual(written.writeTime)).toBe(false);
+  });
+
+  test("the full SDK's listen channel is told that only Firestore Lite is served", async () => {
+    const response = await fetch(`${backend.server.url}/google.firestore.v1.Firestore/Listen/channel?VER=8`, {
+      method: 'POST',
+    });
+    expect(response.status).toBe(501);
+    expect(((await response.json()) as any).error.message).toMatch(/Firestore Lite only/);
   });
 });

@@ -13,6 +13,7 @@ import {
 } from './resource-names.js';
 import { Transactions, type RequestRunner } from './transactions.js';
 import { formatTimestamp } from './values.js';
+import { checkWriteCombination } from './write-checks.js';
 
 export interface FirestoreDependencies {
   store: DocumentStore;
@@ -152,6 +153,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
         onlyKeys(body, ['writes']);
         const writes = parseWrites(body.writes, projectId);
+        checkWriteCombination(writes);
         const result = commitWrites(store, writes, (changes, commitTime) => {
           withinCommit();
           rules.authorizeCommit(caller, changes, commitTime);
