@@ -24,6 +24,12 @@ function lockHash() {
     .digest('hex');
 }
 
+// The server SDK's administrator credential is a fixed, public text: only the functions' tests use it.
+if ((process.env.KELVARIN_ADMIN_SDK_CREDENTIAL ?? '').trim().toLowerCase() === 'on') {
+  console.error('KELVARIN_ADMIN_SDK_CREDENTIAL=on is for tests only; npm start never accepts it.');
+  process.exit(1);
+}
+
 const installedMark = path.join(root, 'node_modules', '.kelvarin-installed');
 if (!fs.existsSync(installedMark) || fs.readFileSync(installedMark, 'utf8') !== lockHash()) {
   console.log('Installing dependencies...');

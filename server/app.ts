@@ -9,8 +9,10 @@ import { DocumentStore, type StoredDocument } from './database/document-store.js
 import { registerAdRoutes } from './endpoints/ad-routes.js';
 import { registerAdminRoutes } from './endpoints/admin-routes.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
+import { withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
 import { RpcError } from './firestore/errors.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
+import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
@@ -207,9 +209,9 @@ export async function startServer(
   registerAuthRoutes(app, accounts, tokens);
   registerFirestoreRoutes(app, {
     store,
-    rules,
+    rules: withAdminAccess(rules),
     projectId: settings.projectId,
-    authenticate,
+    authenticate: withAdminCredential(authenticate, settings.adminSdkCredential),
     // New orders are taken up at once; clients create orders and never change them.
     afterCommit: (changes) => {
       for (const change of changes) {
@@ -219,6 +221,7 @@ export async function startServer(
       }
     },
   });
+  registerLiteOnlyRoutes(app);
   registerAdminRoutes(app, {
     adminToken,
     db,

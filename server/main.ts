@@ -7,6 +7,10 @@ const server = await startServer(settings, { logLevel: process.env.LOG_LEVEL || 
 
 const lines = [`Kelvarin is running at ${server.url}`, `  data folder: ${settings.dataDir}`];
 if (server.seeded) lines.push('  seeded the catalogue');
+if (settings.adminSdkCredential)
+  lines.push(
+    '  WARNING: Firestore accepts the administrator credential "Bearer owner" (KELVARIN_ADMIN_SDK_CREDENTIAL=on)',
+  );
 // The token itself is never printed: terminals and their logs are kept longer than one thinks.
 if (!settings.adminToken) {
   const file = path.join(settings.dataDir, 'admin-token');

@@ -254,11 +254,14 @@ function applyUpdate(write: Write, current: StoredDocument | null, commitTime: n
   if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(`The document ${write.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
   }
+  // A write that changes nothing keeps the document's update time, as in Firestore.
+  const unchanged =
+    current !== null && valuesEqual({ mapValue: { fields } }, { mapValue: { fields: current.fields } });
   const document: StoredDocument = {
     path: write.path,
     fields,
     createTime: current ? current.createTime : commitTime,
-    updateTime: commitTime,
+    updateTime: unchanged ? current.updateTime : commitTime,
   };
   return { document, transformResults };
 }
@@ -293,8 +296,8 @@ export function commitWrites(
       const { document, transformResults } = applyUpdate(write, current, commitTime);
       change.after = document;
       return transformResults.length > 0
-        ? { updateTime: commitTime, transformResults }
-        : { updateTime: commitTime };
+        ? { updateTime: document.updateTime, transformResults }
+        : { updateTime: document.updateTime };
     });
     authorize([...changes.values()], commitTime);
     for (const change of changes.values()) {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
 import type { AccessRules, Caller } from '../rules/access-rules.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
+import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { parseQuery, requiredStringEqualities, runQuery, type Query } from './query.js';
 import {
@@ -10,7 +11,9 @@ import {
   documentPathFromName,
   parentPathFromUrlPath,
 } from './resource-names.js';
+import { Transactions, type RequestRunner } from './transactions.js';
 import { formatTimestamp } from './values.js';
+import { checkWriteCombination } from './write-checks.js';
 
 export interface FirestoreDependencies {
   store: DocumentStore;
@@ -20,6 +23,8 @@ export interface FirestoreDependencies {
   authenticate(request: FastifyRequest): Promise<Caller>;
   /** Told of the documents of each stored commit, as a Firestore trigger would be. */
   afterCommit?(changes: DocumentChange[]): void;
+  /** The server SDKs' transactions; one set per server. */
+  transactions?: Transactions;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,6 +48,7 @@ function onlyKeys(body: Record<string, unknown>, allowed: string[]): void {
 /** The Firestore REST methods that the Lite SDK calls, at /v1/projects/{p}/databases/(default)/documents. */
 export function registerFirestoreRoutes(app: FastifyInstance, dependencies: FirestoreDependencies): void {
   const { store, rules, projectId } = dependencies;
+  const transactions = dependencies.transactions ?? new Transactions();
   const toJson = (document: StoredDocument) => ({
     name: documentNameFromPath(document.path, projectId),
     fields: document.fields,
@@ -60,7 +66,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     return runQuery(query, store.list(query.collection, requiredStringEqualities(query.filter)));
   }
 
-  app.post('/v1/*', async (request, reply) => {
+  app.post('/v1/*', async (request) => {
     // The raw URL keeps the percent-encoding, so a ":" inside a document id cannot pose as the method.
     const rawPath = request.url.split('?')[0]!.slice('/v1/'.length);
     const separator = rawPath.lastIndexOf(':');
@@ -75,8 +81,21 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     const body = request.body;
     if (!isRecord(body)) throw invalidArgument('The request body must be a JSON object');
     const caller = await dependencies.authenticate(request);
-    const readTime = formatTimestamp(store.currentTime());
+    if (usesNumericEnums(request.url)) nameEnums(method, body);
+    if ((method === 'beginTransaction' || method === 'rollback') && resource !== databaseRoot(projectId))
+      throw new RpcError('NOT_FOUND', 'Unknown database');
+    const run: RequestRunner = (plain, withinCommit) => answer(method, resource, plain, caller, withinCommit);
+    return transactions.run(method, body, caller, run) ?? run(body, () => {});
+  });
 
+  function answer(
+    method: string,
+    resource: string,
+    body: Record<string, unknown>,
+    caller: Caller,
+    withinCommit: () => void,
+  ): unknown {
+    const readTime = formatTimestamp(store.currentTime());
     switch (method) {
       case 'batchGet': {
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
@@ -134,9 +153,11 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
         onlyKeys(body, ['writes']);
         const writes = parseWrites(body.writes, projectId);
-        const result = commitWrites(store, writes, (changes, commitTime) =>
-          rules.authorizeCommit(caller, changes, commitTime),
-        );
+        checkWriteCombination(writes);
+        const result = commitWrites(store, writes, (changes, commitTime) => {
+          withinCommit();
+          rules.authorizeCommit(caller, changes, commitTime);
+        });
         dependencies.afterCommit?.(result.changes);
         return {
           writeResults: result.writeResults.map((writeResult) => ({
@@ -149,8 +170,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         };
       }
       default:
-        reply.code(501);
         throw new RpcError('UNIMPLEMENTED', `Method "${method}" is not supported`);
     }
-  });
+  }
 }

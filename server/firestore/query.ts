@@ -1,4 +1,12 @@
 import type { StoredDocument, StringEquality } from '../database/document-store.js';
+import {
+  cursorForOrder,
+  parseCursor,
+  relativeReference,
+  valueAt,
+  withinCursors,
+  type Cursor,
+} from './cursors.js';
 import { invalidArgument, RpcError } from './errors.js';
 import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
 import { checkCollectionId, idOf } from './resource-names.js';
@@ -35,6 +43,8 @@ export interface Query {
   orderBy: Order[];
   limit: number | undefined;
   offset: number;
+  startAt?: Cursor;
+  endAt?: Cursor;
 }
 
 const FIELD_OPERATORS = new Set<string>([
@@ -58,7 +68,7 @@ const INEQUALITIES = new Set<string>([
   'GREATER_THAN_OR_EQUAL',
   'NOT_IN',
 ]);
-const KNOWN_QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset']);
+const KNOWN_QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt']);
 const NAME: FieldPath = ['__name__'];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,9 +78,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function fieldReference(raw: unknown): FieldPath {
   if (!isRecord(raw) || typeof raw.fieldPath !== 'string')
     throw invalidArgument('A filter needs a field path');
-  const path = parseFieldPath(raw.fieldPath);
-  if (path.length === 1 && path[0] === '__name__') throw new RpcError('UNIMPLEMENTED', 'Filters on __name__');
-  return path;
+  return parseFieldPath(raw.fieldPath);
 }
 
 function parseFilter(raw: unknown): Filter {
@@ -84,7 +92,13 @@ function parseFilter(raw: unknown): Filter {
     if ((op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') && !('arrayValue' in value)) {
       throw invalidArgument(`${op} needs an array`);
     }
-    return { kind: 'field', field: fieldReference(raw.fieldFilter.field), op: op as FieldOperator, value };
+    const field = fieldReference(raw.fieldFilter.field);
+    return {
+      kind: 'field',
+      field,
+      op: op as FieldOperator,
+      value: isNameField(field) ? nameOperand(value) : value,
+    };
   }
   if (isRecord(raw.unaryFilter)) {
     const { op } = raw.unaryFilter;
@@ -111,6 +125,13 @@ function inequalityFields(filter: Filter | undefined, found: FieldPath[] = []): 
   }
   return found;
 }
+
+const isNameField = (field: FieldPath) => field.length === 1 && field[0] === '__name__';
+/** `__name__` filters compare document references, each as its path below the database. */
+const nameOperand = (value: Value): Value =>
+  'arrayValue' in value
+    ? { arrayValue: { values: value.arrayValue.values.map(relativeReference) } }
+    : relativeReference(value);
 
 const samePath = (a: FieldPath, b: FieldPath) => a.length === b.length && a.every((s, i) => s === b[i]);
 
@@ -163,6 +184,8 @@ export function parseQuery(raw: unknown, parent: string): Query {
     orderBy,
     limit: rawLimit as number | undefined,
     offset: offset as number,
+    startAt: cursorForOrder(parseCursor(raw.startAt, orderBy.length), orderBy),
+    endAt: cursorForOrder(parseCursor(raw.endAt, orderBy.length), orderBy),
   };
 }
 
@@ -223,7 +246,7 @@ export function matches(document: StoredDocument, filter: Filter | undefined): b
         ? filter.filters.every((inner) => matches(document, inner))
         : filter.filters.some((inner) => matches(document, inner));
     case 'unary': {
-      const value = getAt(document.fields, filter.field);
+      const value = valueAt(document, filter.field);
       if (value === undefined) return false;
       if (filter.op === 'IS_NULL') return 'nullValue' in value;
       if (filter.op === 'IS_NOT_NULL') return !('nullValue' in value);
@@ -231,7 +254,7 @@ export function matches(document: StoredDocument, filter: Filter | undefined): b
       return ('integerValue' in value || 'doubleValue' in value) && !isNaNValue(value);
     }
     case 'field':
-      return matchesField(getAt(document.fields, filter.field), filter.op, filter.value);
+      return matchesField(valueAt(document, filter.field), filter.op, filter.value);
   }
 }
 
@@ -257,7 +280,8 @@ export function runQuery(query: Query, candidates: StoredDocument[]): StoredDocu
   const results = candidates.filter(
     (document) =>
       matches(document, query.filter) &&
-      orderFields.every((order) => getAt(document.fields, order.field) !== undefined),
+      orderFields.every((order) => getAt(document.fields, order.field) !== undefined) &&
+      withinCursors(document, query.orderBy, query.startAt, query.endAt),
   );
   results.sort((a, b) => {
     for (const order of query.orderBy) {

@@ -100,7 +100,9 @@ export function normaliseValue(raw: unknown, depth = 0): Value {
   const content = raw[kind];
   switch (kind) {
     case 'nullValue':
-      if (content !== null && content !== 'NULL_VALUE') throw invalidArgument('Invalid nullValue');
+      // 0 is NULL_VALUE in the numeric enum encoding of the server SDK.
+      if (content !== null && content !== 'NULL_VALUE' && content !== 0)
+        throw invalidArgument('Invalid nullValue');
       return { nullValue: null };
     case 'booleanValue':
       if (typeof content !== 'boolean') throw invalidArgument('Invalid booleanValue');

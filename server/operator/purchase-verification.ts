@@ -21,11 +21,19 @@ export interface StorePurchaseFacts {
   /** "purchased" once paid; "pending" while the payment is open; "failed" when it never will be. */
   state: 'pending' | 'purchased' | 'failed';
   orderId: string;
+  /** What the store knows of the purchase's completion, where it tells. */
+  acknowledged?: boolean;
+  consumed?: boolean;
 }
 
 /** The store's purchase verification (Google Play's purchase API; here the simulated store). */
 export interface PurchaseVerifier {
-  purchaseOf(purchaseToken: string): Promise<StorePurchaseFacts | null>;
+  purchaseOf(purchaseToken: string, productId: string): Promise<StorePurchaseFacts | null>;
+  /**
+   * Tells the store that the purchase is credited, where the server does that (Google Play:
+   * acknowledge and consume); called after every successful call, so a failed one is done again.
+   */
+  completePurchase?(purchaseToken: string, purchase: StorePurchaseFacts): Promise<void>;
 }
 
 const PURCHASE_TOKEN = /^[A-Za-z0-9._-]{16,500}$/;
@@ -48,7 +56,7 @@ export async function verifyPurchaseAndAddToken(
   if (tokens === undefined) throw new Refusal('INVALID_ARGUMENT', `"${skuId}" is not a token product.`);
   if (!PURCHASE_TOKEN.test(purchaseToken))
     throw new Refusal('INVALID_ARGUMENT', 'This is not a purchase token.');
-  const purchase = await verifier.purchaseOf(purchaseToken);
+  const purchase = await verifier.purchaseOf(purchaseToken, skuId);
   // One message for every mismatch: a caller learns nothing about other users' purchases.
   if (!purchase || purchase.uid !== userId || purchase.productId !== skuId)
     throw new Refusal('PERMISSION_DENIED', 'The store knows no such purchase of this product by you.');
@@ -56,7 +64,7 @@ export async function verifyPurchaseAndAddToken(
 
   const userPath = `Users/${userId}`;
   const recordPath = `VerifiedPurchases/${purchaseToken}`;
-  return store.runTransaction(async (transaction) => {
+  const result = await store.runTransaction(async (transaction) => {
     const user = await transaction.get(userPath, ['token', 'token_history']);
     const record = await transaction.get(recordPath);
     if (!user) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
@@ -71,4 +79,7 @@ export async function verifyPurchaseAndAddToken(
     });
     return { credited: true };
   });
+  // A failure here fails the call: the credit is kept, and the next call completes the purchase.
+  await verifier.completePurchase?.(purchaseToken, purchase);
+  return result;
 }

@@ -719,10 +719,19 @@ describe('Firestore endpoints with bad input', () => {
     expect(await aliceFcmToken()).not.toBe('x');
   });
 
-  test.each([':beginTransaction', ':rollback', ':listen'])('%s is 501 UNIMPLEMENTED', async (method) => {
-    const response = await post(root() + method, '{}');
+  test(':listen is 501 UNIMPLEMENTED', async () => {
+    const response = await post(root() + ':listen', '{}');
     expect(response.status).toBe(501);
     expect(await errorStatus(response)).toBe('UNIMPLEMENTED');
+  });
+
+  test(':beginTransaction answers a transaction; :rollback without one is 400', async () => {
+    const begun = await post(root() + ':beginTransaction', '{}');
+    expect(begun.status).toBe(200);
+    expect(((await begun.json()) as any).transaction).toEqual(expect.any(String));
+    const rollback = await post(root() + ':rollback', '{}');
+    expect(rollback.status).toBe(400);
+    expect(await errorStatus(rollback)).toBe('INVALID_ARGUMENT');
   });
 
   test.each([

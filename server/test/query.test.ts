@@ -58,10 +58,20 @@ describe('queries', () => {
     expect(run(equalsTwo, orders)).toEqual(['a', 'b']);
   });
 
-  test.each([
-    ['cursors', { from: [{ collectionId: 'Orders' }], startAt: { values: [] } }],
-    ['collection groups', { from: [{ collectionId: 'Orders', allDescendants: true }] }],
-  ])('refuses %s as not supported', (_label, query) => {
-    expect(() => parseQuery(query, '')).toThrow(/not supported/);
+  test.each([['collection groups', { from: [{ collectionId: 'Orders', allDescendants: true }] }]])(
+    'refuses %s as not supported',
+    (_label, query) => {
+      expect(() => parseQuery(query, '')).toThrow(/not supported/);
+    },
+  );
+
+  test('refuses a cursor with more values than the query has orderings', () => {
+    const cursor = { values: [{ integerValue: '1' }, { stringValue: 'a' }, { stringValue: 'b' }] };
+    const query = {
+      from: [{ collectionId: 'Orders' }],
+      orderBy: [{ field: { fieldPath: 'n' } }],
+      startAt: cursor,
+    };
+    expect(() => parseQuery(query, '')).toThrow(/more values/);
   });
 });

@@ -1,0 +1,93 @@
+import {
+  DocumentReference,
+  FieldValue,
+  GeoPoint,
+  Timestamp,
+  type DocumentData,
+  type DocumentSnapshot as AdminSnapshot,
+  type Firestore,
+} from 'firebase-admin/firestore';
+import {
+  SERVER_TIME,
+  type DocumentSnapshot,
+  type OperatorStore,
+  type OperatorTransaction,
+  type PlainDocument,
+  type WriteValue,
+} from '../../server/operator/operator-store.js';
+import { formatTimestamp, type PlainValue } from '../../server/firestore/values.js';
+
+// Firestore's own limit of values in one "in" filter.
+const MAX_IN_VALUES = 30;
+
+/** A stored value as the use cases read it on the local back end: timestamps as RFC 3339 text with microseconds. */
+function toPlain(value: unknown): PlainValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (value instanceof Timestamp)
+    return formatTimestamp(value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000));
+  if (value instanceof DocumentReference) return value.path;
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (Buffer.isBuffer(value) || value instanceof Uint8Array) return Buffer.from(value).toString('base64');
+  if (Array.isArray(value)) return value.map(toPlain);
+  return plainDocument(value as DocumentData);
+}
+
+function plainDocument(data: DocumentData): PlainDocument {
+  const plain: PlainDocument = {};
+  for (const [key, value] of Object.entries(data)) plain[key] = toPlain(value);
+  return plain;
+}
+
+function writable(data: Record<string, WriteValue>): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(data))
+    out[key] = value === SERVER_TIME ? FieldValue.serverTimestamp() : value;
+  return out;
+}
+
+const snapshotOf = (snapshot: AdminSnapshot): DocumentSnapshot => ({
+  path: snapshot.ref.path,
+  data: plainDocument(snapshot.data() ?? {}),
+  updatedAtMs: snapshot.updateTime!.toMillis(),
+});
+
+/**
+ * The store port over firebase-admin. Its transactions are Firestore's: the SDK refuses a read after
+ * a write, and runs the work again (up to 5 times, as the local adapter does) when the commit is
+ * aborted by a concurrent change.
+ */
+export class FirestoreOperatorStore implements OperatorStore {
+  constructor(private readonly db: Firestore) {}
+
+  async read(path: string): Promise<DocumentSnapshot | null> {
+    const snapshot = await this.db.doc(path).get();
+    return snapshot.exists ? snapshotOf(snapshot) : null;
+  }
+
+  async findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]> {
+    const found: DocumentSnapshot[] = [];
+    for (let start = 0; start < values.length; start += MAX_IN_VALUES) {
+      const chunk = values.slice(start, start + MAX_IN_VALUES);
+      const result = await this.db.collection(collection).where(field, 'in', chunk).get();
+      found.push(...result.docs.map(snapshotOf));
+    }
+    return found;
+  }
+
+  runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {
+    return this.db.runTransaction(
+      (admin) =>
+        work({
+          // The field mask only spares the local adapter work; a whole document reads the same.
+          get: async (path) => {
+            const snapshot = await admin.get(this.db.doc(path));
+            return snapshot.exists ? plainDocument(snapshot.data()!) : null;
+          },
+          set: (path, data) => void admin.set(this.db.doc(path), writable(data)),
+          update: (path, fields) => void admin.update(this.db.doc(path), writable(fields)),
+        }),
+      { maxAttempts: 5 },
+    );
+  }
+}

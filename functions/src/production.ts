@@ -1,0 +1,55 @@
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { GoogleAuth } from 'google-auth-library';
+import { fcmMessenger } from './fcm-messenger.js';
+import { FirestoreOperatorStore } from './firestore-operator-store.js';
+import { createFunctions, type OperatorServices } from './handlers.js';
+import {
+  ANDROID_PUBLISHER_SCOPE,
+  PlayPurchaseVerifier,
+  type AuthorizedHttp,
+} from './play-purchase-verifier.js';
+
+// Settings of the deployment: asked for by `firebase deploy`, or read from functions/.env.<project>.
+const playPackageName = defineString('PLAY_PACKAGE_NAME', {
+  description: 'Android application id in Google Play',
+});
+const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
+  description: 'Service account the functions run as; Play Console must grant it access to orders',
+});
+const referralKey = defineSecret('REFERRAL_KEY');
+const redeemerReward = defineInt('REFERRAL_REDEEMER_REWARD', { default: 0 });
+const orderStartDelayMs = defineInt('ORDER_START_DELAY_MS', { default: 4000 });
+const orderCompleteDelayMs = defineInt('ORDER_COMPLETE_DELAY_MS', { default: 8000 });
+
+function googleApiHttp(): AuthorizedHttp {
+  const auth = new GoogleAuth({ scopes: [ANDROID_PUBLISHER_SCOPE] });
+  return async ({ method, url, body }) => {
+    const client = await auth.getClient();
+    const response = await client.request({ method, url, data: body, validateStatus: () => true });
+    return { status: response.status, data: response.data };
+  };
+}
+
+let services: OperatorServices | undefined;
+function productionServices(): OperatorServices {
+  if (!services) {
+    const app = initializeApp();
+    const db = getFirestore(app);
+    db.settings({ preferRest: true });
+    services = {
+      store: new FirestoreOperatorStore(db),
+      verifier: new PlayPurchaseVerifier(playPackageName.value(), googleApiHttp()),
+      referral: { keyText: referralKey.value(), redeemerReward: redeemerReward.value() },
+      messenger: fcmMessenger(getMessaging(app)),
+      delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
+    };
+  }
+  return services;
+}
+
+export const operatorFunctions = createFunctions(productionServices, {
+  callable: { secrets: [referralKey], serviceAccount },
+});

@@ -1,0 +1,255 @@
+import { HttpsError } from 'firebase-functions/v2/https';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { OperatorStore } from '../../server/operator/operator-store.js';
+import { referralCodeOf } from '../../server/operator/referral-code.js';
+import { FirestoreOperatorStore } from '../src/firestore-operator-store.js';
+import { createFunctions, type OperatorFunctions } from '../src/handlers.js';
+import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
+import { callRequest, testServices, type RecordingMessenger } from './support/operator-services.js';
+
+let backend: AdminTestBackend;
+let functions: OperatorFunctions;
+let messenger: RecordingMessenger;
+let simulatedStore: ReturnType<typeof testServices>['simulatedStore'];
+
+beforeAll(async () => {
+  backend = await startAdminTestBackend();
+  const built = testServices(backend);
+  ({ messenger, simulatedStore } = built);
+  functions = createFunctions(() => built.services);
+});
+afterAll(async () => backend?.stop());
+
+let counter = 0;
+async function newUser(fields: Record<string, unknown> = {}): Promise<string> {
+  const uid = `user${++counter}`.padEnd(28, 'x');
+  await backend.firestore
+    .doc(`Users/${uid}`)
+    .set({ id: uid, token: 0, email: `${uid}@example.com`, fcmToken: null, ...fields });
+  return uid;
+}
+const userOf = async (uid: string) => (await backend.firestore.doc(`Users/${uid}`).get()).data()!;
+
+/** The callable's answer, or its refusal's code. */
+async function call(
+  name: 'verifyPurchaseAndAddToken' | 'redeemReferralCode',
+  uid: string | undefined,
+  data: unknown,
+) {
+  try {
+    return { result: await functions[name].run(callRequest(uid, data)) };
+  } catch (error) {
+    if (error instanceof HttpsError) return { code: error.code };
+    throw error;
+  }
+}
+
+async function placeOrder(uid: string, link: string): Promise<string> {
+  const order = backend.firestore.collection('Orders').doc();
+  await order.set({
+    user_id: uid,
+    order_id: 1,
+    service_id: 1,
+    link,
+    amount: 100,
+    serviceCategory: 'instagram',
+    orderTime: new Date(),
+    status: '0',
+  });
+  return order.id;
+}
+const orderCreated = async (orderId: string) =>
+  functions.processNewOrder.run({
+    params: { orderId },
+    data: await backend.firestore.doc(`Orders/${orderId}`).get(),
+  } as unknown as Parameters<typeof functions.processNewOrder.run>[0]);
+const pushesFor = (orderId: string) =>
+  messenger.sent
+    .filter((push) => push.message.data?.orderId === orderId)
+    .map((push) => [push.token, push.message.data?.status]);
+
+describe('order processing started by the creation of an order', () => {
+  test('runs the order to its end and tells each step once, though the event comes twice', async () => {
+    const uid = await newUser({ fcmToken: 'device-1' });
+    const orderId = await placeOrder(uid, 'https://instagram.com/someone');
+    await Promise.all([orderCreated(orderId), orderCreated(orderId)]);
+    await orderCreated(orderId);
+    expect((await backend.firestore.doc(`Orders/${orderId}`).get()).get('status')).toBe('2');
+    expect(pushesFor(orderId)).toEqual([
+      ['device-1', '1'],
+      ['device-1', '2'],
+    ]);
+    expect(
+      messenger.sent.find((push) => push.message.data?.orderId === orderId)?.message.notification?.title,
+    ).toBe('Order Status');
+  });
+
+  test('a refused link cancels the order; a token reported unregistered is dropped from the user', async () => {
+    const uid = await newUser({ fcmToken: 'gone-device' });
+    messenger.unregistered.add('gone-device');
+    const orderId = await placeOrder(uid, 'https://instagram.com/refused');
+    await orderCreated(orderId);
+    expect((await backend.firestore.doc(`Orders/${orderId}`).get()).get('status')).toBe('-1');
+    expect((await userOf(uid)).fcmToken).toBeNull();
+  });
+});
+
+describe('verifyPurchaseAndAddToken', () => {
+  test('a paid purchase is credited once, however often and however concurrently it is verified', async () => {
+    const uid = await newUser();
+    const purchase = await simulatedStore.buy(uid, 'token_250', 'purchased');
+    const data = { userId: uid, skuId: 'token_250', purchaseToken: purchase.purchaseToken };
+    const answers = await Promise.all([
+      call('verifyPurchaseAndAddToken', uid, data),
+      call('verifyPurchaseAndAddToken', uid, data),
+    ]);
+    answers.push(await call('verifyPurchaseAndAddToken', uid, data));
+    expect(
+      answers
+        .map((answer) => answer.result)
+        .sort((a: any, b: any) => Number(b.credited) - Number(a.credited)),
+    ).toEqual([{ credited: true }, { credited: false }, { credited: false }]);
+    const user = await userOf(uid);
+    expect(user.token).toBe(250);
+    expect(user.token_history).toEqual([
+      expect.objectContaining({ amount: 250, operation: 'add', recipt_id: purchase.orderId }),
+    ]);
+    const record = await backend.firestore.doc(`VerifiedPurchases/${purchase.purchaseToken}`).get();
+    expect(record.get('verifiedAt').toMillis()).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  test('a failed completion at the store fails the call, and the next call completes without crediting again', async () => {
+    const uid = await newUser();
+    const purchase = await simulatedStore.buy(uid, 'token_100', 'purchased');
+    const completed: string[] = [];
+    let failNext = true;
+    const verifier = {
+      purchaseOf: (token: string) => simulatedStore.purchaseOf(token),
+      completePurchase: async (token: string) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('Play is down');
+        }
+        completed.push(token);
+      },
+    };
+    const withPlay = createFunctions(() => ({ ...testServices(backend).services, verifier }));
+    const data = { userId: uid, skuId: 'token_100', purchaseToken: purchase.purchaseToken };
+    await expect(withPlay.verifyPurchaseAndAddToken.run(callRequest(uid, data))).rejects.toThrow(
+      'Play is down',
+    );
+    expect(await withPlay.verifyPurchaseAndAddToken.run(callRequest(uid, data))).toEqual({ credited: false });
+    expect(completed).toEqual([purchase.purchaseToken]);
+    expect((await userOf(uid)).token).toBe(100);
+  });
+
+  test('refuses what the local callable refuses, with the same codes', async () => {
+    const uid = await newUser();
+    const other = await newUser();
+    const pending = await simulatedStore.buy(uid, 'token_50', 'pending');
+    const paid = await simulatedStore.buy(uid, 'token_50', 'purchased');
+    const cases: [string | undefined, unknown, string][] = [
+      [undefined, { userId: uid, skuId: 'token_50', purchaseToken: paid.purchaseToken }, 'unauthenticated'],
+      [other, { userId: uid, skuId: 'token_50', purchaseToken: paid.purchaseToken }, 'permission-denied'],
+      [other, { userId: other, skuId: 'token_50', purchaseToken: paid.purchaseToken }, 'permission-denied'],
+      [uid, { userId: uid, skuId: 'token_75', purchaseToken: paid.purchaseToken }, 'permission-denied'],
+      [uid, { userId: uid, skuId: 'gold', purchaseToken: paid.purchaseToken }, 'invalid-argument'],
+      [uid, { userId: uid, skuId: 'token_50' }, 'invalid-argument'],
+      [uid, { userId: uid, skuId: 'token_50', purchaseToken: pending.purchaseToken }, 'failed-precondition'],
+    ];
+    for (const [caller, data, code] of cases)
+      expect(await call('verifyPurchaseAndAddToken', caller, data)).toEqual({ code });
+    expect((await userOf(uid)).token).toBe(0);
+  });
+});
+
+describe('redeemReferralCode', () => {
+  test('redeemed once: a second redemption at the same time is refused, and both users are credited once', async () => {
+    const referrer = await newUser();
+    const redeemer = await newUser();
+    const data = {
+      referralAES: referralCodeOf(referrer, backend.server.settings.referralKey),
+      userId: redeemer,
+    };
+    const answers = await Promise.all([
+      call('redeemReferralCode', redeemer, data),
+      call('redeemReferralCode', redeemer, data),
+    ]);
+    expect(answers).toEqual(expect.arrayContaining([{ result: true }, { code: 'already-exists' }]));
+    expect((await userOf(redeemer)).token).toBe(3);
+    expect((await userOf(redeemer)).referredTo).toBe(referrer);
+    expect((await userOf(referrer)).token).toBe(5);
+  });
+
+  test('two users redeeming one code at once both credit its owner: the aborted commit is run again', async () => {
+    const referrer = await newUser();
+    const code = referralCodeOf(referrer, backend.server.settings.referralKey);
+    const redeemers = [await newUser(), await newUser(), await newUser()];
+    const answers = await Promise.all(
+      redeemers.map((uid) => call('redeemReferralCode', uid, { referralAES: code, userId: uid })),
+    );
+    expect(answers).toEqual(redeemers.map(() => ({ result: true })));
+    expect((await userOf(referrer)).token).toBe(15);
+  });
+
+  test('refuses a code of no user, its own code, and text that is no code', async () => {
+    const uid = await newUser();
+    const key = backend.server.settings.referralKey;
+    expect(
+      await call('redeemReferralCode', uid, { referralAES: referralCodeOf('nobody', key), userId: uid }),
+    ).toEqual({ code: 'not-found' });
+    expect(
+      await call('redeemReferralCode', uid, { referralAES: referralCodeOf(uid, key), userId: uid }),
+    ).toEqual({ code: 'failed-precondition' });
+    expect(await call('redeemReferralCode', uid, { referralAES: 'nonsense', userId: uid })).toEqual({
+      code: 'invalid-argument',
+    });
+  });
+});
+
+describe('the store port over firebase-admin', () => {
+  /** A payment over the port, paused after its read so that two overlap for certain. */
+  const pay = (store: OperatorStore, uid: string, price: number, afterRead: () => Promise<void>) =>
+    store.runTransaction(async (transaction) => {
+      const user = await transaction.get(`Users/${uid}`);
+      await afterRead();
+      const balance = user!.token as number;
+      if (balance < price) return 'not-enough-token';
+      transaction.update(`Users/${uid}`, { token: balance - price });
+      return 'paid';
+    });
+
+  test('two instances paying from one balance at once: one pays, the other is retried and refused', async () => {
+    const uid = await newUser({ token: 10 });
+    const stores = [
+      new FirestoreOperatorStore(backend.firestore),
+      new FirestoreOperatorStore(backend.newFirestore()),
+    ];
+    let reads = 0;
+    let bothRead!: () => void;
+    const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+    const afterRead = async () => {
+      if (++reads === 2) bothRead();
+      await barrier;
+    };
+    const outcomes = await Promise.all(stores.map((store) => pay(store, uid, 7, afterRead)));
+    expect(outcomes.sort()).toEqual(['not-enough-token', 'paid']);
+    expect(reads).toBe(3);
+    expect((await userOf(uid)).token).toBe(3);
+  });
+
+  test('reads the shapes the use cases expect, and refuses a read after a write', async () => {
+    const uid = await newUser({ nested: { list: [1, 'a', null] }, at: new Date('2024-01-02T03:04:05.678Z') });
+    const store = new FirestoreOperatorStore(backend.firestore);
+    const read = await store.read(`Users/${uid}`);
+    expect(read?.data).toMatchObject({ nested: { list: [1, 'a', null] }, at: '2024-01-02T03:04:05.678000Z' });
+    await expect(
+      store.runTransaction(async (transaction) => {
+        transaction.update(`Users/${uid}`, { token: 1 });
+        await transaction.get(`Users/${uid}`);
+      }),
+    ).rejects.toThrow(/reads to be executed before all writes/);
+    const found = await store.findWhereIn('Users', 'id', [uid, 'nobody']);
+    expect(found.map((snapshot) => snapshot.path)).toEqual([`Users/${uid}`]);
+  });
+});

@@ -1,0 +1,50 @@
+import type { DecodedIdToken } from 'firebase-admin/auth';
+import type { CallableRequest } from 'firebase-functions/v2/https';
+import { OperatorOptions } from '../../../server/operator/operator-options.js';
+import type { PushMessage } from '../../../server/operator/push-message.js';
+import type { Messenger, SendOutcome } from '../../../server/operator/status-push.js';
+import { SimulatedStore } from '../../../server/store-simulation/simulated-store.js';
+import { FirestoreOperatorStore } from '../../src/firestore-operator-store.js';
+import type { OperatorServices } from '../../src/handlers.js';
+import type { AdminTestBackend } from './admin-firestore.js';
+
+/** Cloud Messaging as the tests see it: what was sent, and tokens it reports gone. */
+export class RecordingMessenger implements Messenger {
+  readonly sent: { uid: string; token: string; message: PushMessage }[] = [];
+  readonly unregistered = new Set<string>();
+
+  async send(uid: string, token: string, message: PushMessage): Promise<SendOutcome> {
+    if (this.unregistered.has(token)) return 'unregistered';
+    this.sent.push({ uid, token, message });
+    return 'sent';
+  }
+}
+
+/** The handlers' services over firebase-admin on the local back end, with its simulated store. */
+export function testServices(backend: AdminTestBackend, overrides: Partial<OperatorServices> = {}) {
+  const store = new FirestoreOperatorStore(backend.firestore);
+  const messenger = new RecordingMessenger();
+  const simulatedStore = new SimulatedStore(
+    store,
+    new OperatorOptions(backend.server.db, backend.server.settings),
+  );
+  const services: OperatorServices = {
+    store,
+    verifier: simulatedStore,
+    referral: { keyText: backend.server.settings.referralKey, redeemerReward: 3 },
+    messenger,
+    delays: { startDelayMs: 50, completeDelayMs: 50 },
+    ...overrides,
+  };
+  return { services, messenger, simulatedStore, store };
+}
+
+/** A callable request as the Functions runtime hands it over after checking the ID token. */
+export function callRequest(uid: string | undefined, data: unknown): CallableRequest<unknown> {
+  return {
+    data,
+    auth: uid === undefined ? undefined : { uid, token: { uid } as DecodedIdToken, rawToken: 'token' },
+    rawRequest: {} as CallableRequest['rawRequest'],
+    acceptsStreaming: false,
+  };
+}
