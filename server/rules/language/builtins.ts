@@ -346,6 +346,7 @@ export const GLOBAL_FUNCTIONS: Record<string, { arity: number; run: GlobalFuncti
     arity: 3,
     run: ([y, m, d]) => {
       const millis = Date.UTC(Number(asInt(y!)), Number(asInt(m!)) - 1, Number(asInt(d!)));
+      if (!Number.isFinite(millis)) fail('timestamp out of range');
       return checkedTimestamp(BigInt(millis) * 1_000_000n);
     },
   },

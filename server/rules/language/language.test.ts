@@ -117,6 +117,7 @@ describe('expressions', () => {
     ['a path of another database', 'exists(/databases/other/documents/t/doc)'],
     ['a collection path for get()', 'exists(/databases/$(database)/documents/t)'],
     ['a timestamp out of range', "timestamp.value(0) - duration.value(100000, 'w') < request.time"],
+    ['a date out of range', 'timestamp.date(999999999999, 1, 1) < request.time'],
     ['an error on both sides of ||', '(1 / 0 == 0) || (1 % 0 == 0)'],
     ['an error && true', '(1 / 0 == 0) && true'],
     ['false || an error', 'false || (1 / 0 == 0)'],

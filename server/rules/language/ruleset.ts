@@ -2,7 +2,7 @@ import type { AllowMethod, AllowStatement, MatchBlock, RulesFile } from './ast.j
 import { checkRules } from './checker.js';
 import { bindFunctions, Evaluator, type Globals, type Scope } from './evaluator.js';
 import { parseRules } from './parser.js';
-import { EvaluationError, isUnknown, RulesPath, Unknown, UNKNOWN, type RulesValue } from './values.js';
+import { isUnknown, RulesPath, Unknown, UNKNOWN, type RulesValue } from './values.js';
 
 export type RequestMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
 /** maybe: some allow depends on data the evaluation was not given. */
@@ -80,9 +80,9 @@ export class Ruleset {
       let result: RulesValue;
       try {
         result = new Evaluator(globals).condition(allow.condition, scope);
-      } catch (error) {
-        if (error instanceof EvaluationError) continue;
-        throw error;
+      } catch {
+        // An error inside a condition denies that statement; so does any fault of the evaluation.
+        continue;
       }
       if (result === true) return 'allow';
       if (isUnknown(result)) maybe = true;
