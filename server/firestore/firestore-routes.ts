@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storedTextOf, type DocumentStore, type StoredDocument } from '../database/document-store.js';
 import type { AccessRules, Caller } from '../rules/access-rules.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
-import { parseQuery, requiredStringEqualities, runQuery, type Query } from './query.js';
+import { parseQuery, type Query } from './query.js';
+import { countQuery, executeQuery } from './query-execution.js';
 import {
   databaseRoot,
   documentNameFromPath,
@@ -43,21 +44,19 @@ function onlyKeys(body: Record<string, unknown>, allowed: string[]): void {
 /** The Firestore REST methods that the Lite SDK calls, at /v1/projects/{p}/databases/(default)/documents. */
 export function registerFirestoreRoutes(app: FastifyInstance, dependencies: FirestoreDependencies): void {
   const { store, rules, projectId } = dependencies;
-  const toJson = (document: StoredDocument) => ({
-    name: documentNameFromPath(document.path, projectId),
-    fields: document.fields,
-    createTime: formatTimestamp(document.createTime),
-    updateTime: formatTimestamp(document.updateTime),
-  });
+  // Answers are written as text: a document's fields go out as they are stored, never parsed and
+  // serialised again on the way.
+  const documentJson = (document: StoredDocument) =>
+    `{"name":${JSON.stringify(documentNameFromPath(document.path, projectId))},"fields":${
+      storedTextOf(document) ?? JSON.stringify(document.fields)
+    },"createTime":"${formatTimestamp(document.createTime)}","updateTime":"${formatTimestamp(document.updateTime)}"}`;
+  const sendJson = (reply: FastifyReply, parts: string[]) =>
+    reply.type('application/json; charset=utf-8').send(`[${parts.join(',')}]`);
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
     if (!rules.canQuery(caller, query, countOnly)) throw permissionDenied();
     return query;
-  }
-
-  function execute(query: Query): StoredDocument[] {
-    return runQuery(query, store.list(query.collection, requiredStringEqualities(query.filter)));
   }
 
   app.post('/v1/*', async (request, reply) => {
@@ -87,10 +86,14 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         paths.forEach((path, i) => {
           if (!rules.canRead(caller, path, found[i]!)) throw permissionDenied();
         });
-        return found.map((document, i) =>
-          document
-            ? { found: toJson(document), readTime }
-            : { missing: documentNameFromPath(paths[i]!, projectId), readTime },
+        const time = JSON.stringify(readTime);
+        return sendJson(
+          reply,
+          found.map((document, i) =>
+            document
+              ? `{"found":${documentJson(document)},"readTime":${time}}`
+              : `{"missing":${JSON.stringify(documentNameFromPath(paths[i]!, projectId))},"readTime":${time}}`,
+          ),
         );
       }
       case 'runQuery': {
@@ -101,9 +104,13 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           parentPathFromUrlPath(resource, projectId),
           false,
         );
-        const results = execute(query);
-        if (results.length === 0) return [{ readTime }];
-        return results.map((document) => ({ document: toJson(document), readTime }));
+        const results = executeQuery(store, query);
+        const time = JSON.stringify(readTime);
+        if (results.length === 0) return sendJson(reply, [`{"readTime":${time}}`]);
+        return sendJson(
+          reply,
+          results.map((document) => `{"document":${documentJson(document)},"readTime":${time}}`),
+        );
       }
       case 'runAggregationQuery': {
         onlyKeys(body, ['structuredAggregationQuery']);
@@ -117,7 +124,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           parentPathFromUrlPath(resource, projectId),
           true,
         );
-        const results = execute(query);
+        const count = countQuery(store, query);
         const aggregateFields: Record<string, { integerValue: string }> = {};
         for (const entry of aggregation.aggregations) {
           if (!isRecord(entry) || typeof entry.alias !== 'string' || !isRecord(entry.count)) {
@@ -126,7 +133,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           const upTo = isRecord(entry.count.upTo)
             ? Number(entry.count.upTo.value)
             : Number(entry.count.upTo ?? Infinity);
-          aggregateFields[entry.alias] = { integerValue: String(Math.min(results.length, upTo)) };
+          aggregateFields[entry.alias] = { integerValue: String(Math.min(count, upTo)) };
         }
         return [{ result: { aggregateFields }, readTime }];
       }
