@@ -11,6 +11,7 @@ import { registerAdminRoutes } from './endpoints/admin-routes.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { RpcError } from './firestore/errors.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
+import { limitRequestsInFlight } from './http/in-flight-limit.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
@@ -168,6 +169,7 @@ export async function startServer(
     reply.header('Access-Control-Max-Age', '3600');
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
+  limitRequestsInFlight(app, { maxInFlight: settings.maxRequestsInFlight, projectId: settings.projectId });
 
   app.setErrorHandler((error: FastifyError | RpcError, request, reply) => {
     const isFirestore = request.url.startsWith('/v1/');

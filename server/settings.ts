@@ -36,6 +36,8 @@ export interface Settings {
   referralKey: string;
   /** Tokens a user gets for redeeming someone's referral code (the code's owner always gets 5). */
   referralRedeemerReward: number;
+  /** Requests carried at once; more are answered 503 UNAVAILABLE with Retry-After. */
+  maxRequestsInFlight: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -105,5 +107,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     orderCompleteDelayMs: readInteger(env, 'KELVARIN_ORDER_COMPLETE_DELAY_MS', 8000, 0, MAX_DELAY_MS),
     referralKey: readReferralKey(env, root),
     referralRedeemerReward: readInteger(env, 'KELVARIN_REFERRAL_REDEEMER_REWARD', 0, 0, 1_000_000),
+    maxRequestsInFlight: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT', 128, 1, 100_000),
   };
 }
