@@ -192,6 +192,8 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
       KELVARIN_DATA_DIR: dataDir,
       KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
       KELVARIN_ADMIN_TOKEN: adminToken,
+      // Carrying out the orders is later work of its own, which raw SQLite is not asked to do.
+      KELVARIN_ORDER_PROCESSING: 'off',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
