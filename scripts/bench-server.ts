@@ -1,17 +1,23 @@
-// Load benchmark of the local back end (not a test). Starts the server as a child process on a free
-// port with a fresh data folder, signs in 50 users through the local Google stand-in, gives them a
-// large balance, then measures, with one client per user:
-//   reads @rate, reads (max)                   batchGet of the own user document
-//   order payments @rate, order payments (max) one commit that creates an order and pays for it
-// "@rate" phases send at a fixed total rate (the targets) and show the latency at that load; "(max)"
-// phases are closed loops (each client sends again as soon as it is answered) and show the most the
-// server does with 50 clients. Prints a table and one JSON line; the run ends by itself.
+// Load benchmark of the local back end (not a test). For each size of account (BENCH_SIZES, default
+// 0, 100 and 1,000: the entries of each user's token history and the orders each user has), starts the
+// server as a child process on a free port with a fresh data folder, signs in 50 users through the
+// local Google stand-in, grows their accounts to that size, then measures with one client per user:
+//   reads          batchGet of the own user document
+//   first page     the 12 newest of the own orders (user_id ==, orderBy orderTime desc, limit 12)
+//   order payments one commit that creates an order and pays for it
+// as closed loops (each client sends again as soon as it is answered: the most the server does with 50
+// clients), and the same storage work done by raw SQLite in this process, on a database of the same
+// layout and contents: the fraction server / raw is what the server's own work costs on top.
+// Then the 12-order first query for one user with 2,000 and one with 20,000 orders (cold: the first
+// after the start; warm: later ones), and order payments offered at twice the most measured, sent on
+// schedule whether or not earlier ones were answered, latency counted from the planned send.
+// Prints tables and one JSON line; the run ends by itself.
 //
 //   npm run bench:server
 //
-// Environment: BENCH_SECONDS (each max phase, default 10), BENCH_PACED_SECONDS (each paced phase,
-// default 5; 0 leaves them out), BENCH_READ_RATE (default 2000), BENCH_ORDER_RATE (default 500),
-// BENCH_WARMUP_SECONDS (unmeasured, before each phase, default 1), BENCH_USERS (default 50),
+// Environment: BENCH_SECONDS (each phase, default 5), BENCH_WARMUP_SECONDS (unmeasured, before each
+// phase, default 1), BENCH_USERS (default 50), BENCH_SIZES (default "0,100,1000"),
+// BENCH_QUERY_ORDERS (default "2000,20000"), BENCH_OVERLOAD_SECONDS (default 5; 0 leaves it out),
 // BENCH_MAX_REQUESTS (per phase, default 200000), BENCH_CPU_PROF=1 (the server writes a
 // .cpuprofile into BENCH_CPU_PROF_DIR, default <tmp>/kelvarin-bench-profiles, when it stops).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -23,6 +29,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { openDatabase, type SqliteDatabase } from '../server/database/database.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -41,11 +48,20 @@ function envInteger(name: string, fallback: number, min: number, max: number): n
   return value;
 }
 
-const SECONDS = envInteger('BENCH_SECONDS', 10, 1, 120);
-const PACED_SECONDS = envInteger('BENCH_PACED_SECONDS', 5, 0, 120);
-const READ_RATE = envInteger('BENCH_READ_RATE', 2000, 1, 1_000_000);
-const ORDER_RATE = envInteger('BENCH_ORDER_RATE', 500, 1, 1_000_000);
+function envList(name: string, fallback: number[]): number[] {
+  const raw = process.env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const values = raw.split(',').map(Number);
+  if (values.some((value) => !Number.isInteger(value) || value < 0 || value > 100_000))
+    throw new Error(`${name} must be whole numbers from 0 to 100000, separated by commas, got "${raw}"`);
+  return values;
+}
+
+const SECONDS = envInteger('BENCH_SECONDS', 5, 1, 120);
 const WARMUP_SECONDS = envInteger('BENCH_WARMUP_SECONDS', 1, 0, 30);
+const OVERLOAD_SECONDS = envInteger('BENCH_OVERLOAD_SECONDS', 5, 0, 120);
+const SIZES = envList('BENCH_SIZES', [0, 100, 1000]);
+const QUERY_ORDERS = envList('BENCH_QUERY_ORDERS', [2000, 20000]);
 const USERS = envInteger('BENCH_USERS', 50, 1, 500);
 const MAX_REQUESTS = envInteger('BENCH_MAX_REQUESTS', 200_000, 1, 10_000_000);
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
@@ -53,12 +69,16 @@ const CPU_PROF_DIR = path.resolve(
   root,
   process.env.BENCH_CPU_PROF_DIR || path.join(os.tmpdir(), 'kelvarin-bench-profiles'),
 );
-const REQUEST_TIMEOUT_MS = 10_000;
+// Long enough that an overloaded server's slowest answers are measured, not cut off.
+const REQUEST_TIMEOUT_MS = 120_000;
 const STARTUP_TIMEOUT_MS = 30_000;
+const FIRST_PAGE = 12;
 /** The whole run gives up after this, whatever happens. */
-const WATCHDOG_MS = (2 * (SECONDS + PACED_SECONDS + 2 * WARMUP_SECONDS) + 60) * 1000;
+const WATCHDOG_MS =
+  (SIZES.length * (6 * (SECONDS + WARMUP_SECONDS) + 60) + 2 * OVERLOAD_SECONDS + 120) * 1000;
 
-const TARGETS = { readsPerSecond: 2000, commitsPerSecond: 500, p99Ms: 50, peakMemoryMb: 200 };
+/** The server's share of what raw SQLite does with the same storage work; p99 bound under overload. */
+const GOALS = { commitFraction: 0.7, overloadP99Ms: 1000, peakMemoryMb: 200 };
 
 // ---- HTTP ---------------------------------------------------------------------------------------
 
@@ -72,9 +92,16 @@ let port = 0;
 interface HttpReply {
   status: number;
   text: string;
+  retryAfter?: string | undefined;
 }
 
-function request(method: string, route: string, headers: Record<string, string>, body?: string) {
+function request(
+  method: string,
+  route: string,
+  headers: Record<string, string>,
+  body?: string,
+  via: http.Agent = agent,
+) {
   return new Promise<HttpReply>((resolve, reject) => {
     const outgoing = http.request(
       {
@@ -82,14 +109,18 @@ function request(method: string, route: string, headers: Record<string, string>,
         port,
         method,
         path: route,
-        agent,
+        agent: via,
         headers: body === undefined ? headers : { ...headers, 'content-length': Buffer.byteLength(body) },
       },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: response.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            retryAfter: response.headers['retry-after'],
+          }),
         );
         response.on('error', reject);
       },
@@ -114,12 +145,13 @@ async function postJson<T>(route: string, body: unknown, headers: Record<string,
 }
 
 /** A Firestore REST call as the Lite SDK makes it: JSON sent as text/plain with the ID token. */
-function firestore(method: string, idToken: string, body: unknown): Promise<HttpReply> {
+function firestore(method: string, idToken: string, body: unknown, via?: http.Agent): Promise<HttpReply> {
   return request(
     'POST',
     `/v1/${DOCUMENTS}:${method}`,
     { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` },
     JSON.stringify(body),
+    via,
   );
 }
 
@@ -160,6 +192,8 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
       KELVARIN_DATA_DIR: dataDir,
       KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
       KELVARIN_ADMIN_TOKEN: adminToken,
+      // Carrying out the orders is later work of its own, which raw SQLite is not asked to do.
+      KELVARIN_ORDER_PROCESSING: 'off',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -325,22 +359,203 @@ async function chooseService(user: BenchUser): Promise<ChosenService> {
   throw new Error('the catalogue holds no active service with a package');
 }
 
+// ---- growing accounts ---------------------------------------------------------------------------
+
+/** Fixed times, so that the server and raw SQLite store the same bytes. */
+const SEED_TIME_MICROS = Date.UTC(2024, 0, 1) * 1000;
+
+function timestampText(micros: number): string {
+  const seconds = Math.floor(micros / 1_000_000);
+  const iso = new Date(seconds * 1000).toISOString();
+  return `${iso.slice(0, 19)}.${String(micros - seconds * 1_000_000).padStart(6, '0')}Z`;
+}
+
+function orderFields(uid: string, orderId: string, service: ChosenService, orderTime: string): RestFields {
+  return {
+    user_id: { stringValue: uid },
+    order_id: { stringValue: orderId },
+    service_id: { integerValue: service.serviceId },
+    link: { stringValue: 'https://instagram.com/someone' },
+    amount: { integerValue: service.amount },
+    serviceCategory: { stringValue: service.platform },
+    status: { stringValue: '0' },
+    orderTime: { timestampValue: orderTime },
+  };
+}
+
+function historyEntry(orderId: string, price: number): RestValue {
+  return {
+    mapValue: {
+      fields: {
+        id: { stringValue: crypto.randomUUID() },
+        type: { stringValue: 'order' },
+        operation: { stringValue: 'remove' },
+        amount: { integerValue: String(price) },
+        order_id: { stringValue: orderId },
+      },
+    },
+  };
+}
+
+const insertDocument = (db: SqliteDatabase) =>
+  db.prepare(
+    `INSERT INTO documents (path, collection, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
+  );
+
+/**
+ * Gives each user `orders` paid orders and as many history entries, in the layout the server keeps,
+ * writing straight into the database (far faster than through the server). The balance is set so
+ * that it matches the history, as the balance check at the end expects.
+ */
+function growAccounts(db: SqliteDatabase, uids: string[], orders: number, service: ChosenService): void {
+  const insert = insertDocument(db);
+  const selectUser = db.prepare<[string], { fields: string; create_time: number }>(
+    'SELECT fields, create_time FROM documents WHERE path = ?',
+  );
+  db.transaction(() => {
+    for (const uid of uids) {
+      const userPath = `Users/${uid}`;
+      const user = selectUser.get(userPath);
+      const fields = (user ? JSON.parse(user.fields) : {}) as RestFields;
+      const entries: RestValue[] = [];
+      for (let i = 0; i < orders; i++) {
+        const orderId = newOrderId();
+        const time = SEED_TIME_MICROS + i * 1000;
+        insert.run(
+          `Orders/${orderId}`,
+          'Orders',
+          JSON.stringify(orderFields(uid, orderId, service, timestampText(time))),
+          time,
+          time,
+        );
+        entries.push(historyEntry(orderId, service.price));
+      }
+      fields.token = { integerValue: String(START_BALANCE - orders * service.price) };
+      fields.token_history = { arrayValue: { values: entries } };
+      const now = Date.now() * 1000;
+      insert.run(userPath, 'Users', JSON.stringify(fields), user?.create_time ?? now, now);
+    }
+  })();
+}
+
+// ---- raw SQLite doing the same storage work -----------------------------------------------------
+
+interface RawResult {
+  readsPerSecond: number;
+  firstPagesPerSecond: number;
+  commitsPerSecond: number;
+}
+
+function timedLoop(seconds: number, work: (i: number) => void): number {
+  const warmUntil = performance.now() + WARMUP_SECONDS * 1000;
+  let i = 0;
+  while (performance.now() < warmUntil) work(i++);
+  const started = performance.now();
+  const until = started + seconds * 1000;
+  let done = 0;
+  while (performance.now() < until && done < MAX_REQUESTS) {
+    work(i++);
+    done++;
+  }
+  return round(done / ((performance.now() - started) / 1000), 1);
+}
+
+/**
+ * The storage work of each request, straight on SQLite in this process: a fresh database made by the
+ * server's own schema code, the same users and orders. Reads fetch the user row; a first page is the
+ * cheapest SQL for the 12 newest orders that the schema allows; an order payment reads the user row,
+ * checks the order is new, inserts it and writes the user row back with one more history entry (text
+ * spliced, no JSON work), in one immediate transaction.
+ */
+function rawBaseline(orders: number, service: ChosenService): RawResult {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-'));
+  try {
+    const db = openDatabase(dir);
+    const uids = Array.from({ length: USERS }, (_, i) => `rawbenchuser${String(i).padStart(16, '0')}`);
+    const insert = insertDocument(db);
+    db.transaction(() => {
+      for (const uid of uids) {
+        const fields = {
+          id: { stringValue: uid },
+          token: { integerValue: String(START_BALANCE) },
+          email: { stringValue: `${uid}@example.com` },
+          locale: { stringValue: 'en_US' },
+          fcmToken: { nullValue: null },
+          adTime: { timestampValue: timestampText(SEED_TIME_MICROS) },
+        };
+        insert.run(`Users/${uid}`, 'Users', JSON.stringify(fields), SEED_TIME_MICROS, SEED_TIME_MICROS);
+      }
+    })();
+    growAccounts(db, uids, orders, service);
+
+    const selectUser = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
+      'SELECT fields, create_time, update_time FROM documents WHERE path = ?',
+    );
+    const reads = timedLoop(SECONDS, (i) => selectUser.get(`Users/${uids[i % uids.length]}`));
+
+    const hasTimeIndex = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'orders_by_user_time'")
+      .get();
+    const firstPage = hasTimeIndex
+      ? db.prepare(
+          `SELECT path, fields, create_time, update_time FROM documents INDEXED BY orders_by_user_time
+           WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
+             AND json_extract(fields, '$."orderTime".timestampValue') IS NOT NULL
+           ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
+        )
+      : db.prepare(
+          `SELECT path, fields, create_time, update_time FROM documents
+           WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
+           ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
+        );
+    const firstPages = timedLoop(SECONDS, (i) => firstPage.all(uids[i % uids.length]));
+
+    const orderExists = db.prepare('SELECT 1 FROM documents WHERE path = ?');
+    const update = db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?');
+    let time = Date.now() * 1000;
+    const pay = db.transaction((uid: string) => {
+      const userPath = `Users/${uid}`;
+      const user = selectUser.get(userPath)!;
+      const orderId = newOrderId();
+      const orderPath = `Orders/${orderId}`;
+      orderExists.get(orderPath);
+      time++;
+      insert.run(
+        orderPath,
+        'Orders',
+        JSON.stringify(orderFields(uid, orderId, service, timestampText(time))),
+        time,
+        time,
+      );
+      // The history is the last field; one more entry goes in before its closing brackets.
+      const entry = JSON.stringify(historyEntry(orderId, service.price));
+      const text = user.fields;
+      const updated = text.endsWith('[]}}}')
+        ? `${text.slice(0, -4)}${entry}]}}}`
+        : `${text.slice(0, -4)},${entry}]}}}`;
+      update.run(updated, time, userPath);
+    });
+    const commits = timedLoop(SECONDS, (i) => pay.immediate(uids[i % uids.length]!));
+    db.close();
+    return { readsPerSecond: reads, firstPagesPerSecond: firstPages, commitsPerSecond: commits };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---- load phases --------------------------------------------------------------------------------
 
 interface PhaseResult {
   phase: string;
-  /** Requests per second asked for; null in a closed loop. */
-  offeredRate: number | null;
   requests: number;
   failures: number;
   seconds: number;
   requestsPerSecond: number;
   p50Ms: number;
-  p90Ms: number;
   p99Ms: number;
   maxMs: number;
   serverCpuPercent: number | undefined;
-  benchCpuPercent: number;
   firstError: string | undefined;
 }
 
@@ -352,47 +567,28 @@ function percentile(sorted: Float64Array, fraction: number): number {
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
 /**
- * Runs one client loop per user for `seconds` (or until MAX_REQUESTS in all), after an unmeasured
- * warm-up. Without a rate each client sends its next request as soon as the last one is answered
- * (closed loop: the most the server can do with that many clients). With a rate the clients share
- * it, each sending on its own fixed schedule, and latency counts from the planned send time, so a
- * server that falls behind shows it in its latency rather than hiding it.
+ * Runs one closed client loop per user for `seconds` (or until MAX_REQUESTS in all), after an
+ * unmeasured warm-up: each client sends its next request as soon as the last one is answered.
  */
 async function runPhase(
   phase: string,
   users: BenchUser[],
   serverPid: number,
-  options: { seconds: number; rate?: number },
   call: (user: BenchUser) => Promise<HttpReply>,
 ): Promise<PhaseResult> {
   const latencies: number[] = [];
   let failures = 0;
   let firstError: string | undefined;
-  const interval = options.rate ? (users.length * 1000) / options.rate : 0;
-
-  const loop = async (
-    user: BenchUser,
-    index: number,
-    start: number,
-    until: number,
-    budget: { left: number },
-    record: boolean,
-  ) => {
-    let planned = start + (interval * index) / users.length;
-    while (planned < until && budget.left > 0) {
+  const loop = async (user: BenchUser, until: number, budget: { left: number }, record: boolean) => {
+    while (performance.now() < until && budget.left > 0) {
       budget.left--;
-      if (interval > 0) {
-        const wait = planned - performance.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      }
-      const sent = interval > 0 ? planned : performance.now();
+      const sent = performance.now();
       let reply: HttpReply;
       try {
         reply = await call(user);
       } catch (error) {
         reply = { status: 0, text: String(error) };
       }
-      planned = interval > 0 ? planned + interval : performance.now();
       if (!record) continue;
       latencies.push(performance.now() - sent);
       if (reply.status !== 200) {
@@ -402,38 +598,103 @@ async function runPhase(
     }
   };
   const runAll = (seconds: number, record: boolean) => {
-    const start = performance.now();
+    const until = performance.now() + seconds * 1000;
     const budget = { left: MAX_REQUESTS };
-    return Promise.all(users.map((user, i) => loop(user, i, start, start + seconds * 1000, budget, record)));
+    return Promise.all(users.map((user) => loop(user, until, budget, record)));
   };
 
   if (WARMUP_SECONDS > 0) await runAll(WARMUP_SECONDS, false);
   const serverCpuBefore = procCpuSeconds(serverPid);
-  const benchCpuBefore = process.cpuUsage();
   const started = performance.now();
-  await runAll(options.seconds, true);
+  await runAll(SECONDS, true);
   const seconds = (performance.now() - started) / 1000;
   const serverCpuAfter = procCpuSeconds(serverPid);
-  const benchCpu = process.cpuUsage(benchCpuBefore);
-
   const sorted = Float64Array.from(latencies).sort();
   return {
-    phase: options.rate ? `${phase} @${options.rate}/s` : `${phase} (max)`,
-    offeredRate: options.rate ?? null,
+    phase,
     requests: latencies.length,
     failures,
     seconds: round(seconds),
     requestsPerSecond: round(latencies.length / seconds, 1),
     p50Ms: round(percentile(sorted, 0.5)),
-    p90Ms: round(percentile(sorted, 0.9)),
     p99Ms: round(percentile(sorted, 0.99)),
     maxMs: round(sorted.length > 0 ? sorted[sorted.length - 1]! : NaN),
     serverCpuPercent:
       serverCpuBefore === undefined || serverCpuAfter === undefined
         ? undefined
         : round(((serverCpuAfter - serverCpuBefore) / seconds) * 100, 0),
-    benchCpuPercent: round(((benchCpu.user + benchCpu.system) / 1e6 / seconds) * 100, 0),
     firstError,
+  };
+}
+
+interface OverloadResult {
+  offeredRate: number;
+  sent: number;
+  answered: number;
+  unavailable: number;
+  otherFailures: number;
+  p50Ms: number;
+  p99Ms: number;
+  /** Of the requests that were carried out (200). */
+  p99AcceptedMs: number;
+  retryAfter: string | undefined;
+}
+
+/**
+ * Sends at a fixed rate whether or not earlier requests were answered (an open loop, as a crowd of
+ * phones would), and counts each latency from its planned send time.
+ */
+async function runOverload(
+  rate: number,
+  users: BenchUser[],
+  call: (user: BenchUser, agent: http.Agent) => Promise<HttpReply>,
+): Promise<OverloadResult> {
+  const crowd = new http.Agent({ keepAlive: true, maxSockets: 1024 });
+  const latencies: number[] = [];
+  const accepted: number[] = [];
+  let unavailable = 0;
+  let otherFailures = 0;
+  let retryAfter: string | undefined;
+  const pending: Promise<void>[] = [];
+  const interval = 1000 / rate;
+  const started = performance.now();
+  const total = Math.round(rate * OVERLOAD_SECONDS);
+  for (let i = 0; i < total; i++) {
+    const planned = started + i * interval;
+    const wait = planned - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    pending.push(
+      call(users[i % users.length]!, crowd).then(
+        (reply) => {
+          const latency = performance.now() - planned;
+          latencies.push(latency);
+          if (reply.status === 200) accepted.push(latency);
+          else if (reply.status === 503) {
+            unavailable++;
+            retryAfter ??= reply.retryAfter;
+          } else otherFailures++;
+        },
+        () => {
+          latencies.push(performance.now() - planned);
+          otherFailures++;
+        },
+      ),
+    );
+  }
+  await Promise.all(pending);
+  crowd.destroy();
+  const sorted = Float64Array.from(latencies).sort();
+  const sortedAccepted = Float64Array.from(accepted).sort();
+  return {
+    offeredRate: rate,
+    sent: total,
+    answered: accepted.length,
+    unavailable,
+    otherFailures,
+    p50Ms: round(percentile(sorted, 0.5)),
+    p99Ms: round(percentile(sorted, 0.99)),
+    p99AcceptedMs: round(percentile(sortedAccepted, 0.99)),
+    retryAfter,
   };
 }
 
@@ -447,21 +708,12 @@ function newOrderId(): string {
 
 function orderPayment(user: BenchUser, service: ChosenService) {
   const orderId = newOrderId();
+  const fields: RestFields = orderFields(user.uid, orderId, service, '');
+  delete fields.orderTime;
   return {
     writes: [
       {
-        update: {
-          name: `${DOCUMENTS}/Orders/${orderId}`,
-          fields: {
-            user_id: { stringValue: user.uid },
-            order_id: { stringValue: orderId },
-            service_id: { integerValue: service.serviceId },
-            link: { stringValue: 'https://instagram.com/someone' },
-            amount: { integerValue: service.amount },
-            serviceCategory: { stringValue: service.platform },
-            status: { stringValue: '0' },
-          },
-        },
+        update: { name: `${DOCUMENTS}/Orders/${orderId}`, fields },
         updateTransforms: [{ fieldPath: 'orderTime', setToServerValue: 'REQUEST_TIME' }],
         currentDocument: { exists: false },
       },
@@ -472,26 +724,25 @@ function orderPayment(user: BenchUser, service: ChosenService) {
           { fieldPath: 'token', increment: { integerValue: String(-service.price) } },
           {
             fieldPath: 'token_history',
-            appendMissingElements: {
-              values: [
-                {
-                  mapValue: {
-                    fields: {
-                      id: { stringValue: crypto.randomUUID() },
-                      type: { stringValue: 'order' },
-                      operation: { stringValue: 'remove' },
-                      amount: { integerValue: String(service.price) },
-                      order_id: { stringValue: orderId },
-                    },
-                  },
-                },
-              ],
-            },
+            appendMissingElements: { values: [historyEntry(orderId, service.price)] },
           },
         ],
         currentDocument: { exists: true },
       },
     ],
+  };
+}
+
+function firstPageQuery(uid: string) {
+  return {
+    structuredQuery: {
+      from: [{ collectionId: 'Orders' }],
+      where: {
+        fieldFilter: { field: { fieldPath: 'user_id' }, op: 'EQUAL', value: { stringValue: uid } },
+      },
+      orderBy: [{ field: { fieldPath: 'orderTime' }, direction: 'DESCENDING' }],
+      limit: FIRST_PAGE,
+    },
   };
 }
 
@@ -520,33 +771,151 @@ async function checkBalances(
   return { orders, problems };
 }
 
+// ---- one server run -----------------------------------------------------------------------------
+
+interface ServerRun {
+  pid: number;
+  users: BenchUser[];
+  service: ChosenService;
+  db: SqliteDatabase;
+  peakRssMb: () => number;
+  stop(): Promise<void>;
+}
+
+async function startRun(adminToken: string, userCount: number): Promise<ServerRun> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-'));
+  startedDataDir = dataDir;
+  port = await freePort();
+  const server = await startServerProcess(dataDir, adminToken);
+  let peakRssMb = 0;
+  const sample = () => (peakRssMb = Math.max(peakRssMb, procStatusMb(server.pid, 'VmRSS') ?? 0));
+  const sampler = setInterval(sample, 200);
+  const users: BenchUser[] = [];
+  for (let first = 0; first < userCount; first += 10) {
+    const batch = Array.from({ length: Math.min(10, userCount - first) }, (_, i) =>
+      createUser(first + i, adminToken),
+    );
+    users.push(...(await Promise.all(batch)));
+  }
+  const service = await chooseService(users[0]!);
+  // A second connection to the server's database, for growing the accounts.
+  const db = openDatabase(dataDir);
+  return {
+    pid: server.pid,
+    users,
+    service,
+    db,
+    peakRssMb: () => (sample(), peakRssMb),
+    stop: async () => {
+      clearInterval(sampler);
+      db.close();
+      await stopServerProcess(server.child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      startedDataDir = undefined;
+    },
+  };
+}
+
+interface SizeResult {
+  size: number;
+  reads: PhaseResult;
+  firstPages: PhaseResult;
+  commits: PhaseResult;
+  raw: RawResult;
+  peakMemoryMb: number | undefined;
+  balanceProblems: string[];
+  overload?: OverloadResult;
+}
+
+async function measureSize(size: number, adminToken: string, withOverload: boolean): Promise<SizeResult> {
+  const run = await startRun(adminToken, USERS);
+  try {
+    const { users, service, pid } = run;
+    growAccounts(
+      run.db,
+      users.map((user) => user.uid),
+      size,
+      service,
+    );
+    const reads = await runPhase('reads', users, pid, (user) =>
+      firestore('batchGet', user.idToken, { documents: [user.documentName] }),
+    );
+    const firstPages = await runPhase('first page', users, pid, (user) =>
+      firestore('runQuery', user.idToken, firstPageQuery(user.uid)),
+    );
+    const commits = await runPhase('order payments', users, pid, (user) =>
+      firestore('commit', user.idToken, orderPayment(user, service)),
+    );
+    const overload = withOverload
+      ? await runOverload(Math.round(2 * commits.requestsPerSecond), users, (user, crowd) =>
+          firestore('commit', user.idToken, orderPayment(user, service), crowd),
+        )
+      : undefined;
+    const peakMemoryMb = procStatusMb(pid, 'VmHWM') ?? run.peakRssMb();
+    const check = await checkBalances(users, service.price);
+    const raw = rawBaseline(size, service);
+    return {
+      size,
+      reads,
+      firstPages,
+      commits,
+      raw,
+      peakMemoryMb,
+      balanceProblems: check.problems,
+      ...(overload ? { overload } : {}),
+    };
+  } finally {
+    await run.stop();
+  }
+}
+
+interface QueryLatency {
+  orders: number;
+  coldMs: number;
+  warmP50Ms: number;
+  warmP99Ms: number;
+  bytes: number;
+}
+
+/** The 12-order first query for users with many orders: the first after the start, then 100 more. */
+async function measureQueries(adminToken: string): Promise<QueryLatency[]> {
+  if (QUERY_ORDERS.length === 0) return [];
+  const run = await startRun(adminToken, QUERY_ORDERS.length);
+  try {
+    QUERY_ORDERS.forEach((orders, i) => growAccounts(run.db, [run.users[i]!.uid], orders, run.service));
+    const results: QueryLatency[] = [];
+    for (const [i, orders] of QUERY_ORDERS.entries()) {
+      const user = run.users[i]!;
+      const once = async () => {
+        const started = performance.now();
+        const reply = await firestore('runQuery', user.idToken, firstPageQuery(user.uid));
+        const ms = performance.now() - started;
+        const found = (JSON.parse(reply.text) as { document?: unknown }[]).filter((r) => r.document);
+        if (reply.status !== 200 || found.length !== Math.min(FIRST_PAGE, orders))
+          throw new Error(`the first page for ${orders} orders answered ${reply.status}: ${reply.text}`);
+        return { ms, bytes: Buffer.byteLength(reply.text) };
+      };
+      const cold = await once();
+      const warm: number[] = [];
+      for (let n = 0; n < 100; n++) warm.push((await once()).ms);
+      const sorted = Float64Array.from(warm).sort();
+      results.push({
+        orders,
+        coldMs: round(cold.ms),
+        warmP50Ms: round(percentile(sorted, 0.5)),
+        warmP99Ms: round(percentile(sorted, 0.99)),
+        bytes: cold.bytes,
+      });
+    }
+    return results;
+  } finally {
+    await run.stop();
+  }
+}
+
 // ---- report -------------------------------------------------------------------------------------
 
-function printTable(results: PhaseResult[]): void {
-  const header = [
-    'phase',
-    'requests',
-    'req/s',
-    'p50 ms',
-    'p90 ms',
-    'p99 ms',
-    'max ms',
-    'failures',
-    'server CPU',
-    'bench CPU',
-  ];
-  const rows = results.map((r) => [
-    r.phase,
-    String(r.requests),
-    r.requestsPerSecond.toFixed(1),
-    r.p50Ms.toFixed(2),
-    r.p90Ms.toFixed(2),
-    r.p99Ms.toFixed(2),
-    r.maxMs.toFixed(2),
-    String(r.failures),
-    r.serverCpuPercent === undefined ? '-' : `${r.serverCpuPercent}%`,
-    `${r.benchCpuPercent}%`,
-  ]);
+function printTable(header: string[], rows: string[][]): void {
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
@@ -555,129 +924,129 @@ function printTable(results: PhaseResult[]): void {
   rows.forEach((row) => console.log(line(row)));
 }
 
+const fraction = (server: number, raw: number) => round(server / raw, 2);
+
+function printSizes(results: SizeResult[]): void {
+  const rows: string[][] = [];
+  for (const r of results) {
+    const phases: [PhaseResult, number, string][] = [
+      [r.reads, r.raw.readsPerSecond, '-'],
+      [r.firstPages, r.raw.firstPagesPerSecond, '-'],
+      [r.commits, r.raw.commitsPerSecond, `>= ${GOALS.commitFraction}`],
+    ];
+    for (const [phase, raw, goal] of phases) {
+      const share = fraction(phase.requestsPerSecond, raw);
+      const verdict = goal === '-' ? '' : share >= GOALS.commitFraction ? ' ok' : ' MISSED';
+      rows.push([
+        `${phase.phase} @${r.size}`,
+        phase.requestsPerSecond.toFixed(1),
+        raw.toFixed(1),
+        share.toFixed(2),
+        `${goal}${verdict}`,
+        phase.p50Ms.toFixed(2),
+        phase.p99Ms.toFixed(2),
+        String(phase.failures),
+        phase.serverCpuPercent === undefined ? '-' : `${phase.serverCpuPercent}%`,
+      ]);
+    }
+  }
+  printTable(
+    [
+      'phase @entries and orders per user',
+      'server/s',
+      'raw/s',
+      'fraction',
+      'goal',
+      'p50 ms',
+      'p99 ms',
+      'failures',
+      'server CPU',
+    ],
+    rows,
+  );
+}
+
 // ---- main ---------------------------------------------------------------------------------------
 
 async function main(): Promise<number> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-'));
-  startedDataDir = dataDir;
   const adminToken = crypto.randomBytes(24).toString('base64url');
-  let server: ServerProcess | undefined;
-  let peakRssMb = 0;
-  let sampler: NodeJS.Timeout | undefined;
-  try {
-    port = await freePort();
-    server = await startServerProcess(dataDir, adminToken);
-    const pid = server.pid;
-    const sample = () => (peakRssMb = Math.max(peakRssMb, procStatusMb(pid, 'VmRSS') ?? 0));
-    sample();
-    sampler = setInterval(sample, 200);
-    console.log(
-      `server pid ${pid} at http://${HOST}:${port}; ${USERS} users; ${PACED_SECONDS} s per paced phase, ` +
-        `${SECONDS} s per max phase, ${WARMUP_SECONDS} s warm-up each; Node ${process.version}, ` +
-        `${os.cpus().length} CPUs`,
-    );
-
-    const setupStarted = performance.now();
-    const users: BenchUser[] = [];
-    for (let first = 0; first < USERS; first += 10) {
-      const batch = Array.from({ length: Math.min(10, USERS - first) }, (_, i) =>
-        createUser(first + i, adminToken),
-      );
-      users.push(...(await Promise.all(batch)));
-    }
-    const service = await chooseService(users[0]!);
-    console.log(
-      `set up ${users.length} users in ${Math.round(performance.now() - setupStarted)} ms; ordering service ` +
-        `${service.serviceId} (${service.platform}), ${service.amount} for ${service.price} tokens`,
-    );
-
-    const readOnce = (user: BenchUser) =>
-      firestore('batchGet', user.idToken, { documents: [user.documentName] });
-    const orderOnce = (user: BenchUser) => firestore('commit', user.idToken, orderPayment(user, service));
-    const readsPaced =
-      PACED_SECONDS > 0
-        ? await runPhase('reads', users, pid, { seconds: PACED_SECONDS, rate: READ_RATE }, readOnce)
-        : undefined;
-    const readsMax = await runPhase('reads', users, pid, { seconds: SECONDS }, readOnce);
-    const ordersPaced =
-      PACED_SECONDS > 0
-        ? await runPhase(
-            'order payments',
-            users,
-            pid,
-            { seconds: PACED_SECONDS, rate: ORDER_RATE },
-            orderOnce,
-          )
-        : undefined;
-    const ordersMax = await runPhase('order payments', users, pid, { seconds: SECONDS }, orderOnce);
-    sample();
-    const peakMemoryMb = procStatusMb(pid, 'VmHWM');
-    const rssNowMb = procStatusMb(pid, 'VmRSS');
-    const check = await checkBalances(users, service.price);
-
-    const results = [readsPaced, readsMax, ordersPaced, ordersMax].filter((result) => result !== undefined);
-    console.log('');
-    printTable(results);
-    console.log('');
-    console.log(
-      `server memory: peak ${peakMemoryMb?.toFixed(1) ?? '?'} MB (VmHWM), sampled RSS peak ` +
-        `${peakRssMb.toFixed(1)} MB, RSS at end ${rssNowMb?.toFixed(1) ?? '?'} MB`,
-    );
-    console.log(
-      `orders stored: ${check.orders} (token_history per user ~${Math.round(check.orders / users.length)}); ` +
-        `balance check: ${check.problems.length === 0 ? 'all match' : check.problems.slice(0, 5).join('; ')}`,
-    );
-    for (const result of results) {
-      if (result.firstError) console.log(`first failure in "${result.phase}": ${result.firstError}`);
-    }
-    // A target is met when the closed loop reaches the rate and the latency at that rate (the paced
-    // phase, or the closed loop when there is none) stays under the bound, without failures.
-    const meets = (max: PhaseResult, paced: PhaseResult | undefined, rate: number) =>
-      max.requestsPerSecond >= rate &&
-      (paced ?? max).p99Ms < TARGETS.p99Ms &&
-      (paced === undefined || paced.requestsPerSecond >= 0.95 * rate) &&
-      max.failures + (paced?.failures ?? 0) === 0;
-    const memory = peakMemoryMb ?? peakRssMb;
-    const verdict = {
-      reads: meets(readsMax, readsPaced, TARGETS.readsPerSecond),
-      orders: meets(ordersMax, ordersPaced, TARGETS.commitsPerSecond),
-      memory: memory < TARGETS.peakMemoryMb,
-      balances: check.problems.length === 0,
-    };
-    console.log(
-      `targets (>= ${TARGETS.readsPerSecond} reads/s, >= ${TARGETS.commitsPerSecond} commits/s, p99 < ` +
-        `${TARGETS.p99Ms} ms at that rate, peak < ${TARGETS.peakMemoryMb} MB): ` +
-        Object.entries(verdict)
-          .map(([name, ok]) => `${name} ${ok ? 'ok' : 'MISSED'}`)
-          .join(', '),
-    );
-    console.log(
-      JSON.stringify({
-        bench: 'kelvarin-server',
-        node: process.version,
-        users: users.length,
-        secondsPerMaxPhase: SECONDS,
-        secondsPerPacedPhase: PACED_SECONDS,
-        warmupSeconds: WARMUP_SECONDS,
-        phases: results,
-        peakMemoryMb: peakMemoryMb === undefined ? null : round(peakMemoryMb, 1),
-        sampledPeakRssMb: round(peakRssMb, 1),
-        ordersStored: check.orders,
-        balanceProblems: check.problems.length,
-        targets: TARGETS,
-        met: verdict,
-      }),
-    );
-    const failures = results.reduce((sum, result) => sum + result.failures, 0);
-    // Missed targets are reported, not an error; failed requests or wrong balances are.
-    return failures + check.problems.length === 0 ? 0 : 1;
-  } finally {
-    if (sampler) clearInterval(sampler);
-    agent.destroy();
-    if (server) await stopServerProcess(server.child);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (CPU_PROF) console.log(`server CPU profile written to ${CPU_PROF_DIR}`);
+  console.log(
+    `${USERS} users; sizes ${SIZES.join(', ')}; ${SECONDS} s per phase, ${WARMUP_SECONDS} s warm-up each; ` +
+      `Node ${process.version}, ${os.cpus().length} CPUs`,
+  );
+  const sizes: SizeResult[] = [];
+  for (const [i, size] of SIZES.entries()) {
+    // Overload is offered once, to the accounts of the middle size.
+    const withOverload = OVERLOAD_SECONDS > 0 && i === Math.floor((SIZES.length - 1) / 2);
+    sizes.push(await measureSize(size, adminToken, withOverload));
+    console.log(`measured size ${size}`);
   }
+  const queries = await measureQueries(adminToken);
+
+  console.log('');
+  printSizes(sizes);
+  if (queries.length > 0) {
+    console.log('');
+    printTable(
+      ['first page (12 newest orders)', 'cold ms', 'warm p50 ms', 'warm p99 ms', 'bytes'],
+      queries.map((q) => [
+        `of ${q.orders} orders`,
+        q.coldMs.toFixed(2),
+        q.warmP50Ms.toFixed(2),
+        q.warmP99Ms.toFixed(2),
+        String(q.bytes),
+      ]),
+    );
+  }
+  const overloaded = sizes.find((size) => size.overload);
+  const overload = overloaded?.overload;
+  if (overloaded && overload) {
+    console.log('');
+    console.log(
+      `overload @${overloaded.size}: order payments offered at ${overload.offeredRate}/s (twice the most ` +
+        `measured) for ${OVERLOAD_SECONDS} s: ${overload.answered} carried out, ${overload.unavailable} ` +
+        `answered 503${overload.retryAfter ? ` (Retry-After ${overload.retryAfter})` : ''}, ` +
+        `${overload.otherFailures} other failures; p50 ${overload.p50Ms} ms, p99 ${overload.p99Ms} ms, ` +
+        `p99 of those carried out ${overload.p99AcceptedMs} ms (goal < ${GOALS.overloadP99Ms} ms: ` +
+        `${overload.p99Ms < GOALS.overloadP99Ms ? 'ok' : 'MISSED'})`,
+    );
+  }
+  const memory = Math.max(...sizes.map((size) => size.peakMemoryMb ?? 0));
+  const problems = sizes.flatMap((size) => size.balanceProblems);
+  console.log(
+    `server memory: peak ${memory.toFixed(1)} MB (goal < ${GOALS.peakMemoryMb} MB); balance check: ` +
+      (problems.length === 0 ? 'all match' : problems.slice(0, 5).join('; ')),
+  );
+  for (const size of sizes) {
+    for (const phase of [size.reads, size.firstPages, size.commits]) {
+      if (phase.firstError)
+        console.log(`first failure in "${phase.phase} @${size.size}": ${phase.firstError}`);
+    }
+  }
+  console.log(
+    JSON.stringify({
+      bench: 'kelvarin-server',
+      node: process.version,
+      users: USERS,
+      secondsPerPhase: SECONDS,
+      sizes: sizes.map((size) => ({
+        ...size,
+        fractions: {
+          reads: fraction(size.reads.requestsPerSecond, size.raw.readsPerSecond),
+          firstPages: fraction(size.firstPages.requestsPerSecond, size.raw.firstPagesPerSecond),
+          commits: fraction(size.commits.requestsPerSecond, size.raw.commitsPerSecond),
+        },
+      })),
+      queries,
+      goals: GOALS,
+    }),
+  );
+  const failures = sizes.reduce(
+    (sum, size) => sum + size.reads.failures + size.firstPages.failures + size.commits.failures,
+    0,
+  );
+  // Missed goals are reported, not an error; failed requests or wrong balances are.
+  return failures + problems.length === 0 ? 0 : 1;
 }
 
 /** Stops at once: ends the child this script started, removes its data folder, exits. */
@@ -699,9 +1068,11 @@ process.once('SIGINT', () => abort('interrupted', 130));
 
 main().then(
   (code) => {
+    agent.destroy();
     process.exitCode = code;
   },
   (error: unknown) => {
+    agent.destroy();
     console.error(error);
     process.exitCode = 1;
   },

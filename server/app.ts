@@ -13,6 +13,7 @@ import { withAdminAccess, withAdminCredential } from './firestore/admin-credenti
 import { RpcError } from './firestore/errors.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';
+import { limitRequestsInFlight } from './http/in-flight-limit.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
@@ -170,6 +171,7 @@ export async function startServer(
     reply.header('Access-Control-Max-Age', '3600');
     if (request.method === 'OPTIONS') return reply.code(204).send();
   });
+  limitRequestsInFlight(app, { maxInFlight: settings.maxRequestsInFlight, projectId: settings.projectId });
 
   app.setErrorHandler((error: FastifyError | RpcError, request, reply) => {
     const isFirestore = request.url.startsWith('/v1/');

@@ -38,6 +38,8 @@ export interface Settings {
   referralRedeemerReward: number;
   /** Whether Firestore accepts the server SDK's administrator credential ("Bearer owner"); for tests only. */
   adminSdkCredential: boolean;
+  /** Requests carried at once; more are answered 503 UNAVAILABLE with Retry-After. */
+  maxRequestsInFlight: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -108,5 +110,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     referralKey: readReferralKey(env, root),
     referralRedeemerReward: readInteger(env, 'KELVARIN_REFERRAL_REDEEMER_REWARD', 0, 0, 1_000_000),
     adminSdkCredential: readSwitch(env, 'KELVARIN_ADMIN_SDK_CREDENTIAL', false),
+    maxRequestsInFlight: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT', 128, 1, 100_000),
   };
 }

@@ -66,6 +66,29 @@ CREATE TABLE push_messages (
 );
 CREATE INDEX push_messages_by_recipient ON push_messages (uid, registration_token, id);
 `,
+  // Each field index covers only its own collection, so that a write elsewhere (a user document with
+  // a long history) never has SQLite parse the document for it; the orders of a user and a token
+  // history come newest first straight from an index. The names and terms are those of
+  // FIELD_INDEXES in document-store.ts.
+  `
+DROP INDEX documents_by_user_id;
+DROP INDEX documents_by_referred_to;
+DROP INDEX documents_by_status;
+CREATE INDEX orders_by_user_time ON documents (
+  json_extract(fields, '$."user_id".stringValue'), json_extract(fields, '$."orderTime".timestampValue'), path
+) WHERE collection = 'Orders';
+CREATE INDEX orders_by_user_status_time ON documents (
+  json_extract(fields, '$."user_id".stringValue'), json_extract(fields, '$."status".stringValue'),
+  json_extract(fields, '$."orderTime".timestampValue'), path
+) WHERE collection = 'Orders';
+CREATE INDEX orders_by_status ON documents (json_extract(fields, '$."status".stringValue'), path)
+  WHERE collection = 'Orders';
+CREATE INDEX users_by_referred_to ON documents (json_extract(fields, '$."referredTo".stringValue'), path)
+  WHERE collection = 'Users';
+CREATE INDEX token_history_by_time ON documents (
+  collection, json_extract(fields, '$."time".timestampValue'), path
+) WHERE collection GLOB 'Users/*/TokenHistory';
+`,
 ];
 const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 

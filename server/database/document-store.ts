@@ -25,21 +25,106 @@ export interface StringEquality {
 }
 
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z_0-9]*$/;
-// Without statistics SQLite prefers the collection index, which spares the sort by path but reads the
-// whole collection. These narrow it to the matching documents; the most selective comes first.
-const FIELD_INDEXES: [field: string, index: string][] = [
-  ['user_id', 'documents_by_user_id'],
-  ['referredTo', 'documents_by_referred_to'],
-  ['status', 'documents_by_status'],
+
+/** An index of the schema over text fields of one collection (or one kind of subcollection). */
+interface FieldIndex {
+  name: string;
+  /** The index's own condition, repeated in each query so that SQLite may use the partial index. */
+  where: string;
+  covers(collection: string): boolean;
+  /** The collection path is the first column: one index serves every collection of this kind. */
+  byCollection: boolean;
+  /** Top-level text fields compared for equality, in column order. */
+  equalities: string[];
+  /** A top-level timestamp field ordered after the equalities, then the path. */
+  orderedBy?: string;
+}
+
+const textOf = (field: string) => `json_extract(fields, '$."${field}".stringValue')`;
+const timestampOf = (field: string) => `json_extract(fields, '$."${field}".timestampValue')`;
+const TOKEN_HISTORY = /^Users\/[^/]+\/TokenHistory$/;
+
+const FIELD_INDEXES: FieldIndex[] = [
+  {
+    name: 'orders_by_user_status_time',
+    where: "collection = 'Orders'",
+    covers: (collection) => collection === 'Orders',
+    byCollection: false,
+    equalities: ['user_id', 'status'],
+    orderedBy: 'orderTime',
+  },
+  {
+    name: 'orders_by_user_time',
+    where: "collection = 'Orders'",
+    covers: (collection) => collection === 'Orders',
+    byCollection: false,
+    equalities: ['user_id'],
+    orderedBy: 'orderTime',
+  },
+  {
+    name: 'orders_by_status',
+    where: "collection = 'Orders'",
+    covers: (collection) => collection === 'Orders',
+    byCollection: false,
+    equalities: ['status'],
+  },
+  {
+    name: 'users_by_referred_to',
+    where: "collection = 'Users'",
+    covers: (collection) => collection === 'Users',
+    byCollection: false,
+    equalities: ['referredTo'],
+  },
+  {
+    name: 'token_history_by_time',
+    where: "collection GLOB 'Users/*/TokenHistory'",
+    covers: (collection) => TOKEN_HISTORY.test(collection),
+    byCollection: true,
+    equalities: [],
+    orderedBy: 'time',
+  },
 ];
 
+/** Documents ordered by a timestamp field, for a query that wants only the first ones. */
+export interface OrderedScan {
+  /** Those whose field holds a timestamp, in its order then by path; read lazily. */
+  ordered: Iterable<{ document: StoredDocument; key: string }>;
+  /** Those whose field is missing or holds another kind of value: rare, and ordered by the caller. */
+  others: StoredDocument[];
+}
+
+// The stored JSON text of a document read from the database or made by a commit, for as long as its
+// fields are not replaced: answers and writes use it instead of serialising again.
+const storedTexts = new WeakMap<StoredDocument, string>();
+
+/** The JSON text of the document's fields, when it is known to be current. */
+export function storedTextOf(document: StoredDocument): string | undefined {
+  return storedTexts.get(document);
+}
+
+/** Records `text` as the serialised form of the document's fields, which must not change in place. */
+export function withStoredText(document: StoredDocument, text: string): StoredDocument {
+  storedTexts.set(document, text);
+  return document;
+}
+
 function fromRow(row: DocumentRow): StoredDocument {
-  return {
+  let fields: Fields | undefined;
+  // Parsed only when something looks into the fields; an answer may send the text as it is.
+  const document: StoredDocument = {
     path: row.path,
-    fields: JSON.parse(row.fields) as Fields,
+    get fields(): Fields {
+      return (fields ??= JSON.parse(row.fields) as Fields);
+    },
+    set fields(value: Fields) {
+      fields = value;
+      storedTexts.delete(document);
+    },
     createTime: row.create_time,
     updateTime: row.update_time,
   };
+  storedTexts.set(document, row.fields);
+  return document;
 }
 
 /**
@@ -50,6 +135,7 @@ export class DocumentStore {
   private readonly selectOne;
   private readonly selectUpdateTime;
   private readonly selectFields = new Map<string, Statement<[string], unknown[]>>();
+  private readonly statements = new Map<string, Statement<unknown[], unknown>>();
   private readonly upsert;
   private readonly remove;
   private readonly selectCollection;
@@ -133,15 +219,113 @@ export class DocumentStore {
   list(collection: string, equalities: StringEquality[] = []): StoredDocument[] {
     const usable = equalities.filter((equality) => SIMPLE_FIELD.test(equality.field));
     if (usable.length === 0) return this.selectCollection.all(collection).map(fromRow);
-    const conditions = usable.map(
-      (equality) => `json_extract(fields, '$."${equality.field}".stringValue') = ?`,
+    // Without statistics SQLite prefers the collection index, which spares the sort by path but reads
+    // the whole collection; a field index narrows it to the matching documents.
+    const index = FIELD_INDEXES.find(
+      (candidate) =>
+        candidate.covers(collection) &&
+        candidate.equalities.length > 0 &&
+        usable.some((equality) => equality.field === candidate.equalities[0]),
     );
-    const index = FIELD_INDEXES.find(([field]) => usable.some((equality) => equality.field === field));
-    const statement = this.db.prepare<unknown[], DocumentRow>(
-      `SELECT path, fields, create_time, update_time FROM documents ${index ? `INDEXED BY ${index[1]}` : ''}
-       WHERE collection = ? AND ${conditions.join(' AND ')} ORDER BY path`,
+    const fields = usable.map((equality) => equality.field);
+    const statement = this.cached(`list:${index?.name ?? ''}:${fields.join(',')}`, () => {
+      const conditions = [
+        'collection = ?',
+        ...(index ? [index.where] : []),
+        ...fields.map((field) => `${textOf(field)} = ?`),
+      ];
+      return `SELECT path, fields, create_time, update_time FROM documents ${index ? `INDEXED BY ${index.name}` : ''}
+        WHERE ${conditions.join(' AND ')} ORDER BY path`;
+    });
+    return (statement.all(collection, ...usable.map((equality) => equality.value)) as DocumentRow[]).map(
+      fromRow,
     );
-    return statement.all(collection, ...usable.map((equality) => equality.value)).map(fromRow);
+  }
+
+  /** How many documents of one collection hold the given text values, counted in the index. */
+  count(collection: string, equalities: StringEquality[]): number {
+    for (const equality of equalities)
+      if (!SIMPLE_FIELD.test(equality.field)) throw new Error(`Not a plain field name: ${equality.field}`);
+    const index = FIELD_INDEXES.find(
+      (candidate) =>
+        candidate.covers(collection) &&
+        candidate.equalities.length > 0 &&
+        equalities.some((equality) => equality.field === candidate.equalities[0]),
+    );
+    const fields = equalities.map((equality) => equality.field);
+    const statement = this.cached(`count:${index?.name ?? ''}:${fields.join(',')}`, () => {
+      const conditions = [
+        'collection = ?',
+        ...(index ? [index.where] : []),
+        ...fields.map((field) => `${textOf(field)} = ?`),
+      ];
+      return `SELECT count(*) FROM documents ${index ? `INDEXED BY ${index.name}` : ''} WHERE ${conditions.join(' AND ')}`;
+    });
+    return statement.pluck().get(collection, ...equalities.map((equality) => equality.value)) as number;
+  }
+
+  /**
+   * The documents of a collection that hold the given text values, ordered by a top-level timestamp
+   * field from an index, so that a query for the first few reads only those. Undefined when no index
+   * serves it.
+   */
+  orderedScan(
+    collection: string,
+    equalities: StringEquality[],
+    field: string,
+    descending: boolean,
+  ): OrderedScan | undefined {
+    const bound = new Map<string, string>();
+    for (const equality of equalities)
+      if (!bound.has(equality.field)) bound.set(equality.field, equality.value);
+    const index = FIELD_INDEXES.find(
+      (candidate) =>
+        candidate.orderedBy === field &&
+        candidate.covers(collection) &&
+        candidate.equalities.every((name) => bound.has(name)),
+    );
+    if (!index) return undefined;
+    const direction = descending ? 'DESC' : 'ASC';
+    const key = timestampOf(field);
+    const conditions = [
+      index.where,
+      ...(index.byCollection ? ['collection = ?'] : []),
+      ...index.equalities.map((name) => `${textOf(name)} = ?`),
+    ].join(' AND ');
+    const parameters = [
+      ...(index.byCollection ? [collection] : []),
+      ...index.equalities.map((name) => bound.get(name)!),
+    ];
+    const ordered = this.cached(
+      `ordered:${index.name}:${direction}`,
+      () =>
+        `SELECT path, fields, create_time, update_time, ${key} AS key FROM documents INDEXED BY ${index.name}
+       WHERE ${conditions} AND ${key} IS NOT NULL ORDER BY ${key} ${direction}, path ${direction}`,
+    );
+    const others = this.cached(
+      `others:${index.name}`,
+      () =>
+        `SELECT path, fields, create_time, update_time FROM documents INDEXED BY ${index.name}
+       WHERE ${conditions} AND ${key} IS NULL`,
+    );
+    return {
+      ordered: {
+        *[Symbol.iterator]() {
+          for (const row of ordered.iterate(...parameters) as Iterable<DocumentRow & { key: string }>)
+            yield { document: fromRow(row), key: row.key };
+        },
+      },
+      others: (others.all(...parameters) as DocumentRow[]).map(fromRow),
+    };
+  }
+
+  private cached(key: string, sql: () => string): Statement<unknown[], unknown> {
+    let statement = this.statements.get(key);
+    if (!statement) {
+      statement = this.db.prepare(sql());
+      this.statements.set(key, statement);
+    }
+    return statement;
   }
 
   put(document: StoredDocument): void {
@@ -149,7 +333,7 @@ export class DocumentStore {
     this.upsert.run(
       document.path,
       collection,
-      JSON.stringify(document.fields),
+      storedTextOf(document) ?? JSON.stringify(document.fields),
       document.createTime,
       document.updateTime,
     );

@@ -8,7 +8,8 @@ import type { Caller } from '../rules/access-rules.js';
 import { renderAppcast } from './appcast.js';
 
 const MAX_EVENTS_PER_REQUEST = 100;
-const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.\w+$/;
+// A built file named with its content hash, possibly a compressed copy (".js.br").
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}(\.\w+)+$/;
 const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 export interface PublicRouteDependencies {
@@ -84,9 +85,13 @@ export async function registerPublicRoutes(
       prefix: '/',
       dotfiles: 'deny',
       wildcard: false,
+      // The build leaves .br and .gz copies beside its files; each client gets the best it accepts,
+      // with Vary: Accept-Encoding.
+      preCompressed: true,
       // Built files carry a content hash in their names and never change; the page itself may.
       setHeaders: (response, filePath) => {
         const hashed = HASHED_ASSET.test(filePath);
+        // no-cache still lets the browser keep the page, but only after asking whether it changed (ETag).
         response.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -1,4 +1,4 @@
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import { withStoredText, type DocumentStore, type StoredDocument } from '../database/document-store.js';
 import { invalidArgument, RpcError } from './errors.js';
 import { cloneFields, deleteAt, getAt, parseFieldPath, setAt, type FieldPath } from './field-path.js';
 import { documentPathFromName } from './resource-names.js';
@@ -251,18 +251,23 @@ function applyUpdate(write: Write, current: StoredDocument | null, commitTime: n
     }
   }
   const transformResults = write.transforms.map((transform) => applyTransform(fields, transform, commitTime));
-  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
+  // Serialised once: the size check and the stored row share the text.
+  const text = JSON.stringify(fields);
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(`The document ${write.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
   }
   // A write that changes nothing keeps the document's update time, as in Firestore.
   const unchanged =
     current !== null && valuesEqual({ mapValue: { fields } }, { mapValue: { fields: current.fields } });
-  const document: StoredDocument = {
-    path: write.path,
-    fields,
-    createTime: current ? current.createTime : commitTime,
-    updateTime: unchanged ? current.updateTime : commitTime,
-  };
+  const document = withStoredText(
+    {
+      path: write.path,
+      fields,
+      createTime: current ? current.createTime : commitTime,
+      updateTime: unchanged ? current.updateTime : commitTime,
+    },
+    text,
+  );
   return { document, transformResults };
 }
 

@@ -9,7 +9,8 @@ export type RpcStatus =
   | 'ABORTED'
   | 'RESOURCE_EXHAUSTED'
   | 'UNIMPLEMENTED'
-  | 'INTERNAL';
+  | 'INTERNAL'
+  | 'UNAVAILABLE';
 
 const HTTP_CODE: Record<RpcStatus, number> = {
   INVALID_ARGUMENT: 400,
@@ -22,6 +23,7 @@ const HTTP_CODE: Record<RpcStatus, number> = {
   RESOURCE_EXHAUSTED: 429,
   UNIMPLEMENTED: 501,
   INTERNAL: 500,
+  UNAVAILABLE: 503,
 };
 
 export class RpcError extends Error {

@@ -1,16 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import type { DocumentStore } from '../database/document-store.js';
 import type { AccessRules, Caller } from '../rules/access-rules.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
-import { parseQuery, requiredStringEqualities, runQuery, type Query } from './query.js';
-import {
-  databaseRoot,
-  documentNameFromPath,
-  documentPathFromName,
-  parentPathFromUrlPath,
-} from './resource-names.js';
+import { parseQuery, type Query } from './query.js';
+import { ReadAnswer } from './read-answer.js';
+import { countQuery, executeQuery } from './query-execution.js';
+import { databaseRoot, documentPathFromName, parentPathFromUrlPath } from './resource-names.js';
 import { Transactions, type RequestRunner } from './transactions.js';
 import { formatTimestamp } from './values.js';
 import { checkWriteCombination } from './write-checks.js';
@@ -49,12 +46,6 @@ function onlyKeys(body: Record<string, unknown>, allowed: string[]): void {
 export function registerFirestoreRoutes(app: FastifyInstance, dependencies: FirestoreDependencies): void {
   const { store, rules, projectId } = dependencies;
   const transactions = dependencies.transactions ?? new Transactions();
-  const toJson = (document: StoredDocument) => ({
-    name: documentNameFromPath(document.path, projectId),
-    fields: document.fields,
-    createTime: formatTimestamp(document.createTime),
-    updateTime: formatTimestamp(document.updateTime),
-  });
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
@@ -62,11 +53,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     return query;
   }
 
-  function execute(query: Query): StoredDocument[] {
-    return runQuery(query, store.list(query.collection, requiredStringEqualities(query.filter)));
-  }
-
-  app.post('/v1/*', async (request) => {
+  app.post('/v1/*', async (request, reply) => {
     // The raw URL keeps the percent-encoding, so a ":" inside a document id cannot pose as the method.
     const rawPath = request.url.split('?')[0]!.slice('/v1/'.length);
     const separator = rawPath.lastIndexOf(':');
@@ -85,7 +72,10 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     if ((method === 'beginTransaction' || method === 'rollback') && resource !== databaseRoot(projectId))
       throw new RpcError('NOT_FOUND', 'Unknown database');
     const run: RequestRunner = (plain, withinCommit) => answer(method, resource, plain, caller, withinCommit);
-    return transactions.run(method, body, caller, run) ?? run(body, () => {});
+    const result = transactions.run(method, body, caller, run) ?? run(body, () => {});
+    if (result instanceof ReadAnswer)
+      return reply.type('application/json; charset=utf-8').send(result.toJson(projectId));
+    return result;
   });
 
   function answer(
@@ -106,10 +96,11 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         paths.forEach((path, i) => {
           if (!rules.canRead(caller, path, found[i]!)) throw permissionDenied();
         });
-        return found.map((document, i) =>
-          document
-            ? { found: toJson(document), readTime }
-            : { missing: documentNameFromPath(paths[i]!, projectId), readTime },
+        return new ReadAnswer(
+          found.map((document, i) =>
+            document ? { kind: 'found', document } : { kind: 'missing', path: paths[i]! },
+          ),
+          readTime,
         );
       }
       case 'runQuery': {
@@ -120,9 +111,13 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           parentPathFromUrlPath(resource, projectId),
           false,
         );
-        const results = execute(query);
-        if (results.length === 0) return [{ readTime }];
-        return results.map((document) => ({ document: toJson(document), readTime }));
+        const results = executeQuery(store, query);
+        return new ReadAnswer(
+          results.length === 0
+            ? [{ kind: 'none' }]
+            : results.map((document) => ({ kind: 'document', document })),
+          readTime,
+        );
       }
       case 'runAggregationQuery': {
         onlyKeys(body, ['structuredAggregationQuery']);
@@ -136,7 +131,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           parentPathFromUrlPath(resource, projectId),
           true,
         );
-        const results = execute(query);
+        const count = countQuery(store, query);
         const aggregateFields: Record<string, { integerValue: string }> = {};
         for (const entry of aggregation.aggregations) {
           if (!isRecord(entry) || typeof entry.alias !== 'string' || !isRecord(entry.count)) {
@@ -145,7 +140,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           const upTo = isRecord(entry.count.upTo)
             ? Number(entry.count.upTo.value)
             : Number(entry.count.upTo ?? Infinity);
-          aggregateFields[entry.alias] = { integerValue: String(Math.min(results.length, upTo)) };
+          aggregateFields[entry.alias] = { integerValue: String(Math.min(count, upTo)) };
         }
         return [{ result: { aggregateFields }, readTime }];
       }

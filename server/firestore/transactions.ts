@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { isAdminCaller } from './admin-credential.js';
 import { invalidArgument, RpcError } from './errors.js';
+import { ReadAnswer } from './read-answer.js';
 import type { Caller } from '../rules/access-rules.js';
 
 /** A request's answer: what the routes send back, before JSON. */
@@ -36,18 +37,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 const ownerOf = (caller: Caller) => (isAdminCaller(caller) ? 'admin' : `user:${caller.uid}`);
-
-/** What a read answer says it saw: each document's name and update time, missing ones included. */
-function seen(answer: Answer): string {
-  if (!Array.isArray(answer)) return '';
-  return answer
-    .map((entry: Record<string, { name?: string; updateTime?: string } | string | undefined>) => {
-      const document = entry.found ?? entry.document;
-      if (isRecord(document)) return `${document.name} ${document.updateTime}`;
-      return typeof entry.missing === 'string' ? `${entry.missing} -` : '';
-    })
-    .join('\n');
-}
 
 /**
  * Read-write transactions of the server SDKs, checked optimistically: every read is repeated inside
@@ -94,13 +83,14 @@ export class Transactions {
     const transaction =
       id === undefined ? this.open.get(this.begin(caller, newTransaction))! : this.use(caller, id);
     const answer = runner(plain, noop);
+    if (!(answer instanceof ReadAnswer)) return answer;
     if (!transaction.readOnly) {
-      const before = seen(answer);
-      transaction.unchanged.push(() => seen(runner(plain, noop)) === before);
+      const before = answer.version();
+      transaction.unchanged.push(() => (runner(plain, noop) as ReadAnswer).version() === before);
     }
-    if (id !== undefined || !Array.isArray(answer)) return answer;
     // The new transaction's id comes with the first part of the answer.
-    return answer.map((entry, index) => (index === 0 ? { transaction: transaction.id, ...entry } : entry));
+    if (id === undefined) answer.transaction = transaction.id;
+    return answer;
   }
 
   private commit(body: Record<string, unknown>, caller: Caller, runner: RequestRunner): Answer {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ADMIN_CALLER } from '../firestore/admin-credential.js';
 import { RpcError } from '../firestore/errors.js';
+import { ReadAnswer } from '../firestore/read-answer.js';
 import { Transactions } from '../firestore/transactions.js';
 
 const user = { uid: 'u1', email: undefined };
@@ -9,7 +10,16 @@ function setUp(limits = { lifetimeMs: 270_000, idleMs: 60_000, maxOpen: 3 }) {
   let time = 0;
   const transactions = new Transactions(limits, () => time);
   let stored = 'v1';
-  const read = () => [{ found: { name: 'doc', updateTime: stored } }];
+  const read = () =>
+    new ReadAnswer(
+      [
+        {
+          kind: 'found',
+          document: { path: 'doc', fields: {}, createTime: 1, updateTime: stored === 'v1' ? 1 : 2 },
+        },
+      ],
+      '',
+    );
   const begin = (caller = ADMIN_CALLER) =>
     (
       transactions.run('beginTransaction', { options: { readWrite: {} } }, caller, read) as {

@@ -1,0 +1,59 @@
+import { storedTextOf, type StoredDocument } from '../database/document-store.js';
+import { documentNameFromPath } from './resource-names.js';
+import { formatTimestamp } from './values.js';
+
+/** One part of a read: a document found by name, a name not found, a query result, or an empty query. */
+export type ReadEntry =
+  | { kind: 'found' | 'document'; document: StoredDocument }
+  | { kind: 'missing'; path: string }
+  | { kind: 'none' };
+
+/**
+ * The answer of `:batchGet` or `:runQuery` before it is written out. It stays a value until then, so
+ * a transaction can compare what its reads saw and add its id to the first part.
+ */
+export class ReadAnswer {
+  /** Set when the read began a transaction; sent with the first part. */
+  transaction: string | undefined;
+
+  constructor(
+    readonly entries: ReadEntry[],
+    private readonly readTime: string,
+  ) {}
+
+  /** What the read saw: each document's path and version, missing ones included. */
+  version(): string {
+    return this.entries
+      .map((entry) =>
+        entry.kind === 'missing'
+          ? `${entry.path} -`
+          : entry.kind === 'none'
+            ? ''
+            : `${entry.document.path} ${entry.document.updateTime}`,
+      )
+      .join('\n');
+  }
+
+  /** The JSON text; a document's fields go out as they are stored, never parsed and serialised again. */
+  toJson(projectId: string): string {
+    const time = JSON.stringify(this.readTime);
+    const documentJson = (document: StoredDocument) =>
+      `{"name":${JSON.stringify(documentNameFromPath(document.path, projectId))},"fields":${
+        storedTextOf(document) ?? JSON.stringify(document.fields)
+      },"createTime":"${formatTimestamp(document.createTime)}","updateTime":"${formatTimestamp(document.updateTime)}"}`;
+    const parts = this.entries.map((entry, index) => {
+      const transaction =
+        index === 0 && this.transaction !== undefined
+          ? `"transaction":${JSON.stringify(this.transaction)},`
+          : '';
+      const body =
+        entry.kind === 'missing'
+          ? `"missing":${JSON.stringify(documentNameFromPath(entry.path, projectId))},`
+          : entry.kind === 'none'
+            ? ''
+            : `"${entry.kind}":${documentJson(entry.document)},`;
+      return `{${transaction}${body}"readTime":${time}}`;
+    });
+    return `[${parts.join(',')}]`;
+  }
+}
