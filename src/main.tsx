@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
 import './constants/theme.css';
-import { AccountChooserSheet } from './components/global/account-chooser-sheet';
-import { TestStoreSheet } from './components/global/test-store-sheet';
+import { AccountChooserSheet } from './components/account-chooser-sheet';
+import { TestStoreSheet } from './components/test-store-sheet';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
 import { registry } from './core/registry';
@@ -15,8 +15,8 @@ import type { StoreProduct } from './platform/ports';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './services/app-options-service';
 import { GetBoxService } from './services/get-box-service';
-import { appScreens, preloadFrame } from './views/screens';
-import { AppRouter } from './views/splash/app-router';
+import { appScreens, preloadFrame } from './screens/app-screens';
+import { AppRouter } from './screens/splash/app-router';
 
 function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
   return navigator

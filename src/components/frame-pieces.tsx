@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { BottomNavigationController, BUY_TOKEN_TAB } from '../../controllers/bottom-navigation-controller';
-import type { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
-import { UserController } from '../../controllers/user/user-controller';
-import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
-import { screens } from '../../core/screens';
-import { translate } from '../../i18n/localization-service';
-import { HelperFunctions } from '../../services/helper-functions';
+import { BottomNavigationController, BUY_TOKEN_TAB } from '../controllers/bottom-navigation-controller';
+import type { BottomOfAppBarController } from '../controllers/bottom-of-app-bar-controller';
+import { UserController } from '../controllers/user/user-controller';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { translate } from '../i18n/localization-service';
+import { HelperFunctions } from '../services/helper-functions';
 
 /** The balance, redrawn whenever it changes; a tap opens the buy token tab. */
 export const TokenIndicator = observer(function TokenIndicator() {

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { ICON_GRADIENT } from '../../constants/theme';
+import { ICON_GRADIENT } from '../constants/theme';
 
 const linear = (colours: readonly string[], direction: string) =>
   `linear-gradient(${direction}, ${colours.join(', ')})`;

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from 'react';
-import { buildSettings } from '../../config/build-settings';
+import { buildSettings } from '../config/build-settings';
 
 // The player is large; it loads with the first screen that shows an animation.
 const LottieLight = lazy(() => import('./lottie-light'));

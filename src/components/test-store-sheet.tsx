@@ -1,5 +1,5 @@
-import type { PurchaseSheetChoice } from '../../platform/platform';
-import type { StoreProduct } from '../../platform/ports';
+import type { PurchaseSheetChoice } from '../platform/platform';
+import type { StoreProduct } from '../platform/ports';
 import './test-store-sheet.css';
 
 const CHOICES: { choice: PurchaseSheetChoice; label: string }[] = [

@@ -9,7 +9,7 @@ import {
   statsChart,
   thumbsUp,
 } from 'ionicons/icons';
-import type { ServiceTypes } from '../../models';
+import type { ServiceTypes } from '../models';
 import { GradientIcon } from './gradient';
 
 const ICONS: Partial<Record<ServiceTypes, string>> = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { promotionTimerText, ringText } from '../components/global/countdown-text';
+import { promotionTimerText, ringText } from '../components/countdown-text';
 import { Navigator } from '../core/navigator';
 import { CountDownController } from './count-down-controller';
 import { remainingWholeMinutes, type StoredTime } from './remaining-wait';

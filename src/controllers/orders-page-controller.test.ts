@@ -1,21 +1,21 @@
-import { Timestamp } from '../../platform/firebase-sdk';
+import { Timestamp } from '../platform/firebase-sdk';
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { createUserDocument, payOrder } from '../../../server/test/support/client-writes.js';
+import { createUserDocument, payOrder } from '../../server/test/support/client-writes.js';
 import {
   signIn,
   startTestServer,
   type SignedInClient,
   type TestServer,
-} from '../../../server/test/support/test-server.js';
+} from '../../server/test/support/test-server.js';
 import {
   ORDERS_NOT_LOADED,
   OrdersPageController,
   ordersFromDocuments,
   type OrdersSource,
-} from '../../controllers/pages/orders-page-controller';
-import { Registry } from '../../core/registry';
-import { toasts } from '../../core/toasts';
+} from './orders-page-controller';
+import { Registry } from '../core/registry';
+import { toasts } from '../core/toasts';
 
 let server: TestServer;
 let alice: SignedInClient;

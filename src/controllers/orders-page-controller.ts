@@ -1,7 +1,7 @@
 import { createAtom, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { Lifecycle } from '../../core/registry';
-import { showToast } from '../../core/toasts';
-import { OrderModel } from '../../models';
+import type { Lifecycle } from '../core/registry';
+import { showToast } from '../core/toasts';
+import { OrderModel } from '../models';
 import {
   backend,
   collection,
@@ -12,7 +12,7 @@ import {
   where,
   type Firestore,
   type Query,
-} from '../../platform/firebase-sdk';
+} from '../platform/firebase-sdk';
 
 /** The stored "status" that each filter index asks for; null asks for every status. */
 export const FILTER_STATUS_CODES = Object.freeze([null, '0', '1', '2', '-1'] as const);

@@ -1,37 +1,37 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
-import { AlertDialog } from '../components/global/alert-dialog';
+import { AlertDialog } from '../components/alert-dialog';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
 import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
-import { LoadingScreen } from './loading-screen';
-import { RatingDialog } from './rating-dialog';
-import { TutorialDialog } from './tutorial-dialog';
+import { LoadingScreen } from './loading/loading-screen';
+import { RatingDialog } from './rating/rating-dialog';
+import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { SplashView } from './splash/app-router';
-import { preloadable } from './preloadable';
+import { preloadable } from '../components/preloadable';
 
 // Pages load when first opened, so the code before the route decision stays small.
-const LoginPage = lazy(() => import('./pages/login-page'));
-const IntroductionPage = lazy(() => import('./pages/introduction-page'));
-const BottomNavigation = preloadable(() => import('./bottom_navigation/bottom-navigation'));
+const LoginPage = lazy(() => import('./login/login-page'));
+const IntroductionPage = lazy(() => import('./introduction/introduction-page'));
+const BottomNavigation = preloadable(() => import('./frame/bottom-navigation'));
 
 /** Fetches the tab frame's code while the route decision runs, so the frame shows at once. */
 export const preloadFrame = (): void => void BottomNavigation.preload();
-const EarnTokenPage = lazy(() => import('./pages/earn-token-page'));
-const OrderPage = lazy(() => import('./pages/order-page'));
-const OrderGivenPage = lazy(() => import('./pages/order-given-page'));
-const HowToGetLinkPage = lazy(() => import('./pages/how-to-get-link-page'));
-const TokenHistoryPage = lazy(() => import('./pages/token-history-page'));
+const EarnTokenPage = lazy(() => import('./earn-token/earn-token-page'));
+const OrderPage = lazy(() => import('./order/order-page'));
+const OrderGivenPage = lazy(() => import('./order-given/order-given-page'));
+const HowToGetLinkPage = lazy(() => import('./how-to-get-link/how-to-get-link-page'));
+const TokenHistoryPage = lazy(() => import('./token-history/token-history-page'));
 const PaymentDialog = lazy(() =>
-  import('../components/buy_token_page/payment-dialog').then((module) => ({ default: module.PaymentDialog })),
+  import('./buy-token/payment-dialog').then((module) => ({ default: module.PaymentDialog })),
 );
 const ShareModal = lazy(() =>
-  import('../components/reference_page/share-modal').then((module) => ({ default: module.ShareModal })),
+  import('./referral/share-modal').then((module) => ({ default: module.ShareModal })),
 );
 const SupportFeed = lazy(() => import('./support/support-feed'));
-const FaqPage = lazy(() => import('./account/faq-page'));
+const FaqPage = lazy(() => import('./faq/faq-page'));
 
 function page(
   name: string,

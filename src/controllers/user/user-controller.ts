@@ -30,7 +30,7 @@ import {
 } from '../../platform/firebase-sdk';
 import { platform } from '../../platform/platform';
 import { AnalyticsService } from '../../services/analytics-service';
-import { OrdersPageController } from '../pages/orders-page-controller';
+import { OrdersPageController } from '../orders-page-controller';
 import { NOT_ENOUGH_TOKEN, ORDER_FAILED, ORDER_NOT_OFFERED, OrderFailure } from './order-failure';
 import type { PromotionController } from './promotion-controller';
 import { ReferralController } from './referral-controller';

@@ -2,13 +2,13 @@ import { chatboxEllipsesOutline, helpCircleOutline, receiptOutline, timeOutline 
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NAME_GRADIENT } from '../../constants/theme';
-import type { AccountPageController } from '../../controllers/pages/account-page-controller';
-import { OrdersPageController } from '../../controllers/pages/orders-page-controller';
+import type { AccountPageController } from './account-page-controller';
+import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { UserController } from '../../controllers/user/user-controller';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
-import { GradientText } from '../global/gradient';
-import { Icon } from '../global/ionic';
+import { GradientText } from '../../components/gradient';
+import { Icon } from '../../components/ionic';
 import './account-page.css';
 
 /** 5 tokens per referred user. */

@@ -5,9 +5,9 @@ import {
   ReferralStatisticsCard,
   UserInfoCard,
   UserStatisticsCard,
-} from '../../components/account_page/account-cards';
-import { AccountPageController } from '../../controllers/pages/account-page-controller';
-import { OrdersPageController } from '../../controllers/pages/orders-page-controller';
+} from './account-cards';
+import { AccountPageController } from './account-page-controller';
+import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { useRegistered } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';

@@ -1,11 +1,11 @@
-import { BuyTokenGridTile } from '../../components/buy_token_page/buy-token-grid-tile';
-import { BuytokenGridTileDiscount } from '../../components/buy_token_page/buytoken-grid-tile-discount';
-import { discountOf } from '../../components/buy_token_page/tile-choice';
-import { SupportInformationCard } from '../../components/support_page/support-information-card';
+import { BuyTokenGridTile } from './buy-token-grid-tile';
+import { BuytokenGridTileDiscount } from './buytoken-grid-tile-discount';
+import { discountOf } from './tile-choice';
+import { SupportInformationCard } from '../support/support-information-card';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
 import { PurchaseService } from '../../services/purchase-service';
-import '../../components/buy_token_page/buy-token.css';
+import './buy-token.css';
 
 /**
  * The buy-token tab. It reads the purchase service each time the frame draws it and does not

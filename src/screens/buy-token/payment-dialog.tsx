@@ -1,7 +1,7 @@
 import type { PaymentOutcome } from '../../controllers/user/payment-controller';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
-import { Button } from '../global/ionic';
+import { Button } from '../../components/ionic';
 import './buy-token.css';
 
 const TEXT_KEYS: Record<PaymentOutcome, { title: string; text: string }> = {

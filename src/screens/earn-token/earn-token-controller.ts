@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { AdmobIdentifiers } from '../constants/admob-identifiers';
-import { navigator } from '../core/navigator';
-import { registry, type Lifecycle } from '../core/registry';
-import { showToast } from '../core/toasts';
+import { AdmobIdentifiers } from '../../constants/admob-identifiers';
+import { navigator } from '../../core/navigator';
+import { registry, type Lifecycle } from '../../core/registry';
+import { showToast } from '../../core/toasts';
 import {
   backend,
   doc,
@@ -11,14 +11,14 @@ import {
   Timestamp,
   updateDoc,
   type DocumentSnapshot,
-} from '../platform/firebase-sdk';
-import { platform } from '../platform/platform';
-import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../platform/ports';
-import { AppOptionsController } from './app-options-controller';
-import { CountDownController } from './count-down-controller';
-import { LoadingScreenController } from './loading-screen-controller';
-import { remainingWholeMinutes } from './remaining-wait';
-import { UserController } from './user/user-controller';
+} from '../../platform/firebase-sdk';
+import { platform } from '../../platform/platform';
+import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
+import { AppOptionsController } from '../../controllers/app-options-controller';
+import { CountDownController } from '../../controllers/count-down-controller';
+import { LoadingScreenController } from '../../controllers/loading-screen-controller';
+import { remainingWholeMinutes } from '../../controllers/remaining-wait';
+import { UserController } from '../../controllers/user/user-controller';
 
 export const REWARD_ADDED = 'Reward tokken added.';
 const BANNER_SIZE = { width: 320, height: 50 };

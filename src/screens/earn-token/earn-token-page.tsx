@@ -1,17 +1,17 @@
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { CountDownTimer } from '../../components/earn_token_page/count-down-timer';
-import { EarnTokenDescription } from '../../components/earn_token_page/earn-token-description';
-import { PageHeader } from '../../components/global/frame-pieces';
-import { Icon } from '../../components/global/ionic';
-import { NetworkLottie } from '../../components/global/network-lottie';
-import { EarnTokenController } from '../../controllers/earn-token-controller';
+import { CountDownTimer } from './count-down-timer';
+import { EarnTokenDescription } from './earn-token-description';
+import { PageHeader } from '../../components/frame-pieces';
+import { Icon } from '../../components/ionic';
+import { NetworkLottie } from '../../components/network-lottie';
+import { EarnTokenController } from './earn-token-controller';
 import { usePageController } from '../../core/hooks';
-import { SupportButton } from '../../components/support_page/support-button';
+import { SupportButton } from '../support/support-button';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
-import '../../components/earn_token_page/earn-token-page.css';
+import './earn-token-page.css';
 
 const UpperArea = observer(function UpperArea({ controller }: { controller: EarnTokenController }) {
   if (!controller.isButtonActive) return <CountDownTimer controller={controller.countDownController} />;

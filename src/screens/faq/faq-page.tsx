@@ -1,7 +1,7 @@
 import { arrowBack, chevronDown } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PageHeader } from '../../components/global/frame-pieces';
-import { Icon } from '../../components/global/ionic';
+import { PageHeader } from '../../components/frame-pieces';
+import { Icon } from '../../components/ionic';
 import { buildSettings } from '../../config/build-settings';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';

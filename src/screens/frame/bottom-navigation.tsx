@@ -8,28 +8,28 @@ import { useRegistered } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { registry } from '../../core/registry';
-import { GradientText } from '../../components/global/gradient';
+import { GradientText } from '../../components/gradient';
 import {
   BottomOfAppBar,
   EarnTokenFloatingActionButton,
   PageHeader,
   TokenIndicator,
-} from '../../components/global/frame-pieces';
-import { Icon } from '../../components/global/ionic';
+} from '../../components/frame-pieces';
+import { Icon } from '../../components/ionic';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { backend } from '../../platform/firebase-sdk';
-import { preloadable } from '../preloadable';
+import { preloadable } from '../../components/preloadable';
 import './bottom-navigation.css';
-import '../../components/support_page/support.css';
+import '../support/support.css';
 
 // The first tab is always shown first: its code is fetched as soon as the frame's.
-const MainPage = preloadable(() => import('./main-page'));
+const MainPage = preloadable(() => import('../main/main-page'));
 void MainPage.preload();
-const OrdersPage = lazy(() => import('./orders-page'));
-const BuyTokenPage = lazy(() => import('./buy-token-page'));
-const ReferencePage = lazy(() => import('./reference-page'));
-const AccountPage = lazy(() => import('./account-page'));
+const OrdersPage = lazy(() => import('../orders/orders-page'));
+const BuyTokenPage = lazy(() => import('../buy-token/buy-token-page'));
+const ReferencePage = lazy(() => import('../referral/reference-page'));
+const AccountPage = lazy(() => import('../account/account-page'));
 
 const TAB_PAGES: (() => ReactNode)[] = [
   () => <MainPage />,

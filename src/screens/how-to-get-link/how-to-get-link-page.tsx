@@ -1,15 +1,11 @@
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { PageHeader } from '../../components/global/frame-pieces';
-import { Icon } from '../../components/global/ionic';
-import { LinkGuideStepper } from '../../components/how_to_get_link/link-guide-stepper';
-import {
-  advanceStep,
-  decideSteps,
-  LINK_GUIDE_TEXT_KEYS,
-} from '../../components/how_to_get_link/link-guide-steps';
-import { StepPicture } from '../../components/how_to_get_link/step-picture';
+import { PageHeader } from '../../components/frame-pieces';
+import { Icon } from '../../components/ionic';
+import { LinkGuideStepper } from './link-guide-stepper';
+import { advanceStep, decideSteps, LINK_GUIDE_TEXT_KEYS } from './link-guide-steps';
+import { StepPicture } from './step-picture';
 import { navigator, type RouteEntry } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
 import type { Platform, ServiceTypes } from '../../models';

@@ -1,6 +1,6 @@
 import { imageOutline, refreshOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Icon } from '../global/ionic';
+import { Icon } from '../../components/ionic';
 import { stepPictureUrl, type LinkGuideStep } from './link-guide-steps';
 
 type LoadState = 'loading' | 'loaded' | 'failed';

@@ -1,9 +1,9 @@
 import { arrowForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode } from 'react';
-import { GradientText } from '../../components/global/gradient';
-import { Icon } from '../../components/global/ionic';
-import { NetworkLottie } from '../../components/global/network-lottie';
+import { GradientText } from '../../components/gradient';
+import { Icon } from '../../components/ionic';
+import { NetworkLottie } from '../../components/network-lottie';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';

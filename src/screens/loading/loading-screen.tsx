@@ -1,4 +1,4 @@
-import { NetworkLottie } from '../components/global/network-lottie';
+import { NetworkLottie } from '../../components/network-lottie';
 
 /** The modal loading overlay's content; the stack gives it the dimmed backdrop. */
 export function LoadingScreen() {

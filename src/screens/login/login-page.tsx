@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import logo from '../../components/login_page/kelvarin-logo.svg';
-import { BackgroundWaveAnimation } from '../../components/login_page/background-wave-animation';
-import { GoogleSigninButton } from '../../components/login_page/google-signin-button';
+import logo from './kelvarin-logo.svg';
+import { BackgroundWaveAnimation } from './background-wave-animation';
+import { GoogleSigninButton } from './google-signin-button';
 import { translate } from '../../i18n/localization-service';
 import { AuthService } from '../../services/auth-service';
 import './login-page.css';

@@ -1,4 +1,4 @@
-import type { InnerServiceModel, Platform, ServiceModel } from '../models';
+import type { InnerServiceModel, Platform, ServiceModel } from '../../models';
 
 export interface ServiceCardGrid {
   title: string;

@@ -2,10 +2,10 @@ import { timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ServiceTypes } from '../../models';
 import { translate } from '../../i18n/localization-service';
-import { promotionTimerText } from '../global/countdown-text';
-import { Icon } from '../global/ionic';
-import { TrailingIcon } from '../global/trailing-icon';
-import '../main_page/service-card.css';
+import { promotionTimerText } from '../../components/countdown-text';
+import { Icon } from '../../components/ionic';
+import { TrailingIcon } from '../../components/trailing-icon';
+import './service-card.css';
 import './promotion-cards.css';
 
 export interface PromotionCardFace {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import type { PromotionServiceCardGrid as PromotionCardData } from '../../controllers/main-page-controller';
+import type { PromotionServiceCardGrid as PromotionCardData } from './main-page-controller';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
 import { PromotionController } from '../../controllers/user/promotion-controller';
 import { UserController } from '../../controllers/user/user-controller';

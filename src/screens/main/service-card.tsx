@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import type { ServiceCardGrid } from '../../controllers/main-page-controller';
+import type { ServiceCardGrid } from './main-page-controller';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
 import { HelperFunctions } from '../../services/helper-functions';
-import { TrailingIcon } from '../global/trailing-icon';
+import { TrailingIcon } from '../../components/trailing-icon';
 import './service-card.css';
 
 /** A service of the catalogue: its icon, name and starting price; a tap opens the order page. */

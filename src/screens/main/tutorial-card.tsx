@@ -6,7 +6,7 @@ import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
 import type { Platform } from '../../models';
 import { HelperFunctions } from '../../services/helper-functions';
-import { GradientIconElevated } from '../global/gradient';
+import { GradientIconElevated } from '../../components/gradient';
 import './tutorial-card.css';
 
 /** Catalogue addresses may be relative to the back end that serves the files. */

@@ -1,12 +1,12 @@
 import { arrowBack, notifications } from 'ionicons/icons';
-import { Icon } from '../../components/global/ionic';
-import { NetworkLottie } from '../../components/global/network-lottie';
+import { Icon } from '../../components/ionic';
+import { NetworkLottie } from '../../components/network-lottie';
 import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
 import type { ServicePackage } from '../../models';
-import './order-page.css';
+import '../order/order-page.css';
 import './order-given-page.css';
 
 const ORDERS_TAB = 2;

@@ -4,9 +4,9 @@ import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
 import type { Platform, ServicePackage, ServiceTypes } from '../../models';
-import type { PromotionAdController } from '../promotion-ad-controller';
-import type { PromotionController } from '../user/promotion-controller';
-import { UserController } from '../user/user-controller';
+import type { PromotionAdController } from './promotion-ad-controller';
+import type { PromotionController } from '../../controllers/user/promotion-controller';
+import { UserController } from '../../controllers/user/user-controller';
 
 export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
 

@@ -1,11 +1,11 @@
 import { arrowBack, cart, checkmarkCircle, informationCircle, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
-import { TokenIndicator } from '../../components/global/frame-pieces';
-import { Icon } from '../../components/global/ionic';
-import { TrailingIcon } from '../../components/global/trailing-icon';
-import { OrderPageController } from '../../controllers/pages/order-page-controller';
-import { PromotionAdController } from '../../controllers/promotion-ad-controller';
+import { TokenIndicator } from '../../components/frame-pieces';
+import { Icon } from '../../components/ionic';
+import { TrailingIcon } from '../../components/trailing-icon';
+import { OrderPageController } from './order-page-controller';
+import { PromotionAdController } from './promotion-ad-controller';
 import { usePageController } from '../../core/hooks';
 import { registry } from '../../core/registry';
 import { navigator } from '../../core/navigator';

@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { localizationService } from '../i18n/localization-service';
-import { seedCatalogue } from '../../server/seed/catalogue';
-import { ServiceModel } from '../models';
-import { HelperFunctions } from '../services/helper-functions';
-import { generateGridList } from './main-page-controller';
-import { checkLink, errorMessageOf } from './pages/order-page-controller';
-import { NOT_ENOUGH_TOKEN, OrderFailure } from './user/order-failure';
-import { findService } from './user/user-controller';
+import { localizationService } from '../../i18n/localization-service';
+import { seedCatalogue } from '../../../server/seed/catalogue';
+import { ServiceModel } from '../../models';
+import { HelperFunctions } from '../../services/helper-functions';
+import { generateGridList } from '../main/main-page-controller';
+import { checkLink, errorMessageOf } from './order-page-controller';
+import { NOT_ENOUGH_TOKEN, OrderFailure } from '../../controllers/user/order-failure';
+import { findService } from '../../controllers/user/user-controller';
 
 // The catalogue the local back end seeds, as the app reads it.
 const catalogue = seedCatalogue().map((document) => ServiceModel.parseService(document.data));

@@ -1,8 +1,8 @@
-import { AdmobIdentifiers } from '../constants/admob-identifiers';
-import { registry } from '../core/registry';
-import { platform } from '../platform/platform';
-import type { InterstitialAd } from '../platform/ports';
-import { LoadingScreenController } from './loading-screen-controller';
+import { AdmobIdentifiers } from '../../constants/admob-identifiers';
+import { registry } from '../../core/registry';
+import { platform } from '../../platform/platform';
+import type { InterstitialAd } from '../../platform/ports';
+import { LoadingScreenController } from '../../controllers/loading-screen-controller';
 
 /** The two interstitials of a promotion order: one as its page opens, one after the free order. */
 export class PromotionAdController {

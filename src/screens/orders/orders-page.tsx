@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type RefObject } from 'react';
-import { ChipSelection } from '../../components/orders_page/chip-selection';
-import { NoOrders, OrdersList, OrdersLoading } from '../../components/orders_page/orders-list';
-import { OrdersPageController } from '../../controllers/pages/orders-page-controller';
+import { ChipSelection } from './chip-selection';
+import { NoOrders, OrdersList, OrdersLoading } from './orders-list';
+import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { useRegistered } from '../../core/hooks';
 
 // Chips and list observe separately, so a filter change redraws the chips at once.

@@ -1,6 +1,6 @@
 import { star } from 'ionicons/icons';
-import { Icon } from '../components/global/ionic';
-import { navigator } from '../core/navigator';
+import { Icon } from '../../components/ionic';
+import { navigator } from '../../core/navigator';
 
 // These texts are the same in every language.
 export const RATING_TITLE = 'Rate us';

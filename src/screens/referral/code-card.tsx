@@ -2,7 +2,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
-import { Icon } from '../global/ionic';
+import { Icon } from '../../components/ionic';
 import './reference-page.css';
 
 /** The user's own code, with a button that opens the share sheet. */

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
-import type { ReferencePageController } from '../../controllers/pages/reference-page-controller';
+import type { ReferencePageController } from './reference-page-controller';
 import { ReferralController } from '../../controllers/user/referral-controller';
 import { UserController } from '../../controllers/user/user-controller';
 import { registry } from '../../core/registry';

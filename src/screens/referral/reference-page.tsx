@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { CodeCard } from '../../components/reference_page/code-card';
-import { RedeemCard } from '../../components/reference_page/redeem-card';
-import { NetworkLottie } from '../../components/global/network-lottie';
-import { ReferencePageController } from '../../controllers/pages/reference-page-controller';
+import { CodeCard } from './code-card';
+import { RedeemCard } from './redeem-card';
+import { NetworkLottie } from '../../components/network-lottie';
+import { ReferencePageController } from './reference-page-controller';
 import { ReferralController } from '../../controllers/user/referral-controller';
 import { usePageController } from '../../core/hooks';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
-import '../../components/reference_page/reference-page.css';
+import './reference-page.css';
 
 /** The referral tab: the user's own code to pass on, and a field to redeem a friend's. */
 const ReferencePage = observer(function ReferencePage() {

@@ -4,7 +4,7 @@ import { navigator } from '../../core/navigator';
 import { showToast } from '../../core/toasts';
 import { translate } from '../../i18n/localization-service';
 import { platform } from '../../platform/platform';
-import { Icon } from '../global/ionic';
+import { Icon } from '../../components/ionic';
 import './reference-page.css';
 
 /** The share sheet of the code card: copy the code, or share the app's store page. */

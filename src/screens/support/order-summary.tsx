@@ -5,9 +5,9 @@ import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
 import { PlatformModel, type OrderModel } from '../../models';
 import { HelperFunctions } from '../../services/helper-functions';
-import { Glyph } from '../orders_page/glyph';
-import { formatOrderDate, orderTitleLookup } from '../orders_page/order-display';
-import { StatusChip } from '../orders_page/status-chip';
+import { Glyph } from '../orders/glyph';
+import { formatOrderDate, orderTitleLookup } from '../orders/order-display';
+import { StatusChip } from '../orders/status-chip';
 import './support.css';
 
 /** The display title of an order's service; an order of a service no longer offered shows its platform. */

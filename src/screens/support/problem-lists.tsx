@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { SupportFeedController } from '../../controllers/pages/support-feed-controller';
+import type { SupportFeedController } from './support-feed-controller';
 import { translate } from '../../i18n/localization-service';
 import { SupportPageDropDownList } from './support-drop-down-list';
 

@@ -2,7 +2,7 @@ import { headsetOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { translate } from '../../i18n/localization-service';
 import { EmailService, startMail } from '../../services/email-service';
-import { Icon } from '../global/ionic';
+import { Icon } from '../../components/ionic';
 import './support.css';
 
 /** The app bar's support entry: the general support mail. */

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import type { ChoiceEntry } from '../../controllers/pages/support-topics';
+import type { ChoiceEntry } from './support-topics';
 import './support.css';
 
 /** A labelled choice list; empty until a choice is made in it. */

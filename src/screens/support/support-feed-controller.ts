@@ -6,7 +6,7 @@ import {
   signedInOrdersSource,
   userOrdersQuery,
   type OrdersSource,
-} from './orders-page-controller';
+} from '../../controllers/orders-page-controller';
 import { generalProblemList, orderProblemList, topicList, Topics, type ChoiceEntry } from './support-topics';
 
 /** How many of the newest orders are offered for an order problem. */

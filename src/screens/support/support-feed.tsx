@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Button } from '../../components/global/ionic';
-import { SupportFeedController } from '../../controllers/pages/support-feed-controller';
-import { answerPagesOf, type AnswerPage } from '../../controllers/pages/support-topics';
+import { Button } from '../../components/ionic';
+import { SupportFeedController } from './support-feed-controller';
+import { answerPagesOf, type AnswerPage } from './support-topics';
 import { usePageController } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
@@ -14,7 +14,7 @@ import {
   OrderOtherResponseFeed,
 } from './responses/order-responses';
 import { SupportPage } from './support-page';
-import '../../components/support_page/support.css';
+import './support.css';
 
 const ANSWERS: Readonly<Record<AnswerPage, () => ReactNode>> = {
   EmptyPage: () => <div />,

@@ -8,8 +8,8 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { OrderModel, OrderStatus } from '../../models';
-import { Glyph } from '../orders_page/glyph';
-import { formatOrderDate } from '../orders_page/order-display';
+import { Glyph } from '../orders/glyph';
+import { formatOrderDate } from '../orders/order-display';
 import './support.css';
 
 // The support list marks statuses with its own circles, yellow for an order in progress.

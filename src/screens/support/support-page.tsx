@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
-import { LottieFile } from '../../components/global/network-lottie';
-import { OrdersLoading } from '../../components/orders_page/orders-list';
-import { supportOrderTitle } from '../../components/support_page/order-summary';
-import { GeneralProblemsList, OrderProblemsList } from '../../components/support_page/problem-lists';
-import { SupportPageDropDownList } from '../../components/support_page/support-drop-down-list';
-import { SupportOrder } from '../../components/support_page/support-order';
-import { SupportFeedController } from '../../controllers/pages/support-feed-controller';
+import { LottieFile } from '../../components/network-lottie';
+import { OrdersLoading } from '../orders/orders-list';
+import { supportOrderTitle } from './order-summary';
+import { GeneralProblemsList, OrderProblemsList } from './problem-lists';
+import { SupportPageDropDownList } from './support-drop-down-list';
+import { SupportOrder } from './support-order';
+import { SupportFeedController } from './support-feed-controller';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
 

@@ -1,7 +1,7 @@
 import { trendingDown, trendingUp } from 'ionicons/icons';
 import { translate } from '../../i18n/localization-service';
 import type { TokenHistoryType } from '../../models';
-import { Icon } from '../global/ionic';
+import { Icon } from '../../components/ionic';
 import './token-history-cards.css';
 
 interface EntryCardProps {

@@ -1,7 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../core/registry';
 import type { TokenHistoryModel } from '../../models';
-import { UserController } from '../user/user-controller';
+import { UserController } from '../../controllers/user/user-controller';
 
 /** One opening of the token history page: the entries, read once, newest first. */
 export class TokenHistoryPageController implements Lifecycle {

@@ -1,9 +1,9 @@
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Icon } from '../../components/global/ionic';
-import { NetworkLottie } from '../../components/global/network-lottie';
-import { TokenAddedCard, TokenRemoved } from '../../components/token_history_page/token-history-cards';
-import { TokenHistoryPageController } from '../../controllers/pages/token-history-page-controller';
+import { Icon } from '../../components/ionic';
+import { NetworkLottie } from '../../components/network-lottie';
+import { TokenAddedCard, TokenRemoved } from './token-history-cards';
+import { TokenHistoryPageController } from './token-history-page-controller';
 import { usePageController } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { navigator } from '../core/navigator';
-import '../components/main_page/tutorial-card.css';
+import { navigator } from '../../core/navigator';
+import '../main/tutorial-card.css';
 
 /** Plays a tutorial video once over the page; a tap, or the video's end, closes it. */
 export function TutorialDialog({ source }: { source: string }) {

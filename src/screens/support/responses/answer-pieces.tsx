@@ -1,9 +1,9 @@
 import { mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Icon } from '../../../components/global/ionic';
-import { OrderSummary } from '../../../components/support_page/order-summary';
-import { SupportFeedController } from '../../../controllers/pages/support-feed-controller';
+import { Icon } from '../../../components/ionic';
+import { OrderSummary } from '../order-summary';
+import { SupportFeedController } from '../support-feed-controller';
 import { registry } from '../../../core/registry';
 import { translate } from '../../../i18n/localization-service';
 import type { OrderModel } from '../../../models';

@@ -1,6 +1,6 @@
 import { chatbubblesOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Button, Icon } from '../../../components/global/ionic';
+import { Button, Icon } from '../../../components/ionic';
 import { translate } from '../../../i18n/localization-service';
 import { EmailService, startMail } from '../../../services/email-service';
 

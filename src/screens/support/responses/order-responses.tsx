@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { CategoryTable, OrderSummary } from '../../../components/support_page/order-summary';
+import { CategoryTable, OrderSummary } from '../order-summary';
 import { navigator } from '../../../core/navigator';
 import { translate } from '../../../i18n/localization-service';
 import { EmailService, startMail } from '../../../services/email-service';
