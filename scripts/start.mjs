@@ -37,6 +37,7 @@ function newest(folders) {
 const buildMark = path.join(root, 'dist', '.built');
 const sources = [
   'server',
+  'documents',
   'src',
   'index.html',
   'package-lock.json',

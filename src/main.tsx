@@ -8,12 +8,12 @@ import { NavigatorView } from './core/navigator-view';
 import { registry } from './core/registry';
 import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
-import { initializeBackend } from './platform/firebase-sdk';
+import { startBackend } from './data/session';
 import { onBackButton } from './platform/local/capacitor-device';
 import { createPlatform, platform, type ChooserAccount, type PurchaseSheetChoice } from './platform/platform';
 import type { StoreProduct } from './platform/ports';
 import { AppCheckService } from './services/app-check-service';
-import { AppOptionsService } from './services/app-options-service';
+import { AppOptionsService } from './flows/app-options';
 import { GetBoxService } from './services/get-box-service';
 import { appScreens, preloadFrame } from './screens/app-screens';
 import { AppRouter } from './screens/splash/app-router';
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     () => void localizationService.followLocale(window.navigator.language),
   );
   onBackButton(() => navigator.back());
-  initializeBackend();
+  startBackend();
   await Promise.all([
     device.deviceInfo.localeTag().then((tag) => localizationService.followLocale(tag)),
     registry.putAsync(GetBoxService, new GetBoxService()),

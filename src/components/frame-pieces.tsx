@@ -6,7 +6,7 @@ import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
-import { HelperFunctions } from '../services/helper-functions';
+import { PlatformDisplay } from '../services/platform-display';
 
 /** The balance, redrawn whenever it changes; a tap opens the buy token tab. */
 export const TokenIndicator = observer(function TokenIndicator() {
@@ -35,12 +35,12 @@ export const BottomOfAppBar = observer(function BottomOfAppBar({
   controller: BottomOfAppBarController;
 }) {
   const frame = registry.find(BottomNavigationController);
-  const helper = new HelperFunctions();
+  const helper = new PlatformDisplay();
   return (
     <div className="platform-tabs" style={{ height: frame.platformTabsHeight }} role="tablist">
       {frame.showPlatformTabs &&
         controller.tabs.map((tab, index) => {
-          const colours = helper.generateTabsBackgroundGradient(tab.platform);
+          const colours = helper.gradientColours(tab.platform);
           const selected = index === controller.selectedTab;
           return (
             <button
@@ -52,7 +52,7 @@ export const BottomOfAppBar = observer(function BottomOfAppBar({
               style={{ backgroundImage: `linear-gradient(to bottom right, ${colours.join(', ')})` }}
               onClick={() => controller.select(index)}
             >
-              {helper.platformShortage(tab.platform)}
+              {helper.displayName(tab.platform)}
             </button>
           );
         })}

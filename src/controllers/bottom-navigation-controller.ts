@@ -1,7 +1,4 @@
 import { makeObservable, observable, action } from 'mobx';
-import { registry } from '../core/registry';
-import { AdService } from '../services/ad-service';
-import { NotificationService } from '../services/notification-service';
 
 export interface TabDefinition {
   labelKey: string;
@@ -36,26 +33,6 @@ export class BottomNavigationController {
       onItemTapped: action,
       goToBuyToken: action,
     });
-  }
-
-  onInit(): void {
-    void this.lateInit();
-  }
-
-  /** The services needed only once a signed-in user reaches the frame, registered together. */
-  async lateInit(): Promise<void> {
-    try {
-      await Promise.all([
-        registry.putAsync(NotificationService, new NotificationService()),
-        registry.putAsync(AdService, new AdService()),
-        // Loaded with the frame, not before the route decision.
-        import('../services/purchase-service').then(({ PurchaseService }) =>
-          registry.putAsync(PurchaseService, new PurchaseService()),
-        ),
-      ]);
-    } catch (error) {
-      console.debug(String(error));
-    }
   }
 
   onItemTapped(index: number): void {

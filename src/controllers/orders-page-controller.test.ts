@@ -1,4 +1,3 @@
-import { Timestamp } from '../platform/firebase-sdk';
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { createUserDocument, payOrder } from '../../server/test/support/client-writes.js';
@@ -8,12 +7,8 @@ import {
   type SignedInClient,
   type TestServer,
 } from '../../server/test/support/test-server.js';
-import {
-  ORDERS_NOT_LOADED,
-  OrdersPageController,
-  ordersFromDocuments,
-  type OrdersSource,
-} from './orders-page-controller';
+import type { OrdersSource } from '../data/orders';
+import { ORDERS_NOT_LOADED, OrdersPageController } from './orders-page-controller';
 import { Registry } from '../core/registry';
 import { toasts } from '../core/toasts';
 
@@ -213,33 +208,5 @@ describe('failures', () => {
     expect(shownIds(controller)).toEqual([ids[3]]);
     expect(controller.isLoading).toBe(false);
     expect(toasts.shown).toEqual([]);
-  });
-});
-
-describe('reading documents', () => {
-  const document = (patch: Record<string, unknown>) => ({
-    user_id: 'u',
-    order_id: 'o1',
-    service_id: 1,
-    link: 'l',
-    amount: 100,
-    serviceCategory: 'instagram',
-    orderTime: Timestamp.fromMillis(0),
-    status: '0',
-    ...patch,
-  });
-
-  test('an unreadable document is left out; the others keep their order', () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const orders = ordersFromDocuments([
-      document({ order_id: 'a' }),
-      document({ order_id: 'b', serviceCategory: 'myspace' }),
-      document({ order_id: 'c', orderTime: null }),
-      document({ order_id: 'd', status: '9' }),
-    ]);
-    expect(orders.map((order) => [order.orderID, order.status])).toEqual([
-      ['a', 'pending'],
-      ['d', 'completed'],
-    ]);
   });
 });

@@ -1,63 +1,23 @@
 import { createAtom, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Lifecycle } from '../core/registry';
 import { showToast } from '../core/toasts';
-import { OrderModel } from '../models';
-import {
-  backend,
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  where,
-  type Firestore,
-  type Query,
-} from '../platform/firebase-sdk';
+import { readOrders, signedInOrdersSource, type OrdersSource } from '../data/orders';
+import type { OrderModel, OrderStatus } from '../models';
 
-/** The stored "status" that each filter index asks for; null asks for every status. */
-export const FILTER_STATUS_CODES = Object.freeze([null, '0', '1', '2', '-1'] as const);
+/** The status that each filter index asks for; null asks for every status. */
+export const FILTER_STATUSES = Object.freeze([
+  null,
+  'pending',
+  'inProgress',
+  'completed',
+  'canceled',
+] as const);
 
 /** Orders shown from the short first query of a long list. */
 const FIRST_SCREEN = 12;
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
 export const ORDERS_NOT_LOADED = 'Orders could not be loaded. Please try again.';
-
-/** Where the orders are read from, and whose. */
-export interface OrdersSource {
-  firestore: Firestore;
-  uid: string;
-}
-
-export function signedInOrdersSource(): OrdersSource {
-  const { auth, firestore } = backend();
-  const user = auth.currentUser;
-  if (!user) throw new Error('Nobody is signed in');
-  return { firestore, uid: user.uid };
-}
-
-/** The user's orders, newest first; with a status, only the orders in it. */
-export function userOrdersQuery({ firestore, uid }: OrdersSource, status: string | null): Query {
-  return query(
-    collection(firestore, 'Orders'),
-    where('user_id', '==', uid),
-    ...(status === null ? [] : [where('status', '==', status)]),
-    orderBy('orderTime', 'desc'),
-  );
-}
-
-/** One record per readable document, in the given order; an unreadable one is left out, not fatal. */
-export function ordersFromDocuments(documents: readonly unknown[]): OrderModel[] {
-  const orders: OrderModel[] = [];
-  for (const data of documents) {
-    try {
-      orders.push(OrderModel.fromDocument(data));
-    } catch (error) {
-      console.debug(String(error));
-    }
-  }
-  return orders;
-}
 
 /** The orders list of the signed-in user, filtered by status. */
 export class OrdersPageController implements Lifecycle {
@@ -109,39 +69,38 @@ export class OrdersPageController implements Lifecycle {
   }
 
   getAllOrders(): Promise<void> {
-    return this.load(FILTER_STATUS_CODES[0]);
+    return this.load(FILTER_STATUSES[0]);
   }
 
   getPendingOrders(): Promise<void> {
-    return this.load(FILTER_STATUS_CODES[1]);
+    return this.load(FILTER_STATUSES[1]);
   }
 
   getInprogressOrders(): Promise<void> {
-    return this.load(FILTER_STATUS_CODES[2]);
+    return this.load(FILTER_STATUSES[2]);
   }
 
   getCompletedOrders(): Promise<void> {
-    return this.load(FILTER_STATUS_CODES[3]);
+    return this.load(FILTER_STATUSES[3]);
   }
 
   getCanceledOrders(): Promise<void> {
-    return this.load(FILTER_STATUS_CODES[4]);
+    return this.load(FILTER_STATUSES[4]);
   }
 
-  private async load(status: string | null): Promise<void> {
+  private async load(status: OrderStatus | null): Promise<void> {
     const ticket = ++this.#latestQuery;
     runInAction(() => {
       this.isLoading = true;
     });
     try {
-      const ordersQuery = userOrdersQuery(await this.source(), status);
+      const source = await this.source();
       // A long list takes a while to arrive and convert; its first screen comes from a short query
       // asked at the same time, so the first cards show at once.
       let complete = false;
-      void getDocs(query(ordersQuery, limit(FIRST_SCREEN))).then(
-        (snapshot) => {
-          if (complete || ticket !== this.#latestQuery || snapshot.size < FIRST_SCREEN) return;
-          const orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
+      void readOrders(source, status, FIRST_SCREEN).then(
+        ({ orders, documentCount }) => {
+          if (complete || ticket !== this.#latestQuery || documentCount < FIRST_SCREEN) return;
           runInAction(() => {
             this.userOrders = orders;
             this.isLoading = false;
@@ -150,9 +109,8 @@ export class OrdersPageController implements Lifecycle {
         // The full query below fails the same way and reports it.
         () => undefined,
       );
-      const snapshot = await getDocs(ordersQuery);
+      const { orders } = await readOrders(source, status);
       complete = true;
-      const orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
       if (ticket !== this.#latestQuery) return;
       runInAction(() => {
         this.userOrders = orders;

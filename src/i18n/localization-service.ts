@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { TABLE_LOADERS } from './table-loaders';
+import type { TableId, TranslationTable } from './table-types';
 import { en } from './tables/en';
 
-/** Key to text. Texts may hold placeholders, "@" followed by a parameter name. */
-export type TranslationTable = Readonly<Record<string, string>>;
+export type { TableId, TranslationTable } from './table-types';
 
 /** Parameter name (without the "@") to the text that replaces its placeholder. */
 export type TranslationParams = Readonly<Record<string, string>>;
@@ -13,8 +13,6 @@ export interface AppLocale {
   readonly languageCode: string;
   readonly countryCode?: string;
 }
-
-export type TableId = 'en' | 'tr' | 'de' | 'es' | 'it' | 'pl' | 'pt' | 'fr' | 'ru' | 'fil';
 
 /**
  * Locale names in registration order. The order matters: in the same-language step the name

@@ -16,3 +16,5 @@ export {
 export { ServiceModel, type ServiceFields } from './service-model';
 export { OrderModel, type OrderFields } from './order-model';
 export { TokenHistoryModel, type TokenHistoryFields } from './token-history-model';
+export { NOT_ENOUGH_TOKEN, ORDER_FAILED, ORDER_NOT_OFFERED, OrderFailure } from './order-failure';
+export type { StoredTime } from './stored-time';

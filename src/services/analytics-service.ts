@@ -1,10 +1,10 @@
-import { backend } from '../platform/firebase-sdk';
+import { currentUid } from '../data/session';
 import { platform } from '../platform/platform';
 
 /** Analytics identity and the app's own events. */
 export class AnalyticsService {
-  setUserId(): Promise<void> {
-    return platform().analytics.setUserId(backend().auth.currentUser?.uid ?? null);
+  setUserId(uid: string | null = currentUid()): Promise<void> {
+    return platform().analytics.setUserId(uid);
   }
 
   setUserProperties(value: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { buildSettings } from '../config/build-settings';
-import { backend } from '../platform/firebase-sdk';
+import { signedIn } from '../data/connection';
 import { platform } from '../platform/platform';
 import type { UriLauncher } from '../platform/ports';
 
@@ -42,11 +42,7 @@ function deviceDependencies(): EmailServiceDependencies {
     launcher: platform().uriLauncher,
     supportAddress: buildSettings.supportMailAddress,
     paymentsAddress: buildSettings.paymentsMailAddress,
-    uid: () => {
-      const user = backend().auth.currentUser;
-      if (!user) throw new Error('Nobody is signed in');
-      return user.uid;
-    },
+    uid: () => signedIn().uid,
   };
 }
 

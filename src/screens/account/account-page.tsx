@@ -11,7 +11,7 @@ import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { useRegistered } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
-import { backend } from '../../platform/firebase-sdk';
+import { signedInAccount } from '../../data/session';
 import { platform } from '../../platform/platform';
 import { EmailService, startMail } from '../../services/email-service';
 
@@ -24,7 +24,7 @@ export default function AccountPage() {
   // Total Orders counts the orders list as last loaded; a list not loaded yet loads all orders now.
   useRegistered(OrdersPageController, () => new OrdersPageController());
   const [email] = useState(() => new EmailService());
-  const user = backend().auth.currentUser;
+  const user = signedInAccount();
   return (
     <div className="account-page" data-testid="account-page">
       <UserInfoCard

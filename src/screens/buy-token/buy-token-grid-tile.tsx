@@ -1,5 +1,5 @@
 import type { StoreProduct } from '../../platform/ports';
-import { PurchaseService } from '../../services/purchase-service';
+import { PurchaseService } from '../../flows/purchases';
 import { registry } from '../../core/registry';
 import { tokenDigits } from './tile-choice';
 import './buy-token.css';

@@ -4,7 +4,7 @@ import { discountOf } from './tile-choice';
 import { SupportInformationCard } from '../support/support-information-card';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
-import { PurchaseService } from '../../services/purchase-service';
+import { PurchaseService } from '../../flows/purchases';
 import './buy-token.css';
 
 /**

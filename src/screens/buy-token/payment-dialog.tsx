@@ -1,4 +1,4 @@
-import type { PaymentOutcome } from '../../controllers/user/payment-controller';
+import type { PaymentOutcome } from '../../core/screens';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
 import { Button } from '../../components/ionic';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { CountDownController } from '../../controllers/count-down-controller';
-import { ringText } from '../../components/countdown-text';
+import { ringText } from '../../services/countdown-text';
 
 const RADIUS = 45;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;

@@ -3,15 +3,7 @@ import { AdmobIdentifiers } from '../../constants/admob-identifiers';
 import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
-import {
-  backend,
-  doc,
-  getDoc,
-  serverTimestamp,
-  Timestamp,
-  updateDoc,
-  type DocumentSnapshot,
-} from '../../platform/firebase-sdk';
+import { readAdWait, startAdInterval } from '../../data/users';
 import { platform } from '../../platform/platform';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
 import { AppOptionsController } from '../../controllers/app-options-controller';
@@ -26,13 +18,6 @@ const REWARDED_REQUEST: AdRequest = {
   keywords: ['followers', 'social', 'social media'],
   nonPersonalizedAds: true,
 };
-
-function userRef() {
-  const { auth, firestore } = backend();
-  const user = auth.currentUser;
-  if (!user) throw new Error('Nobody is signed in');
-  return doc(firestore, 'Users', user.uid);
-}
 
 /** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
 export class EarnTokenController implements Lifecycle {
@@ -118,18 +103,12 @@ export class EarnTokenController implements Lifecycle {
   }
 
   _getLastAdTime(): void {
-    getDoc(userRef())
-      .then((snapshot) => this._findDifference(snapshot))
-      .catch((error: unknown) => console.debug(String(error)));
+    this._findDifference().catch((error: unknown) => console.debug(String(error)));
   }
 
   /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
-  async _findDifference(snapshot: DocumentSnapshot): Promise<void> {
-    const lastAdStart: unknown = snapshot.get('adTime');
-    if (!(lastAdStart instanceof Timestamp)) throw new Error('The user document holds no "adTime"');
-    await updateDoc(snapshot.ref, { checkTime: serverTimestamp() });
-    const serverNow: unknown = (await getDoc(snapshot.ref)).get('checkTime');
-    if (!(serverNow instanceof Timestamp)) throw new Error('The server time could not be read back');
+  async _findDifference(): Promise<void> {
+    const { lastAdStart, serverNow } = await readAdWait();
     const interval = registry.find(AppOptionsController).adTime;
     if (!this.closed) this.checkDate(remainingWholeMinutes(lastAdStart, interval, serverNow), interval);
   }
@@ -171,8 +150,8 @@ export class EarnTokenController implements Lifecycle {
     await this._showRewardedAd(ad);
   }
 
-  async setUserAdTime(): Promise<void> {
-    await updateDoc(userRef(), { adTime: serverTimestamp() });
+  setUserAdTime(): Promise<void> {
+    return startAdInterval();
   }
 
   async _showRewardedAd(ad: RewardedAd): Promise<void> {

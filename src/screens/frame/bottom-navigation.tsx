@@ -18,7 +18,8 @@ import {
 import { Icon } from '../../components/ionic';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
-import { backend } from '../../platform/firebase-sdk';
+import { signedInAccount } from '../../data/session';
+import { registerFrameServices } from '../../flows/frame-services';
 import { preloadable } from '../../components/preloadable';
 import './bottom-navigation.css';
 import '../support/support.css';
@@ -64,7 +65,7 @@ function FrameSupportButton() {
 const TAB_ICONS = [home, cartOutline, receiptOutline, peopleOutline];
 
 function UserAvatar() {
-  const photo = backend().auth.currentUser?.photoURL;
+  const photo = signedInAccount()?.photoURL;
   return (
     <img
       className="nav-avatar"
@@ -79,7 +80,11 @@ function UserAvatar() {
 
 /** The signed-in user's home: five tabs under one app bar. */
 const BottomNavigation = observer(function BottomNavigation() {
-  const frame = useRegistered(BottomNavigationController, () => new BottomNavigationController());
+  const frame = useRegistered(BottomNavigationController, () => {
+    // The frame's first showing since the start: the services it needs are registered with it.
+    void registerFrameServices();
+    return new BottomNavigationController();
+  });
   const platformTabs = useRegistered(
     BottomOfAppBarController,
     () =>

@@ -3,7 +3,7 @@ import logo from './kelvarin-logo.svg';
 import { BackgroundWaveAnimation } from './background-wave-animation';
 import { GoogleSigninButton } from './google-signin-button';
 import { translate } from '../../i18n/localization-service';
-import { AuthService } from '../../services/auth-service';
+import { AuthService } from '../../flows/sign-in';
 import './login-page.css';
 
 /** The page shown while nobody is signed in. */

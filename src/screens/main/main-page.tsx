@@ -12,11 +12,11 @@ import { ServiceCard } from './service-card';
 import { PromotionServiceCardGrid } from './promotion-service-card-grid';
 import { TutorialCard } from './tutorial-card';
 import { translate } from '../../i18n/localization-service';
-import { HelperFunctions } from '../../services/helper-functions';
+import { PlatformDisplay } from '../../services/platform-display';
 import './main-page.css';
 
 const PlatformPage = observer(function PlatformPage({ page }: { page: ServiceGridList }) {
-  const colours = new HelperFunctions().generateTabsBackgroundGradient(page.platform).join(', ');
+  const colours = new PlatformDisplay().gradientColours(page.platform).join(', ');
   return (
     <div className="platform-page" data-platform={page.platform}>
       <div className="service-grid">

@@ -2,7 +2,7 @@ import { timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ServiceTypes } from '../../models';
 import { translate } from '../../i18n/localization-service';
-import { promotionTimerText } from '../../components/countdown-text';
+import { promotionTimerText } from '../../services/countdown-text';
 import { Icon } from '../../components/ionic';
 import { TrailingIcon } from '../../components/trailing-icon';
 import './service-card.css';

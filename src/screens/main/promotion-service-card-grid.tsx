@@ -9,7 +9,7 @@ import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
 import { showToast } from '../../core/toasts';
 import { translate } from '../../i18n/localization-service';
-import { HelperFunctions } from '../../services/helper-functions';
+import { PlatformDisplay } from '../../services/platform-display';
 import { GetNowServiceCard, PromotionTimerServiceCard, type PromotionCardFace } from './promotion-cards';
 
 const TICK_MILLIS = 250;
@@ -42,13 +42,13 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
   }, [controller]);
   const millisLeft = useMillisLeft(controller.promotionEndTime);
 
-  const helper = new HelperFunctions();
-  const [platformName, serviceName] = helper.convertTitle(card.title);
+  const helper = new PlatformDisplay();
+  const [platformName, serviceName] = helper.displayTitle(card.title);
   const face: PromotionCardFace = {
     type: card.type,
     serviceName,
     promotionAmount: card.promotionAmount,
-    colours: helper.generateTabsBackgroundGradient(card.platform),
+    colours: helper.gradientColours(card.platform),
   };
 
   const _freeSeviceCallBack = async () => {

@@ -3,15 +3,15 @@ import type { ServiceCardGrid } from './main-page-controller';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
-import { HelperFunctions } from '../../services/helper-functions';
+import { PlatformDisplay } from '../../services/platform-display';
 import { TrailingIcon } from '../../components/trailing-icon';
 import './service-card.css';
 
 /** A service of the catalogue: its icon, name and starting price; a tap opens the order page. */
 export const ServiceCard = observer(function ServiceCard({ card }: { card: ServiceCardGrid }) {
-  const helper = new HelperFunctions();
-  const [platformName, serviceName] = helper.convertTitle(card.title);
-  const colours = helper.generateTabsBackgroundGradient(card.platform).join(', ');
+  const helper = new PlatformDisplay();
+  const [platformName, serviceName] = helper.displayTitle(card.title);
+  const colours = helper.gradientColours(card.platform).join(', ');
   const open = () =>
     void navigator.push(
       screens().orderPage({

@@ -5,7 +5,7 @@ import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
 import type { Platform } from '../../models';
-import { HelperFunctions } from '../../services/helper-functions';
+import { PlatformDisplay } from '../../services/platform-display';
 import { GradientIconElevated } from '../../components/gradient';
 import './tutorial-card.css';
 
@@ -21,9 +21,9 @@ export const TutorialCard = observer(function TutorialCard({
   platform: Platform;
   tutorialVideoLink: string;
 }) {
-  const helper = new HelperFunctions();
-  const name = helper.platformShortage(platform);
-  const colours = helper.generateTabsBackgroundGradient(platform).join(', ');
+  const helper = new PlatformDisplay();
+  const name = helper.displayName(platform);
+  const colours = helper.gradientColours(platform).join(', ');
   return (
     <button
       type="button"

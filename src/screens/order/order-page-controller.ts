@@ -5,7 +5,7 @@ import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';
 import type { Platform, ServicePackage, ServiceTypes } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
-import type { PromotionController } from '../../controllers/user/promotion-controller';
+import type { PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
 
 export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
@@ -87,7 +87,7 @@ export class OrderPageController {
   /** The order button of a promotion order. */
   async givePromotionOrderCallBack(
     platform: Platform,
-    promotionController: PromotionController,
+    promotionController: PromotionOffer,
     serviceID: number,
   ): Promise<void> {
     if (!this.validate()) return;

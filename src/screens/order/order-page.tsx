@@ -8,11 +8,11 @@ import { OrderPageController } from './order-page-controller';
 import { PromotionAdController } from './promotion-ad-controller';
 import { usePageController } from '../../core/hooks';
 import { registry } from '../../core/registry';
+import { UserController } from '../../controllers/user/user-controller';
 import { navigator } from '../../core/navigator';
 import { screens, type OrderPageParameters } from '../../core/screens';
 import { localizationService, translate } from '../../i18n/localization-service';
 import type { ServicePackage } from '../../models';
-import { HelperFunctions } from '../../services/helper-functions';
 import './order-page.css';
 
 /** The description for the app's locale, else the "en_US" one; "\n" written out becomes a line break. */
@@ -156,7 +156,7 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
           : undefined,
       }),
   );
-  const service = new HelperFunctions().findOrderData(parameters.serviceID);
+  const service = registry.find(UserController).findService(parameters.serviceID);
   const description = descriptionFor(parameters.descriptions, localizationService.currentLocaleName);
   const problem = controller.linkProblem;
 

@@ -2,11 +2,12 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService } from '../../i18n/localization-service';
 import { seedCatalogue } from '../../../server/seed/catalogue';
 import { ServiceModel } from '../../models';
-import { HelperFunctions } from '../../services/helper-functions';
+import { PlatformDisplay } from '../../services/platform-display';
+import { catalogueTitles } from '../orders/order-display';
 import { generateGridList } from '../main/main-page-controller';
 import { checkLink, errorMessageOf } from './order-page-controller';
-import { NOT_ENOUGH_TOKEN, OrderFailure } from '../../controllers/user/order-failure';
-import { findService } from '../../controllers/user/user-controller';
+import { NOT_ENOUGH_TOKEN, OrderFailure } from '../../models';
+import { findService } from '../../data/catalogue';
 
 // The catalogue the local back end seeds, as the app reads it.
 const catalogue = seedCatalogue().map((document) => ServiceModel.parseService(document.data));
@@ -54,23 +55,15 @@ describe('display titles and platform names', () => {
     ['he', 'youtube_video_views', ['Youtube', 'Video Views']],
     ['en', 'not_a_service', ['ERR', '']],
   ] as const)('device language %s: %s reads %j', (language, key, expected) => {
-    expect(
-      new HelperFunctions(
-        () => language,
-        () => catalogue,
-      ).convertTitle(key),
-    ).toEqual(expected);
+    expect(new PlatformDisplay(() => language).displayTitle(key)).toEqual(expected);
   });
 
   test('a service is found by its id given as a number or as text', () => {
-    const helper = new HelperFunctions(
-      () => 'en',
-      () => catalogue,
-    );
-    expect(helper.findOrderData(12)?.title).toBe('twitter_retweet');
-    expect(helper.findOrderData('12')?.title).toBe('twitter_retweet');
-    expect(helper.findOrderData(999)).toBeUndefined();
-    expect(findService(catalogue, 12)).toBe(helper.findOrderData('12'));
+    const titles = catalogueTitles(() => catalogue);
+    expect(findService(catalogue, 12)?.title).toBe('twitter_retweet');
+    expect(findService(catalogue, '12')?.title).toBe('twitter_retweet');
+    expect(findService(catalogue, 999)).toBeUndefined();
+    expect(titles.findService('12')).toBe(findService(catalogue, 12));
   });
 });
 

@@ -1,8 +1,14 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService, translate } from '../../i18n/localization-service';
 import { OrderStatusModel, ServiceModel, type OrderStatus, type Platform } from '../../models';
-import { HelperFunctions } from '../../services/helper-functions';
-import { formatOrderDate, orderTitleLookup, STATUS_CHIPS, statusSteps } from './order-display';
+import { PlatformDisplay } from '../../services/platform-display';
+import {
+  catalogueTitles,
+  formatOrderDate,
+  orderTitleLookup,
+  STATUS_CHIPS,
+  statusSteps,
+} from './order-display';
 
 beforeAll(() => localizationService.setCurrentLocale('en_US'));
 
@@ -115,24 +121,19 @@ describe('card titles', () => {
     ['en', '99', 'facebook', 'Dark Blue App'],
     ['de', '99', 'twitter', 'Twitter'],
   ])('device language %s, service %s on %s: %j', (language, serviceID, platform, title) => {
-    const titleOf = orderTitleLookup(
-      new HelperFunctions(
-        () => language,
-        () => catalogue,
-      ),
-    );
+    const titleOf = orderTitleLookup(catalogueTitles(() => catalogue, new PlatformDisplay(() => language)));
     expect(titleOf(order(serviceID, platform))).toBe(title);
   });
 
   test('a long list scans the catalogue once per service and platform', () => {
     let scans = 0;
     const titleOf = orderTitleLookup(
-      new HelperFunctions(
-        () => 'en',
+      catalogueTitles(
         () => {
           scans++;
           return catalogue;
         },
+        new PlatformDisplay(() => 'en'),
       ),
     );
     const orders = Array.from({ length: 2000 }, (_, index) =>

@@ -1,6 +1,8 @@
 import { checkmark, checkmarkDoneOutline, close, hourglassOutline, list } from 'ionicons/icons';
 import { translate } from '../../i18n/localization-service';
-import type { InnerServiceModel, OrderModel, OrderStatus } from '../../models';
+import { findService } from '../../data/catalogue';
+import type { InnerServiceModel, OrderModel, OrderStatus, ServiceModel } from '../../models';
+import { PlatformDisplay } from '../../services/platform-display';
 
 /** Colours of the order statuses; orders-page.css gives each one its CSS variable. */
 export type StatusColour = 'amber' | 'green' | 'blue' | 'red';
@@ -90,8 +92,19 @@ export function formatOrderDate(date: Date, { shortYear = false } = {}): string 
 }
 
 export interface TitleHelpers {
-  findOrderData(serviceID: string): InnerServiceModel | undefined;
-  platformShortage(platform: string): string;
+  findService(serviceID: string): InnerServiceModel | undefined;
+  displayName(platform: string): string;
+}
+
+/** Titles from a catalogue, with the platform names of the device's language. */
+export function catalogueTitles(
+  catalogue: () => readonly ServiceModel[],
+  display: PlatformDisplay = new PlatformDisplay(),
+): TitleHelpers {
+  return {
+    findService: (serviceID) => findService(catalogue(), serviceID),
+    displayName: (platform) => display.displayName(platform),
+  };
 }
 
 /**
@@ -107,8 +120,8 @@ export function orderTitleLookup(
     const key = `${serviceID} ${platform}`;
     let title = titles.get(key);
     if (title === undefined) {
-      const platformName = helpers.platformShortage(platform);
-      const service = helpers.findOrderData(serviceID);
+      const platformName = helpers.displayName(platform);
+      const service = helpers.findService(serviceID);
       // A service no longer in the catalogue still shows its platform.
       title = service
         ? [platformName, ...translateKey(service.title).split(' ').slice(1)].join(' ')

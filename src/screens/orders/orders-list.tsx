@@ -3,9 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { localizationService, translate } from '../../i18n/localization-service';
 import type { OrderModel } from '../../models';
-import { HelperFunctions } from '../../services/helper-functions';
 import { Glyph } from './glyph';
-import { orderTitleLookup } from './order-display';
+import { UserController } from '../../controllers/user/user-controller';
+import { registry } from '../../core/registry';
+import { catalogueTitles, orderTitleLookup } from './order-display';
 import { OrdersCards } from './orders-cards';
 import './orders-page.css';
 
@@ -51,7 +52,10 @@ export const OrdersList = observer(function OrdersList({
 
   const locale = localizationService.currentLocaleName;
   // The catalogue is scanned once per service and list; a new language needs new titles.
-  const titleOf = useMemo(() => orderTitleLookup(new HelperFunctions()), [orders, locale]);
+  const titleOf = useMemo(
+    () => orderTitleLookup(catalogueTitles(() => registry.find(UserController).services)),
+    [orders, locale],
+  );
 
   const sentinel = useRef<HTMLDivElement>(null);
   const hasMore = count < orders.length;

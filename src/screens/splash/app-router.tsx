@@ -1,5 +1,5 @@
 import { useRegistered } from '../../core/hooks';
-import { RouterService } from '../../services/router-service';
+import { RouterService } from '../../flows/route-decision';
 
 /** The splash view; building it starts the route decision. */
 export function AppRouter() {

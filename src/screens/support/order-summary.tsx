@@ -4,15 +4,15 @@ import { UserController } from '../../controllers/user/user-controller';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
 import { PlatformModel, type OrderModel } from '../../models';
-import { HelperFunctions } from '../../services/helper-functions';
+import { PlatformDisplay } from '../../services/platform-display';
 import { Glyph } from '../orders/glyph';
-import { formatOrderDate, orderTitleLookup } from '../orders/order-display';
+import { catalogueTitles, formatOrderDate, orderTitleLookup } from '../orders/order-display';
 import { StatusChip } from '../orders/status-chip';
 import './support.css';
 
 /** The display title of an order's service; an order of a service no longer offered shows its platform. */
 export function supportOrderTitle(order: OrderModel): string {
-  return orderTitleLookup(new HelperFunctions())(order);
+  return orderTitleLookup(catalogueTitles(() => registry.find(UserController).services))(order);
 }
 
 /** The chosen order, as the order answer pages show it. */
@@ -46,7 +46,7 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 
 /** Which display name stands for which platform: one row per catalogue entry. */
 export const CategoryTable = observer(function CategoryTable() {
-  const helper = new HelperFunctions();
+  const helper = new PlatformDisplay();
   const services = registry.find(UserController).services;
   return (
     <ul className="category-table" data-testid="category-table">
@@ -55,10 +55,10 @@ export const CategoryTable = observer(function CategoryTable() {
           <span
             className="category-pill"
             style={{
-              backgroundImage: `linear-gradient(to bottom right, ${helper.generateTabsBackgroundGradient(service.platform).join(', ')})`,
+              backgroundImage: `linear-gradient(to bottom right, ${helper.gradientColours(service.platform).join(', ')})`,
             }}
           >
-            {helper.platformShortage(service.platform)}
+            {helper.displayName(service.platform)}
           </span>
           <Glyph icon={arrowForward} />
           <span>{capitalised(PlatformModel.decodePlatform(service.platform))}</span>

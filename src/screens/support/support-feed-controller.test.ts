@@ -7,7 +7,7 @@ import {
   type TestServer,
 } from '../../../server/test/support/test-server.js';
 import { localizationService } from '../../i18n/localization-service';
-import type { OrdersSource } from '../../controllers/orders-page-controller';
+import type { OrdersSource } from '../../data/orders';
 import { SupportFeedController } from './support-feed-controller';
 import { answerPagesOf, Topics } from './support-topics';
 

@@ -1,12 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { OrderModel } from '../../models';
-import { getDocs, limit, query } from '../../platform/firebase-sdk';
-import {
-  ordersFromDocuments,
-  signedInOrdersSource,
-  userOrdersQuery,
-  type OrdersSource,
-} from '../../controllers/orders-page-controller';
+import { readOrders, signedInOrdersSource, type OrdersSource } from '../../data/orders';
+import type { OrderModel, OrderStatus } from '../../models';
 import { generalProblemList, orderProblemList, topicList, Topics, type ChoiceEntry } from './support-topics';
 
 /** How many of the newest orders are offered for an order problem. */
@@ -114,28 +108,25 @@ export class SupportFeedController {
   }
 
   getDelayedOrders(): Promise<void> {
-    return this.load('1');
+    return this.load('inProgress');
   }
 
   getCanceledOrders(): Promise<void> {
-    return this.load('-1');
+    return this.load('canceled');
   }
 
   getCompletedOrders(): Promise<void> {
-    return this.load('2');
+    return this.load('completed');
   }
 
-  private async load(status: string | null): Promise<void> {
+  private async load(status: OrderStatus | null): Promise<void> {
     const ticket = ++this.#latestQuery;
     runInAction(() => {
       this.isLoading = true;
     });
     let orders: OrderModel[] = [];
     try {
-      const snapshot = await getDocs(
-        query(userOrdersQuery(await this.source(), status), limit(SUPPORT_ORDERS_LIMIT)),
-      );
-      orders = ordersFromDocuments(snapshot.docs.map((document) => document.data()));
+      ({ orders } = await readOrders(await this.source(), status, SUPPORT_ORDERS_LIMIT));
     } catch (error) {
       // Not shown to the user: the list stays empty, so this problem cannot go on to an order.
       console.debug(String(error));

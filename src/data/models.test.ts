@@ -14,7 +14,7 @@ import {
   type InnerServiceFields,
   type OrderFields,
   type TokenHistoryFields,
-} from './index';
+} from '../models/index';
 
 type Data = Record<string, unknown>;
 

@@ -8,10 +8,11 @@ import {
   type TestServer,
 } from '../../server/test/support/test-server';
 import { DEFAULT_STORE_PRODUCTS } from '../../server/store-simulation/store-products';
-import { doc, getDoc, httpsCallable } from '../platform/firebase-sdk';
+import { verifyPurchase } from '../data/purchases';
+import { readBalance } from '../data/users';
 import { localStoreBilling, type PurchaseSheetChoice } from '../platform/local/local-store-billing';
 import type { PurchaseDetails, StoreBilling } from '../platform/ports';
-import { PurchaseService, type PurchaseDependencies } from './purchase-service';
+import { PurchaseService, type PurchaseDependencies } from './purchases';
 
 let server: TestServer;
 const clients: SignedInClient[] = [];
@@ -53,13 +54,12 @@ async function device() {
       await adapter.consumePurchase(purchase);
     },
   };
-  const balance = async () =>
-    (await getDoc(doc(client.firestore, 'Users', client.uid))).data()!.token as number;
+  const balance = () => readBalance(client);
   const dependencies: PurchaseDependencies = {
     store,
     verify: async (request) => {
       events.push(`verify ${request.skuId}`);
-      return (await httpsCallable(client.functions, 'verifyPurchaseAndAddToken')(request)).data;
+      return verifyPurchase(request, client);
     },
     currentUid: () => client.uid,
     refreshBalance: async () => {

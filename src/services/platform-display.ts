@@ -1,7 +1,5 @@
-import { UserController } from '../controllers/user/user-controller';
-import { registry } from '../core/registry';
 import { translate } from '../i18n/localization-service';
-import type { InnerServiceModel, Platform } from '../models';
+import type { Platform } from '../models';
 
 const DISPLAY_NAMES_IN_ENGLISH: Record<Platform, string> = {
   instagram: 'Pink App',
@@ -37,37 +35,23 @@ export function deviceLanguage(): string {
 
 const PLATFORM_NAMES = new Set(['instagram', 'facebook', 'tiktok', 'youtube', 'twitter']);
 
-/** Display titles, display names and colours of the platforms, and catalogue lookup. */
-export class HelperFunctions {
-  constructor(
-    private readonly language: () => string = deviceLanguage,
-    private readonly catalogue: () => readonly { types: readonly InnerServiceModel[] }[] = () =>
-      registry.find(UserController).services,
-  ) {}
+/** How a social platform is shown: its display name in the device's language, its colours. */
+export class PlatformDisplay {
+  constructor(private readonly language: () => string = deviceLanguage) {}
 
   /** A title key as (platform display name, service name): "instagram_followers" → ("Pink App", "Followers"). */
-  convertTitle(title: string): [platformName: string, serviceName: string] {
+  displayTitle(title: string): [platformName: string, serviceName: string] {
     const [first = '', ...rest] = translate(title).split(' ');
     const platform = first.toLowerCase();
-    return [PLATFORM_NAMES.has(platform) ? this.platformShortage(platform) : 'ERR', rest.join(' ')];
+    return [PLATFORM_NAMES.has(platform) ? this.displayName(platform) : 'ERR', rest.join(' ')];
   }
 
-  /** The catalogue entry of a service id, given as a number or as text. */
-  findOrderData(serviceID: number | string): InnerServiceModel | undefined {
-    const wanted = String(serviceID);
-    for (const service of this.catalogue()) {
-      const found = service.types.find((type) => String(type.serviceID) === wanted);
-      if (found) return found;
-    }
-    return undefined;
-  }
-
-  platformShortage(platform: string): string {
+  displayName(platform: string): string {
     const names = this.language() === 'en' ? DISPLAY_NAMES_IN_ENGLISH : DISPLAY_NAMES;
     return (names as Record<string, string>)[platform] ?? 'ERR';
   }
 
-  generateTabsBackgroundGradient(platform: string): string[] {
+  gradientColours(platform: string): string[] {
     return (PLATFORM_COLOURS as Record<string, string[]>)[platform] ?? ['#000000', '#000000'];
   }
 }

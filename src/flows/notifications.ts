@@ -1,7 +1,7 @@
 import { refreshOrdersList, UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
-import { backend } from '../platform/firebase-sdk';
+import { currentUid } from '../data/session';
 import { platform } from '../platform/platform';
 import type { PushMessage } from '../platform/ports';
 
@@ -24,7 +24,7 @@ export class NotificationService {
     const notification = message.notification;
     if (!notification) return;
     showToast(notification.body ?? '');
-    if (notification.title !== ORDER_STATUS || !backend().auth.currentUser) return;
+    if (notification.title !== ORDER_STATUS || currentUid() === null) return;
     try {
       await Promise.all([registry.find(UserController).getUserToken(), refreshOrdersList()]);
     } catch (error) {

@@ -3,10 +3,11 @@ import { PaymentController } from '../controllers/user/payment-controller';
 import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
-import { backend, httpsCallable } from '../platform/firebase-sdk';
+import { functionRefusalMessage } from '../data/function-refusal';
+import { verifyPurchase, type VerificationRequest } from '../data/purchases';
+import { signedIn } from '../data/connection';
 import { platform } from '../platform/platform';
 import type { PurchaseDetails, StoreBilling, StoreProduct } from '../platform/ports';
-import { functionRefusalMessage } from './function-refusal';
 
 /** The store products, each granting the tokens its identifier names. */
 export const PRODUCT_IDS = Object.freeze([
@@ -20,12 +21,6 @@ export const PRODUCT_IDS = Object.freeze([
 ] as const);
 
 const RESTORED_TOAST = 'Payment completed successfully.';
-
-export interface VerificationRequest {
-  userId: string;
-  skuId: string;
-  purchaseToken: string;
-}
 
 /** What the purchase service works with; the defaults are this device's store and back end. */
 export interface PurchaseDependencies {
@@ -46,9 +41,8 @@ export interface PurchaseDependencies {
 export function devicePurchaseDependencies(): PurchaseDependencies {
   return {
     store: platform().storeBilling,
-    verify: async (request) =>
-      (await httpsCallable(backend().functions, 'verifyPurchaseAndAddToken')(request)).data,
-    currentUid: () => backend().auth.currentUser!.uid,
+    verify: (request) => verifyPurchase(request),
+    currentUid: () => signedIn().uid,
     refreshBalance: () => registry.find(UserController).getUserToken(),
     payment: () => registry.put(PaymentController, new PaymentController()),
     showOverlay: () => {

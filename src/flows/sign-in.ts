@@ -1,21 +1,23 @@
 import { LoadingScreenController } from '../controllers/loading-screen-controller';
-import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
-import { backend, GoogleAuthProvider, signInWithCredential, type User } from '../platform/firebase-sdk';
+import { navigator } from '../core/navigator';
+import { screens } from '../core/screens';
+import { googleCredential, signInWithGoogle, type Account } from '../data/session';
 import { platform } from '../platform/platform';
+import { generateUser } from './user-data';
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
 export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
-/** Signs in with Google and hands the signed-in user to the user controller. */
+/** Signs in with Google, sets the signed-in user up and opens the introduction. */
 export class AuthService {
-  async signInWithGoogle(): Promise<User | null> {
+  async signInWithGoogle(): Promise<Account | null> {
     let credential;
     try {
       const tokens = await platform().googleSignIn.signIn();
       if (!tokens) return null;
-      credential = GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+      credential = googleCredential(tokens.idToken, tokens.accessToken);
     } catch (error) {
       console.debug(String(error));
       return null;
@@ -23,9 +25,10 @@ export class AuthService {
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
     try {
-      const signedIn = await signInWithCredential(backend().auth, credential);
-      await registry.find(UserController).generateUser(signedIn);
-      return signedIn.user;
+      const account = await signInWithGoogle(credential);
+      await generateUser(account);
+      navigator.replaceAll(screens().introduction());
+      return account;
     } catch (error) {
       console.debug(String(error));
       // Never leave the user behind the overlay: close it and say what happened.

@@ -2,11 +2,12 @@ import { UserController } from '../controllers/user/user-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
-import { backend } from '../platform/firebase-sdk';
+import { currentUid, signedInUserKnown } from '../data/session';
 import { platform } from '../platform/platform';
-import { AppUpdateService } from './app-update-service';
-import { GetBoxService } from './get-box-service';
-import { createAppUpdateService, madeCriticalUpdate } from './update-prompt';
+import { AppUpdateService } from '../services/app-update-service';
+import { GetBoxService } from '../services/get-box-service';
+import { createAppUpdateService, madeCriticalUpdate } from '../services/update-prompt';
+import { loadUserData } from './user-data';
 
 /** No translation key covers this; it stays in English like the other fixed messages. */
 export const START_UP_FAILED = 'Your data could not be loaded.';
@@ -36,7 +37,7 @@ export class RouterService {
   }
 
   private async decideRoute(): Promise<void> {
-    const userController = registry.put(UserController, new UserController());
+    registry.put(UserController, new UserController());
     const updates = registry.put(AppUpdateService, createAppUpdateService());
 
     if (!(await platform().connectivity.isConnected())) {
@@ -50,21 +51,20 @@ export class RouterService {
     }
 
     // Restoring the signed-in user is a round trip of its own; it runs beside the update check.
-    const auth = backend().auth;
-    const signedInUserKnown = auth.authStateReady();
+    const userKnown = signedInUserKnown();
     const [updateAvailable, item] = await updates.isUpdateAvailable();
     if (updateAvailable && item) {
       madeCriticalUpdate(item.version);
       return;
     }
 
-    await signedInUserKnown;
-    if (!auth.currentUser) {
+    await userKnown;
+    if (currentUid() === null) {
       navigator.replaceAll(screens().login());
       return;
     }
 
-    await userController.getUserData();
+    await loadUserData();
     const seen = await registry.find(GetBoxService).introductionSeen();
     navigator.replaceAll(seen ? screens().frame() : screens().introduction());
   }

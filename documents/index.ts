@@ -1,0 +1,24 @@
+export { COLLECTIONS } from './collections.js';
+export {
+  NEW_ORDER_FIELDS,
+  newOrderDocument,
+  ORDER_FIELDS,
+  ORDER_STATUS,
+  type NewOrder,
+  type OrderStatusCode,
+} from './orders.js';
+export {
+  adRewardEntry,
+  orderPaymentEntry,
+  TOKEN_HISTORY_ENTRY_FIELDS,
+  TOKEN_HISTORY_FIELDS,
+  TOKEN_HISTORY_OPERATION,
+  TOKEN_HISTORY_TYPE,
+} from './token-history.js';
+export {
+  NEW_USER_FIELDS,
+  newUserDocument,
+  PROMOTION_TIMER_FIELDS,
+  USER_FIELDS,
+  type NewUser,
+} from './users.js';
