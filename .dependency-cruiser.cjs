@@ -10,6 +10,7 @@ const LAYERS = [
   ['src/models/', 'src/core/', 'src/i18n/'],
   ['src/platform/'],
   ['src/config/', 'src/constants/'],
+  ['src/log/'],
 ];
 
 const anyOf = (paths) => `^(${paths.join('|')})`;

@@ -4,16 +4,11 @@ export {
   newOrderDocument,
   ORDER_FIELDS,
   ORDER_STATUS,
-  type NewOrder,
-  type OrderStatusCode,
 } from './orders.js';
 export {
   adRewardEntry,
   orderPaymentEntry,
   TOKEN_HISTORY_ENTRY_FIELDS,
-  TOKEN_HISTORY_FIELDS,
-  TOKEN_HISTORY_OPERATION,
-  TOKEN_HISTORY_TYPE,
 } from './token-history.js';
 export {
   NEW_USER_FIELDS,

@@ -11,16 +11,6 @@ export const TOKEN_HISTORY_OPERATION = Object.freeze({
   remove: 'remove',
 } as const);
 
-/** The fields of a token history entry; "recipt_id" is spelt so in stored documents. */
-export const TOKEN_HISTORY_FIELDS = Object.freeze({
-  id: 'id',
-  type: 'type',
-  operation: 'operation',
-  amount: 'amount',
-  receiptId: 'recipt_id',
-  orderId: 'order_id',
-} as const);
-
 /** The payment of an order: its price leaves the balance. */
 export function orderPaymentEntry(entry: { id: string; price: number; orderId: string }) {
   return {

@@ -10,13 +10,19 @@ import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
 import { startBackend } from './data/session';
 import { onBackButton } from './platform/local/capacitor-device';
-import { createPlatform, platform, type ChooserAccount, type PurchaseSheetChoice } from './platform/platform';
+import {
+  createDevicePorts,
+  devicePorts,
+  type ChooserAccount,
+  type PurchaseSheetChoice,
+} from './platform/device-ports';
 import type { StoreProduct } from './platform/ports';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './flows/app-options';
-import { GetBoxService } from './services/get-box-service';
+import { IntroductionFlag } from './services/introduction-flag';
 import { appScreens, preloadFrame } from './screens/app-screens';
 import { AppRouter } from './screens/splash/app-router';
+import { log } from './log/log';
 
 function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
   return navigator
@@ -53,16 +59,16 @@ function startApp(): void {
     // Closing a page shows the one under it again.
     const shown = event.type === 'pop' ? navigator.top : event.entry;
     if (shown?.kind !== 'page') return;
-    platform()
+    devicePorts()
       .analytics.logScreenView(shown.name)
-      .catch((error: unknown) => console.debug(String(error)));
+      .catch((error: unknown) => log.debug(String(error)));
   });
   navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
   createRoot(document.getElementById('root')!).render(<NavigatorView />);
 }
 
 async function main(): Promise<void> {
-  const device = createPlatform({
+  const device = createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
@@ -77,7 +83,7 @@ async function main(): Promise<void> {
   startBackend();
   await Promise.all([
     device.deviceInfo.localeTag().then((tag) => localizationService.followLocale(tag)),
-    registry.putAsync(GetBoxService, new GetBoxService()),
+    registry.putAsync(IntroductionFlag, new IntroductionFlag()),
     registry.putAsync(AppCheckService, new AppCheckService()),
     registry.putAsync(AppOptionsService, new AppOptionsService()),
   ]);

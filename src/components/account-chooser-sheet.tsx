@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ChooserAccount } from '../platform/platform';
+import type { ChooserAccount } from '../platform/device-ports';
 import './account-chooser-sheet.css';
 
 /**

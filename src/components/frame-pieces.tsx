@@ -5,7 +5,7 @@ import { UserController } from '../controllers/user/user-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
-import { translate } from '../i18n/localization-service';
+import { translate, type TranslationKey } from '../i18n/localization-service';
 import { PlatformDisplay } from '../services/platform-display';
 
 /** The balance, redrawn whenever it changes; a tap opens the buy token tab. */
@@ -24,8 +24,8 @@ export const TokenIndicator = observer(function TokenIndicator() {
   );
 });
 
-export const PageHeader = observer(function PageHeader({ titleKey }: { titleKey: string }) {
-  return <h1 className="page-header">{translate(titleKey)}</h1>;
+export const PageHeader = observer(function PageHeader({ titleKey }: { titleKey: TranslationKey | '' }) {
+  return <h1 className="page-header">{titleKey === '' ? '' : translate(titleKey)}</h1>;
 });
 
 /** One pill per platform of the catalogue, while the services tab is shown. */

@@ -1,4 +1,4 @@
-import type { PurchaseSheetChoice } from '../platform/platform';
+import type { PurchaseSheetChoice } from '../platform/device-ports';
 import type { StoreProduct } from '../platform/ports';
 import './test-store-sheet.css';
 

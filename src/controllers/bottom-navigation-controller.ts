@@ -1,8 +1,10 @@
+import type { TranslationKey } from '../i18n/localization-service';
 import { makeObservable, observable, action } from 'mobx';
 
 export interface TabDefinition {
-  labelKey: string;
-  titleKey: string;
+  labelKey: TranslationKey;
+  /** Empty for the tab whose app bar shows the product name. */
+  titleKey: TranslationKey | '';
 }
 
 /** Label and title keys of the five tabs, in tab order. */
@@ -20,7 +22,7 @@ const PLATFORM_TABS_HEIGHT = 40;
 /** The tab frame's state: which tab is shown and what the app bar carries. */
 export class BottomNavigationController {
   selectedIndex = 0;
-  titleKey = '';
+  titleKey: TranslationKey | '' = '';
   showPlatformTabs = true;
   platformTabsHeight = PLATFORM_TABS_HEIGHT;
 

@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from '../../server/test/support/test-server.js';
 import type { OrdersSource } from '../data/orders';
+import { log } from '../log/log';
 import { ORDERS_NOT_LOADED, OrdersPageController } from './orders-page-controller';
 import { Registry } from '../core/registry';
 import { toasts } from '../core/toasts';
@@ -176,7 +177,7 @@ describe('failures', () => {
       },
     ],
   ])('when %s, the list stays and the user is told', async (_case, failing) => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = vi.spyOn(log, 'debug');
     let broken = false;
     const controller = new OrdersPageController(() => (broken ? failing() : source(alice)()));
     await controller.setIndex(4);

@@ -3,6 +3,7 @@ import type { Lifecycle } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { readOrders, signedInOrdersSource, type OrdersSource } from '../data/orders';
 import type { OrderModel, OrderStatus } from '../models';
+import { log } from '../log/log';
 
 /** The status that each filter index asks for; null asks for every status. */
 export const FILTER_STATUSES = Object.freeze([
@@ -117,7 +118,7 @@ export class OrdersPageController implements Lifecycle {
         this.isLoading = false;
       });
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       if (ticket !== this.#latestQuery) return;
       runInAction(() => {
         this.isLoading = false;

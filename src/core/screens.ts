@@ -37,7 +37,7 @@ export interface Screens {
   startUpFailed(message: string, onRetry: () => void): RouteEntry;
   orderPage(parameters: OrderPageParameters): RouteEntry;
   orderGiven(selectedPackage: ServicePackage): RouteEntry;
-  errorDialog(message: string): RouteEntry;
+  orderFailedDialog(message: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;

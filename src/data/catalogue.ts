@@ -1,21 +1,21 @@
 import { COLLECTIONS } from '../../documents';
-import { ServiceModel, type InnerServiceModel } from '../models';
+import { PlatformCatalogue, type CatalogueService } from '../models';
 import { collection, getDocs } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 
 /** The whole catalogue, one record per platform. */
 export async function readCatalogue(
   connection: Pick<Connection, 'firestore'> = signedIn(),
-): Promise<ServiceModel[]> {
+): Promise<PlatformCatalogue[]> {
   const snapshot = await getDocs(collection(connection.firestore, COLLECTIONS.services));
-  return snapshot.docs.map((document) => ServiceModel.parseService(document.data()));
+  return snapshot.docs.map((document) => PlatformCatalogue.parseService(document.data()));
 }
 
 /** The first service whose id, written as text, is the given one. */
 export function findService(
-  services: readonly ServiceModel[],
+  services: readonly PlatformCatalogue[],
   serviceID: number | string,
-): InnerServiceModel | undefined {
+): CatalogueService | undefined {
   const wanted = String(serviceID);
   for (const service of services) {
     const found = service.types.find((type) => String(type.serviceID) === wanted);
@@ -28,6 +28,6 @@ export function findService(
 export async function readCatalogueService(
   serviceID: number,
   connection: Pick<Connection, 'firestore'> = signedIn(),
-): Promise<InnerServiceModel | undefined> {
+): Promise<CatalogueService | undefined> {
   return findService(await readCatalogue(connection), serviceID);
 }

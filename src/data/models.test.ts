@@ -1,17 +1,17 @@
 import { Timestamp } from '../platform/firebase-sdk';
 import { describe, expect, test } from 'vitest';
 import {
-  InnerServiceModel,
+  CatalogueService,
   ORDER_STATUSES,
   OrderModel,
   OrderStatusModel,
   PLATFORMS,
   PlatformModel,
-  ServiceModel,
+  PlatformCatalogue,
   ServiceTypesModel,
   TOKEN_HISTORY_TYPES,
   TokenHistoryModel,
-  type InnerServiceFields,
+  type CatalogueServiceFields,
   type OrderFields,
   type TokenHistoryFields,
 } from '../models/index';
@@ -35,12 +35,12 @@ describe('code conversions', () => {
   test.each(['instagram', 'facebook', 'tiktok', 'youtube', 'twitter'])('platform code %s', (code) => {
     const platform = PlatformModel.parsePlatform(code);
     expect(platform).toBe(code);
-    expect(PlatformModel.decodePlatform(platform)).toBe(code);
+    expect(PlatformModel.codeOf(platform)).toBe(code);
   });
 
-  test('decodePlatform is the inverse of parsePlatform for every member', () => {
+  test('codeOf is the inverse of parsePlatform for every member', () => {
     for (const platform of PLATFORMS) {
-      expect(PlatformModel.parsePlatform(PlatformModel.decodePlatform(platform))).toBe(platform);
+      expect(PlatformModel.parsePlatform(PlatformModel.codeOf(platform))).toBe(platform);
     }
   });
 
@@ -159,7 +159,7 @@ const instagramCatalogue: Data = {
   ],
 };
 
-const followersFields: InnerServiceFields = {
+const followersFields: CatalogueServiceFields = {
   title: 'instagram_followers',
   serviceID: 1,
   platform: 'instagram',
@@ -175,15 +175,15 @@ const followersFields: InnerServiceFields = {
   ],
 };
 
-describe('ServiceModel.parseService', () => {
+describe('PlatformCatalogue.parseService', () => {
   test('a seeded catalogue document', () => {
-    const service = ServiceModel.parseService(instagramCatalogue);
-    const expected = new ServiceModel({
+    const service = PlatformCatalogue.parseService(instagramCatalogue);
+    const expected = new PlatformCatalogue({
       platform: 'instagram',
       tutorialVideoLink: '/storage/videos/instagram.mp4',
       types: [
-        new InnerServiceModel(followersFields),
-        new InnerServiceModel({
+        new CatalogueService(followersFields),
+        new CatalogueService({
           ...followersFields,
           title: 'instagram_story_views',
           serviceID: 4,
@@ -191,7 +191,7 @@ describe('ServiceModel.parseService', () => {
           descriptions: {},
           promotionAmount: null,
         }),
-        new InnerServiceModel({
+        new CatalogueService({
           ...followersFields,
           title: 'instagram_live_viewers',
           serviceID: 7,
@@ -200,7 +200,7 @@ describe('ServiceModel.parseService', () => {
           promotionAmount: null,
           isActive: false,
         }),
-        new InnerServiceModel({
+        new CatalogueService({
           ...followersFields,
           title: 'instagram_comment_from_verified_account',
           serviceID: 8,
@@ -216,29 +216,29 @@ describe('ServiceModel.parseService', () => {
       ],
     });
     expect(service.equals(expected)).toBe(true);
-    expect(service.types.map((inner) => inner.minumumPrice)).toEqual(['10', '10', '10', '130']);
+    expect(service.types.map((inner) => inner.firstPrice)).toEqual(['10', '10', '10', '130']);
   });
 
-  test('minumumPrice is the first package price even when a later one is lower', () => {
-    const inner = new InnerServiceModel({
+  test('firstPrice is the first package price even when a later one is lower', () => {
+    const inner = new CatalogueService({
       ...followersFields,
       packages: [
         { amount: 500, price: 40 },
         { amount: 100, price: 10 },
       ],
     });
-    expect(inner.minumumPrice).toBe('40');
+    expect(inner.firstPrice).toBe('40');
   });
 
   test('an unknown service type becomes followers rather than failing', () => {
     const entry = patched((instagramCatalogue.types as Data[])[1]!, { type: 'stories' });
-    const service = ServiceModel.parseService({ ...instagramCatalogue, types: [entry] });
+    const service = PlatformCatalogue.parseService({ ...instagramCatalogue, types: [entry] });
     expect(service.types[0]!.type).toBe('followers');
   });
 
   test('the record is frozen and does not share the document it came from', () => {
     const document = structuredClone(instagramCatalogue);
-    const service = ServiceModel.parseService(document);
+    const service = PlatformCatalogue.parseService(document);
     const first = service.types[0]!;
     const storedFirst = (document.types as Data[])[0]!;
     (storedFirst.packages as Data[])[0]!.price = 999;
@@ -248,14 +248,14 @@ describe('ServiceModel.parseService', () => {
     expect(first.packages[0]!.price).toBe(10);
     expect(first.descriptions.en_US).toBe('Followers for a public account.');
 
-    expect(() => (service.types as InnerServiceModel[]).push(first)).toThrow(TypeError);
+    expect(() => (service.types as CatalogueService[]).push(first)).toThrow(TypeError);
     expect(() => ((first.packages[0] as { price: number }).price = 1)).toThrow(TypeError);
     expect(() => ((first.descriptions as Record<string, string>).en_US = 'x')).toThrow(TypeError);
     expect(() => ((first as { serviceID: number }).serviceID = 2)).toThrow(TypeError);
   });
 
   test('descriptions answer only the stored locales', () => {
-    const { descriptions } = ServiceModel.parseService(instagramCatalogue).types[0]!;
+    const { descriptions } = PlatformCatalogue.parseService(instagramCatalogue).types[0]!;
     expect(descriptions.toString).toBeUndefined();
     expect(Object.keys(descriptions)).toEqual(['en_US', 'tr_TR']);
   });
@@ -296,12 +296,12 @@ describe('ServiceModel.parseService', () => {
     ['description a text', withEntry({ description: 'hello' }), /"description"/],
     ['description with a non-text value', withEntry({ description: { en_US: 5 } }), /"description"/],
   ])('fails on %s', (_name, data, message) => {
-    expect(() => ServiceModel.parseService(data)).toThrow(message);
+    expect(() => PlatformCatalogue.parseService(data)).toThrow(message);
   });
 
   test('a bad service later in the list fails the whole document', () => {
     const types = [...(instagramCatalogue.types as Data[]), patched(entry, { serviceID: undefined })];
-    expect(() => ServiceModel.parseService({ ...instagramCatalogue, types })).toThrow(/"types"\[4\]/);
+    expect(() => PlatformCatalogue.parseService({ ...instagramCatalogue, types })).toThrow(/"types"\[4\]/);
   });
 });
 
@@ -456,13 +456,13 @@ describe('equality', () => {
       en_US: followersFields.descriptions.en_US!,
     };
     expect(
-      new InnerServiceModel(followersFields).equals(
-        new InnerServiceModel({ ...followersFields, descriptions: reordered }),
+      new CatalogueService(followersFields).equals(
+        new CatalogueService({ ...followersFields, descriptions: reordered }),
       ),
     ).toBe(true);
     expect(
-      new ServiceModel({ ...baseService, types: [new InnerServiceModel(followersFields)] }).equals(
-        new ServiceModel({ ...baseService, types: [new InnerServiceModel(followersFields)] }),
+      new PlatformCatalogue({ ...baseService, types: [new CatalogueService(followersFields)] }).equals(
+        new PlatformCatalogue({ ...baseService, types: [new CatalogueService(followersFields)] }),
       ),
     ).toBe(true);
   });
@@ -494,7 +494,7 @@ describe('equality', () => {
     expect(b.equals(a)).toBe(false);
   });
 
-  test.each<[string, Partial<InnerServiceFields>]>([
+  test.each<[string, Partial<CatalogueServiceFields>]>([
     ['title', { title: 'instagram_likes' }],
     ['serviceID', { serviceID: 2 }],
     ['platform', { platform: 'tiktok' }],
@@ -510,23 +510,23 @@ describe('equality', () => {
     ['one package less', { packages: [small[0]!, small[1]!] }],
   ])('services differing in %s', (_field, patch) => {
     const [a, b] = [
-      new InnerServiceModel(followersFields),
-      new InnerServiceModel({ ...followersFields, ...patch }),
+      new CatalogueService(followersFields),
+      new CatalogueService({ ...followersFields, ...patch }),
     ];
     expect(a.equals(b)).toBe(false);
     expect(b.equals(a)).toBe(false);
   });
 
-  test.each<[string, Partial<ConstructorParameters<typeof ServiceModel>[0]>]>([
+  test.each<[string, Partial<ConstructorParameters<typeof PlatformCatalogue>[0]>]>([
     ['platform', { platform: 'youtube' }],
     ['tutorialVideoLink', { tutorialVideoLink: 'w.mp4' }],
-    ['an element of types', { types: [new InnerServiceModel({ ...followersFields, isActive: false })] }],
+    ['an element of types', { types: [new CatalogueService({ ...followersFields, isActive: false })] }],
     ['the number of types', { types: [] }],
   ])('catalogue documents differing in %s', (_field, patch) => {
-    const types = [new InnerServiceModel(followersFields)];
+    const types = [new CatalogueService(followersFields)];
     const [a, b] = [
-      new ServiceModel({ ...baseService, types }),
-      new ServiceModel({ ...baseService, types, ...patch }),
+      new PlatformCatalogue({ ...baseService, types }),
+      new PlatformCatalogue({ ...baseService, types, ...patch }),
     ];
     expect(a.equals(b)).toBe(false);
     expect(b.equals(a)).toBe(false);
@@ -534,31 +534,31 @@ describe('equality', () => {
 });
 
 describe('text forms', () => {
-  const inner = new InnerServiceModel({
+  const inner = new CatalogueService({
     ...followersFields,
     descriptions: { en_US: 'Followers.' },
     packages: [{ amount: 100, price: 10 }],
   });
   const innerText =
-    'InnerServiceModel(title: instagram_followers, serviceID: 1, platform: instagram, type: followers, ' +
+    'CatalogueService(title: instagram_followers, serviceID: 1, platform: instagram, type: followers, ' +
     'descriptions: {en_US: Followers.}, promotionAmount: 20, isPremium: false, isActive: true, ' +
-    'packages: [{amount: 100, price: 10}], minumumPrice: 10)';
+    'packages: [{amount: 100, price: 10}], firstPrice: 10)';
 
-  test('InnerServiceModel, without promotion and descriptions', () => {
+  test('CatalogueService, without promotion and descriptions', () => {
     expect(String(inner)).toBe(innerText);
     expect(
-      String(new InnerServiceModel({ ...followersFields, descriptions: {}, promotionAmount: null })),
+      String(new CatalogueService({ ...followersFields, descriptions: {}, promotionAmount: null })),
     ).toContain('descriptions: {}, promotionAmount: null,');
   });
 
-  test('ServiceModel lists its services in their own text form', () => {
-    const service = new ServiceModel({
+  test('PlatformCatalogue lists its services in their own text form', () => {
+    const service = new PlatformCatalogue({
       platform: 'instagram',
       types: [inner, inner],
       tutorialVideoLink: 'v.mp4',
     });
     expect(String(service)).toBe(
-      `ServiceModel(platform: instagram, types: [${innerText}, ${innerText}], tutorialVideoLink: v.mp4)`,
+      `PlatformCatalogue(platform: instagram, types: [${innerText}, ${innerText}], tutorialVideoLink: v.mp4)`,
     );
   });
 

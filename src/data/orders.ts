@@ -35,6 +35,7 @@ import {
 import { readCatalogueService } from './catalogue';
 import { signedIn, type Connection } from './connection';
 import { userDocument } from './users';
+import { log } from '../log/log';
 
 /** Where the orders are read from, and whose. */
 export type OrdersSource = Pick<Connection, 'firestore' | 'uid'>;
@@ -67,7 +68,7 @@ export function ordersFromDocuments(documents: readonly unknown[]): OrderModel[]
     try {
       orders.push(OrderModel.fromDocument(data));
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
     }
   }
   return orders;
@@ -130,7 +131,7 @@ export async function placeOrder(request: OrderRequest, connection = signedIn())
           serviceId: serviceID,
           link,
           amount: match.amount,
-          serviceCategory: PlatformModel.decodePlatform(platform),
+          serviceCategory: PlatformModel.codeOf(platform),
         },
         serverTimestamp(),
       ),
@@ -174,7 +175,7 @@ export async function placePromotionOrder(
         serviceId: serviceID,
         link,
         amount,
-        serviceCategory: PlatformModel.decodePlatform(platform),
+        serviceCategory: PlatformModel.codeOf(platform),
         isPromotion: true,
       },
       serverTimestamp(),

@@ -1,6 +1,7 @@
 import { AppOptionsController } from '../controllers/app-options-controller';
 import { registry } from '../core/registry';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
+import { log } from '../log/log';
 
 /** Missing or non-integer values read as 0, as Remote Config's integer getter does. */
 function integerOf(text: string | undefined): number {
@@ -17,7 +18,7 @@ export class AppOptionsService {
 
   async init(): Promise<AppOptionsService> {
     try {
-      const values = await platform().remoteConfig.fetchAndActivate({
+      const values = await devicePorts().remoteConfig.fetchAndActivate({
         fetchTimeoutMillis: 5_000,
         minimumFetchIntervalMillis: 3_600_000,
       });
@@ -26,7 +27,7 @@ export class AppOptionsService {
         promotionsTime: integerOf(values.promotionsTime),
       });
     } catch (error) {
-      console.debug(`Remote options not fetched: ${String(error)}`);
+      log.debug(`Remote options not fetched: ${String(error)}`);
     }
     return this;
   }

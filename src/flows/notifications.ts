@@ -2,33 +2,34 @@ import { refreshOrdersList, UserController } from '../controllers/user/user-cont
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 import type { PushMessage } from '../platform/ports';
+import { log } from '../log/log';
 
 const ORDER_STATUS = 'Order Status';
 
 /** Shows push messages that arrive in the foreground; order-status news refreshes balance and orders. */
 export class NotificationService {
   async init(): Promise<NotificationService> {
-    await platform().messaging.requestPermission();
+    await devicePorts().messaging.requestPermission();
     await this.listenForNotifications();
     return this;
   }
 
   listenForNotifications(): Promise<void> {
-    return platform().messaging.onForegroundMessage((message) => void this.handle(message));
+    return devicePorts().messaging.onForegroundMessage((message) => void this.handle(message));
   }
 
   async handle(message: PushMessage): Promise<void> {
-    console.debug(JSON.stringify(message.notification ?? null));
+    log.debug(JSON.stringify(message.notification ?? null));
     const notification = message.notification;
     if (!notification) return;
     showToast(notification.body ?? '');
     if (notification.title !== ORDER_STATUS || currentUid() === null) return;
     try {
-      await Promise.all([registry.find(UserController).getUserToken(), refreshOrdersList()]);
+      await Promise.all([registry.find(UserController).refreshBalance(), refreshOrdersList()]);
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
     }
   }
 }

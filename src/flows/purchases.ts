@@ -1,3 +1,4 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { LoadingScreenController } from '../controllers/loading-screen-controller';
 import { PaymentController } from '../controllers/user/payment-controller';
 import { UserController } from '../controllers/user/user-controller';
@@ -6,8 +7,9 @@ import { showToast } from '../core/toasts';
 import { functionRefusalMessage } from '../data/function-refusal';
 import { verifyPurchase, type VerificationRequest } from '../data/purchases';
 import { signedIn } from '../data/connection';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 import type { PurchaseDetails, StoreBilling, StoreProduct } from '../platform/ports';
+import { log } from '../log/log';
 
 /** The store products, each granting the tokens its identifier names. */
 export const PRODUCT_IDS = Object.freeze([
@@ -40,10 +42,10 @@ export interface PurchaseDependencies {
 
 export function devicePurchaseDependencies(): PurchaseDependencies {
   return {
-    store: platform().storeBilling,
+    store: devicePorts().storeBilling,
     verify: (request) => verifyPurchase(request),
     currentUid: () => signedIn().uid,
-    refreshBalance: () => registry.find(UserController).getUserToken(),
+    refreshBalance: () => registry.find(UserController).refreshBalance(),
     payment: () => registry.put(PaymentController, new PaymentController()),
     showOverlay: () => {
       const loading = registry.put(LoadingScreenController, new LoadingScreenController());
@@ -51,18 +53,19 @@ export function devicePurchaseDependencies(): PurchaseDependencies {
       return () => loading.hideLoadingScreen();
     },
     toast: showToast,
-    log: (line) => console.debug(line),
+    log: (line) => log.debug(line),
   };
 }
 
 /** The store connection, its products and the handling of purchase updates. */
 export class PurchaseService {
   isStoreAvailable = false;
-  products: StoreProduct[] = [];
+  products: readonly StoreProduct[] = [];
   private readonly dependencies: PurchaseDependencies;
 
   constructor(dependencies?: PurchaseDependencies) {
     this.dependencies = dependencies ?? devicePurchaseDependencies();
+    makeObservable(this, { isStoreAvailable: observable, products: observableRef });
   }
 
   async init(): Promise<PurchaseService> {
@@ -80,15 +83,21 @@ export class PurchaseService {
 
   async _listPackages(): Promise<void> {
     const { store } = this.dependencies;
-    this.isStoreAvailable = await store.isAvailable();
-    if (!this.isStoreAvailable) return;
+    const available = await store.isAvailable();
+    runInAction(() => {
+      this.isStoreAvailable = available;
+    });
+    if (!available) return;
     let found: StoreProduct[] = [];
     try {
       found = await store.queryProductDetails(PRODUCT_IDS);
     } catch (error) {
       this.dependencies.log(String(error));
     }
-    this.products = [...found].sort((a, b) => a.rawPrice - b.rawPrice);
+    const sorted = [...found].sort((a, b) => a.rawPrice - b.rawPrice);
+    runInAction(() => {
+      this.products = sorted;
+    });
   }
 
   purchaseItem(product: StoreProduct): Promise<void> {

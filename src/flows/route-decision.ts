@@ -3,11 +3,12 @@ import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
 import { currentUid, signedInUserKnown } from '../data/session';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 import { AppUpdateService } from '../services/app-update-service';
-import { GetBoxService } from '../services/get-box-service';
+import { IntroductionFlag } from '../services/introduction-flag';
 import { createAppUpdateService, madeCriticalUpdate } from '../services/update-prompt';
 import { loadUserData } from './user-data';
+import { log } from '../log/log';
 
 /** No translation key covers this; it stays in English like the other fixed messages. */
 export const START_UP_FAILED = 'Your data could not be loaded.';
@@ -25,7 +26,7 @@ export class RouterService {
     try {
       await this.decideRoute();
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       // Leave the splash with a way forward instead of spinning for ever.
       void navigator.push(
         screens().startUpFailed(START_UP_FAILED, () => {
@@ -40,7 +41,7 @@ export class RouterService {
     registry.put(UserController, new UserController());
     const updates = registry.put(AppUpdateService, createAppUpdateService());
 
-    if (!(await platform().connectivity.isConnected())) {
+    if (!(await devicePorts().connectivity.isConnected())) {
       void navigator.push(
         screens().noConnection(() => {
           navigator.pop();
@@ -65,7 +66,7 @@ export class RouterService {
     }
 
     await loadUserData();
-    const seen = await registry.find(GetBoxService).introductionSeen();
+    const seen = await registry.find(IntroductionFlag).introductionSeen();
     navigator.replaceAll(seen ? screens().frame() : screens().introduction());
   }
 }

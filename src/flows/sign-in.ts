@@ -4,8 +4,9 @@ import { showToast } from '../core/toasts';
 import { navigator } from '../core/navigator';
 import { screens } from '../core/screens';
 import { googleCredential, signInWithGoogle, type Account } from '../data/session';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 import { generateUser } from './user-data';
+import { log } from '../log/log';
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
 export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
@@ -15,11 +16,11 @@ export class AuthService {
   async signInWithGoogle(): Promise<Account | null> {
     let credential;
     try {
-      const tokens = await platform().googleSignIn.signIn();
+      const tokens = await devicePorts().googleSignIn.signIn();
       if (!tokens) return null;
       credential = googleCredential(tokens.idToken, tokens.accessToken);
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       return null;
     }
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
@@ -30,7 +31,7 @@ export class AuthService {
       navigator.replaceAll(screens().introduction());
       return account;
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       // Never leave the user behind the overlay: close it and say what happened.
       loading.hideLoadingScreen();
       showToast(SIGN_IN_FAILED);

@@ -1,9 +1,11 @@
 import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { TABLE_LOADERS } from './table-loaders';
 import type { TableId, TranslationTable } from './table-types';
-import { en } from './tables/en';
+import { en, type TranslationKey } from './tables/en';
+import { log } from '../log/log';
 
 export type { TableId, TranslationTable } from './table-types';
+export type { TranslationKey } from './tables/en';
 
 /** Parameter name (without the "@") to the text that replaces its placeholder. */
 export type TranslationParams = Readonly<Record<string, string>>;
@@ -40,8 +42,6 @@ export const LOCALE_NAMES: ReadonlyArray<readonly [localeName: string, table: Ta
 export type TableLoader = (id: Exclude<TableId, 'en'>) => Promise<TranslationTable>;
 
 const ENGLISH_ONLY: Partial<Record<TableId, TranslationTable>> = { en };
-
-export const FALLBACK_LOCALE_NAME = 'en_US';
 
 /** The table set: each locale name whose table exists, in registration order. */
 export function buildTableSet(
@@ -181,7 +181,7 @@ export class LocalizationService {
         this.#loadTable(id).then(
           (table) => [id, table] as const,
           (error: unknown) => {
-            console.debug(`The ${id} translations could not be loaded: ${String(error)}`);
+            log.debug(`The ${id} translations could not be loaded: ${String(error)}`);
             return undefined;
           },
         ),
@@ -219,6 +219,11 @@ export class LocalizationService {
 export const localizationService = new LocalizationService();
 
 /** The text of `key` in the current language, placeholders filled from `params`. */
-export function translate(key: string, params?: TranslationParams): string {
+export function translate(key: TranslationKey, params?: TranslationParams): string {
   return localizationService.translate(key, params);
+}
+
+/** The text of a key that arrives as data (a catalogue title); an unknown key reads as itself. */
+export function translateCatalogueKey(key: string): string {
+  return localizationService.translate(key);
 }

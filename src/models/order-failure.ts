@@ -14,7 +14,7 @@ export class OrderFailure extends Error {
     this.error = message;
   }
 
-  /** The record's text form, "{error: message}", which the order page cuts the message from. */
+  /** The record's text form, "{error: message}", as the debug log shows it. */
   override toString(): string {
     return `{error: ${this.error}}`;
   }

@@ -160,7 +160,7 @@ export const appScreens: Screens = {
     kind: 'dialog',
     render: () => <RatingDialog />,
   }),
-  errorDialog: (message) => ({
+  orderFailedDialog: (message) => ({
     name: 'ErrorDialog',
     kind: 'dialog',
     render: () => (

@@ -1,18 +1,18 @@
 import { currentUid } from '../data/session';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 
 /** Analytics identity and the app's own events. */
 export class AnalyticsService {
   setUserId(uid: string | null = currentUid()): Promise<void> {
-    return platform().analytics.setUserId(uid);
+    return devicePorts().analytics.setUserId(uid);
   }
 
   setUserProperties(value: string): Promise<void> {
-    return platform().analytics.setUserProperty('user_locale', value);
+    return devicePorts().analytics.setUserProperty('user_locale', value);
   }
 
   logOrder(amount: number, price: number, serviceCategory: string, serviceID: number): Promise<void> {
-    return platform().analytics.logEvent('give_order', {
+    return devicePorts().analytics.logEvent('give_order', {
       price,
       service_category: serviceCategory,
       service_id: serviceID,
@@ -21,6 +21,6 @@ export class AnalyticsService {
   }
 
   logReferral(): Promise<void> {
-    return platform().analytics.logEvent('user_referred');
+    return devicePorts().analytics.logEvent('user_referred');
   }
 }

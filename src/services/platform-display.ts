@@ -1,4 +1,4 @@
-import { translate } from '../i18n/localization-service';
+import { translateCatalogueKey } from '../i18n/localization-service';
 import type { Platform } from '../models';
 
 const DISPLAY_NAMES_IN_ENGLISH: Record<Platform, string> = {
@@ -41,7 +41,7 @@ export class PlatformDisplay {
 
   /** A title key as (platform display name, service name): "instagram_followers" → ("Pink App", "Followers"). */
   displayTitle(title: string): [platformName: string, serviceName: string] {
-    const [first = '', ...rest] = translate(title).split(' ');
+    const [first = '', ...rest] = translateCatalogueKey(title).split(' ');
     const platform = first.toLowerCase();
     return [PLATFORM_NAMES.has(platform) ? this.displayName(platform) : 'ERR', rest.join(' ')];
   }

@@ -10,13 +10,16 @@ import { UserController } from './user-controller';
 export class PromotionController implements PromotionOffer {
   /** Milliseconds since the epoch by the device's clock; 0 until a check finds a wait. */
   promotionEndTime = 0;
+  /** Milliseconds since the epoch by the device's clock when the last check ended; 0 before. */
+  checkedAt = 0;
   isPromotionActive = true;
 
   constructor(readonly serviceID: number) {
     makeObservable(this, {
       promotionEndTime: observable,
+      checkedAt: observable,
       isPromotionActive: observable,
-      checkIsActive: action,
+      applyRemainingMinutes: action,
     });
   }
 
@@ -32,12 +35,13 @@ export class PromotionController implements PromotionOffer {
     if (!lastEarned) throw new Error(`Promotion ${this.serviceID} has no "lastEarned"`);
     const serverNow = await readPromotionServerNow(this.serviceID);
     const interval = registry.find(AppOptionsController).promotionsTime;
-    this.checkIsActive(remainingWholeMinutes(lastEarned, interval, serverNow));
+    this.applyRemainingMinutes(remainingWholeMinutes(lastEarned, interval, serverNow));
   }
 
-  checkIsActive(remainingMinutes: number): void {
+  applyRemainingMinutes(remainingMinutes: number): void {
     // Anchored to the device's clock now, so a wrong device clock does not change the wait shown.
-    this.promotionEndTime = Date.now() + remainingMinutes * 60_000;
+    this.checkedAt = Date.now();
+    this.promotionEndTime = this.checkedAt + remainingMinutes * 60_000;
     this.isPromotionActive = remainingMinutes <= 0;
   }
 }

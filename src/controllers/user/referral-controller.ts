@@ -10,6 +10,7 @@ import { readIsReferred } from '../../data/users';
 import { AnalyticsService } from '../../services/analytics-service';
 import { referralCodeOf } from '../../services/referral-code';
 import { UserController } from './user-controller';
+import { log } from '../../log/log';
 
 const REFERRED = 'Referred succesfully.';
 const INVALID = 'Referral code is invalid.';
@@ -26,7 +27,7 @@ export class ReferralController {
     // Web Crypto answers asynchronously; the code card shows the code once it is there.
     void this.generateUserReferralCode().then(
       (code) => runInAction(() => (this.referralCode = code)),
-      (error: unknown) => console.debug(String(error)),
+      (error: unknown) => log.debug(String(error)),
     );
   }
 
@@ -40,11 +41,11 @@ export class ReferralController {
       if (await redeemCode(code)) {
         await new AnalyticsService().logReferral();
         showToast(REFERRED);
-        await registry.find(UserController).getUserToken();
+        await registry.find(UserController).refreshBalance();
         await this.getUserReferralStatus();
       }
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       const refusal = functionRefusalMessage(error);
       showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
     } finally {
@@ -64,7 +65,7 @@ export class ReferralController {
     try {
       if (await readIsReferred()) runInAction(() => (user.isReferred = true));
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
     }
     return user.isReferred;
   }

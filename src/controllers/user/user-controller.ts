@@ -21,16 +21,17 @@ import {
   ORDER_NOT_OFFERED,
   OrderFailure,
   PlatformModel,
-  type InnerServiceModel,
+  type CatalogueService,
   type Platform,
-  type ServiceModel,
+  type PlatformCatalogue,
   type ServicePackage,
   type TokenHistoryModel,
 } from '../../models';
-import { platform } from '../../platform/platform';
+import { devicePorts } from '../../platform/device-ports';
 import { AnalyticsService } from '../../services/analytics-service';
 import { LoadingScreenController } from '../loading-screen-controller';
 import { OrdersPageController } from '../orders-page-controller';
+import { log } from '../../log/log';
 
 export type SelectedPackage = ServicePackage;
 
@@ -52,14 +53,14 @@ export async function refreshOrdersList(): Promise<void> {
 
 /** The device's locale name, "language_COUNTRY", as the user document keeps it. */
 export async function currentLocaleName(): Promise<string> {
-  return deviceLocaleName(await platform().deviceInfo.localeTag()) ?? 'en_US';
+  return deviceLocaleName(await devicePorts().deviceInfo.localeTag()) ?? 'en_US';
 }
 
 /** The signed-in user's state, always as last read from the back end. */
 export class UserController {
   token = 0;
   isReferred = false;
-  services: readonly ServiceModel[] = [];
+  services: readonly PlatformCatalogue[] = [];
   referralCount = 0;
   promotionTimers: PromotionTimers = {};
 
@@ -76,22 +77,22 @@ export class UserController {
   /** After a back-end sign-in: creates the user document at the first sign-in, then loads everything. */
   async generateUser(account: Account, referrals: ReferralsLoader): Promise<void> {
     const locale = await currentLocaleName();
-    const newUser = { email: account.email, locale, fcmToken: await platform().messaging.getToken() };
+    const newUser = { email: account.email, locale, fcmToken: await devicePorts().messaging.getToken() };
     const analytics = new AnalyticsService();
     await Promise.all([analytics.setUserId(account.uid), analytics.setUserProperties(locale)]);
     try {
       try {
         const created = await createUserIfMissing(newUser);
-        console.debug(created ? 'User not found and generated.' : 'User already generated.');
+        log.debug(created ? 'User not found and generated.' : 'User already generated.');
       } catch (error) {
         // Without its document the account could never start: the sign-in is undone, so that the
         // next try begins at the login page again instead of at a start that always fails.
-        await signOut().catch((signOutError: unknown) => console.debug(String(signOutError)));
+        await signOut().catch((signOutError: unknown) => log.debug(String(signOutError)));
         throw error;
       }
       await this.getUserData(referrals);
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       throw error;
     }
   }
@@ -105,7 +106,7 @@ export class UserController {
       this.setUserFCMToken(),
       this.getServices(),
       referrals.getUserReferrals(),
-      platform().storeBilling.restorePurchases(),
+      devicePorts().storeBilling.restorePurchases(),
       analytics.setUserId(),
       analytics.setUserProperties(locale),
     ]);
@@ -123,7 +124,7 @@ export class UserController {
   }
 
   async setUserFCMToken(): Promise<void> {
-    await setMessagingToken(await platform().messaging.getToken());
+    await setMessagingToken(await devicePorts().messaging.getToken());
   }
 
   async getServices(): Promise<void> {
@@ -135,7 +136,7 @@ export class UserController {
   }
 
   /** Re-reads the balance. */
-  async getUserToken(): Promise<void> {
+  async refreshBalance(): Promise<void> {
     const balance = await readBalance();
     runInAction(() => {
       this.token = balance;
@@ -143,12 +144,12 @@ export class UserController {
   }
 
   /** The catalogue entry of a service as last loaded, found by its id as a number or as text. */
-  findService(serviceID: number | string): InnerServiceModel | undefined {
+  findService(serviceID: number | string): CatalogueService | undefined {
     return findService(this.services, serviceID);
   }
 
   /** The current catalogue entry of a service, read again from the back end. */
-  getSelectedPackgeFromDb(serviceID: number): Promise<InnerServiceModel | undefined> {
+  readCatalogueEntry(serviceID: number): Promise<CatalogueService | undefined> {
     return readCatalogueService(serviceID);
   }
 
@@ -166,28 +167,28 @@ export class UserController {
     try {
       ({ price } = await placeOrder({ link, selectedPackage, platform, serviceID }));
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       // Refused for its balance: the shown one was behind the stored one, so show the stored one.
       if (error instanceof OrderFailure && error.error === NOT_ENOUGH_TOKEN) {
-        await this.getUserToken().catch((refresh: unknown) => console.debug(String(refresh)));
+        await this.refreshBalance().catch((refresh: unknown) => log.debug(String(refresh)));
       }
       closeOverlay();
       throw error instanceof OrderFailure ? error : new OrderFailure(ORDER_FAILED);
     }
     try {
       await Promise.all([
-        this.getUserToken(),
+        this.refreshBalance(),
         refreshOrdersList(),
         new AnalyticsService().logOrder(
           selectedPackage.amount,
           price,
-          PlatformModel.decodePlatform(platform),
+          PlatformModel.codeOf(platform),
           serviceID,
         ),
       ]);
     } catch (error) {
       // The order is placed; a failed refresh only leaves a screen a little behind.
-      console.debug(String(error));
+      log.debug(String(error));
     } finally {
       closeOverlay();
     }
@@ -205,13 +206,13 @@ export class UserController {
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
     try {
-      const service = await this.getSelectedPackgeFromDb(serviceID);
+      const service = await this.readCatalogueEntry(serviceID);
       if (!service || service.promotionAmount === null || service.promotionAmount !== selectedPackage.amount)
         throw new OrderFailure(ORDER_NOT_OFFERED);
       await placePromotionOrder({ link, platform, serviceID, amount: service.promotionAmount });
     } catch (error) {
       closeOverlay();
-      console.debug(String(error));
+      log.debug(String(error));
       if (error instanceof OrderFailure) throw error;
       // The back end refuses a promotion taken meanwhile, on another device of the user.
       throw new OrderFailure(error instanceof PromotionRefused ? translate('promotion_err') : ORDER_FAILED);
@@ -223,12 +224,12 @@ export class UserController {
       await new AnalyticsService().logOrder(
         selectedPackage.amount,
         0,
-        PlatformModel.decodePlatform(platform),
+        PlatformModel.codeOf(platform),
         serviceID,
       );
     } catch (error) {
       // The order is placed; a failed refresh only leaves a card or a list a little behind.
-      console.debug(String(error));
+      log.debug(String(error));
     } finally {
       closeOverlay();
     }
@@ -237,7 +238,7 @@ export class UserController {
   /** Adds the reward of a rewarded ad, then re-reads the balance. */
   async addTokens(receiptId: string, amount: number): Promise<void> {
     await addAdReward(receiptId, amount);
-    await this.getUserToken();
+    await this.refreshBalance();
   }
 
   /** The token history, newest first. */

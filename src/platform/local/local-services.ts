@@ -6,6 +6,7 @@ import type {
   PushMessage,
   UpdateFeedHttp,
 } from '../ports';
+import { log } from '../../log/log';
 
 /** Attestation has nothing to prove to the local back end. */
 export const localAppAttestation: AppAttestation = { activate: async () => {} };
@@ -69,7 +70,7 @@ export function localMessaging(
             const frame = JSON.parse(String(event.data)) as PushMessage & { type?: string };
             if (frame.type === 'message') listener({ notification: frame.notification, data: frame.data });
           } catch (error) {
-            console.debug(`Unreadable push message: ${String(error)}`);
+            log.debug(`Unreadable push message: ${String(error)}`);
           }
         };
         socket.onclose = () => {

@@ -6,7 +6,7 @@ import type { AccountPageController } from './account-page-controller';
 import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { UserController } from '../../controllers/user/user-controller';
 import { registry } from '../../core/registry';
-import { translate } from '../../i18n/localization-service';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
 import { GradientText } from '../../components/gradient';
 import { Icon } from '../../components/ionic';
 import './account-page.css';
@@ -20,11 +20,11 @@ export interface AccountIdentity {
   photoURL: string | null;
 }
 
-export function ListHeading({ textKey }: { textKey: string }) {
+export function ListHeading({ textKey }: { textKey: TranslationKey }) {
   return <h2 className="list-heading">{translate(textKey)}</h2>;
 }
 
-function AccountRow({ icon, textKey, onTap }: { icon: string; textKey: string; onTap: () => void }) {
+function AccountRow({ icon, textKey, onTap }: { icon: string; textKey: TranslationKey; onTap: () => void }) {
   return (
     <button type="button" className="account-row" onClick={onTap}>
       <Icon icon={icon} />

@@ -1,6 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import type { Lifecycle } from '../../core/registry';
 import type { PackageInfo } from '../../platform/ports';
+import { log } from '../../log/log';
 
 /** The account page's own state: the installed version, read once per life of the page. */
 export class AccountPageController implements Lifecycle {
@@ -23,7 +24,7 @@ export class AccountPageController implements Lifecycle {
         this.buildNumber = buildNumber;
       });
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
     }
   }
 }

@@ -12,14 +12,14 @@ import { useRegistered } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { signedInAccount } from '../../data/session';
-import { platform } from '../../platform/platform';
+import { devicePorts } from '../../platform/device-ports';
 import { EmailService, startMail } from '../../services/email-service';
 
 /** The account tab: who is signed in, statistics, references and the app's version. */
 export default function AccountPage() {
   const controller = useRegistered(
     AccountPageController,
-    () => new AccountPageController(() => platform().packageInfo),
+    () => new AccountPageController(() => devicePorts().packageInfo),
   );
   // Total Orders counts the orders list as last loaded; a list not loaded yet loads all orders now.
   useRegistered(OrdersPageController, () => new OrdersPageController());

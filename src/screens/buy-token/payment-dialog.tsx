@@ -1,10 +1,10 @@
 import type { PaymentOutcome } from '../../core/screens';
 import { navigator } from '../../core/navigator';
-import { translate } from '../../i18n/localization-service';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
 import { Button } from '../../components/ionic';
 import './buy-token.css';
 
-const TEXT_KEYS: Record<PaymentOutcome, { title: string; text: string }> = {
+const TEXT_KEYS: Record<PaymentOutcome, { title: TranslationKey; text: TranslationKey }> = {
   canceled: { title: 'payment_canceled', text: 'payment_canceled_desc' },
   pending: { title: 'payment_pending', text: 'payment_pending_desc' },
   rejected: { title: 'payment_rejected', text: 'payment_rejected_desc' },

@@ -4,15 +4,16 @@ import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { readAdWait, startAdInterval } from '../../data/users';
-import { platform } from '../../platform/platform';
+import { devicePorts } from '../../platform/device-ports';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
 import { AppOptionsController } from '../../controllers/app-options-controller';
 import { CountDownController } from '../../controllers/count-down-controller';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
 import { remainingWholeMinutes } from '../../controllers/remaining-wait';
 import { UserController } from '../../controllers/user/user-controller';
+import { log } from '../../log/log';
 
-export const REWARD_ADDED = 'Reward tokken added.';
+export const REWARD_ADDED = 'Reward token added.';
 const BANNER_SIZE = { width: 320, height: 50 };
 const REWARDED_REQUEST: AdRequest = {
   keywords: ['followers', 'social', 'social media'],
@@ -58,7 +59,7 @@ export class EarnTokenController implements Lifecycle {
   }
 
   _loadInterstitialAd(): void {
-    platform()
+    devicePorts()
       .ads.loadInterstitial(this.identifiers.earnInterstitialAdUnitId, {})
       .then(
         (ad) => {
@@ -74,7 +75,7 @@ export class EarnTokenController implements Lifecycle {
           void ad.show({ onDismissed: ended, onFailedToShow: ended });
         },
         (error: unknown) => {
-          console.debug(`InterstitialAd failed to load: ${String(error)}`);
+          log.debug(`InterstitialAd failed to load: ${String(error)}`);
           runInAction(() => {
             this.isInterstitialAdDone = true;
           });
@@ -83,7 +84,7 @@ export class EarnTokenController implements Lifecycle {
   }
 
   _loadBannerAd(): void {
-    platform()
+    devicePorts()
       .ads.loadBanner(this.identifiers.earnBannerAdUnitId, BANNER_SIZE, {})
       .then(
         (ad) =>
@@ -94,7 +95,7 @@ export class EarnTokenController implements Lifecycle {
             this.isBannerAdDone = true;
           }),
         (error: unknown) => {
-          console.debug(`BannerAd failed to load: ${String(error)}`);
+          log.debug(`BannerAd failed to load: ${String(error)}`);
           runInAction(() => {
             this.isBannerAdDone = true;
           });
@@ -103,7 +104,7 @@ export class EarnTokenController implements Lifecycle {
   }
 
   _getLastAdTime(): void {
-    this._findDifference().catch((error: unknown) => console.debug(String(error)));
+    this._findDifference().catch((error: unknown) => log.debug(String(error)));
   }
 
   /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
@@ -134,16 +135,16 @@ export class EarnTokenController implements Lifecycle {
     try {
       await this.setUserAdTime();
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       loading.hideLoadingScreen();
       return;
     }
     let ad: RewardedAd;
     try {
-      ad = await platform().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
+      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
     } catch (error) {
       loading.hideLoadingScreen();
-      console.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
+      log.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
       return;
     }
     loading.hideLoadingScreen();
@@ -164,7 +165,7 @@ export class EarnTokenController implements Lifecycle {
           .addTokens(ad.adUnitId, Math.trunc(reward.amount))
           .then(
             () => showToast(REWARD_ADDED),
-            (error: unknown) => console.debug(String(error)),
+            (error: unknown) => log.debug(String(error)),
           );
       },
       { onDismissed: release, onFailedToShow: release },

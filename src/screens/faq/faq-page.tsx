@@ -4,19 +4,25 @@ import { PageHeader } from '../../components/frame-pieces';
 import { Icon } from '../../components/ionic';
 import { buildSettings } from '../../config/build-settings';
 import { navigator } from '../../core/navigator';
-import { translate } from '../../i18n/localization-service';
-import { platform } from '../../platform/platform';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
+import { devicePorts } from '../../platform/device-ports';
 import './faq-page.css';
+import { log } from '../../log/log';
 
-const QUESTIONS = 4;
+const QUESTIONS = [
+  ['faq_title_1', 'faq_desc_1'],
+  ['faq_title_2', 'faq_desc_2'],
+  ['faq_title_3', 'faq_desc_3'],
+  ['faq_title_4', 'faq_desc_4'],
+] as const satisfies readonly (readonly [TranslationKey, TranslationKey])[];
 
 /** Opens the store's refund request page where the device can; otherwise nothing happens. */
 async function openRefundPage(): Promise<void> {
-  const launcher = platform().uriLauncher;
+  const launcher = devicePorts().uriLauncher;
   try {
     if (await launcher.canOpen(buildSettings.refundPageUrl)) await launcher.open(buildSettings.refundPageUrl);
   } catch (error) {
-    console.debug(String(error));
+    log.debug(String(error));
   }
 }
 
@@ -34,7 +40,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** Four common questions, the refund link and the support information; every section starts closed. */
 export default function FaqPage() {
-  const questions = Array.from({ length: QUESTIONS }, (_unused, index) => index + 1);
   return (
     <div className="faq-page" data-testid="faq-page">
       <header className="app-bar">
@@ -45,9 +50,9 @@ export default function FaqPage() {
         <span />
       </header>
       <div className="faq-body">
-        {questions.map((n) => (
-          <Section key={n} title={translate(`faq_title_${n}`)}>
-            <p>{translate(`faq_desc_${n}`)}</p>
+        {QUESTIONS.map(([title, text]) => (
+          <Section key={title} title={translate(title)}>
+            <p>{translate(text)}</p>
           </Section>
         ))}
         <Section title={translate('refund_policy')}>

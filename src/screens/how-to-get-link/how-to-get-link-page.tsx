@@ -6,7 +6,7 @@ import { Icon } from '../../components/ionic';
 import { LinkGuideStepper } from './link-guide-stepper';
 import { advanceStep, decideSteps, LINK_GUIDE_TEXT_KEYS } from './link-guide-steps';
 import { StepPicture } from './step-picture';
-import { navigator, type RouteEntry } from '../../core/navigator';
+import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
 import type { Platform, ServiceTypes } from '../../models';
 import './how-to-get-link-page.css';
@@ -51,12 +51,3 @@ const HowToGetLinkPage = observer(function HowToGetLinkPage({
 });
 
 export default HowToGetLinkPage;
-
-/** The guide as a page of the root stack; every opening starts at the first step. */
-export function howToGetLinkScreen(platform: Platform, type: ServiceTypes): RouteEntry {
-  return {
-    name: 'HowToGetLinkPage',
-    kind: 'page',
-    render: () => <HowToGetLinkPage platform={platform} type={type} />,
-  };
-}

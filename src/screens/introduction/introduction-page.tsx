@@ -8,11 +8,11 @@ import { NAME_GRADIENT } from '../../constants/theme';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
-import { translate } from '../../i18n/localization-service';
-import { GetBoxService } from '../../services/get-box-service';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
+import { IntroductionFlag } from '../../services/introduction-flag';
 import './introduction-page.css';
 
-const PAGES: { picture: ReactNode; titleKey: string; bodyKey: string }[] = [
+const PAGES: { picture: ReactNode; titleKey: TranslationKey; bodyKey: TranslationKey }[] = [
   {
     picture: <img src="/assets/images/token.png" width={120} alt="" />,
     titleKey: 'introduction_title_1',
@@ -46,7 +46,7 @@ const IntroductionPage = observer(function IntroductionPage() {
   };
   const done = async () => {
     setFinishing(true);
-    await registry.find(GetBoxService).setIntroductionSeen();
+    await registry.find(IntroductionFlag).setIntroductionSeen();
     navigator.replaceAll(screens().frame());
   };
 

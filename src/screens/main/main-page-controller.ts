@@ -1,12 +1,12 @@
-import type { InnerServiceModel, Platform, ServiceModel } from '../../models';
+import type { CatalogueService, Platform, PlatformCatalogue } from '../../models';
 
 export interface ServiceCardGrid {
   title: string;
   serviceID: number;
   platform: Platform;
-  type: InnerServiceModel['type'];
-  descriptions: InnerServiceModel['descriptions'];
-  minumumPrice: string;
+  type: CatalogueService['type'];
+  descriptions: CatalogueService['descriptions'];
+  firstPrice: string;
   isPremium: boolean;
 }
 
@@ -14,8 +14,8 @@ export interface PromotionServiceCardGrid {
   title: string;
   serviceID: number;
   platform: Platform;
-  type: InnerServiceModel['type'];
-  descriptions: InnerServiceModel['descriptions'];
+  type: CatalogueService['type'];
+  descriptions: CatalogueService['descriptions'];
   promotionAmount: number;
 }
 
@@ -27,20 +27,20 @@ export interface ServiceGridList {
   premiumCards: ServiceCardGrid[];
 }
 
-function card(service: InnerServiceModel, platform: Platform, isPremium: boolean): ServiceCardGrid {
+function card(service: CatalogueService, platform: Platform, isPremium: boolean): ServiceCardGrid {
   return {
     title: service.title,
     serviceID: service.serviceID,
     platform,
     type: service.type,
     descriptions: service.descriptions,
-    minumumPrice: service.minumumPrice,
+    firstPrice: service.firstPrice,
     isPremium,
   };
 }
 
 /** One page per platform: ordinary, promotion and premium cards of the active services. */
-export function generateGridList(services: readonly ServiceModel[]): ServiceGridList[] {
+export function generateGridList(services: readonly PlatformCatalogue[]): ServiceGridList[] {
   return services.map((model) => {
     const active = model.types.filter((service) => service.isActive);
     return {
@@ -70,7 +70,7 @@ export function generateGridList(services: readonly ServiceModel[]): ServiceGrid
 export class MainPageController {
   gridList: ServiceGridList[] = [];
 
-  constructor(private readonly services: () => readonly ServiceModel[]) {}
+  constructor(private readonly services: () => readonly PlatformCatalogue[]) {}
 
   onInit(): void {
     this.gridList = generateGridList(this.services());

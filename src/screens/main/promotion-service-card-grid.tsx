@@ -11,14 +11,17 @@ import { showToast } from '../../core/toasts';
 import { translate } from '../../i18n/localization-service';
 import { PlatformDisplay } from '../../services/platform-display';
 import { GetNowServiceCard, PromotionTimerServiceCard, type PromotionCardFace } from './promotion-cards';
+import { log } from '../../log/log';
 
 const TICK_MILLIS = 250;
 
-/** The milliseconds left until `endTime`, redrawn as they run out; 0 once it has passed. */
-function useMillisLeft(endTime: number): number {
+/**
+ * The milliseconds left until `endTime`, redrawn as they run out; 0 once it has passed. `checkedAt`
+ * is when `endTime` was set: a clock read before it is behind.
+ */
+function useMillisLeft(endTime: number, checkedAt: number): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    setNow(Date.now());
     if (endTime <= Date.now()) return;
     const timer = setInterval(() => {
       const current = Date.now();
@@ -27,7 +30,7 @@ function useMillisLeft(endTime: number): number {
     }, TICK_MILLIS);
     return () => clearInterval(timer);
   }, [endTime]);
-  return Math.max(0, endTime - now);
+  return Math.max(0, endTime - Math.max(now, checkedAt));
 }
 
 /** One promoted service: a get-now card while it can be taken, else a timer card. */
@@ -38,9 +41,9 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
 }) {
   const [controller] = useState(() => new PromotionController(card.serviceID));
   useEffect(() => {
-    controller.onInit().catch((error: unknown) => console.debug(String(error)));
+    controller.onInit().catch((error: unknown) => log.debug(String(error)));
   }, [controller]);
-  const millisLeft = useMillisLeft(controller.promotionEndTime);
+  const millisLeft = useMillisLeft(controller.promotionEndTime, controller.checkedAt);
 
   const helper = new PlatformDisplay();
   const [platformName, serviceName] = helper.displayTitle(card.title);
@@ -59,7 +62,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
       await registry.find(UserController).getUserPromotionData();
       await controller.checkPromotionIsActive();
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       closeOverlay();
       return;
     }

@@ -40,7 +40,7 @@ export const ServiceCard = observer(function ServiceCard({ card }: { card: Servi
       </span>
       <span className="service-card-divider" />
       <span className="starting-chip">
-        {translate('starting')} {card.minumumPrice}
+        {translate('starting')} {card.firstPrice}
         <img src="/assets/images/token.png" width={12} height={12} alt="" />
       </span>
     </button>

@@ -2,11 +2,18 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
-import { translate } from '../../i18n/localization-service';
-import type { Platform, ServicePackage, ServiceTypes } from '../../models';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
+import {
+  ORDER_FAILED,
+  OrderFailure,
+  type Platform,
+  type ServicePackage,
+  type ServiceTypes,
+} from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
+import { log } from '../../log/log';
 
 export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
 
@@ -17,9 +24,9 @@ export function checkLink(link: string): LinkProblem {
   return undefined;
 }
 
-/** The message of a failed placement, cut from its text form "{error: message}". */
-export function errorMessageOf(failure: { toString(): string }): string {
-  return failure.toString().slice(7).trimEnd().slice(0, -1);
+/** The message of a failed placement, as its dialog shows it. */
+export function errorMessageOf(failure: unknown): string {
+  return failure instanceof OrderFailure ? failure.message : ORDER_FAILED;
 }
 
 /** One opening of the order page: the typed link and the chosen package. */
@@ -46,7 +53,7 @@ export class OrderPageController {
     });
   }
 
-  decideHint(type: ServiceTypes): string {
+  decideHint(type: ServiceTypes): TranslationKey {
     return type === 'followers' ? 'please_enter_link_or_username' : 'enter_link';
   }
 
@@ -63,15 +70,15 @@ export class OrderPageController {
     if (!this.validate()) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
-      void navigator.push(screens().errorDialog(translate('please_select_package')));
+      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
     try {
       await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
     } catch (failure) {
-      console.debug(`Exception: ${String(failure)}`);
-      console.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
-      void navigator.push(screens().errorDialog(errorMessageOf(failure as Error)));
+      log.debug(`Exception: ${String(failure)}`);
+      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
     navigator.replace(screens().orderGiven(chosen));
@@ -93,7 +100,7 @@ export class OrderPageController {
     if (!this.validate()) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
-      void navigator.push(screens().errorDialog(translate('please_select_package')));
+      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
     try {
@@ -101,9 +108,9 @@ export class OrderPageController {
         .find(UserController)
         .givePromotionOrder(this.linkText, promotionController, chosen, platform, serviceID);
     } catch (failure) {
-      console.debug(`Exception: ${String(failure)}`);
-      console.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
-      void navigator.push(screens().errorDialog(errorMessageOf(failure as Error)));
+      log.debug(`Exception: ${String(failure)}`);
+      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
     await this.promotionAdController?.showAd();

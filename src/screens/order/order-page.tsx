@@ -11,7 +11,7 @@ import { registry } from '../../core/registry';
 import { UserController } from '../../controllers/user/user-controller';
 import { navigator } from '../../core/navigator';
 import { screens, type OrderPageParameters } from '../../core/screens';
-import { localizationService, translate } from '../../i18n/localization-service';
+import { localizationService, translate, type TranslationKey } from '../../i18n/localization-service';
 import type { ServicePackage } from '../../models';
 import './order-page.css';
 
@@ -24,11 +24,11 @@ export function descriptionFor(
   return text?.replaceAll('\\n', '\n');
 }
 
-function ListHeader({ titleKey }: { titleKey: string }) {
+function ListHeader({ titleKey }: { titleKey: TranslationKey }) {
   return <h3 className="list-header">{translate(titleKey)}</h3>;
 }
 
-function Collapsible({ titleKey, children }: { titleKey: string; children: ReactNode }) {
+function Collapsible({ titleKey, children }: { titleKey: TranslationKey; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
     <div className="collapsible">

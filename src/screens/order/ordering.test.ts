@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService } from '../../i18n/localization-service';
 import { seedCatalogue } from '../../../server/seed/catalogue';
-import { ServiceModel } from '../../models';
+import { PlatformCatalogue } from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 import { catalogueTitles } from '../orders/order-display';
 import { generateGridList } from '../main/main-page-controller';
@@ -10,7 +10,7 @@ import { NOT_ENOUGH_TOKEN, OrderFailure } from '../../models';
 import { findService } from '../../data/catalogue';
 
 // The catalogue the local back end seeds, as the app reads it.
-const catalogue = seedCatalogue().map((document) => ServiceModel.parseService(document.data));
+const catalogue = seedCatalogue().map((document) => PlatformCatalogue.parseService(document.data));
 const grid = (platform: string) => generateGridList(catalogue).find((page) => page.platform === platform)!;
 
 describe('the catalogue grid', () => {
@@ -35,12 +35,12 @@ describe('the catalogue grid', () => {
 
   test('the starting price is the first package price, even when a later one is cheaper', () => {
     const [first] = catalogue;
-    const cheaperLater = new ServiceModel({
+    const cheaperLater = new PlatformCatalogue({
       platform: first!.platform,
       tutorialVideoLink: first!.tutorialVideoLink,
       types: [first!.types[0]!],
     });
-    expect(cheaperLater.types[0]!.minumumPrice).toBe(String(first!.types[0]!.packages[0].price));
+    expect(cheaperLater.types[0]!.firstPrice).toBe(String(first!.types[0]!.packages[0].price));
   });
 });
 
@@ -80,7 +80,7 @@ describe('the order form', () => {
     expect(checkLink(link)).toBe(problem);
   });
 
-  test('the error dialog shows the message cut from the failure record', () => {
-    expect(errorMessageOf(new OrderFailure(NOT_ENOUGH_TOKEN))).toBe(' Not enough token.');
+  test('the error dialog shows the message of the failure', () => {
+    expect(errorMessageOf(new OrderFailure(NOT_ENOUGH_TOKEN))).toBe('Not enough token.');
   });
 });

@@ -1,8 +1,9 @@
 import { AdmobIdentifiers } from '../../constants/admob-identifiers';
 import { registry } from '../../core/registry';
-import { platform } from '../../platform/platform';
+import { devicePorts } from '../../platform/device-ports';
 import type { InterstitialAd } from '../../platform/ports';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
+import { log } from '../../log/log';
 
 /** The two interstitials of a promotion order: one as its page opens, one after the free order. */
 export class PromotionAdController {
@@ -15,7 +16,7 @@ export class PromotionAdController {
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
     try {
-      const ad = await platform().ads.loadInterstitial(
+      const ad = await devicePorts().ads.loadInterstitial(
         this.identifiers.promotionInitialInterstitialAdUnitId,
         {},
       );
@@ -23,7 +24,7 @@ export class PromotionAdController {
       closeOverlay();
       await ad.show({ onDismissed: () => ad.dispose(), onFailedToShow: () => ad.dispose() });
     } catch (error) {
-      console.debug(`InterstitialAd failed to load: ${String(error)}`);
+      log.debug(`InterstitialAd failed to load: ${String(error)}`);
       closeOverlay();
       this.initialInterstitialAd?.dispose();
       this.initialInterstitialAd = undefined;
@@ -32,14 +33,14 @@ export class PromotionAdController {
 
   /** Starts loading the ad shown after the order; does not wait for it. */
   loadInterstitialAd(): void {
-    platform()
+    devicePorts()
       .ads.loadInterstitial(this.identifiers.promotionInterstitialAdUnitId, {})
       .then(
         (ad) => {
           this.preloadedInterstitialAd = ad;
         },
         (error: unknown) => {
-          console.debug(`InterstitialAd failed to load: ${String(error)}`);
+          log.debug(`InterstitialAd failed to load: ${String(error)}`);
           this.preloadedInterstitialAd?.dispose();
           this.preloadedInterstitialAd = undefined;
         },

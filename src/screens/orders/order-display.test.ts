@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService, translate } from '../../i18n/localization-service';
-import { OrderStatusModel, ServiceModel, type OrderStatus, type Platform } from '../../models';
+import { OrderStatusModel, PlatformCatalogue, type OrderStatus, type Platform } from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 import {
   catalogueTitles,
@@ -71,7 +71,7 @@ describe('status steps', () => {
 
 describe('card titles', () => {
   const catalogue = [
-    ServiceModel.parseService({
+    PlatformCatalogue.parseService({
       platform: 'instagram',
       tutorial_video: 'https://example.com/video.mp4',
       types: [
@@ -93,7 +93,7 @@ describe('card titles', () => {
         },
       ],
     }),
-    ServiceModel.parseService({
+    PlatformCatalogue.parseService({
       platform: 'tiktok',
       tutorial_video: 'https://example.com/video.mp4',
       types: [

@@ -1,7 +1,11 @@
 import { checkmark, checkmarkDoneOutline, close, hourglassOutline, list } from 'ionicons/icons';
-import { translate } from '../../i18n/localization-service';
+import {
+  localizationService,
+  translateCatalogueKey,
+  type TranslationKey,
+} from '../../i18n/localization-service';
 import { findService } from '../../data/catalogue';
-import type { InnerServiceModel, OrderModel, OrderStatus, ServiceModel } from '../../models';
+import type { CatalogueService, OrderModel, OrderStatus, PlatformCatalogue } from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 
 /** Colours of the order statuses; orders-page.css gives each one its CSS variable. */
@@ -12,7 +16,7 @@ export const cssColour = (colour: BarColour) => `var(--status-${colour})`;
 
 export interface FilterChip {
   index: number;
-  textKey: string;
+  textKey: TranslationKey;
   colour: StatusColour;
 }
 
@@ -25,7 +29,7 @@ export const FILTER_CHIPS: readonly FilterChip[] = Object.freeze([
 ]);
 
 export interface StatusChipSpec {
-  textKey: string;
+  textKey: TranslationKey;
   colour: StatusColour;
   icon: string;
 }
@@ -38,7 +42,7 @@ export const STATUS_CHIPS: Readonly<Record<OrderStatus, StatusChipSpec>> = Objec
 });
 
 export interface StatusStep {
-  nameKey: string;
+  nameKey: TranslationKey;
   colour: StatusColour;
   icon: string;
   reached: boolean;
@@ -92,13 +96,13 @@ export function formatOrderDate(date: Date, { shortYear = false } = {}): string 
 }
 
 export interface TitleHelpers {
-  findService(serviceID: string): InnerServiceModel | undefined;
+  findService(serviceID: string): CatalogueService | undefined;
   displayName(platform: string): string;
 }
 
 /** Titles from a catalogue, with the platform names of the device's language. */
 export function catalogueTitles(
-  catalogue: () => readonly ServiceModel[],
+  catalogue: () => readonly PlatformCatalogue[],
   display: PlatformDisplay = new PlatformDisplay(),
 ): TitleHelpers {
   return {
@@ -108,16 +112,18 @@ export function catalogueTitles(
 }
 
 /**
- * Card titles for one list: the catalogue title with its first word replaced by the order's
- * platform name. Each service and platform is looked up once, however many orders share it.
+ * Card titles for one catalogue: the catalogue title with its first word replaced by the order's
+ * platform name. Each service and platform is looked up once per language, however many orders
+ * share it.
  */
 export function orderTitleLookup(
   helpers: TitleHelpers,
-  translateKey: (key: string) => string = translate,
+  translateKey: (key: string) => string = translateCatalogueKey,
+  locale: () => string | undefined = () => localizationService.currentLocaleName,
 ): (order: Pick<OrderModel, 'serviceID' | 'platform'>) => string {
   const titles = new Map<string, string>();
   return ({ serviceID, platform }) => {
-    const key = `${serviceID} ${platform}`;
+    const key = `${serviceID} ${platform} ${locale()}`;
     let title = titles.get(key);
     if (title === undefined) {
       const platformName = helpers.displayName(platform);

@@ -1,7 +1,7 @@
 import { fileTrayOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { localizationService, translate } from '../../i18n/localization-service';
+import { translate } from '../../i18n/localization-service';
 import type { OrderModel } from '../../models';
 import { Glyph } from './glyph';
 import { UserController } from '../../controllers/user/user-controller';
@@ -50,12 +50,9 @@ export const OrdersList = observer(function OrdersList({
   if (shown.orders !== orders) setShown({ orders, count: FIRST_PAGE });
   const count = shown.orders === orders ? shown.count : FIRST_PAGE;
 
-  const locale = localizationService.currentLocaleName;
-  // The catalogue is scanned once per service and list; a new language needs new titles.
-  const titleOf = useMemo(
-    () => orderTitleLookup(catalogueTitles(() => registry.find(UserController).services)),
-    [orders, locale],
-  );
+  // The catalogue is scanned once per service and language; a new catalogue needs new titles.
+  const services = registry.find(UserController).services;
+  const titleOf = useMemo(() => orderTitleLookup(catalogueTitles(() => services)), [services]);
 
   const sentinel = useRef<HTMLDivElement>(null);
   const hasMore = count < orders.length;

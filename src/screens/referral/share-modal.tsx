@@ -3,7 +3,7 @@ import { buildSettings } from '../../config/build-settings';
 import { navigator } from '../../core/navigator';
 import { showToast } from '../../core/toasts';
 import { translate } from '../../i18n/localization-service';
-import { platform } from '../../platform/platform';
+import { devicePorts } from '../../platform/device-ports';
 import { Icon } from '../../components/ionic';
 import './reference-page.css';
 
@@ -14,12 +14,12 @@ export function ShareModal({ code }: { code: string }) {
     if (sheet && navigator.top === sheet) navigator.pop();
   };
   const _copyCallBack = async () => {
-    await platform().clipboard.writeText(code);
+    await devicePorts().clipboard.writeText(code);
     showToast(translate('referral_code_is_copied'));
     close();
   };
   const _shareCallBack = async () => {
-    await platform().shareSheet.shareText(buildSettings.shareAppUrl);
+    await devicePorts().shareSheet.shareText(buildSettings.shareAppUrl);
     close();
   };
   return (

@@ -61,7 +61,7 @@ export const CategoryTable = observer(function CategoryTable() {
             {helper.displayName(service.platform)}
           </span>
           <Glyph icon={arrowForward} />
-          <span>{capitalised(PlatformModel.decodePlatform(service.platform))}</span>
+          <span>{capitalised(PlatformModel.codeOf(service.platform))}</span>
         </li>
       ))}
     </ul>

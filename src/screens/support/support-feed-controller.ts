@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { readOrders, signedInOrdersSource, type OrdersSource } from '../../data/orders';
 import type { OrderModel, OrderStatus } from '../../models';
 import { generalProblemList, orderProblemList, topicList, Topics, type ChoiceEntry } from './support-topics';
+import { log } from '../../log/log';
 
 /** How many of the newest orders are offered for an order problem. */
 export const SUPPORT_ORDERS_LIMIT = 15;
@@ -129,7 +130,7 @@ export class SupportFeedController {
       ({ orders } = await readOrders(await this.source(), status, SUPPORT_ORDERS_LIMIT));
     } catch (error) {
       // Not shown to the user: the list stays empty, so this problem cannot go on to an order.
-      console.debug(String(error));
+      log.debug(String(error));
     }
     if (ticket !== this.#latestQuery) return;
     runInAction(() => {

@@ -1,4 +1,4 @@
-import { translate } from '../../i18n/localization-service';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
 
 /** Support topics and problems, from nothing chosen to the most specific problem. */
 export const Topics = Object.freeze({
@@ -22,7 +22,7 @@ export interface ChoiceEntry {
   topic: Topics;
 }
 
-const entries = (definitions: readonly (readonly [string, Topics])[]): ChoiceEntry[] =>
+const entries = (definitions: readonly (readonly [TranslationKey, Topics])[]): ChoiceEntry[] =>
   definitions.map(([key, topic], index) => ({ index, desc: translate(key), topic }));
 
 export const topicList = () =>

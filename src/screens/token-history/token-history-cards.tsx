@@ -1,5 +1,5 @@
 import { trendingDown, trendingUp } from 'ionicons/icons';
-import { translate } from '../../i18n/localization-service';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
 import type { TokenHistoryType } from '../../models';
 import { Icon } from '../../components/ionic';
 import './token-history-cards.css';
@@ -9,8 +9,8 @@ interface EntryCardProps {
   type: TokenHistoryType;
 }
 
-const ADDED_SUBTITLES: Partial<Record<TokenHistoryType, string>> = { ads: 'ad', payment: 'payment' };
-const REMOVED_SUBTITLES: Partial<Record<TokenHistoryType, string>> = { order: 'order' };
+const ADDED_SUBTITLES: Partial<Record<TokenHistoryType, TranslationKey>> = { ads: 'ad', payment: 'payment' };
+const REMOVED_SUBTITLES: Partial<Record<TokenHistoryType, TranslationKey>> = { order: 'order' };
 
 function EntryCard({
   tone,
@@ -20,7 +20,7 @@ function EntryCard({
 }: {
   tone: 'added' | 'removed';
   title: string;
-  subtitleKey: string | undefined;
+  subtitleKey: TranslationKey | undefined;
   icon: string;
 }) {
   return (

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry, type Lifecycle } from '../../core/registry';
 import type { TokenHistoryModel } from '../../models';
 import { UserController } from '../../controllers/user/user-controller';
+import { log } from '../../log/log';
 
 /** One opening of the token history page: the entries, read once, newest first. */
 export class TokenHistoryPageController implements Lifecycle {
@@ -18,7 +19,7 @@ export class TokenHistoryPageController implements Lifecycle {
   onInit(): void {
     void this.getTokenHistory().catch((error: unknown) => {
       // A document that cannot be read leaves the page loading; its back icon still closes it.
-      console.debug(String(error));
+      log.debug(String(error));
     });
   }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { navigator } from '../../core/navigator';
 import '../main/tutorial-card.css';
+import { log } from '../../log/log';
 
 /** Plays a tutorial video once over the page; a tap, or the video's end, closes it. */
 export function TutorialDialog({ source }: { source: string }) {
@@ -9,7 +10,7 @@ export function TutorialDialog({ source }: { source: string }) {
     const player = video.current;
     if (!player) return;
     player.volume = 1;
-    player.play().catch((error: unknown) => console.debug(String(error)));
+    player.play().catch((error: unknown) => log.debug(String(error)));
     // Closing releases the player and its stream.
     return () => {
       player.pause();

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { CategoryTable, OrderSummary } from '../order-summary';
 import { navigator } from '../../../core/navigator';
-import { translate } from '../../../i18n/localization-service';
+import { translate, type TranslationKey } from '../../../i18n/localization-service';
 import { EmailService, startMail } from '../../../services/email-service';
 import { OrderContactCard, SupportHeading, useChosenOrder } from './answer-pieces';
 
-function HintCard({ titleKey, children }: { titleKey: string; children: React.ReactNode }) {
+function HintCard({ titleKey, children }: { titleKey: TranslationKey; children: React.ReactNode }) {
   return (
     <section className="support-card support-hint">
       <h3>{translate(titleKey)}</h3>

@@ -13,7 +13,7 @@ import { localRemoteConfig } from './local/local-remote-config';
 import { browserClipboard, browserShareSheet } from './local/local-sharing';
 import { localStoreBilling, type PresentPurchaseSheet } from './local/local-store-billing';
 import { httpUpdateFeed, localAnalytics, localAppAttestation, localMessaging } from './local/local-services';
-import type { Platform } from './ports';
+import type { DevicePorts } from './ports';
 
 export type { ChooserAccount, PresentChooser } from './local/local-google-sign-in';
 export type { PresentPurchaseSheet, PurchaseSheetChoice } from './local/local-store-billing';
@@ -24,12 +24,12 @@ export interface LocalPresenters {
   presentPurchaseSheet: PresentPurchaseSheet;
 }
 
-let current: Platform | undefined;
+let current: DevicePorts | undefined;
 
 const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? null;
 
 /** Chooses the adapters once, at start-up. */
-export function createPlatform({ presentChooser, presentPurchaseSheet }: LocalPresenters): Platform {
+export function createDevicePorts({ presentChooser, presentPurchaseSheet }: LocalPresenters): DevicePorts {
   if (buildSettings.backend !== 'local') {
     throw new Error(`The "${buildSettings.backend}" adapters are not part of this build`);
   }
@@ -55,7 +55,7 @@ export function createPlatform({ presentChooser, presentPurchaseSheet }: LocalPr
   return current;
 }
 
-export function platform(): Platform {
-  if (!current) throw new Error('The platform is not chosen yet');
+export function devicePorts(): DevicePorts {
+  if (!current) throw new Error('The device ports are not chosen yet');
   return current;
 }

@@ -1,20 +1,20 @@
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 
 const INTRODUCTION_SEEN = 'introductionSeen';
 
 /** The device's key-value store; it holds whether the introduction was finished here. */
-export class GetBoxService {
-  async init(): Promise<GetBoxService> {
+export class IntroductionFlag {
+  async init(): Promise<IntroductionFlag> {
     // Opening the store is reading it once: a store that cannot be read fails the start.
-    await platform().keyValueStore.get(INTRODUCTION_SEEN);
+    await devicePorts().keyValueStore.get(INTRODUCTION_SEEN);
     return this;
   }
 
   async introductionSeen(): Promise<boolean> {
-    return (await platform().keyValueStore.get(INTRODUCTION_SEEN)) === 'true';
+    return (await devicePorts().keyValueStore.get(INTRODUCTION_SEEN)) === 'true';
   }
 
   async setIntroductionSeen(): Promise<void> {
-    await platform().keyValueStore.set(INTRODUCTION_SEEN, 'true');
+    await devicePorts().keyValueStore.set(INTRODUCTION_SEEN, 'true');
   }
 }

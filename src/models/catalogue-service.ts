@@ -16,10 +16,10 @@ function frozenPackage({ amount, price }: ServicePackage): ServicePackage {
   return Object.freeze({ amount, price });
 }
 
-export type InnerServiceFields = Omit<RecordFields<InnerServiceModel>, 'minumumPrice'>;
+export type CatalogueServiceFields = Omit<RecordFields<CatalogueService>, 'firstPrice'>;
 
 /** One service of a platform's catalogue document. */
-export class InnerServiceModel {
+export class CatalogueService {
   readonly title: string;
   readonly serviceID: number;
   readonly platform: Platform;
@@ -31,9 +31,9 @@ export class InnerServiceModel {
   readonly isActive: boolean;
   readonly packages: ServicePackages;
   /** The first package's price as decimal text, whether or not it is the lowest. */
-  readonly minumumPrice: string;
+  readonly firstPrice: string;
 
-  constructor(fields: InnerServiceFields) {
+  constructor(fields: CatalogueServiceFields) {
     this.title = fields.title;
     this.serviceID = fields.serviceID;
     this.platform = fields.platform;
@@ -44,23 +44,19 @@ export class InnerServiceModel {
     this.isActive = fields.isActive;
     const [first, ...rest] = fields.packages;
     this.packages = Object.freeze([frozenPackage(first), ...rest.map(frozenPackage)] as const);
-    this.minumumPrice = String(this.packages[0].price);
+    this.firstPrice = String(this.packages[0].price);
     Object.freeze(this);
   }
 
   /** One element of a catalogue document's "types"; the platform comes from the document. */
-  static fromCatalogueEntry(
-    entry: unknown,
-    platform: Platform,
-    place = 'catalogue entry',
-  ): InnerServiceModel {
+  static fromCatalogueEntry(entry: unknown, platform: Platform, place = 'catalogue entry'): CatalogueService {
     const fields = FieldReader.of(entry, place);
     const [first, ...rest] = fields.array('packages').map((item, index) => {
       const pack = FieldReader.of(item, `${place} "packages"[${index}]`);
       return { amount: pack.integer('amount'), price: pack.integer('price') };
     });
     if (first === undefined) return fields.fail('packages', 'a list of at least one package');
-    return new InnerServiceModel({
+    return new CatalogueService({
       title: fields.text('name'),
       serviceID: fields.integer('serviceID'),
       platform,
@@ -73,7 +69,7 @@ export class InnerServiceModel {
     });
   }
 
-  equals(other: InnerServiceModel): boolean {
+  equals(other: CatalogueService): boolean {
     return (
       this === other ||
       (this.title === other.title &&
@@ -85,12 +81,12 @@ export class InnerServiceModel {
         this.isPremium === other.isPremium &&
         this.isActive === other.isActive &&
         listsEqual(this.packages, other.packages, (a, b) => a.amount === b.amount && a.price === b.price) &&
-        this.minumumPrice === other.minumumPrice)
+        this.firstPrice === other.firstPrice)
     );
   }
 
   toString(): string {
-    return recordText('InnerServiceModel', [
+    return recordText('CatalogueService', [
       ['title', this.title],
       ['serviceID', this.serviceID],
       ['platform', this.platform],
@@ -100,7 +96,7 @@ export class InnerServiceModel {
       ['isPremium', this.isPremium],
       ['isActive', this.isActive],
       ['packages', this.packages],
-      ['minumumPrice', this.minumumPrice],
+      ['firstPrice', this.firstPrice],
     ]);
   }
 }

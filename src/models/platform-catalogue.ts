@@ -1,17 +1,17 @@
 import { FieldReader } from './document-values';
-import { InnerServiceModel } from './inner-service-model';
+import { CatalogueService } from './catalogue-service';
 import { PlatformModel, type Platform } from './platform';
 import { listsEqual, recordText, type RecordFields } from './record-helpers';
 
-export type ServiceFields = RecordFields<ServiceModel>;
+export type PlatformCatalogueFields = RecordFields<PlatformCatalogue>;
 
 /** One catalogue document: a platform and its services in display order. */
-export class ServiceModel {
+export class PlatformCatalogue {
   readonly platform: Platform;
-  readonly types: readonly InnerServiceModel[];
+  readonly types: readonly CatalogueService[];
   readonly tutorialVideoLink: string;
 
-  constructor(fields: ServiceFields) {
+  constructor(fields: PlatformCatalogueFields) {
     this.platform = fields.platform;
     this.types = Object.freeze([...fields.types]);
     this.tutorialVideoLink = fields.tutorialVideoLink;
@@ -22,18 +22,18 @@ export class ServiceModel {
    * Builds the record from what `DocumentSnapshot.data()` returns. Throws when a required value is
    * missing or mistyped, the platform code is unknown or a service has no packages.
    */
-  static parseService(data: unknown): ServiceModel {
+  static parseService(data: unknown): PlatformCatalogue {
     const fields = FieldReader.of(data, 'catalogue document');
     const platform = PlatformModel.parsePlatform(fields.text('platform'));
     const types = fields
       .array('types')
       .map((entry, index) =>
-        InnerServiceModel.fromCatalogueEntry(entry, platform, `${fields.place} "types"[${index}]`),
+        CatalogueService.fromCatalogueEntry(entry, platform, `${fields.place} "types"[${index}]`),
       );
-    return new ServiceModel({ platform, types, tutorialVideoLink: fields.text('tutorial_video') });
+    return new PlatformCatalogue({ platform, types, tutorialVideoLink: fields.text('tutorial_video') });
   }
 
-  equals(other: ServiceModel): boolean {
+  equals(other: PlatformCatalogue): boolean {
     return (
       this === other ||
       (this.platform === other.platform &&
@@ -43,7 +43,7 @@ export class ServiceModel {
   }
 
   toString(): string {
-    return recordText('ServiceModel', [
+    return recordText('PlatformCatalogue', [
       ['platform', this.platform],
       ['types', this.types],
       ['tutorialVideoLink', this.tutorialVideoLink],
