@@ -1,18 +1,8 @@
-import { adRewardEntry, USER_FIELDS } from '../../documents';
+import { USER_FIELDS } from '../../documents';
 import { TokenHistoryModel } from '../models';
-import { arrayUnion, getDoc, increment, writeBatch } from '../platform/firebase-sdk';
+import { getDoc } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
 import { userDocument } from './users';
-
-/** The reward of a rewarded ad: the balance and its history entry in one commit. */
-export async function addAdReward(receiptId: string, amount: number, connection = signedIn()): Promise<void> {
-  const batch = writeBatch(connection.firestore);
-  batch.update(userDocument(connection), {
-    [USER_FIELDS.token]: increment(amount),
-    [USER_FIELDS.tokenHistory]: arrayUnion(adRewardEntry({ id: crypto.randomUUID(), amount, receiptId })),
-  });
-  await batch.commit();
-}
 
 /** The token history, newest first. */
 export async function readTokenHistory(connection = signedIn()): Promise<TokenHistoryModel[]> {

@@ -37,7 +37,7 @@ export function userDocument({ firestore, uid }: Pick<Connection, 'firestore' | 
   return doc(firestore, COLLECTIONS.users, uid);
 }
 
-const storedTime = (value: unknown): StoredTime | null => (value instanceof Timestamp ? value : null);
+export const storedTime = (value: unknown): StoredTime | null => (value instanceof Timestamp ? value : null);
 
 function promotionTimersOf(value: unknown): PromotionTimers {
   const timers: Record<string, PromotionTimer> = {};
@@ -113,30 +113,15 @@ export async function setMessagingToken(token: string | null, connection = signe
 }
 
 /** The server's clock, read back after writing it: the wait shown never depends on the device's clock. */
-async function serverNowVia(connection: Connection, field: string, read: (data: DocumentData) => unknown) {
+export async function serverNowVia(
+  connection: Connection,
+  field: string,
+  read: (data: DocumentData) => unknown,
+) {
   await updateDoc(userDocument(connection), { [field]: serverTimestamp() });
   const now = storedTime(read((await getDoc(userDocument(connection))).data() ?? {}));
   if (!now) throw new Error('The server time could not be read back');
   return now;
-}
-
-/** The start of the last rewarded ad and the server's time now. */
-export async function readAdWait(
-  connection = signedIn(),
-): Promise<{ lastAdStart: StoredTime; serverNow: StoredTime }> {
-  const lastAdStart = storedTime((await getDoc(userDocument(connection))).get(USER_FIELDS.adTime));
-  if (!lastAdStart) throw new Error('The user document holds no "adTime"');
-  const serverNow = await serverNowVia(
-    connection,
-    USER_FIELDS.checkTime,
-    (data) => data[USER_FIELDS.checkTime],
-  );
-  return { lastAdStart, serverNow };
-}
-
-/** Starts the interval until the next rewarded ad, at the server's time. */
-export async function startAdInterval(connection = signedIn()): Promise<void> {
-  await updateDoc(userDocument(connection), { [USER_FIELDS.adTime]: serverTimestamp() });
 }
 
 /** The server's time now, measured for one promotion. */

@@ -3,7 +3,8 @@ import { registry } from '../../core/registry';
 import type { PromotionOffer } from '../../core/screens';
 import { findService, readCatalogue, readCatalogueService } from '../../data/catalogue';
 import { placeOrder, placePromotionOrder, PromotionRefused } from '../../data/orders';
-import { addAdReward, readTokenHistory } from '../../data/token-history';
+import { addAdReward } from '../../data/rewarded-ads';
+import { readTokenHistory } from '../../data/token-history';
 import {
   createUserIfMissing,
   readBalance,

@@ -3,7 +3,7 @@ import { AdmobIdentifiers } from '../../constants/admob-identifiers';
 import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
-import { readAdWait, startAdInterval } from '../../data/users';
+import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
 import { devicePorts } from '../../platform/device-ports';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
 import { AppOptionsController } from '../../controllers/app-options-controller';
