@@ -84,7 +84,7 @@ describe('rewarded-ad earning', () => {
     const rewarded = page.getByTestId('test-ad-rewarded');
     await rewarded.waitFor();
     await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
-    await expect(page.getByText('Reward tokken added.')).toBeVisibleSoon();
+    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
     await expect(page.getByTestId('token-indicator')).toHaveText('2');
     const user = await userOf(email);
@@ -144,7 +144,7 @@ describe('rewarded-ad earning', () => {
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
     await rewarded.waitFor({ state: 'detached' });
     await page.waitForTimeout(4500);
-    await expect(page.getByText('Reward tokken added.')).toHaveCount(0);
+    await expect(page.getByText('Reward token added.')).toHaveCount(0);
     const user = await userOf(email);
     expect(user.token).toBe(0);
     expect(user).not.toHaveProperty('token_history');

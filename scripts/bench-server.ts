@@ -29,7 +29,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { COLLECTIONS, newUserDocument, USER_FIELDS } from '../documents/index.js';
 import { openDatabase, type SqliteDatabase } from '../server/database/database.js';
+import { toFields } from '../server/firestore/values.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -285,21 +287,14 @@ async function createUser(index: number, adminToken: string): Promise<BenchUser>
     },
   );
   const uid = session.localId;
-  const documentName = `${DOCUMENTS}/Users/${uid}`;
+  const documentName = `${DOCUMENTS}/${COLLECTIONS.users}/${uid}`;
+  // "adTime" is the server's time, set by a transform.
+  const { adTime, ...user } = newUserDocument({ uid, email, locale: 'en_US', fcmToken: null }, null);
   const created = await firestore('commit', session.idToken, {
     writes: [
       {
-        update: {
-          name: documentName,
-          fields: {
-            id: { stringValue: uid },
-            token: { integerValue: '0' },
-            email: { stringValue: email },
-            locale: { stringValue: 'en_US' },
-            fcmToken: { nullValue: null },
-          },
-        },
-        updateTransforms: [{ fieldPath: 'adTime', setToServerValue: 'REQUEST_TIME' }],
+        update: { name: documentName, fields: toFields(user) },
+        updateTransforms: [{ fieldPath: USER_FIELDS.adTime, setToServerValue: 'REQUEST_TIME' }],
         currentDocument: { exists: false },
       },
     ],
@@ -336,7 +331,7 @@ function restArray(value: RestValue | undefined): RestValue[] {
 
 async function chooseService(user: BenchUser): Promise<ChosenService> {
   const reply = await firestore('runQuery', user.idToken, {
-    structuredQuery: { from: [{ collectionId: 'Services' }] },
+    structuredQuery: { from: [{ collectionId: COLLECTIONS.services }] },
   });
   if (reply.status !== 200) throw new Error(`reading the catalogue answered ${reply.status}: ${reply.text}`);
   const results = JSON.parse(reply.text) as { document?: { fields: RestFields } }[];
@@ -721,7 +716,7 @@ function orderPayment(user: BenchUser, service: ChosenService) {
         update: { name: user.documentName, fields: {} },
         updateMask: { fieldPaths: [] },
         updateTransforms: [
-          { fieldPath: 'token', increment: { integerValue: String(-service.price) } },
+          { fieldPath: USER_FIELDS.token, increment: { integerValue: String(-service.price) } },
           {
             fieldPath: 'token_history',
             appendMissingElements: { values: [historyEntry(orderId, service.price)] },
@@ -761,8 +756,8 @@ async function checkBalances(
     }
     const [result] = JSON.parse(reply.text) as { found?: { fields: RestFields } }[];
     const fields = result?.found?.fields;
-    const history = restArray(fields?.token_history);
-    const token = Number(fields?.token?.integerValue);
+    const history = restArray(fields?.[USER_FIELDS.tokenHistory]);
+    const token = Number(fields?.[USER_FIELDS.token]?.integerValue);
     orders += history.length;
     if (token !== START_BALANCE - history.length * price) {
       problems.push(`${user.uid}: balance ${token} after ${history.length} orders`);

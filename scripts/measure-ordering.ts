@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { launchBrowser, newPhone } from '../e2e/support/browser.js';
 import { startAppServer } from '../e2e/support/app-server.js';
 import { signedInUser } from '../e2e/support/journeys.js';
+import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../documents/index.js';
 import { formatTimestamp, toFields } from '../server/firestore/values.js';
 
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
@@ -69,17 +70,27 @@ try {
     for (let i = 0; i < ORDERS; i++) {
       const id = crypto.randomBytes(10).toString('hex');
       const time = start - i * 60_000_000;
-      const fields = toFields({
-        user_id: uid,
-        order_id: id,
-        service_id: 1,
-        link: `https://instagram.com/u${i}`,
-        amount: 100,
-        serviceCategory: 'instagram',
-        status: ['0', '1', '2', '-1'][i % 4]!,
-      });
-      fields.orderTime = { timestampValue: formatTimestamp(time) };
-      server.store.put({ path: `Orders/${id}`, fields, createTime: time, updateTime: time });
+      const order = newOrderDocument(
+        {
+          userId: uid,
+          orderId: id,
+          serviceId: 1,
+          link: `https://instagram.com/u${i}`,
+          amount: 100,
+          serviceCategory: 'instagram',
+        },
+        null,
+      );
+      const { orderTime, ...stored } = order;
+      const statuses = [
+        ORDER_STATUS.pending,
+        ORDER_STATUS.inProgress,
+        ORDER_STATUS.completed,
+        ORDER_STATUS.canceled,
+      ];
+      const fields = toFields({ ...stored, status: statuses[i % 4]! });
+      fields[ORDER_FIELDS.orderTime] = { timestampValue: formatTimestamp(time) };
+      server.store.put({ path: `${COLLECTIONS.orders}/${id}`, fields, createTime: time, updateTime: time });
     }
   });
   await page.reload();

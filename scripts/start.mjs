@@ -1,10 +1,10 @@
 // Installs what is missing, builds what is stale, then starts the local back end.
 // Uses only Node's own modules, since it runs before the dependencies are installed.
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installMissing } from './install-missing.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -17,25 +17,13 @@ function run(command, args) {
   }
 }
 
-function lockHash() {
-  return crypto
-    .createHash('sha256')
-    .update(fs.readFileSync(path.join(root, 'package-lock.json')))
-    .digest('hex');
-}
-
 // The server SDK's administrator credential is a fixed, public text: only the functions' tests use it.
 if ((process.env.KELVARIN_ADMIN_SDK_CREDENTIAL ?? '').trim().toLowerCase() === 'on') {
   console.error('KELVARIN_ADMIN_SDK_CREDENTIAL=on is for tests only; npm start never accepts it.');
   process.exit(1);
 }
 
-const installedMark = path.join(root, 'node_modules', '.kelvarin-installed');
-if (!fs.existsSync(installedMark) || fs.readFileSync(installedMark, 'utf8') !== lockHash()) {
-  console.log('Installing dependencies...');
-  run(npm, ['ci', '--no-audit', '--no-fund']);
-  fs.writeFileSync(installedMark, lockHash());
-}
+installMissing();
 
 /** Newest modification time of the files under the given folders. */
 function newest(folders) {
@@ -55,6 +43,7 @@ function newest(folders) {
 const buildMark = path.join(root, 'dist', '.built');
 const sources = [
   'server',
+  'documents',
   'src',
   'index.html',
   'package-lock.json',

@@ -1,22 +1,28 @@
 import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
 import './constants/theme.css';
-import { AccountChooserSheet } from './components/global/account-chooser-sheet';
-import { TestStoreSheet } from './components/global/test-store-sheet';
+import { AccountChooserSheet } from './components/account-chooser-sheet';
+import { TestStoreSheet } from './components/test-store-sheet';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
 import { registry } from './core/registry';
 import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
-import { initializeBackend } from './platform/firebase-sdk';
+import { startBackend } from './data/session';
 import { onBackButton } from './platform/local/capacitor-device';
-import { createPlatform, platform, type ChooserAccount, type PurchaseSheetChoice } from './platform/platform';
+import {
+  createDevicePorts,
+  devicePorts,
+  type ChooserAccount,
+  type PurchaseSheetChoice,
+} from './platform/device-ports';
 import type { StoreProduct } from './platform/ports';
 import { AppCheckService } from './services/app-check-service';
-import { AppOptionsService } from './services/app-options-service';
-import { GetBoxService } from './services/get-box-service';
-import { appScreens, preloadFrame } from './views/screens';
-import { AppRouter } from './views/splash/app-router';
+import { AppOptionsService } from './flows/app-options';
+import { IntroductionFlag } from './services/introduction-flag';
+import { appScreens, preloadFrame } from './screens/app-screens';
+import { AppRouter } from './screens/splash/app-router';
+import { log } from './log/log';
 
 function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
   return navigator
@@ -53,16 +59,16 @@ function startApp(): void {
     // Closing a page shows the one under it again.
     const shown = event.type === 'pop' ? navigator.top : event.entry;
     if (shown?.kind !== 'page') return;
-    platform()
+    devicePorts()
       .analytics.logScreenView(shown.name)
-      .catch((error: unknown) => console.debug(String(error)));
+      .catch((error: unknown) => log.debug(String(error)));
   });
   navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
   createRoot(document.getElementById('root')!).render(<NavigatorView />);
 }
 
 async function main(): Promise<void> {
-  const device = createPlatform({
+  const device = createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
@@ -74,10 +80,10 @@ async function main(): Promise<void> {
     () => void localizationService.followLocale(window.navigator.language),
   );
   onBackButton(() => navigator.back());
-  initializeBackend();
+  startBackend();
   await Promise.all([
     device.deviceInfo.localeTag().then((tag) => localizationService.followLocale(tag)),
-    registry.putAsync(GetBoxService, new GetBoxService()),
+    registry.putAsync(IntroductionFlag, new IntroductionFlag()),
     registry.putAsync(AppCheckService, new AppCheckService()),
     registry.putAsync(AppOptionsService, new AppOptionsService()),
   ]);

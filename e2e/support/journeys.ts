@@ -40,18 +40,10 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: label, exact: true }).click();
 }
 
-/**
- * The buy-token tab with its products. The page reads the products when the frame draws it, so a
- * tab opened before they loaded shows them once the frame is drawn again (here: by switching tabs).
- */
+/** The buy-token tab with its products, which show as soon as the store has listed them. */
 export async function openBuyTokenTab(page: Page): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await openTab(page, 'Buy token');
-    if ((await page.getByTestId('buy-token-tile').count()) > 0) return;
-    await page.waitForTimeout(250);
-    await openTab(page, 'Services');
-  }
-  throw new Error('The buy-token tab showed no products');
+  await openTab(page, 'Buy token');
+  await page.getByTestId('buy-token-tile').first().waitFor();
 }
 
 /** Records whether an element matching `selector` ever appears from now on, however briefly. */

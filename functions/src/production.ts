@@ -50,6 +50,7 @@ function productionServices(): OperatorServices {
   return services;
 }
 
+/** @public Read by main.cjs, which CommonJS-exports each function for the deployment. */
 export const operatorFunctions = createFunctions(productionServices, {
   callable: { secrets: [referralKey], serviceAccount },
 });

@@ -11,6 +11,12 @@ import {
   type Fields,
   type Value,
 } from '../firestore/values.js';
+import {
+  NEW_ORDER_FIELDS,
+  NEW_USER_FIELDS,
+  ORDER_STATUS,
+  TOKEN_HISTORY_ENTRY_FIELDS,
+} from '../../documents/index.js';
 import { findCatalogueService } from './catalogue.js';
 
 export interface Caller {
@@ -38,18 +44,8 @@ export interface AccessRules {
   authorizeCommit(caller: Caller, changes: DocumentChange[], commitTime: number): void;
 }
 
-const USER_CREATE_FIELDS = ['adTime', 'email', 'fcmToken', 'id', 'locale', 'token'];
-const ORDER_FIELDS = new Set([
-  'user_id',
-  'order_id',
-  'service_id',
-  'link',
-  'amount',
-  'serviceCategory',
-  'orderTime',
-  'status',
-  'isPromotion',
-]);
+const USER_CREATE_FIELDS = [...NEW_USER_FIELDS].sort();
+const ORDER_FIELDS = new Set(NEW_ORDER_FIELDS);
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const MICROS_PER_MINUTE = 60_000_000;
 /** The client shows the ad button when less than a whole minute is left. */
@@ -157,10 +153,7 @@ export function createAccessRules(environment: RuleEnvironment): AccessRules {
     const fields = map(entry);
     if (!fields) deny('a token history entry is a map');
     const type = text(fields.type);
-    const expected =
-      type === 'order'
-        ? ['amount', 'id', 'operation', 'order_id', 'type']
-        : ['amount', 'id', 'operation', 'recipt_id', 'type'];
+    const expected = type === 'order' ? TOKEN_HISTORY_ENTRY_FIELDS.order : TOKEN_HISTORY_ENTRY_FIELDS.ads;
     if (Object.keys(fields).sort().join() !== expected.join())
       deny('a token history entry has exactly its fields');
     if (!UUID_V4.test(text(fields.id) ?? '')) deny('a token history entry id is a version-4 UUID');
@@ -252,7 +245,7 @@ export function createAccessRules(environment: RuleEnvironment): AccessRules {
     const id = idOf(path);
     if (text(fields.user_id) !== caller.uid) deny('orders are placed only for oneself');
     if (text(fields.order_id) !== id) deny('"order_id" must be the document id');
-    if (text(fields.status) !== '0') deny('a new order is pending');
+    if (text(fields.status) !== ORDER_STATUS.pending) deny('a new order is pending');
     if (!isServerTime(fields.orderTime, commitTime)) deny('"orderTime" must be the server time');
     const link = text(fields.link);
     if (link === undefined || link.trim() === '' || link.length > environment.limits().maxLinkLength) {

@@ -5,5 +5,3 @@ export const BRAND_YELLOW = '#FFE714';
 export const NAME_GRADIENT = [BRAND_RED, BRAND_YELLOW];
 /** The gradient of service-type icons, top left to bottom right. */
 export const ICON_GRADIENT = [BRAND_YELLOW, BRAND_RED, BRAND_YELLOW];
-/** Splash and login background: yellow at the bottom right to red at the top left. */
-export const SPLASH_GRADIENT = `linear-gradient(to top left, ${BRAND_YELLOW}, ${BRAND_RED})`;

@@ -1,11 +1,10 @@
+import type { TranslationKey } from '../i18n/localization-service';
 import { makeObservable, observable, action } from 'mobx';
-import { registry } from '../core/registry';
-import { AdService } from '../services/ad-service';
-import { NotificationService } from '../services/notification-service';
 
 export interface TabDefinition {
-  labelKey: string;
-  titleKey: string;
+  labelKey: TranslationKey;
+  /** Empty for the tab whose app bar shows the product name. */
+  titleKey: TranslationKey | '';
 }
 
 /** Label and title keys of the five tabs, in tab order. */
@@ -23,7 +22,7 @@ const PLATFORM_TABS_HEIGHT = 40;
 /** The tab frame's state: which tab is shown and what the app bar carries. */
 export class BottomNavigationController {
   selectedIndex = 0;
-  titleKey = '';
+  titleKey: TranslationKey | '' = '';
   showPlatformTabs = true;
   platformTabsHeight = PLATFORM_TABS_HEIGHT;
 
@@ -36,26 +35,6 @@ export class BottomNavigationController {
       onItemTapped: action,
       goToBuyToken: action,
     });
-  }
-
-  onInit(): void {
-    void this.lateInit();
-  }
-
-  /** The services needed only once a signed-in user reaches the frame, registered together. */
-  async lateInit(): Promise<void> {
-    try {
-      await Promise.all([
-        registry.putAsync(NotificationService, new NotificationService()),
-        registry.putAsync(AdService, new AdService()),
-        // Loaded with the frame, not before the route decision.
-        import('../services/purchase-service').then(({ PurchaseService }) =>
-          registry.putAsync(PurchaseService, new PurchaseService()),
-        ),
-      ]);
-    } catch (error) {
-      console.debug(String(error));
-    }
   }
 
   onItemTapped(index: number): void {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { promotionTimerText, ringText } from '../components/global/countdown-text';
+import { promotionTimerText, ringText } from '../services/countdown-text';
 import { Navigator } from '../core/navigator';
 import { CountDownController } from './count-down-controller';
-import { remainingWholeMinutes, type StoredTime } from './remaining-wait';
+import type { StoredTime } from '../models';
+import { remainingWholeMinutes } from './remaining-wait';
 
 const at = (seconds: number, nanoseconds = 0): StoredTime => ({ seconds, nanoseconds });
 const START = 1_800_000_000;

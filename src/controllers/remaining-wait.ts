@@ -1,10 +1,6 @@
-const MICROS_PER_MINUTE = 60_000_000;
+import type { StoredTime } from '../models';
 
-/** A stored timestamp, as the back end's client hands it over. */
-export interface StoredTime {
-  seconds: number;
-  nanoseconds: number;
-}
+const MICROS_PER_MINUTE = 60_000_000;
 
 export function microsOf(time: StoredTime): number {
   return time.seconds * 1_000_000 + Math.trunc(time.nanoseconds / 1000);

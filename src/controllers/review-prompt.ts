@@ -1,15 +1,16 @@
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 import { AppReviewController, type RatingAnswer } from './app-review-controller';
+import { log } from '../log/log';
 
 /**
  * After the main page's first frame: counts the launch and, if the main page is still shown and
  * the prompt is due, asks for a rating over it.
  */
 export async function startReviewPrompt(isMainPageShown: () => boolean): Promise<void> {
-  const device = platform();
+  const device = devicePorts();
   const controller = registry.put(
     AppReviewController,
     new AppReviewController({
@@ -23,6 +24,6 @@ export async function startReviewPrompt(isMainPageShown: () => boolean): Promise
     await controller.initialize();
     if (isMainPageShown() && controller.shouldOpen) await controller.showCustomDialog();
   } catch (error) {
-    console.debug(String(error));
+    log.debug(String(error));
   }
 }

@@ -1,7 +1,14 @@
 import type { RouteEntry } from './navigator';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
-import type { PromotionController } from '../controllers/user/promotion-controller';
-import type { PaymentOutcome } from '../controllers/user/payment-controller';
+
+export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'completed';
+
+/** A promoted service's card state, as the order page uses it. */
+export interface PromotionOffer {
+  readonly serviceID: number;
+  /** Checks again, against the server's clock, whether the promotion can be taken now. */
+  checkPromotionIsActive(): Promise<void>;
+}
 
 export interface OrderPageParameters {
   serviceTitle: string;
@@ -12,7 +19,7 @@ export interface OrderPageParameters {
   isPromotion: boolean;
   promotionAmount?: number;
   /** The promotion card's controller, for promotion orders. */
-  promotionController?: PromotionController;
+  promotionController?: PromotionOffer;
 }
 
 /**
@@ -30,7 +37,7 @@ export interface Screens {
   startUpFailed(message: string, onRetry: () => void): RouteEntry;
   orderPage(parameters: OrderPageParameters): RouteEntry;
   orderGiven(selectedPackage: ServicePackage): RouteEntry;
-  errorDialog(message: string): RouteEntry;
+  orderFailedDialog(message: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;

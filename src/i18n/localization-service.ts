@@ -1,9 +1,11 @@
 import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 import { TABLE_LOADERS } from './table-loaders';
-import { en } from './tables/en';
+import type { TableId, TranslationTable } from './table-types';
+import { en, type TranslationKey } from './tables/en';
+import { log } from '../log/log';
 
-/** Key to text. Texts may hold placeholders, "@" followed by a parameter name. */
-export type TranslationTable = Readonly<Record<string, string>>;
+export type { TableId, TranslationTable } from './table-types';
+export type { TranslationKey } from './tables/en';
 
 /** Parameter name (without the "@") to the text that replaces its placeholder. */
 export type TranslationParams = Readonly<Record<string, string>>;
@@ -13,8 +15,6 @@ export interface AppLocale {
   readonly languageCode: string;
   readonly countryCode?: string;
 }
-
-export type TableId = 'en' | 'tr' | 'de' | 'es' | 'it' | 'pl' | 'pt' | 'fr' | 'ru' | 'fil';
 
 /**
  * Locale names in registration order. The order matters: in the same-language step the name
@@ -42,8 +42,6 @@ export const LOCALE_NAMES: ReadonlyArray<readonly [localeName: string, table: Ta
 export type TableLoader = (id: Exclude<TableId, 'en'>) => Promise<TranslationTable>;
 
 const ENGLISH_ONLY: Partial<Record<TableId, TranslationTable>> = { en };
-
-export const FALLBACK_LOCALE_NAME = 'en_US';
 
 /** The table set: each locale name whose table exists, in registration order. */
 export function buildTableSet(
@@ -183,7 +181,7 @@ export class LocalizationService {
         this.#loadTable(id).then(
           (table) => [id, table] as const,
           (error: unknown) => {
-            console.debug(`The ${id} translations could not be loaded: ${String(error)}`);
+            log.debug(`The ${id} translations could not be loaded: ${String(error)}`);
             return undefined;
           },
         ),
@@ -221,6 +219,11 @@ export class LocalizationService {
 export const localizationService = new LocalizationService();
 
 /** The text of `key` in the current language, placeholders filled from `params`. */
-export function translate(key: string, params?: TranslationParams): string {
+export function translate(key: TranslationKey, params?: TranslationParams): string {
   return localizationService.translate(key, params);
+}
+
+/** The text of a key that arrives as data (a catalogue title); an unknown key reads as itself. */
+export function translateCatalogueKey(key: string): string {
+  return localizationService.translate(key);
 }

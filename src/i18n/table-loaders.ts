@@ -1,4 +1,4 @@
-import type { TableId, TranslationTable } from './localization-service';
+import type { TableId, TranslationTable } from './table-types';
 
 /**
  * Each table but English is its own chunk: the app loads only the tables of the device's

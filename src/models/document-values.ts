@@ -1,5 +1,3 @@
-import type { Timestamp } from '../platform/firebase-sdk';
-
 /** A Firestore map as `data()` returns it: a plain object with text keys. */
 export type DocumentMap = Readonly<Record<string, unknown>>;
 
@@ -8,7 +6,7 @@ export function isMap(value: unknown): value is DocumentMap {
 }
 
 // Duck-typed so that the records need no Firestore instance to be built or tested.
-function isTimestamp(value: unknown): value is Pick<Timestamp, 'toDate'> {
+function isTimestamp(value: unknown): value is { toDate(): Date } {
   return (
     typeof value === 'object' &&
     value !== null &&

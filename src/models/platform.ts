@@ -30,9 +30,9 @@ function parsePlatform(code: string): Platform {
   return platform;
 }
 
-function decodePlatform(platform: Platform): string {
+function codeOf(platform: Platform): string {
   return codeOfPlatform[platform];
 }
 
 /** Conversions between platform codes ("serviceCategory", the catalogue's "platform") and members. */
-export const PlatformModel = Object.freeze({ parsePlatform, decodePlatform });
+export const PlatformModel = Object.freeze({ parsePlatform, codeOf });

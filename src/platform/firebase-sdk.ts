@@ -37,7 +37,7 @@ export function backend(): BackendClient {
   return client;
 }
 
-// The SDK functions the app uses; everything above the platform layer imports them from here.
+// The SDK functions the data layer uses; only src/data imports them, from here.
 export {
   arrayUnion,
   collection,
@@ -57,14 +57,8 @@ export {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-export type {
-  DocumentData,
-  DocumentSnapshot,
-  Firestore,
-  Query,
-  QuerySnapshot,
-  WriteBatch,
-} from 'firebase/firestore/lite';
+export type { DocumentData, Firestore, Query } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-export type { User, UserCredential, OAuthCredential } from 'firebase/auth';
+export type { User, OAuthCredential } from 'firebase/auth';
 export { FunctionsError, httpsCallable } from 'firebase/functions';
+export type { Functions } from 'firebase/functions';

@@ -190,7 +190,7 @@ export interface InAppReview {
   requestStoreReview(): Promise<void>;
 }
 
-export interface Platform {
+export interface DevicePorts {
   keyValueStore: KeyValueStore;
   connectivity: Connectivity;
   remoteConfig: RemoteConfig;

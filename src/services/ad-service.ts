@@ -1,9 +1,9 @@
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 
 /** Starts the ad network's client once, when a signed-in user first reaches the tab frame. */
 export class AdService {
   async init(): Promise<AdService> {
-    await platform().ads.initialize();
+    await devicePorts().ads.initialize();
     return this;
   }
 }

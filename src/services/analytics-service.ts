@@ -1,18 +1,18 @@
-import { backend } from '../platform/firebase-sdk';
-import { platform } from '../platform/platform';
+import { currentUid } from '../data/session';
+import { devicePorts } from '../platform/device-ports';
 
 /** Analytics identity and the app's own events. */
 export class AnalyticsService {
-  setUserId(): Promise<void> {
-    return platform().analytics.setUserId(backend().auth.currentUser?.uid ?? null);
+  setUserId(uid: string | null = currentUid()): Promise<void> {
+    return devicePorts().analytics.setUserId(uid);
   }
 
   setUserProperties(value: string): Promise<void> {
-    return platform().analytics.setUserProperty('user_locale', value);
+    return devicePorts().analytics.setUserProperty('user_locale', value);
   }
 
   logOrder(amount: number, price: number, serviceCategory: string, serviceID: number): Promise<void> {
-    return platform().analytics.logEvent('give_order', {
+    return devicePorts().analytics.logEvent('give_order', {
       price,
       service_category: serviceCategory,
       service_id: serviceID,
@@ -21,6 +21,6 @@ export class AnalyticsService {
   }
 
   logReferral(): Promise<void> {
-    return platform().analytics.logEvent('user_referred');
+    return devicePorts().analytics.logEvent('user_referred');
   }
 }

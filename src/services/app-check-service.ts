@@ -1,9 +1,9 @@
-import { platform } from '../platform/platform';
+import { devicePorts } from '../platform/device-ports';
 
 /** Activates the back end's app attestation before anything talks to it. */
 export class AppCheckService {
   async init(): Promise<AppCheckService> {
-    await platform().appAttestation.activate();
+    await devicePorts().appAttestation.activate();
     return this;
   }
 }

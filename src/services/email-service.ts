@@ -1,7 +1,8 @@
 import { buildSettings } from '../config/build-settings';
-import { backend } from '../platform/firebase-sdk';
-import { platform } from '../platform/platform';
+import { signedIn } from '../data/connection';
+import { devicePorts } from '../platform/device-ports';
 import type { UriLauncher } from '../platform/ports';
+import { log } from '../log/log';
 
 /** Percent-encodes everything but RFC 3986's unreserved characters. */
 export function encodeUriComponentStrictly(text: string): string {
@@ -39,14 +40,10 @@ export interface EmailServiceDependencies {
 
 function deviceDependencies(): EmailServiceDependencies {
   return {
-    launcher: platform().uriLauncher,
+    launcher: devicePorts().uriLauncher,
     supportAddress: buildSettings.supportMailAddress,
     paymentsAddress: buildSettings.paymentsMailAddress,
-    uid: () => {
-      const user = backend().auth.currentUser;
-      if (!user) throw new Error('Nobody is signed in');
-      return user.uid;
-    },
+    uid: () => signedIn().uid,
   };
 }
 
@@ -106,5 +103,5 @@ export class EmailService {
 
 /** Starts a mail from a tap: a device without a mail client leaves only a line in the debug log. */
 export function startMail(send: () => Promise<void>): void {
-  send().catch((error: unknown) => console.debug(String(error instanceof Error ? error.message : error)));
+  send().catch((error: unknown) => log.debug(String(error instanceof Error ? error.message : error)));
 }

@@ -9,6 +9,15 @@ import {
   updateDoc,
   writeBatch,
 } from 'firebase/firestore/lite';
+import {
+  adRewardEntry,
+  COLLECTIONS,
+  newOrderDocument,
+  newUserDocument,
+  orderPaymentEntry,
+  PROMOTION_TIMER_FIELDS,
+  USER_FIELDS,
+} from '../../../documents/index.js';
 import type { SignedInClient } from './test-server.js';
 
 /** The seeded catalogue's Instagram followers: packages 100 for 10, 250 for 22, ...; promotion 20. */
@@ -17,13 +26,11 @@ export const FOLLOWERS = { serviceId: 1, platform: 'instagram', amount: 100, pri
 export const INACTIVE_SERVICE_ID = 7;
 
 export function createUserDocument(client: SignedInClient, overrides: Record<string, unknown> = {}) {
-  return setDoc(doc(client.firestore, 'Users', client.uid), {
-    id: client.uid,
-    token: 0,
-    email: client.email,
-    locale: 'en_US',
-    adTime: serverTimestamp(),
-    fcmToken: 'device-token-1',
+  return setDoc(doc(client.firestore, COLLECTIONS.users, client.uid), {
+    ...newUserDocument(
+      { uid: client.uid, email: client.email, locale: 'en_US', fcmToken: 'device-token-1' },
+      serverTimestamp(),
+    ),
     ...overrides,
   });
 }
@@ -40,48 +47,46 @@ interface OrderInput {
 /** An order and its payment in one commit: the order, the balance decrement and its history entry. */
 export async function payOrder(client: SignedInClient, input: OrderInput = {}): Promise<string> {
   const { serviceId, platform, amount, price } = { ...FOLLOWERS, ...input };
-  const orderRef = doc(collection(client.firestore, 'Orders'));
+  const orderRef = doc(collection(client.firestore, COLLECTIONS.orders));
   const batch = writeBatch(client.firestore);
-  batch.set(orderRef, {
-    user_id: input.userId ?? client.uid,
-    order_id: orderRef.id,
-    service_id: serviceId,
-    link: input.link ?? 'https://instagram.com/someone',
-    amount,
-    serviceCategory: platform,
-    orderTime: serverTimestamp(),
-    status: '0',
-  });
-  batch.update(doc(client.firestore, 'Users', client.uid), {
-    token: increment(-price),
-    token_history: arrayUnion({
-      id: crypto.randomUUID(),
-      type: 'order',
-      operation: 'remove',
-      amount: price,
-      order_id: orderRef.id,
-    }),
+  batch.set(
+    orderRef,
+    newOrderDocument(
+      {
+        userId: input.userId ?? client.uid,
+        orderId: orderRef.id,
+        serviceId,
+        link: input.link ?? 'https://instagram.com/someone',
+        amount,
+        serviceCategory: platform,
+      },
+      serverTimestamp(),
+    ),
+  );
+  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
+    [USER_FIELDS.token]: increment(-price),
+    [USER_FIELDS.tokenHistory]: arrayUnion(
+      orderPaymentEntry({ id: crypto.randomUUID(), price, orderId: orderRef.id }),
+    ),
   });
   await batch.commit();
   return orderRef.id;
 }
 
 export function startRewardedAd(client: SignedInClient) {
-  return updateDoc(doc(client.firestore, 'Users', client.uid), { adTime: serverTimestamp() });
+  return updateDoc(doc(client.firestore, COLLECTIONS.users, client.uid), {
+    [USER_FIELDS.adTime]: serverTimestamp(),
+  });
 }
 
 /** The reward of a rewarded ad: balance and history entry in one commit. */
 export function rewardAd(client: SignedInClient, amount: number) {
   const batch = writeBatch(client.firestore);
-  batch.update(doc(client.firestore, 'Users', client.uid), {
-    token: increment(amount),
-    token_history: arrayUnion({
-      id: crypto.randomUUID(),
-      type: 'ads',
-      operation: 'add',
-      amount,
-      recipt_id: 'ca-app-pub-local/rewarded',
-    }),
+  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
+    [USER_FIELDS.token]: increment(amount),
+    [USER_FIELDS.tokenHistory]: arrayUnion(
+      adRewardEntry({ id: crypto.randomUUID(), amount, receiptId: 'ca-app-pub-local/rewarded' }),
+    ),
   });
   return batch.commit();
 }
@@ -92,21 +97,25 @@ export async function takePromotion(
   input: { serviceId?: number; platform?: string; amount?: number } = {},
 ): Promise<string> {
   const serviceId = input.serviceId ?? FOLLOWERS.serviceId;
-  const orderRef = doc(collection(client.firestore, 'Orders'));
+  const orderRef = doc(collection(client.firestore, COLLECTIONS.orders));
   const batch = writeBatch(client.firestore);
-  batch.set(orderRef, {
-    user_id: client.uid,
-    order_id: orderRef.id,
-    service_id: serviceId,
-    link: 'https://instagram.com/someone',
-    amount: input.amount ?? FOLLOWERS.promotionAmount,
-    serviceCategory: input.platform ?? FOLLOWERS.platform,
-    orderTime: serverTimestamp(),
-    status: '0',
-    isPromotion: true,
-  });
-  batch.update(doc(client.firestore, 'Users', client.uid), {
-    [`promotion_timers.${serviceId}.lastEarned`]: serverTimestamp(),
+  batch.set(
+    orderRef,
+    newOrderDocument(
+      {
+        userId: client.uid,
+        orderId: orderRef.id,
+        serviceId,
+        link: 'https://instagram.com/someone',
+        amount: input.amount ?? FOLLOWERS.promotionAmount,
+        serviceCategory: input.platform ?? FOLLOWERS.platform,
+        isPromotion: true,
+      },
+      serverTimestamp(),
+    ),
+  );
+  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
+    [`${USER_FIELDS.promotionTimers}.${serviceId}.${PROMOTION_TIMER_FIELDS.lastEarned}`]: serverTimestamp(),
   });
   await batch.commit();
   return orderRef.id;

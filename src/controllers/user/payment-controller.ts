@@ -1,7 +1,5 @@
 import { navigator } from '../../core/navigator';
-import { screens } from '../../core/screens';
-
-export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'completed';
+import { screens, type PaymentOutcome } from '../../core/screens';
 
 /** The four outcome dialogs of a purchase. */
 export class PaymentController {

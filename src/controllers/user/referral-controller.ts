@@ -3,20 +3,14 @@ import { buildSettings } from '../../config/build-settings';
 import { registry } from '../../core/registry';
 import { LoadingScreenController } from '../loading-screen-controller';
 import { showToast } from '../../core/toasts';
-import {
-  backend,
-  collection,
-  doc,
-  getCount,
-  getDoc,
-  httpsCallable,
-  query,
-  where,
-} from '../../platform/firebase-sdk';
+import { functionRefusalMessage } from '../../data/function-refusal';
+import { countReferrals, redeemReferralCode as redeemCode } from '../../data/referrals';
+import { currentUid } from '../../data/session';
+import { readIsReferred } from '../../data/users';
 import { AnalyticsService } from '../../services/analytics-service';
-import { functionRefusalMessage } from '../../services/function-refusal';
 import { referralCodeOf } from '../../services/referral-code';
 import { UserController } from './user-controller';
+import { log } from '../../log/log';
 
 const REFERRED = 'Referred succesfully.';
 const INVALID = 'Referral code is invalid.';
@@ -33,33 +27,25 @@ export class ReferralController {
     // Web Crypto answers asynchronously; the code card shows the code once it is there.
     void this.generateUserReferralCode().then(
       (code) => runInAction(() => (this.referralCode = code)),
-      (error: unknown) => console.debug(String(error)),
+      (error: unknown) => log.debug(String(error)),
     );
   }
 
   generateUserReferralCode(): Promise<string> {
-    return referralCodeOf(backend().auth.currentUser?.uid ?? '', buildSettings.referralKey);
+    return referralCodeOf(currentUid() ?? '', buildSettings.referralKey);
   }
 
   /** Redeems a code exactly as typed. The caller shows the loading overlay; this closes it. */
   async redeemReferralCode(code: string): Promise<void> {
     try {
-      const result = await httpsCallable(
-        backend().functions,
-        'redeemReferralCode',
-      )({
-        referralAES: code,
-        userId: backend().auth.currentUser!.uid,
-      });
-      if (typeof result.data !== 'boolean') throw new Error('The answer is not a bool');
-      if (result.data) {
+      if (await redeemCode(code)) {
         await new AnalyticsService().logReferral();
         showToast(REFERRED);
-        await registry.find(UserController).getUserToken();
+        await registry.find(UserController).refreshBalance();
         await this.getUserReferralStatus();
       }
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
       const refusal = functionRefusalMessage(error);
       showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
     } finally {
@@ -69,25 +55,17 @@ export class ReferralController {
   }
 
   async getUserReferrals(): Promise<void> {
-    const { auth, firestore } = backend();
-    const uid = auth.currentUser!.uid;
-    const referred = query(
-      collection(firestore, 'Users'),
-      where('referredTo', '==', uid),
-      where('referredTo', '!=', null),
-    );
-    registry.find(UserController).referralCount = (await getCount(referred)).data().count;
+    const count = await countReferrals();
+    runInAction(() => (registry.find(UserController).referralCount = count));
   }
 
   /** Marks the user as referred once the document names a referrer; never unmarks. */
   async getUserReferralStatus(): Promise<boolean> {
     const user = registry.find(UserController);
     try {
-      const { auth, firestore } = backend();
-      const snapshot = await getDoc(doc(firestore, 'Users', auth.currentUser!.uid));
-      if (snapshot.exists() && 'referredTo' in snapshot.data()) runInAction(() => (user.isReferred = true));
+      if (await readIsReferred()) runInAction(() => (user.isReferred = true));
     } catch (error) {
-      console.debug(String(error));
+      log.debug(String(error));
     }
     return user.isReferred;
   }

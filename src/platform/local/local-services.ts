@@ -6,6 +6,7 @@ import type {
   PushMessage,
   UpdateFeedHttp,
 } from '../ports';
+import { log } from '../../log/log';
 
 /** Attestation has nothing to prove to the local back end. */
 export const localAppAttestation: AppAttestation = { activate: async () => {} };
@@ -86,7 +87,7 @@ export function localMessaging(
           try {
             frame = JSON.parse(String(event.data)) as typeof frame;
           } catch (error) {
-            console.debug(`Unreadable push message: ${String(error)}`);
+            log.debug(`Unreadable push message: ${String(error)}`);
             return;
           }
           if (frame.type !== 'message') return;
@@ -97,7 +98,7 @@ export function localMessaging(
               listener({ notification: frame.notification, data: frame.data });
             } catch (error) {
               // Handed over all the same: sending it again would fail the same way.
-              console.debug(`Push message not handled: ${String(error)}`);
+              log.debug(`Push message not handled: ${String(error)}`);
             }
           }
           // A duplicate is acknowledged too: its first acknowledgement was lost.

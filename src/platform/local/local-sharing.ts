@@ -1,4 +1,5 @@
 import type { Clipboard, ShareSheet } from '../ports';
+import { log } from '../../log/log';
 
 /** The browser's clipboard; where it is refused, the older copy command. */
 export const browserClipboard: Clipboard = {
@@ -24,7 +25,7 @@ export const browserShareSheet: ShareSheet = {
       await navigator.share({ text });
     } catch (error) {
       // Closing the sheet without sharing is an answer too.
-      console.debug(String(error));
+      log.debug(String(error));
     }
   },
 };

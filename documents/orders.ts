@@ -1,0 +1,53 @@
+/** The fields of an "Orders" document. */
+export const ORDER_FIELDS = Object.freeze({
+  userId: 'user_id',
+  orderId: 'order_id',
+  serviceId: 'service_id',
+  link: 'link',
+  amount: 'amount',
+  serviceCategory: 'serviceCategory',
+  orderTime: 'orderTime',
+  status: 'status',
+  isPromotion: 'isPromotion',
+} as const);
+
+/** The stored "status" codes of an order. */
+export const ORDER_STATUS = Object.freeze({
+  pending: '0',
+  inProgress: '1',
+  completed: '2',
+  canceled: '-1',
+} as const);
+
+export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+export interface NewOrder {
+  userId: string;
+  /** The document's own id. */
+  orderId: string;
+  serviceId: number;
+  link: string;
+  amount: number;
+  /** The platform's code, e.g. "instagram". */
+  serviceCategory: string;
+  /** A free promotion order. */
+  isPromotion?: boolean;
+}
+
+/** A new order as it is stored: pending, placed at the server's time. */
+export function newOrderDocument<Time>(order: NewOrder, serverTime: Time) {
+  return {
+    user_id: order.userId,
+    order_id: order.orderId,
+    service_id: order.serviceId,
+    link: order.link,
+    amount: order.amount,
+    serviceCategory: order.serviceCategory,
+    orderTime: serverTime,
+    status: ORDER_STATUS.pending as OrderStatusCode,
+    ...(order.isPromotion ? { isPromotion: true as const } : {}),
+  };
+}
+
+/** Every field a new order may have; "isPromotion" only on promotion orders. */
+export const NEW_ORDER_FIELDS: readonly string[] = Object.freeze(Object.values(ORDER_FIELDS));

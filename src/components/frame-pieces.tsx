@@ -1,0 +1,74 @@
+import { observer } from 'mobx-react-lite';
+import { BottomNavigationController, BUY_TOKEN_TAB } from '../controllers/bottom-navigation-controller';
+import type { BottomOfAppBarController } from '../controllers/bottom-of-app-bar-controller';
+import { UserController } from '../controllers/user/user-controller';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { translate, type TranslationKey } from '../i18n/localization-service';
+import { PlatformDisplay } from '../services/platform-display';
+
+/** The balance, redrawn whenever it changes; a tap opens the buy token tab. */
+export const TokenIndicator = observer(function TokenIndicator() {
+  const { token } = registry.find(UserController);
+  return (
+    <button
+      type="button"
+      className="token-indicator"
+      data-testid="token-indicator"
+      onClick={() => registry.find(BottomNavigationController).onItemTapped(BUY_TOKEN_TAB)}
+    >
+      <img src="/assets/images/token.png" width={15} height={15} alt="" />
+      <span>{token}</span>
+    </button>
+  );
+});
+
+export const PageHeader = observer(function PageHeader({ titleKey }: { titleKey: TranslationKey | '' }) {
+  return <h1 className="page-header">{titleKey === '' ? '' : translate(titleKey)}</h1>;
+});
+
+/** One pill per platform of the catalogue, while the services tab is shown. */
+export const BottomOfAppBar = observer(function BottomOfAppBar({
+  controller,
+}: {
+  controller: BottomOfAppBarController;
+}) {
+  const frame = registry.find(BottomNavigationController);
+  const helper = new PlatformDisplay();
+  return (
+    <div className="platform-tabs" style={{ height: frame.platformTabsHeight }} role="tablist">
+      {frame.showPlatformTabs &&
+        controller.tabs.map((tab, index) => {
+          const colours = helper.gradientColours(tab.platform);
+          const selected = index === controller.selectedTab;
+          return (
+            <button
+              key={tab.platform}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className={`platform-pill${selected ? ' selected' : ''}`}
+              style={{ backgroundImage: `linear-gradient(to bottom right, ${colours.join(', ')})` }}
+              onClick={() => controller.select(index)}
+            >
+              {helper.displayName(tab.platform)}
+            </button>
+          );
+        })}
+    </div>
+  );
+});
+
+export const EarnTokenFloatingActionButton = observer(function EarnTokenFloatingActionButton() {
+  return (
+    <button
+      type="button"
+      className="earn-token-button"
+      onClick={() => void navigator.push(screens().earnToken())}
+    >
+      <img src="/assets/images/token.png" width={20} height={20} alt="" />
+      <span>{translate('earn_token')}</span>
+    </button>
+  );
+});

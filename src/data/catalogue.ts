@@ -1,0 +1,33 @@
+import { COLLECTIONS } from '../../documents';
+import { PlatformCatalogue, type CatalogueService } from '../models';
+import { collection, getDocs } from '../platform/firebase-sdk';
+import { signedIn, type Connection } from './connection';
+
+/** The whole catalogue, one record per platform. */
+export async function readCatalogue(
+  connection: Pick<Connection, 'firestore'> = signedIn(),
+): Promise<PlatformCatalogue[]> {
+  const snapshot = await getDocs(collection(connection.firestore, COLLECTIONS.services));
+  return snapshot.docs.map((document) => PlatformCatalogue.parseService(document.data()));
+}
+
+/** The first service whose id, written as text, is the given one. */
+export function findService(
+  services: readonly PlatformCatalogue[],
+  serviceID: number | string,
+): CatalogueService | undefined {
+  const wanted = String(serviceID);
+  for (const service of services) {
+    const found = service.types.find((type) => String(type.serviceID) === wanted);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The current catalogue entry of a service, read again from the back end. */
+export async function readCatalogueService(
+  serviceID: number,
+  connection: Pick<Connection, 'firestore'> = signedIn(),
+): Promise<CatalogueService | undefined> {
+  return findService(await readCatalogue(connection), serviceID);
+}

@@ -1,0 +1,72 @@
+import { UserController } from '../controllers/user/user-controller';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { screens } from '../core/screens';
+import { currentUid, signedInUserKnown } from '../data/session';
+import { devicePorts } from '../platform/device-ports';
+import { AppUpdateService } from '../services/app-update-service';
+import { IntroductionFlag } from '../services/introduction-flag';
+import { createAppUpdateService, madeCriticalUpdate } from '../services/update-prompt';
+import { loadUserData } from './user-data';
+import { log } from '../log/log';
+
+/** No translation key covers this; it stays in English like the other fixed messages. */
+export const START_UP_FAILED = 'Your data could not be loaded.';
+
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+/** Decides, once the splash is on the screen, which page replaces it. */
+export class RouterService {
+  onInit(): void {
+    void afterNextFrame().then(() => this.setRoute());
+  }
+
+  async setRoute(): Promise<void> {
+    try {
+      await this.decideRoute();
+    } catch (error) {
+      log.debug(String(error));
+      // Leave the splash with a way forward instead of spinning for ever.
+      void navigator.push(
+        screens().startUpFailed(START_UP_FAILED, () => {
+          navigator.pop();
+          void this.setRoute();
+        }),
+      );
+    }
+  }
+
+  private async decideRoute(): Promise<void> {
+    registry.put(UserController, new UserController());
+    const updates = registry.put(AppUpdateService, createAppUpdateService());
+
+    if (!(await devicePorts().connectivity.isConnected())) {
+      void navigator.push(
+        screens().noConnection(() => {
+          navigator.pop();
+          void this.setRoute();
+        }),
+      );
+      return;
+    }
+
+    // Restoring the signed-in user is a round trip of its own; it runs beside the update check.
+    const userKnown = signedInUserKnown();
+    const [updateAvailable, item] = await updates.isUpdateAvailable();
+    if (updateAvailable && item) {
+      madeCriticalUpdate(item.version);
+      return;
+    }
+
+    await userKnown;
+    if (currentUid() === null) {
+      navigator.replaceAll(screens().login());
+      return;
+    }
+
+    await loadUserData();
+    const seen = await registry.find(IntroductionFlag).introductionSeen();
+    navigator.replaceAll(seen ? screens().frame() : screens().introduction());
+  }
+}

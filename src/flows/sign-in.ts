@@ -1,0 +1,41 @@
+import { LoadingScreenController } from '../controllers/loading-screen-controller';
+import { registry } from '../core/registry';
+import { showToast } from '../core/toasts';
+import { navigator } from '../core/navigator';
+import { screens } from '../core/screens';
+import { googleCredential, signInWithGoogle, type Account } from '../data/session';
+import { devicePorts } from '../platform/device-ports';
+import { generateUser } from './user-data';
+import { log } from '../log/log';
+
+/** No translation key covers this; like the other fixed messages it stays in English. */
+export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
+
+/** Signs in with Google, sets the signed-in user up and opens the introduction. */
+export class AuthService {
+  async signInWithGoogle(): Promise<Account | null> {
+    let credential;
+    try {
+      const tokens = await devicePorts().googleSignIn.signIn();
+      if (!tokens) return null;
+      credential = googleCredential(tokens.idToken, tokens.accessToken);
+    } catch (error) {
+      log.debug(String(error));
+      return null;
+    }
+    const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+    loading.showLoadingScreen();
+    try {
+      const account = await signInWithGoogle(credential);
+      await generateUser(account);
+      navigator.replaceAll(screens().introduction());
+      return account;
+    } catch (error) {
+      log.debug(String(error));
+      // Never leave the user behind the overlay: close it and say what happened.
+      loading.hideLoadingScreen();
+      showToast(SIGN_IN_FAILED);
+      return null;
+    }
+  }
+}

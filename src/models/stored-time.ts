@@ -1,0 +1,5 @@
+/** A stored timestamp, as the back end's client hands it over. */
+export interface StoredTime {
+  seconds: number;
+  nanoseconds: number;
+}

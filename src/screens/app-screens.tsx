@@ -1,0 +1,220 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { AlertDialog } from '../components/alert-dialog';
+import type { RouteEntry } from '../core/navigator';
+import type { Screens } from '../core/screens';
+import { translate } from '../i18n/localization-service';
+import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
+import { navigator } from '../core/navigator';
+import { registry } from '../core/registry';
+import { LoadingScreen } from './loading/loading-screen';
+import { RatingDialog } from './rating/rating-dialog';
+import { TutorialDialog } from './tutorial/tutorial-dialog';
+import { SplashView } from './splash/app-router';
+import { preloadable } from '../components/preloadable';
+
+// Pages load when first opened, so the code before the route decision stays small.
+const LoginPage = lazy(() => import('./login/login-page'));
+const IntroductionPage = lazy(() => import('./introduction/introduction-page'));
+const BottomNavigation = preloadable(() => import('./frame/bottom-navigation'));
+
+/** Fetches the tab frame's code while the route decision runs, so the frame shows at once. */
+export const preloadFrame = (): void => void BottomNavigation.preload();
+const EarnTokenPage = lazy(() => import('./earn-token/earn-token-page'));
+const OrderPage = lazy(() => import('./order/order-page'));
+const OrderGivenPage = lazy(() => import('./order-given/order-given-page'));
+const HowToGetLinkPage = lazy(() => import('./how-to-get-link/how-to-get-link-page'));
+const TokenHistoryPage = lazy(() => import('./token-history/token-history-page'));
+const PaymentDialog = lazy(() =>
+  import('./buy-token/payment-dialog').then((module) => ({ default: module.PaymentDialog })),
+);
+const ShareModal = lazy(() =>
+  import('./referral/share-modal').then((module) => ({ default: module.ShareModal })),
+);
+const SupportFeed = lazy(() => import('./support/support-feed'));
+const FaqPage = lazy(() => import('./faq/faq-page'));
+
+function page(
+  name: string,
+  Component: LazyExoticComponent<ComponentType> | ComponentType,
+  kind: RouteEntry['kind'] = 'page',
+): RouteEntry {
+  return {
+    name,
+    kind,
+    render: () => (
+      <Suspense fallback={<SplashView />}>
+        <Component />
+      </Suspense>
+    ),
+  };
+}
+
+export const appScreens: Screens = {
+  login: () => page('LoginPage', LoginPage),
+  introduction: () => page('IntroductionPage', IntroductionPage),
+  frame: () => page('BottomNavigation', BottomNavigation),
+  earnToken: () => {
+    // The page tells when it may be left; the system back asks it, as its back icon does.
+    const leaving = { allowed: () => true };
+    return {
+      name: 'EarnTokenPage',
+      kind: 'overlay',
+      allowBack: () => leaving.allowed(),
+      render: () => (
+        <div className="fade-in-page">
+          <Suspense fallback={null}>
+            <EarnTokenPage leaving={leaving} />
+          </Suspense>
+        </div>
+      ),
+    };
+  },
+  loadingOverlay: () => ({
+    name: 'LoadingScreen',
+    kind: 'overlay',
+    allowBack: false,
+    render: () => <LoadingScreen />,
+  }),
+  noConnection: (onOkey) => ({
+    name: 'NoConnectionDialog',
+    kind: 'dialog',
+    dismissible: false,
+    allowBack: false,
+    render: () => (
+      <AlertDialog
+        title={translate('no_connection')}
+        content={translate('no_conneciton_desc')}
+        actions={[{ label: translate('okey'), onPress: onOkey }]}
+      />
+    ),
+  }),
+  criticalUpdate: (newVersion, onUpdate) => ({
+    name: 'CriticalUpdateDialog',
+    kind: 'dialog',
+    dismissible: false,
+    allowBack: false,
+    render: () => (
+      <AlertDialog
+        title={translate('new_version') + newVersion}
+        content={translate('new_version_desc')}
+        actions={[{ label: translate('update'), onPress: onUpdate }]}
+      />
+    ),
+  }),
+  orderPage: (parameters) => ({
+    name: 'OrderPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <OrderPage parameters={parameters} />
+      </Suspense>
+    ),
+  }),
+  orderGiven: (selectedPackage) => ({
+    name: 'OrderGivenPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <OrderGivenPage selectedPackage={selectedPackage} />
+      </Suspense>
+    ),
+  }),
+  howToGetLink: (platform, type) => ({
+    name: 'HowToGetLinkPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <HowToGetLinkPage platform={platform} type={type} />
+      </Suspense>
+    ),
+  }),
+  tokenHistory: () => ({
+    name: 'TokenHistoryPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <TokenHistoryPage />
+      </Suspense>
+    ),
+  }),
+  supportFeed: () => ({
+    name: 'SupportFeed',
+    kind: 'sheet',
+    render: () => (
+      <Suspense fallback={null}>
+        <SupportFeed />
+      </Suspense>
+    ),
+  }),
+  faq: () => ({
+    name: 'FaqPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <FaqPage />
+      </Suspense>
+    ),
+  }),
+  ratingDialog: () => ({
+    name: 'RatingDialog',
+    kind: 'dialog',
+    render: () => <RatingDialog />,
+  }),
+  orderFailedDialog: (message) => ({
+    name: 'ErrorDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={message}
+        actions={[
+          { label: translate('okey'), onPress: () => navigator.pop() },
+          {
+            label: translate('buy_token'),
+            onPress: () => {
+              navigator.pop();
+              navigator.pop();
+              registry.find(BottomNavigationController).goToBuyToken();
+            },
+          },
+        ]}
+      />
+    ),
+  }),
+  tutorialDialog: (videoAddress) => ({
+    name: 'TutorialDialog',
+    kind: 'dialog',
+    render: () => <TutorialDialog source={videoAddress} />,
+  }),
+  paymentDialog: (outcome) => ({
+    name: 'PaymentDialog',
+    kind: 'dialog',
+    render: () => (
+      <Suspense fallback={null}>
+        <PaymentDialog outcome={outcome} />
+      </Suspense>
+    ),
+  }),
+  shareModal: (code) => ({
+    name: 'ShareModal',
+    kind: 'sheet',
+    render: () => (
+      <Suspense fallback={null}>
+        <ShareModal code={code} />
+      </Suspense>
+    ),
+  }),
+  startUpFailed: (message, onRetry) => ({
+    name: 'StartUpFailedDialog',
+    kind: 'dialog',
+    dismissible: false,
+    allowBack: false,
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={message}
+        actions={[{ label: 'Retry', onPress: onRetry }]}
+      />
+    ),
+  }),
+};

@@ -1,0 +1,174 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AdmobIdentifiers } from '../../constants/admob-identifiers';
+import { navigator } from '../../core/navigator';
+import { registry, type Lifecycle } from '../../core/registry';
+import { showToast } from '../../core/toasts';
+import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { devicePorts } from '../../platform/device-ports';
+import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
+import { AppOptionsController } from '../../controllers/app-options-controller';
+import { CountDownController } from '../../controllers/count-down-controller';
+import { LoadingScreenController } from '../../controllers/loading-screen-controller';
+import { remainingWholeMinutes } from '../../controllers/remaining-wait';
+import { UserController } from '../../controllers/user/user-controller';
+import { log } from '../../log/log';
+
+export const REWARD_ADDED = 'Reward token added.';
+const BANNER_SIZE = { width: 320, height: 50 };
+const REWARDED_REQUEST: AdRequest = {
+  keywords: ['followers', 'social', 'social media'],
+  nonPersonalizedAds: true,
+};
+
+/** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
+export class EarnTokenController implements Lifecycle {
+  isButtonActive = false;
+  /** Whole minutes. */
+  remainingTime = 0;
+  readonly countDownController = new CountDownController(() => this.activateButton());
+  bannerAd: BannerAd | undefined = undefined;
+  interstitialAd: InterstitialAd | undefined = undefined;
+  isBannerAdDone = false;
+  isInterstitialAdDone = false;
+  private readonly identifiers = new AdmobIdentifiers();
+  private closed = false;
+
+  constructor() {
+    makeObservable(this, {
+      isButtonActive: observable,
+      remainingTime: observable,
+      bannerAd: observableRef,
+      interstitialAd: observableRef,
+      isBannerAdDone: observable,
+      isInterstitialAdDone: observable,
+      activateButton: action,
+      checkDate: action,
+    });
+  }
+
+  onInit(): void {
+    this._loadInterstitialAd();
+    this._loadBannerAd();
+    this._getLastAdTime();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.countDownController.stop();
+    this.bannerAd?.dispose();
+  }
+
+  _loadInterstitialAd(): void {
+    devicePorts()
+      .ads.loadInterstitial(this.identifiers.earnInterstitialAdUnitId, {})
+      .then(
+        (ad) => {
+          runInAction(() => {
+            this.interstitialAd = ad;
+          });
+          const ended = () =>
+            runInAction(() => {
+              this.isInterstitialAdDone = true;
+              ad.dispose();
+              this.interstitialAd = undefined;
+            });
+          void ad.show({ onDismissed: ended, onFailedToShow: ended });
+        },
+        (error: unknown) => {
+          log.debug(`InterstitialAd failed to load: ${String(error)}`);
+          runInAction(() => {
+            this.isInterstitialAdDone = true;
+          });
+        },
+      );
+  }
+
+  _loadBannerAd(): void {
+    devicePorts()
+      .ads.loadBanner(this.identifiers.earnBannerAdUnitId, BANNER_SIZE, {})
+      .then(
+        (ad) =>
+          runInAction(() => {
+            // A banner that arrives after the page closed is released at once.
+            if (this.closed) ad.dispose();
+            else this.bannerAd = ad;
+            this.isBannerAdDone = true;
+          }),
+        (error: unknown) => {
+          log.debug(`BannerAd failed to load: ${String(error)}`);
+          runInAction(() => {
+            this.isBannerAdDone = true;
+          });
+        },
+      );
+  }
+
+  _getLastAdTime(): void {
+    this._findDifference().catch((error: unknown) => log.debug(String(error)));
+  }
+
+  /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
+  async _findDifference(): Promise<void> {
+    const { lastAdStart, serverNow } = await readAdWait();
+    const interval = registry.find(AppOptionsController).adTime;
+    if (!this.closed) this.checkDate(remainingWholeMinutes(lastAdStart, interval, serverNow), interval);
+  }
+
+  checkDate(remainingMinutes: number, _intervalMinutes: number): void {
+    if (remainingMinutes < 0) {
+      this.isButtonActive = true;
+      return;
+    }
+    this.remainingTime = remainingMinutes;
+    this.countDownController.restart(remainingMinutes * 60);
+  }
+
+  activateButton(): void {
+    this.isButtonActive = true;
+  }
+
+  /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
+  async createRewardedInterstitialAd(): Promise<void> {
+    navigator.pop();
+    const loading = registry.put(LoadingScreenController, new LoadingScreenController());
+    loading.showLoadingScreen();
+    try {
+      await this.setUserAdTime();
+    } catch (error) {
+      log.debug(String(error));
+      loading.hideLoadingScreen();
+      return;
+    }
+    let ad: RewardedAd;
+    try {
+      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
+    } catch (error) {
+      loading.hideLoadingScreen();
+      log.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
+      return;
+    }
+    loading.hideLoadingScreen();
+    await this._showRewardedAd(ad);
+  }
+
+  setUserAdTime(): Promise<void> {
+    return startAdInterval();
+  }
+
+  async _showRewardedAd(ad: RewardedAd): Promise<void> {
+    ad.setImmersiveMode(true);
+    const release = () => ad.dispose();
+    await ad.show(
+      (reward) => {
+        registry
+          .find(UserController)
+          .addTokens(ad.adUnitId, Math.trunc(reward.amount))
+          .then(
+            () => showToast(REWARD_ADDED),
+            (error: unknown) => log.debug(String(error)),
+          );
+      },
+      { onDismissed: release, onFailedToShow: release },
+    );
+  }
+}

@@ -1,0 +1,147 @@
+import { cartOutline, headsetOutline, home, peopleOutline, receiptOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';
+import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
+import { UserController } from '../../controllers/user/user-controller';
+import { useRegistered } from '../../core/hooks';
+import { navigator } from '../../core/navigator';
+import { screens } from '../../core/screens';
+import { registry } from '../../core/registry';
+import { GradientText } from '../../components/gradient';
+import {
+  BottomOfAppBar,
+  EarnTokenFloatingActionButton,
+  PageHeader,
+  TokenIndicator,
+} from '../../components/frame-pieces';
+import { Icon } from '../../components/ionic';
+import { NAME_GRADIENT } from '../../constants/theme';
+import { translate } from '../../i18n/localization-service';
+import { signedInAccount } from '../../data/session';
+import { registerFrameServices } from '../../flows/frame-services';
+import { preloadable } from '../../components/preloadable';
+import './bottom-navigation.css';
+import '../support/support.css';
+
+// The first tab is always shown first: its code is fetched as soon as the frame's.
+const MainPage = preloadable(() => import('../main/main-page'));
+void MainPage.preload();
+const OrdersPage = lazy(() => import('../orders/orders-page'));
+const BuyTokenPage = lazy(() => import('../buy-token/buy-token-page'));
+const ReferencePage = lazy(() => import('../referral/reference-page'));
+const AccountPage = lazy(() => import('../account/account-page'));
+
+const TAB_PAGES: (() => ReactNode)[] = [
+  () => <MainPage />,
+  () => <BuyTokenPage />,
+  () => <OrdersPage />,
+  () => <ReferencePage />,
+  () => <AccountPage />,
+];
+
+function tabPage(index: number): ReactNode {
+  const page = TAB_PAGES[index];
+  return page && <Suspense fallback={null}>{page()}</Suspense>;
+}
+
+const ORDERS_TAB = 2;
+
+/** The orders tab's app bar action: the support sheet, over the whole app. */
+function FrameSupportButton() {
+  return (
+    <button
+      type="button"
+      className="frame-support-button"
+      onClick={() => void navigator.push(screens().supportFeed())}
+    >
+      <Icon icon={headsetOutline} />
+      <span>{translate('support')}</span>
+    </button>
+  );
+}
+
+// Tab 0 was selected when the bar was built, so it keeps the filled glyph for the frame's life.
+const TAB_ICONS = [home, cartOutline, receiptOutline, peopleOutline];
+
+function UserAvatar() {
+  const photo = signedInAccount()?.photoURL;
+  return (
+    <img
+      className="nav-avatar"
+      src={photo || '/assets/images/ios_user_icon.png'}
+      width={22}
+      height={22}
+      alt=""
+      data-testid="nav-avatar"
+    />
+  );
+}
+
+/** The signed-in user's home: five tabs under one app bar. */
+const BottomNavigation = observer(function BottomNavigation() {
+  const frame = useRegistered(BottomNavigationController, () => {
+    // The frame's first showing since the start: the services it needs are registered with it.
+    void registerFrameServices();
+    return new BottomNavigationController();
+  });
+  const platformTabs = useRegistered(
+    BottomOfAppBarController,
+    () =>
+      new BottomOfAppBarController(registry.find(UserController).services.map((service) => service.platform)),
+  );
+  const [built, setBuilt] = useState<Set<number>>(() => new Set([frame.selectedIndex]));
+  if (!built.has(frame.selectedIndex)) setBuilt(new Set([...built, frame.selectedIndex]));
+  const labels = TABS.map((tab) => translate(tab.labelKey));
+
+  return (
+    <div className="frame" data-testid="frame">
+      <header className="app-bar">
+        <div className="app-bar-title">
+          {frame.selectedIndex === 0 ? (
+            <GradientText colours={NAME_GRADIENT} className="lobster app-name">
+              Kelvarin
+            </GradientText>
+          ) : (
+            <PageHeader titleKey={frame.titleKey} />
+          )}
+        </div>
+        {frame.selectedIndex === ORDERS_TAB ? <FrameSupportButton /> : <TokenIndicator />}
+      </header>
+      <BottomOfAppBar controller={platformTabs} />
+      <main className="frame-body">
+        {/* A tab's page is built when the tab is first selected and then kept, with its state. */}
+        {TABS.map((_tab, index) =>
+          built.has(index) ? (
+            <section key={index} className="tab-body" hidden={index !== frame.selectedIndex} data-tab={index}>
+              {tabPage(index)}
+            </section>
+          ) : null,
+        )}
+      </main>
+      {frame.selectedIndex === 0 && <EarnTokenFloatingActionButton />}
+      <nav className="navigation-bar">
+        {labels.map((label, index) => {
+          const selected = index === frame.selectedIndex;
+          return (
+            <button
+              key={label}
+              type="button"
+              className={`nav-item${selected ? ' selected' : ''}`}
+              aria-label={label}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => frame.onItemTapped(index)}
+            >
+              <span className="nav-indicator">
+                {index < 4 ? <Icon icon={TAB_ICONS[index]!} /> : <UserAvatar />}
+              </span>
+              {selected && <span className="nav-label">{label}</span>}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+});
+
+export default BottomNavigation;

@@ -1,0 +1,116 @@
+import { arrowForward } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type ReactNode } from 'react';
+import { GradientText } from '../../components/gradient';
+import { Icon } from '../../components/ionic';
+import { NetworkLottie } from '../../components/network-lottie';
+import { NAME_GRADIENT } from '../../constants/theme';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { screens } from '../../core/screens';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
+import { IntroductionFlag } from '../../services/introduction-flag';
+import './introduction-page.css';
+
+const PAGES: { picture: ReactNode; titleKey: TranslationKey; bodyKey: TranslationKey }[] = [
+  {
+    picture: <img src="/assets/images/token.png" width={120} alt="" />,
+    titleKey: 'introduction_title_1',
+    bodyKey: 'introduction_desc_1',
+  },
+  {
+    picture: <NetworkLottie name="tutorial_1.json" width={300} height={250} autoplay={false} />,
+    titleKey: 'introduction_title_2',
+    bodyKey: 'introduction_desc_2',
+  },
+  {
+    picture: <NetworkLottie name="tutorial_2.json" width={300} height={300} autoplay={false} />,
+    titleKey: 'introduction_title_3',
+    bodyKey: 'introduction_desc_3',
+  },
+];
+const LAST = PAGES.length - 1;
+
+/** The three-page welcome; "Done" remembers it was seen and opens the tab frame. */
+const IntroductionPage = observer(function IntroductionPage() {
+  const [current, setCurrent] = useState(0);
+  const [finishing, setFinishing] = useState(false);
+  const pager = useRef<HTMLDivElement>(null);
+  // While a button scrolls the pager, the pages it passes on the way are not "current".
+  const scrollingTo = useRef<number | null>(null);
+
+  const goTo = (index: number) => {
+    scrollingTo.current = index;
+    setCurrent(index);
+    pager.current?.scrollTo({ left: index * pager.current.clientWidth, behavior: 'smooth' });
+  };
+  const done = async () => {
+    setFinishing(true);
+    await registry.find(IntroductionFlag).setIntroductionSeen();
+    navigator.replaceAll(screens().frame());
+  };
+
+  return (
+    <div className="introduction" data-testid="introduction">
+      <GradientText colours={NAME_GRADIENT} className="lobster introduction-header">
+        Kelvarin
+      </GradientText>
+      <div
+        className="introduction-pager"
+        ref={pager}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          const index = Math.round(element.scrollLeft / Math.max(element.clientWidth, 1));
+          if (scrollingTo.current !== null) {
+            if (index === scrollingTo.current) scrollingTo.current = null;
+            return;
+          }
+          if (index !== current) setCurrent(index);
+        }}
+      >
+        {PAGES.map((page, index) => (
+          <section key={page.titleKey} className="introduction-slide" aria-hidden={index !== current}>
+            <div className="introduction-picture">{page.picture}</div>
+            <h2>{translate(page.titleKey)}</h2>
+            <p>{translate(page.bodyKey)}</p>
+          </section>
+        ))}
+      </div>
+      <div className="introduction-controls">
+        {current < LAST ? (
+          <button type="button" className="introduction-skip" onClick={() => goTo(LAST)}>
+            {translate('skip')}
+          </button>
+        ) : (
+          <span />
+        )}
+        <div className="introduction-dots" aria-label={`${current + 1} / ${PAGES.length}`}>
+          {PAGES.map((page, index) => (
+            <span key={page.titleKey} className={index === current ? 'active' : ''} />
+          ))}
+        </div>
+        {current < LAST ? (
+          <button
+            type="button"
+            className="introduction-next"
+            aria-label="Next"
+            onClick={() => goTo(current + 1)}
+          >
+            <Icon icon={arrowForward} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="introduction-done"
+            disabled={finishing}
+            onClick={() => void done()}
+          >
+            {translate('done')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+});
+
+export default IntroductionPage;

@@ -1,0 +1,96 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';
+import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
+import { MainPageController, type ServiceGridList } from './main-page-controller';
+import { startReviewPrompt } from '../../controllers/review-prompt';
+import { UserController } from '../../controllers/user/user-controller';
+import { useRegistered } from '../../core/hooks';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { ServiceCard } from './service-card';
+import { PromotionServiceCardGrid } from './promotion-service-card-grid';
+import { TutorialCard } from './tutorial-card';
+import { translate } from '../../i18n/localization-service';
+import { PlatformDisplay } from '../../services/platform-display';
+import './main-page.css';
+
+const PlatformPage = observer(function PlatformPage({ page }: { page: ServiceGridList }) {
+  const colours = new PlatformDisplay().gradientColours(page.platform).join(', ');
+  return (
+    <div className="platform-page" data-platform={page.platform}>
+      <div className="service-grid">
+        {page.promotionCards.map((card) => (
+          <PromotionServiceCardGrid key={`promotion-${card.serviceID}`} card={card} />
+        ))}
+        {page.serviceCards.map((card) => (
+          <ServiceCard key={card.serviceID} card={card} />
+        ))}
+      </div>
+      {page.premiumCards.length > 0 && (
+        <>
+          <div className="premium-header" style={{ borderImage: `linear-gradient(to right, ${colours}) 1` }}>
+            {translate('premium_services')}
+          </div>
+          <div className="service-grid">
+            {page.premiumCards.map((card) => (
+              <ServiceCard key={card.serviceID} card={card} />
+            ))}
+          </div>
+        </>
+      )}
+      <TutorialCard platform={page.platform} tutorialVideoLink={page.tutorialVideoLink} />
+    </div>
+  );
+});
+
+/** The catalogue: one page per platform, selected by the frame's platform pills or by swiping. */
+const MainPage = observer(function MainPage() {
+  const controller = useRegistered(
+    MainPageController,
+    () => new MainPageController(() => registry.find(UserController).services),
+  );
+  const tabs = registry.find(BottomOfAppBarController);
+  const pager = useRef<HTMLDivElement>(null);
+  const selected = tabs.selectedTab;
+
+  useEffect(() => {
+    // After the first frame, and over the main page only.
+    const frame = requestAnimationFrame(
+      () =>
+        void startReviewPrompt(
+          () =>
+            navigator.top?.name === 'BottomNavigation' &&
+            registry.find(BottomNavigationController).selectedIndex === 0,
+        ),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    const element = pager.current;
+    if (element && Math.round(element.scrollLeft / Math.max(element.clientWidth, 1)) !== selected) {
+      element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
+    }
+  }, [selected]);
+
+  return (
+    <div
+      className="main-page"
+      ref={pager}
+      data-testid="main-page"
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        // Only a settled page counts, not the ones a swipe passes on the way.
+        const position = element.scrollLeft / Math.max(element.clientWidth, 1);
+        if (Math.abs(position - Math.round(position)) < 0.02) tabs.select(Math.round(position));
+      }}
+    >
+      {controller.gridList.map((page) => (
+        <PlatformPage key={page.platform} page={page} />
+      ))}
+    </div>
+  );
+});
+
+export default MainPage;

@@ -1,0 +1,125 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { navigator } from '../../core/navigator';
+import { registry } from '../../core/registry';
+import { screens } from '../../core/screens';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
+import {
+  ORDER_FAILED,
+  OrderFailure,
+  type Platform,
+  type ServicePackage,
+  type ServiceTypes,
+} from '../../models';
+import type { PromotionAdController } from './promotion-ad-controller';
+import type { PromotionOffer } from '../../core/screens';
+import { UserController } from '../../controllers/user/user-controller';
+import { log } from '../../log/log';
+
+export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
+
+/** The link as typed is sent as it is; only an empty text or a blank anywhere is refused. */
+export function checkLink(link: string): LinkProblem {
+  if (link === '') return 'please_enter_link';
+  if (link.includes(' ')) return 'please_enter_valid_username_or_link';
+  return undefined;
+}
+
+/** The message of a failed placement, as its dialog shows it. */
+export function errorMessageOf(failure: unknown): string {
+  return failure instanceof OrderFailure ? failure.message : ORDER_FAILED;
+}
+
+/** One opening of the order page: the typed link and the chosen package. */
+export class OrderPageController {
+  selectedPackage: ServicePackage | undefined = undefined;
+  linkText = '';
+  linkProblem: LinkProblem = undefined;
+
+  readonly promotionAdController: PromotionAdController | undefined;
+
+  constructor(
+    readonly isPromotion: boolean,
+    readonly serviceID: number,
+    { promotionAdController }: { promotionAdController?: PromotionAdController } = {},
+  ) {
+    this.promotionAdController = promotionAdController;
+    makeObservable(this, {
+      selectedPackage: observableRef,
+      linkText: observable,
+      linkProblem: observable,
+      setPackage: action,
+      setLink: action,
+      validate: action,
+    });
+  }
+
+  decideHint(type: ServiceTypes): TranslationKey {
+    return type === 'followers' ? 'please_enter_link_or_username' : 'enter_link';
+  }
+
+  setPackage({ package: chosen }: { package: ServicePackage }): void {
+    this.selectedPackage = chosen;
+  }
+
+  setLink(text: string): void {
+    this.linkText = text;
+  }
+
+  /** The order button of an ordinary order. */
+  async giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
+    if (!this.validate()) return;
+    const chosen = this.selectedPackage;
+    if (!chosen) {
+      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
+      return;
+    }
+    try {
+      await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
+    } catch (failure) {
+      log.debug(`Exception: ${String(failure)}`);
+      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
+      return;
+    }
+    navigator.replace(screens().orderGiven(chosen));
+  }
+
+  /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
+  async onReady(): Promise<void> {
+    if (!this.isPromotion || !this.promotionAdController) return;
+    this.promotionAdController.loadInterstitialAd();
+    await this.promotionAdController.loadInitialInterstitialAd();
+  }
+
+  /** The order button of a promotion order. */
+  async givePromotionOrderCallBack(
+    platform: Platform,
+    promotionController: PromotionOffer,
+    serviceID: number,
+  ): Promise<void> {
+    if (!this.validate()) return;
+    const chosen = this.selectedPackage;
+    if (!chosen) {
+      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
+      return;
+    }
+    try {
+      await registry
+        .find(UserController)
+        .givePromotionOrder(this.linkText, promotionController, chosen, platform, serviceID);
+    } catch (failure) {
+      log.debug(`Exception: ${String(failure)}`);
+      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
+      return;
+    }
+    await this.promotionAdController?.showAd();
+    navigator.replace(screens().orderGiven(chosen));
+  }
+
+  /** Checks the form when the order button is pressed, never while typing. */
+  validate(): boolean {
+    this.linkProblem = checkLink(this.linkText);
+    return this.linkProblem === undefined;
+  }
+}

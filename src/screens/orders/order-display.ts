@@ -1,0 +1,139 @@
+import { checkmark, checkmarkDoneOutline, close, hourglassOutline, list } from 'ionicons/icons';
+import {
+  localizationService,
+  translateCatalogueKey,
+  type TranslationKey,
+} from '../../i18n/localization-service';
+import { findService } from '../../data/catalogue';
+import type { CatalogueService, OrderModel, OrderStatus, PlatformCatalogue } from '../../models';
+import { PlatformDisplay } from '../../services/platform-display';
+
+/** Colours of the order statuses; orders-page.css gives each one its CSS variable. */
+export type StatusColour = 'amber' | 'green' | 'blue' | 'red';
+export type BarColour = StatusColour | 'grey';
+
+export const cssColour = (colour: BarColour) => `var(--status-${colour})`;
+
+export interface FilterChip {
+  index: number;
+  textKey: TranslationKey;
+  colour: StatusColour;
+}
+
+/** The filters offered on the page; the pending filter (index 1) has no chip of its own. */
+export const FILTER_CHIPS: readonly FilterChip[] = Object.freeze([
+  { index: 0, textKey: 'all', colour: 'amber' },
+  { index: 2, textKey: 'in_progress', colour: 'green' },
+  { index: 3, textKey: 'completed', colour: 'blue' },
+  { index: 4, textKey: 'canceled', colour: 'red' },
+]);
+
+export interface StatusChipSpec {
+  textKey: TranslationKey;
+  colour: StatusColour;
+  icon: string;
+}
+
+export const STATUS_CHIPS: Readonly<Record<OrderStatus, StatusChipSpec>> = Object.freeze({
+  pending: { textKey: 'pending', colour: 'amber', icon: list },
+  inProgress: { textKey: 'in_progress', colour: 'green', icon: hourglassOutline },
+  completed: { textKey: 'completed', colour: 'blue', icon: checkmark },
+  canceled: { textKey: 'canceled', colour: 'red', icon: close },
+});
+
+export interface StatusStep {
+  nameKey: TranslationKey;
+  colour: StatusColour;
+  icon: string;
+  reached: boolean;
+}
+
+export interface StatusStepsView {
+  steps: readonly StatusStep[];
+  /** bars[i] joins steps[i] and steps[i + 1]. */
+  bars: readonly BarColour[];
+}
+
+type StepDefinition = Omit<StatusStep, 'reached'>;
+
+const PENDING_STEP: StepDefinition = { nameKey: 'pending', colour: 'amber', icon: list };
+const PROGRESS_STEPS: readonly StepDefinition[] = [
+  PENDING_STEP,
+  { nameKey: 'in_progress', colour: 'green', icon: hourglassOutline },
+  { nameKey: 'completed', colour: 'blue', icon: checkmarkDoneOutline },
+];
+const CANCELED_STEPS: readonly StepDefinition[] = [
+  PENDING_STEP,
+  { nameKey: 'canceled', colour: 'red', icon: close },
+];
+
+// A canceled order's active step lies past its last one, so that both steps count as reached.
+const STEPS_OF: Readonly<
+  Record<OrderStatus, { steps: readonly StepDefinition[]; active: number; bar: StatusColour }>
+> = {
+  pending: { steps: PROGRESS_STEPS, active: 0, bar: 'green' },
+  inProgress: { steps: PROGRESS_STEPS, active: 1, bar: 'green' },
+  completed: { steps: PROGRESS_STEPS, active: 2, bar: 'green' },
+  canceled: { steps: CANCELED_STEPS, active: 2, bar: 'red' },
+};
+
+/** The stepper of a status: steps up to the active one are reached and joined by coloured bars. */
+export function statusSteps(status: OrderStatus): StatusStepsView {
+  const { steps, active, bar } = STEPS_OF[status];
+  return {
+    steps: steps.map((step, index) => ({ ...step, reached: index <= active })),
+    bars: steps.slice(1).map((_step, index) => (index + 1 <= active ? bar : 'grey')),
+  };
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "dd.MM.yyyy, HH:mm" in local time; with `shortYear`, "dd.MM.yy, HH:mm". */
+export function formatOrderDate(date: Date, { shortYear = false } = {}): string {
+  const year = shortYear ? twoDigits(date.getFullYear() % 100) : String(date.getFullYear()).padStart(4, '0');
+  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${year}`;
+  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+export interface TitleHelpers {
+  findService(serviceID: string): CatalogueService | undefined;
+  displayName(platform: string): string;
+}
+
+/** Titles from a catalogue, with the platform names of the device's language. */
+export function catalogueTitles(
+  catalogue: () => readonly PlatformCatalogue[],
+  display: PlatformDisplay = new PlatformDisplay(),
+): TitleHelpers {
+  return {
+    findService: (serviceID) => findService(catalogue(), serviceID),
+    displayName: (platform) => display.displayName(platform),
+  };
+}
+
+/**
+ * Card titles for one catalogue: the catalogue title with its first word replaced by the order's
+ * platform name. Each service and platform is looked up once per language, however many orders
+ * share it.
+ */
+export function orderTitleLookup(
+  helpers: TitleHelpers,
+  translateKey: (key: string) => string = translateCatalogueKey,
+  locale: () => string | undefined = () => localizationService.currentLocaleName,
+): (order: Pick<OrderModel, 'serviceID' | 'platform'>) => string {
+  const titles = new Map<string, string>();
+  return ({ serviceID, platform }) => {
+    const key = `${serviceID} ${platform} ${locale()}`;
+    let title = titles.get(key);
+    if (title === undefined) {
+      const platformName = helpers.displayName(platform);
+      const service = helpers.findService(serviceID);
+      // A service no longer in the catalogue still shows its platform.
+      title = service
+        ? [platformName, ...translateKey(service.title).split(' ').slice(1)].join(' ')
+        : platformName;
+      titles.set(key, title);
+    }
+    return title;
+  };
+}

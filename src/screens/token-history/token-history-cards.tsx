@@ -1,0 +1,60 @@
+import { trendingDown, trendingUp } from 'ionicons/icons';
+import { translate, type TranslationKey } from '../../i18n/localization-service';
+import type { TokenHistoryType } from '../../models';
+import { Icon } from '../../components/ionic';
+import './token-history-cards.css';
+
+interface EntryCardProps {
+  amount: number;
+  type: TokenHistoryType;
+}
+
+const ADDED_SUBTITLES: Partial<Record<TokenHistoryType, TranslationKey>> = { ads: 'ad', payment: 'payment' };
+const REMOVED_SUBTITLES: Partial<Record<TokenHistoryType, TranslationKey>> = { order: 'order' };
+
+function EntryCard({
+  tone,
+  title,
+  subtitleKey,
+  icon,
+}: {
+  tone: 'added' | 'removed';
+  title: string;
+  subtitleKey: TranslationKey | undefined;
+  icon: string;
+}) {
+  return (
+    <li className={`token-entry token-entry-${tone}`} data-testid="token-entry">
+      <span className="token-entry-dot" />
+      <span className="token-entry-text">
+        <strong className="token-entry-title">{title}</strong>
+        <span className="token-entry-subtitle">{subtitleKey ? translate(subtitleKey) : ''}</span>
+      </span>
+      <Icon icon={icon} className="token-entry-icon" />
+    </li>
+  );
+}
+
+/** Tokens that came in: from an ad or a purchase. */
+export function TokenAddedCard({ amount, type }: EntryCardProps) {
+  return (
+    <EntryCard
+      tone="added"
+      title={`${amount} Token ${translate('token_added')}`}
+      subtitleKey={ADDED_SUBTITLES[type]}
+      icon={trendingUp}
+    />
+  );
+}
+
+/** Tokens that went out, for an order. */
+export function TokenRemoved({ amount, type }: EntryCardProps) {
+  return (
+    <EntryCard
+      tone="removed"
+      title={`${amount} Token ${translate('token_spent')}`}
+      subtitleKey={REMOVED_SUBTITLES[type]}
+      icon={trendingDown}
+    />
+  );
+}
