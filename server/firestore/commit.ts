@@ -1,6 +1,6 @@
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import { invalidArgument, RpcError } from './errors.js';
-import { cloneFields, deleteAt, getAt, parseFieldPath, setAt, type FieldPath } from './field-path.js';
+import { invalidArgument, permissionDenied, RpcError } from './errors.js';
+import { deleteCopying, getAt, parseFieldPath, setCopying, type FieldPath } from './field-path.js';
 import { documentPathFromName } from './resource-names.js';
 import {
   clampInt64,
@@ -9,7 +9,7 @@ import {
   normaliseFields,
   normaliseValue,
   parseTimestampToMicros,
-  valuesEqual,
+  valueKey,
   type Fields,
   type Value,
 } from './values.js';
@@ -48,6 +48,36 @@ export interface CommitResult {
 
 /** Checks a whole commit before it is stored; throws to refuse it. */
 export type CommitAuthorizer = (changes: DocumentChange[], commitTime: number) => void;
+
+export type WriteMethod = 'get' | 'create' | 'update' | 'delete';
+
+/**
+ * The caller's path-level rights, asked before a write touches anything, so that a refused path
+ * answers PERMISSION_DENIED whatever the document holds or whether it exists.
+ */
+export interface CommitAccess {
+  mayWrite(path: string, method: WriteMethod): boolean;
+  /** Whether the caller may see the document as it stands: a failed precondition must not tell more. */
+  mayRead(path: string, document: StoredDocument | null): boolean;
+}
+
+const OPEN_ACCESS: CommitAccess = { mayWrite: () => true, mayRead: () => true };
+
+/** The methods a write may turn out to be before its document is read. */
+function possibleMethods(write: Write): WriteMethod[] {
+  if (write.kind === 'verify') return ['get'];
+  if (write.kind === 'delete') return ['delete'];
+  if (write.precondition && 'exists' in write.precondition)
+    return [write.precondition.exists ? 'update' : 'create'];
+  if (write.precondition) return ['update'];
+  return ['create', 'update'];
+}
+
+function methodOf(write: Write, current: StoredDocument | null): WriteMethod {
+  if (write.kind === 'verify') return 'get';
+  if (write.kind === 'delete') return 'delete';
+  return current ? 'update' : 'create';
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -212,8 +242,13 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: number
       break;
     case 'appendMissingElements': {
       const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
+      const present = new Set(values.map(valueKey));
       for (const element of transform.elements) {
-        if (!values.some((existing) => valuesEqual(existing, element))) values.push(element);
+        const key = valueKey(element);
+        if (!present.has(key)) {
+          present.add(key);
+          values.push(element);
+        }
       }
       result = { arrayValue: { values } };
       reply = { nullValue: null };
@@ -221,39 +256,26 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: number
     }
     case 'removeAllFromArray': {
       const values = current && 'arrayValue' in current ? current.arrayValue.values : [];
-      result = {
-        arrayValue: {
-          values: values.filter((existing) => !transform.elements.some((e) => valuesEqual(existing, e))),
-        },
-      };
+      const removed = new Set(transform.elements.map(valueKey));
+      result = { arrayValue: { values: values.filter((existing) => !removed.has(valueKey(existing))) } };
       reply = { nullValue: null };
       break;
     }
   }
-  setAt(fields, transform.field, result);
+  setCopying(fields, transform.field, result);
   return reply;
 }
 
 function applyUpdate(write: Write, current: StoredDocument | null, commitTime: number) {
-  let fields: Fields;
-  if (write.mask === undefined) {
-    fields = cloneFields(write.fields);
-  } else {
-    // When only top-level fields change, a shallow copy is enough: setAt and the transforms replace
-    // top-level values, never change them in place, so the stored state stays untouched.
-    const topLevel =
-      write.mask.every((path) => path.length === 1) && write.transforms.every((t) => t.field.length === 1);
-    fields = current ? (topLevel ? { ...current.fields } : cloneFields(current.fields)) : {};
-    for (const path of write.mask) {
-      const value = getAt(write.fields, path);
-      if (value === undefined) deleteAt(fields, path);
-      else setAt(fields, path, structuredClone(value));
-    }
+  // The write's own fields are this commit's to change; a stored or earlier state is only ever
+  // copied along the paths that change (setCopying), never deeply.
+  const fields: Fields = write.mask === undefined ? write.fields : current ? { ...current.fields } : {};
+  for (const path of write.mask ?? []) {
+    const value = getAt(write.fields, path);
+    if (value === undefined) deleteCopying(fields, path);
+    else setCopying(fields, path, value);
   }
   const transformResults = write.transforms.map((transform) => applyTransform(fields, transform, commitTime));
-  if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DOCUMENT_BYTES) {
-    throw invalidArgument(`The document ${write.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
-  }
   const document: StoredDocument = {
     path: write.path,
     fields,
@@ -263,16 +285,29 @@ function applyUpdate(write: Write, current: StoredDocument | null, commitTime: n
   return { document, transformResults };
 }
 
+function checkSize(document: StoredDocument): void {
+  if (Buffer.byteLength(JSON.stringify(document.fields)) > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(`The document ${document.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+}
+
 /**
- * Applies the writes in order as one SQLite transaction: preconditions are checked against the state
- * left by the writes before, the authorizer sees the whole commit, and a refusal or failure anywhere
- * leaves the store untouched.
+ * Applies the writes in order as one SQLite transaction. The caller's path-level rights are checked
+ * first, before any document is read; each write's own method (create or update) before its
+ * precondition and transforms; then preconditions against the state left by the writes before; the
+ * authorizer sees the whole commit; the size of each document is checked once, at the end. A refusal
+ * or failure anywhere leaves the store untouched.
  */
 export function commitWrites(
   store: DocumentStore,
   writes: Write[],
   authorize: CommitAuthorizer,
+  access: CommitAccess = OPEN_ACCESS,
 ): CommitResult {
+  for (const write of writes) {
+    if (!possibleMethods(write).some((method) => access.mayWrite(write.path, method)))
+      throw permissionDenied();
+  }
   return store.transaction(() => {
     const commitTime = store.nextTime();
     const changes = new Map<string, DocumentChange>();
@@ -282,8 +317,18 @@ export function commitWrites(
     };
     const writeResults = writes.map((write) => {
       const current = currentOf(write.path);
-      checkPrecondition(write.precondition, current, write.path);
-      if (write.kind === 'verify') return {};
+      if (!access.mayWrite(write.path, methodOf(write, current))) throw permissionDenied();
+      try {
+        checkPrecondition(write.precondition, current, write.path);
+      } catch (error) {
+        if (!access.mayRead(write.path, current)) throw permissionDenied();
+        throw error;
+      }
+      // A verify is a read: it must not tell whether a document the caller may not see exists.
+      if (write.kind === 'verify') {
+        if (!access.mayRead(write.path, current)) throw permissionDenied();
+        return {};
+      }
       const change = changes.get(write.path) ?? { path: write.path, before: current, after: current };
       changes.set(write.path, change);
       if (write.kind === 'delete') {
@@ -297,6 +342,7 @@ export function commitWrites(
         : { updateTime: commitTime };
     });
     authorize([...changes.values()], commitTime);
+    for (const change of changes.values()) if (change.after) checkSize(change.after);
     for (const change of changes.values()) {
       if (change.after) store.put(change.after);
       else if (change.before) store.delete(change.path);

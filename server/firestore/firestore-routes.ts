@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import type { AccessRules, Caller } from '../rules/access-rules.js';
+import type { Caller } from '../auth/caller.js';
+import type { AccessRules } from '../rules/access-rules.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { parseQuery, requiredStringEqualities, runQuery, type Query } from './query.js';
@@ -10,6 +11,7 @@ import {
   documentPathFromName,
   parentPathFromUrlPath,
 } from './resource-names.js';
+import { streamJsonList } from './json-stream.js';
 import { formatTimestamp } from './values.js';
 
 export interface FirestoreDependencies {
@@ -21,6 +23,9 @@ export interface FirestoreDependencies {
   /** Told of the documents of each stored commit, as a Firestore trigger would be. */
   afterCommit?(changes: DocumentChange[]): void;
 }
+
+/** Enough for any read the app makes; a longer list would only let one request hold the process. */
+export const MAX_BATCH_GET_DOCUMENTS = 100;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -52,7 +57,8 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
-    if (!rules.canQuery(caller, query, countOnly)) throw permissionDenied();
+    if (!rules.mayAccess(caller, query.collection, 'list') || !rules.canQuery(caller, query, countOnly))
+      throw permissionDenied();
     return query;
   }
 
@@ -82,15 +88,22 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
         onlyKeys(body, ['documents']);
         if (!Array.isArray(body.documents)) throw invalidArgument('documents must be a list');
+        if (body.documents.length > MAX_BATCH_GET_DOCUMENTS)
+          throw invalidArgument(`A batchGet may name at most ${MAX_BATCH_GET_DOCUMENTS} documents`);
         const paths = body.documents.map((name) => documentPathFromName(name, projectId));
+        if (new Set(paths).size !== paths.length) throw invalidArgument('A document is named twice');
+        if (!paths.every((path) => rules.mayAccess(caller, path, 'get'))) throw permissionDenied();
         const found = paths.map((path) => store.get(path));
         paths.forEach((path, i) => {
           if (!rules.canRead(caller, path, found[i]!)) throw permissionDenied();
         });
-        return found.map((document, i) =>
-          document
-            ? { found: toJson(document), readTime }
-            : { missing: documentNameFromPath(paths[i]!, projectId), readTime },
+        return streamJsonList(
+          reply,
+          found.map((document, i) =>
+            document
+              ? { found: toJson(document), readTime }
+              : { missing: documentNameFromPath(paths[i]!, projectId), readTime },
+          ),
         );
       }
       case 'runQuery': {
@@ -103,7 +116,10 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         );
         const results = execute(query);
         if (results.length === 0) return [{ readTime }];
-        return results.map((document) => ({ document: toJson(document), readTime }));
+        return streamJsonList(
+          reply,
+          results.map((document) => ({ document: toJson(document), readTime })),
+        );
       }
       case 'runAggregationQuery': {
         onlyKeys(body, ['structuredAggregationQuery']);
@@ -134,8 +150,23 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
         onlyKeys(body, ['writes']);
         const writes = parseWrites(body.writes, projectId);
-        const result = commitWrites(store, writes, (changes, commitTime) =>
-          rules.authorizeCommit(caller, changes, commitTime),
+        const result = commitWrites(
+          store,
+          writes,
+          (changes, commitTime) => {
+            try {
+              rules.authorizeCommit(caller, changes, commitTime);
+            } catch (error) {
+              // The reason stays in the log: told to the caller, it would say what the documents hold.
+              if (!(error instanceof RpcError) || error.status !== 'PERMISSION_DENIED') throw error;
+              request.log.info({ reason: error.message }, 'commit refused');
+              throw permissionDenied();
+            }
+          },
+          {
+            mayWrite: (path, writeMethod) => rules.mayAccess(caller, path, writeMethod),
+            mayRead: (path, document) => rules.canRead(caller, path, document),
+          },
         );
         dependencies.afterCommit?.(result.changes);
         return {

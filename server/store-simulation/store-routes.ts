@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../rules/access-rules.js';
+import type { Caller } from '../auth/caller.js';
 import { StoreRefusal, type PurchaseOutcome, type SimulatedStore } from './simulated-store.js';
 
 const MAX_QUERIED_PRODUCTS = 50;

@@ -170,7 +170,7 @@ describe('admin API', () => {
       type: 'followers',
       packages: [
         { amount: 100, price: 5 },
-        { amount: 500, price: 0 },
+        { amount: 500, price: 1 },
       ],
       isPremium: false,
       isActive: true,
@@ -215,6 +215,19 @@ describe('admin API', () => {
         'a fractional price',
         catalogue([service(9103, { packages: [{ amount: 1, price: 0.5 }] })]),
         ['price'],
+      ],
+      // No order could ever pay for a package of price 0.
+      [
+        'a price below 1',
+        catalogue([
+          service(9106, {
+            packages: [
+              { amount: 1, price: 0 },
+              { amount: 2, price: -1 },
+            ],
+          }),
+        ]),
+        ['packages[0]', 'packages[1]', '"price" of 1 or more'],
       ],
       [
         'a text serviceID',
