@@ -113,7 +113,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     maxRequestBytes: readInteger(
       env,
       'KELVARIN_MAX_REQUEST_BYTES',
-      2 * 1024 * 1024,
+      // Far above any request the app makes, and small enough that parsing one holds the process
+      // for a few tens of milliseconds at most.
+      512 * 1024,
       64 * 1024,
       64 * 1024 * 1024,
     ),

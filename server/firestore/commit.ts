@@ -227,7 +227,59 @@ function numericResult(
   return keepCurrent ? current : operand;
 }
 
-function applyTransform(fields: Fields, transform: Transform, commitTime: number): Value {
+/**
+ * An array that array transforms of one commit build on: each element's value key is computed once,
+ * a union appends and a removal marks, and the plain list is written back once at the end, so that
+ * many transforms of one long array cost what their elements do, not the array's length each time.
+ */
+class ArrayBuilder {
+  private readonly values: (Value | undefined)[] = [];
+  private readonly positions = new Map<string, number[]>();
+
+  constructor(initial: Value[]) {
+    for (const value of initial) this.append(value, valueKey(value));
+  }
+
+  has(key: string): boolean {
+    return this.positions.has(key);
+  }
+
+  append(value: Value, key: string): void {
+    const at = this.positions.get(key);
+    if (at) at.push(this.values.length);
+    else this.positions.set(key, [this.values.length]);
+    this.values.push(value);
+  }
+
+  remove(key: string): void {
+    for (const index of this.positions.get(key) ?? []) this.values[index] = undefined;
+    this.positions.delete(key);
+  }
+
+  build(): Value[] {
+    return this.values.filter((value): value is Value => value !== undefined);
+  }
+}
+
+/** The arrays a commit's transforms made, by the value that holds them in the new document. */
+type ArrayBuilders = Map<Extract<Value, { arrayValue: unknown }>, ArrayBuilder>;
+
+function arrayBuilderFor(current: Value | undefined, builders: ArrayBuilders) {
+  const known = current && 'arrayValue' in current ? builders.get(current) : undefined;
+  if (known && current && 'arrayValue' in current) return { holder: current, builder: known };
+  const builder = new ArrayBuilder(current && 'arrayValue' in current ? current.arrayValue.values : []);
+  // A new holder: the stored value is never changed in place.
+  const holder = { arrayValue: { values: [] as Value[] } };
+  builders.set(holder, builder);
+  return { holder, builder };
+}
+
+function applyTransform(
+  fields: Fields,
+  transform: Transform,
+  commitTime: number,
+  builders: ArrayBuilders,
+): Value {
   const current = getAt(fields, transform.field);
   let result: Value;
   let reply: Value;
@@ -241,23 +293,19 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: number
       result = reply = numericResult(transform.kind, current, transform.operand);
       break;
     case 'appendMissingElements': {
-      const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
-      const present = new Set(values.map(valueKey));
+      const { holder, builder } = arrayBuilderFor(current, builders);
       for (const element of transform.elements) {
         const key = valueKey(element);
-        if (!present.has(key)) {
-          present.add(key);
-          values.push(element);
-        }
+        if (!builder.has(key)) builder.append(element, key);
       }
-      result = { arrayValue: { values } };
+      result = holder;
       reply = { nullValue: null };
       break;
     }
     case 'removeAllFromArray': {
-      const values = current && 'arrayValue' in current ? current.arrayValue.values : [];
-      const removed = new Set(transform.elements.map(valueKey));
-      result = { arrayValue: { values: values.filter((existing) => !removed.has(valueKey(existing))) } };
+      const { holder, builder } = arrayBuilderFor(current, builders);
+      for (const element of transform.elements) builder.remove(valueKey(element));
+      result = holder;
       reply = { nullValue: null };
       break;
     }
@@ -266,7 +314,12 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: number
   return reply;
 }
 
-function applyUpdate(write: Write, current: StoredDocument | null, commitTime: number) {
+function applyUpdate(
+  write: Write,
+  current: StoredDocument | null,
+  commitTime: number,
+  builders: ArrayBuilders,
+) {
   // The write's own fields are this commit's to change; a stored or earlier state is only ever
   // copied along the paths that change (setCopying), never deeply.
   const fields: Fields = write.mask === undefined ? write.fields : current ? { ...current.fields } : {};
@@ -275,7 +328,9 @@ function applyUpdate(write: Write, current: StoredDocument | null, commitTime: n
     if (value === undefined) deleteCopying(fields, path);
     else setCopying(fields, path, value);
   }
-  const transformResults = write.transforms.map((transform) => applyTransform(fields, transform, commitTime));
+  const transformResults = write.transforms.map((transform) =>
+    applyTransform(fields, transform, commitTime, builders),
+  );
   const document: StoredDocument = {
     path: write.path,
     fields,
@@ -311,6 +366,7 @@ export function commitWrites(
   return store.transaction(() => {
     const commitTime = store.nextTime();
     const changes = new Map<string, DocumentChange>();
+    const builders: ArrayBuilders = new Map();
     const currentOf = (path: string) => {
       const change = changes.get(path);
       return change ? change.after : store.get(path);
@@ -335,12 +391,13 @@ export function commitWrites(
         change.after = null;
         return { updateTime: commitTime };
       }
-      const { document, transformResults } = applyUpdate(write, current, commitTime);
+      const { document, transformResults } = applyUpdate(write, current, commitTime, builders);
       change.after = document;
       return transformResults.length > 0
         ? { updateTime: commitTime, transformResults }
         : { updateTime: commitTime };
     });
+    for (const [holder, builder] of builders) holder.arrayValue.values = builder.build();
     authorize([...changes.values()], commitTime);
     for (const change of changes.values()) if (change.after) checkSize(change.after);
     for (const change of changes.values()) {

@@ -36,7 +36,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(base, 'storage-private'));
   fs.writeFileSync(path.join(base, 'storage-private', 'secret.txt'), SECRET);
 
-  server = await startTestServer({ KELVARIN_STORAGE_DIR: storage });
+  // Bodies large enough for the documents at the 1 MiB limit below.
+  server = await startTestServer({
+    KELVARIN_STORAGE_DIR: storage,
+    KELVARIN_MAX_REQUEST_BYTES: String(2 * 1024 * 1024),
+  });
   alice = await signIn(server, 'alice@example.com', 'Alice');
   bob = await signIn(server, 'bob@example.com', 'Bob');
   await createUserDocument(alice);
