@@ -211,7 +211,7 @@ function heavyRequests(user: { uid: string; idToken: string }) {
       run: () => firestore('commit', user.idToken, { writes: unionWrites }),
     },
     {
-      kind: "commit: a document over the body limit's worth (refused)",
+      kind: 'commit: a document write filling the body',
       run: () =>
         firestore('commit', user.idToken, {
           writes: [
@@ -248,12 +248,17 @@ async function measure(
 ) {
   const latencies: number[] = [];
   const heavyTimes: number[] = [];
-  const statuses = new Set<number>();
+  const statuses = new Set<string>();
   let running = true;
   const heavyLoop = (async () => {
     while (heavy && running) {
       const started = performance.now();
-      statuses.add((await heavy()).status);
+      try {
+        statuses.add(String((await heavy()).status));
+      } catch {
+        // A body over the limit: the server answers 413 and closes the connection while it is sent.
+        statuses.add('closed');
+      }
       heavyTimes.push(performance.now() - started);
     }
   })();

@@ -277,6 +277,37 @@ describe('bounded work in a commit', () => {
     expect(stored()).toContainEqual({ integerValue: '1' });
   });
 
+  test('unions and removals on one array within a commit apply in order; a refused commit changes nothing', () => {
+    const v = (text: string) => ({ stringValue: text });
+    commit([
+      {
+        update: { name: name('T/o'), fields: { list: { arrayValue: { values: [v('a'), v('a'), v('b')] } } } },
+      },
+    ]);
+    commit([
+      union('T/o', 'list', [v('c'), v('a')]),
+      union('T/o', 'list', [v('a')], 'removeAllFromArray'),
+      union('T/o', 'list', [v('a'), v('d')]),
+    ]);
+    expect(store.get('T/o')!.fields.list).toEqual({
+      arrayValue: { values: [v('b'), v('c'), v('a'), v('d')] },
+    });
+    const refuse: CommitAuthorizer = () => {
+      throw new RpcError('PERMISSION_DENIED', 'no');
+    };
+    expect(
+      rpcStatus(() =>
+        commit(
+          [union('T/o', 'list', [v('b')], 'removeAllFromArray'), union('T/o', 'list', [v('e')])],
+          refuse,
+        ),
+      ),
+    ).toBe('PERMISSION_DENIED');
+    expect(store.get('T/o')!.fields.list).toEqual({
+      arrayValue: { values: [v('b'), v('c'), v('a'), v('d')] },
+    });
+  });
+
   test('a union of 40,000 distinct values and its removal take well under a second each', () => {
     const values = Array.from({ length: 40_000 }, (_, i) => ({ stringValue: `v${i}` }));
     let started = performance.now();
