@@ -2,12 +2,15 @@ import fs from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AuthAccounts } from './auth/auth-accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
+import { IdTokenCache } from './auth/id-token-cache.js';
 import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
 import { openDatabase, type SqliteDatabase } from './database/database.js';
-import { DocumentStore, type StoredDocument } from './database/document-store.js';
-import { registerAdRoutes } from './endpoints/ad-routes.js';
-import { registerAdminRoutes } from './endpoints/admin-routes.js';
+import { adRewardClaims } from './database/ad-rewards.js';
+import { catalogueDocuments } from './database/catalogue-documents.js';
+import { DocumentStore } from './database/document-store.js';
+import { registerAdminRoutes } from './endpoints/admin/admin-routes.js';
+import { registerAnalyticsSink } from './endpoints/analytics-sink.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
 import { RpcError } from './firestore/errors.js';
@@ -24,13 +27,13 @@ import { OrderProcessor } from './operator/order-processor.js';
 import type { StatusChange } from './operator/order-status.js';
 import { notifyStatusChange } from './operator/push-message.js';
 import { PushChannel } from './push/push-channel.js';
-import { createAccessRules, type Caller } from './rules/access-rules.js';
+import { createAccessRules } from './rules/access-rules.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
 import { SimulatedStore } from './store-simulation/simulated-store.js';
 import { registerStoreRoutes } from './store-simulation/store-routes.js';
 
-const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
+const FIRESTORE_ROUTE = '/v1/*';
 
 export interface RunningServer {
   url: string;
@@ -68,7 +71,7 @@ export async function startServer(
     : loadOrCreateSecret(settings.dataDir, 'admin-token', () => randomSecret(24));
   const adminToken = settings.adminToken ?? generatedAdmin!.value;
   const tokens = new TokenAuthority(masterSecret, settings.projectId, settings.idTokenLifetimeSeconds);
-  const accounts = new AuthAccounts(db);
+  const accounts = new AuthAccounts(db, settings.refreshTokenLifetimeSeconds * 1000);
   const options = new OperatorOptions(db, settings);
   try {
     options.appcastItems();
@@ -78,7 +81,7 @@ export async function startServer(
   }
   let adSettings: AdSettingsStore;
   try {
-    adSettings = new AdSettingsStore(db, settings.adSettings);
+    adSettings = new AdSettingsStore(db, settings.adSettings, settings.maxAdReward);
   } catch (error) {
     db.close();
     throw new Error(`KELVARIN_AD_SETTINGS is not valid: ${(error as Error).message}`);
@@ -94,24 +97,8 @@ export async function startServer(
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
 
-  const claimAdReward = db.prepare(
-    `INSERT INTO ad_rewards (uid, rewarded_ad_time) VALUES (?, ?)
-     ON CONFLICT (uid) DO UPDATE SET rewarded_ad_time = excluded.rewarded_ad_time
-     WHERE excluded.rewarded_ad_time > ad_rewards.rewarded_ad_time`,
-  );
-  // Parsed once per change of the catalogue (its count and newest update time), not per commit.
-  const catalogueVersion = db.prepare<[], { n: number; t: number | null }>(
-    "SELECT count(*) AS n, max(update_time) AS t FROM documents WHERE collection = 'Services'",
-  );
-  let catalogueCache: { version: string; documents: StoredDocument[] } | undefined;
   const rules = createAccessRules({
-    catalogue: () => {
-      const { n, t } = catalogueVersion.get()!;
-      const version = `${n}:${t}`;
-      if (catalogueCache?.version !== version)
-        catalogueCache = { version, documents: store.list('Services') };
-      return catalogueCache.documents;
-    },
+    catalogue: catalogueDocuments(db, store),
     limits: () => {
       const config = options.remoteConfig();
       return {
@@ -121,28 +108,17 @@ export async function startServer(
         promotionsTimeMinutes: config.promotionsTime,
       };
     },
-    claimAdReward: (uid, adTime) => claimAdReward.run(uid, adTime).changes === 1,
+    claimAdReward: adRewardClaims(db),
   });
 
-  // ID tokens already checked, kept until they expire: checking a signature costs more than a read.
-  const verifiedTokens = new Map<string, { caller: Caller; expiresAt: number }>();
-  async function verifyIdToken(token: string | undefined): Promise<Caller> {
-    if (!token) throw new RpcError('UNAUTHENTICATED', 'A signed-in user is required');
-    const known = verifiedTokens.get(token);
-    if (known && known.expiresAt > Date.now()) return known.caller;
-    try {
-      const { uid, email, payload } = await tokens.verifyIdToken(token);
-      if (verifiedTokens.size >= 10_000) verifiedTokens.delete(verifiedTokens.keys().next().value!);
-      verifiedTokens.set(token, { caller: { uid, email }, expiresAt: (payload.exp ?? 0) * 1000 });
-      return { uid, email };
-    } catch {
-      throw new RpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired');
-    }
-  }
+  const idTokens = new IdTokenCache(tokens);
+  const verifyIdToken = (token: string | undefined) => idTokens.verify(token);
   const authenticate = (request: FastifyRequest) => verifyIdToken(bearerToken(request));
 
   const app = Fastify({
-    bodyLimit: MAX_REQUEST_BYTES,
+    bodyLimit: settings.maxRequestBytes,
+    // Request bodies are checked as sent: no type coercion, and an unknown field is refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // Requests are logged at info level; the default level keeps the console to problems.
     logger: { level: serverOptions.logLevel ?? 'warn' },
   });
@@ -162,27 +138,31 @@ export async function startServer(
   );
 
   // Any origin may call the protocol endpoints (requests carry bearer tokens, never cookies); the
-  // admin API stays same-origin.
+  // admin API stays same-origin. Decided by the route the request matched, so that no spelling of an
+  // address (percent-encoding, say) reaches an admin route with the public headers.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin || request.url.startsWith('/admin')) return;
+    if (!request.headers.origin || !request.routeOptions.url || request.routeOptions.config.sameOrigin)
+      return;
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
     reply.header('Access-Control-Max-Age', '3600');
-    if (request.method === 'OPTIONS') return reply.code(204).send();
   });
   limitRequestsInFlight(app, { maxInFlight: settings.maxRequestsInFlight, projectId: settings.projectId });
+  // Preflights of the public endpoints; the admin scope answers its own.
+  app.options('/*', async (_request, reply) => reply.code(204).send());
 
   app.setErrorHandler((error: FastifyError | RpcError, request, reply) => {
-    const isFirestore = request.url.startsWith('/v1/');
     if (error instanceof RpcError) return reply.code(error.httpCode).send(error.toBody());
     const statusCode =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (statusCode === 500) request.log.error({ err: error }, 'request failed');
     const message = statusCode === 500 ? 'Internal error' : error.message;
-    if (isFirestore) {
+    if (request.routeOptions.url === FIRESTORE_ROUTE) {
+      // A body over the limit keeps its own code; other protocol faults are the caller's arguments.
+      const httpCode = statusCode === 500 || statusCode === 413 ? statusCode : 400;
       const rpc = new RpcError(statusCode === 500 ? 'INTERNAL' : 'INVALID_ARGUMENT', message);
-      return reply.code(statusCode === 500 ? 500 : 400).send(rpc.toBody());
+      return reply.code(httpCode).send({ error: { ...rpc.toBody().error, code: httpCode } });
     }
     return reply.code(statusCode).send({ error: message });
   });
@@ -230,6 +210,7 @@ export async function startServer(
     store,
     operatorStore,
     options,
+    adSettings,
     push,
     simulatedStore,
     onStatusChange: (change) => {
@@ -238,14 +219,13 @@ export async function startServer(
     },
   });
   if (!fs.existsSync(settings.storageDir)) fs.mkdirSync(settings.storageDir, { recursive: true });
+  registerAnalyticsSink(app, { db, bytesPerUserHour: settings.analyticsBytesPerUserHour, authenticate });
   await registerPublicRoutes(app, {
-    db,
     options,
+    adSettings,
     storageDir: settings.storageDir,
     clientDir: settings.clientDir,
-    authenticate,
   });
-  registerAdRoutes(app, { adminToken, adSettings });
   registerStoreRoutes(app, simulatedStore, authenticate);
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 

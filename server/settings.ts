@@ -23,6 +23,12 @@ export interface Settings {
   promotionsTimeMinutes: number;
   /** Lifetime of the ID tokens this server signs. */
   idTokenLifetimeSeconds: number;
+  /** How long a refresh token serves after the sign-in that gave it. */
+  refreshTokenLifetimeSeconds: number;
+  /** Largest request body; a larger one is refused with 413. */
+  maxRequestBytes: number;
+  /** Analytics bytes one user may send per hour. */
+  analyticsBytesPerUserHour: number;
   /** Update-feed items as JSON (see README); none by default. */
   appcastItems: string;
   /** Longest order link a client may store. */
@@ -101,6 +107,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     adTimeMinutes: readInteger(env, 'KELVARIN_AD_TIME', 25, 0, 1_000_000),
     promotionsTimeMinutes: readInteger(env, 'KELVARIN_PROMOTIONS_TIME', 360, 0, 1_000_000),
     idTokenLifetimeSeconds: readInteger(env, 'KELVARIN_ID_TOKEN_LIFETIME', 3600, 10, 86_400),
+    refreshTokenLifetimeSeconds: readInteger(
+      env,
+      'KELVARIN_REFRESH_TOKEN_LIFETIME',
+      30 * 86_400,
+      1,
+      3650 * 86_400,
+    ),
+    maxRequestBytes: readInteger(
+      env,
+      'KELVARIN_MAX_REQUEST_BYTES',
+      // Far above any request the app makes, and small enough that parsing one holds the process
+      // for a few tens of milliseconds at most.
+      512 * 1024,
+      64 * 1024,
+      64 * 1024 * 1024,
+    ),
+    analyticsBytesPerUserHour: readInteger(
+      env,
+      'KELVARIN_ANALYTICS_BYTES_PER_HOUR',
+      1_000_000,
+      1024,
+      1_000_000_000,
+    ),
     appcastItems: env.KELVARIN_APPCAST_ITEMS || '[]',
     maxLinkLength: readInteger(env, 'KELVARIN_MAX_LINK_LENGTH', 2048, 1, 1_000_000),
     orderProcessing: readSwitch(env, 'KELVARIN_ORDER_PROCESSING', true),

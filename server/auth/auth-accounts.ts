@@ -51,7 +51,11 @@ const toUser = (row: UserRow): StoredAuthUser => ({
 
 /** The Firebase Authentication users of this server and their refresh tokens (kept as hashes). */
 export class AuthAccounts {
-  constructor(private readonly db: SqliteDatabase) {}
+  /** @param refreshTokenLifetimeMs how long a refresh token serves after its sign-in */
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly refreshTokenLifetimeMs: number,
+  ) {}
 
   get(uid: string): StoredAuthUser | undefined {
     const row = this.db.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?').get(uid);
@@ -86,16 +90,33 @@ export class AuthAccounts {
 
   issueRefreshToken(uid: string): string {
     const token = crypto.randomBytes(48).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(sha256(token), uid, Date.now());
+    const now = Date.now();
+    this.db.transaction(() => {
+      // The user's expired tokens serve no one any more.
+      this.db
+        .prepare('DELETE FROM refresh_tokens WHERE uid = ? AND created_at <= ?')
+        .run(uid, now - this.refreshTokenLifetimeMs);
+      this.db
+        .prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)')
+        .run(sha256(token), uid, now);
+    })();
     return token;
   }
 
-  userOfRefreshToken(token: string): StoredAuthUser | undefined {
+  /** The user of a refresh token; "expired" once its lifetime is over, undefined for one not known. */
+  userOfRefreshToken(token: string): StoredAuthUser | 'expired' | undefined {
     const row = this.db
-      .prepare<[string], { uid: string }>('SELECT uid FROM refresh_tokens WHERE token_hash = ?')
+      .prepare<[string], { uid: string; created_at: number }>(
+        'SELECT uid, created_at FROM refresh_tokens WHERE token_hash = ?',
+      )
       .get(sha256(token));
-    return row ? this.get(row.uid) : undefined;
+    if (!row) return undefined;
+    if (row.created_at + this.refreshTokenLifetimeMs <= Date.now()) return 'expired';
+    return this.get(row.uid);
+  }
+
+  /** Ends a refresh token, as at sign-out; a token not known is already as good as revoked. */
+  revokeRefreshToken(token: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(sha256(token));
   }
 }

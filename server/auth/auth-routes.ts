@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bodySchema } from '../endpoints/body-schema.js';
 import { SAMPLE_ACCOUNTS } from '../seed/sample-accounts.js';
 import { googleSubjectFor, type AuthAccounts, type StoredAuthUser } from './auth-accounts.js';
 import type { TokenAuthority } from './token-authority.js';
@@ -127,6 +128,23 @@ export function registerAuthRoutes(
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(user)] };
   });
 
+  // Firebase's web SDK ends a session on the device only; the app calls this at sign-out so that the
+  // refresh token it held stops working too. Holding the token is the right to end it.
+  app.post<{ Body: { refreshToken: string } }>(
+    '/local-auth/revoke',
+    bodySchema({
+      type: 'object',
+      description: 'Send {"refreshToken": ...}',
+      properties: { refreshToken: { type: 'string', minLength: 1 } },
+      required: ['refreshToken'],
+      additionalProperties: false,
+    }),
+    async (request, reply) => {
+      accounts.revokeRefreshToken(request.body.refreshToken);
+      return reply.code(204).send();
+    },
+  );
+
   app.post('/securetoken.googleapis.com/v1/token', async (request, reply) => {
     const form = typeof request.body === 'string' ? new URLSearchParams(request.body) : undefined;
     const fields = form
@@ -135,10 +153,11 @@ export function registerAuthRoutes(
         ? request.body
         : {};
     if (fields.grant_type !== 'refresh_token') return authError(reply, 'INVALID_GRANT_TYPE');
-    const user =
-      typeof fields.refresh_token === 'string'
-        ? accounts.userOfRefreshToken(fields.refresh_token)
-        : undefined;
+    if (typeof fields.refresh_token !== 'string' || fields.refresh_token === '')
+      return authError(reply, 'MISSING_REFRESH_TOKEN');
+    const user = accounts.userOfRefreshToken(fields.refresh_token);
+    // Firebase's codes; with either the SDK signs the user out. A revoked token is no longer known.
+    if (user === 'expired') return authError(reply, 'TOKEN_EXPIRED');
     if (!user) return authError(reply, 'INVALID_REFRESH_TOKEN');
     const idToken = await tokens.signIdToken(user, Math.floor(user.lastLoginAt / 1000));
     return {

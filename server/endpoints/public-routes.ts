@@ -1,31 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SqliteDatabase } from '../database/database.js';
+import type { FastifyInstance } from 'fastify';
+import type { AdSettingsStore } from '../operator/ad-settings.js';
 import type { OperatorOptions } from '../operator/operator-options.js';
-import type { Caller } from '../rules/access-rules.js';
 import { renderAppcast } from './appcast.js';
 
-const MAX_EVENTS_PER_REQUEST = 100;
 // A built file named with its content hash, possibly a compressed copy (".js.br").
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}(\.\w+)+$/;
-const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 
 export interface PublicRouteDependencies {
-  db: SqliteDatabase;
   options: OperatorOptions;
+  adSettings: AdSettingsStore;
   storageDir: string;
   clientDir: string;
-  authenticate(request: FastifyRequest): Promise<Caller>;
 }
 
-/** Remote options, the update feed, hosted files, the analytics sink and the built client. */
+/** Remote options, the ad network's settings, the update feed, hosted files and the built client. */
 export async function registerPublicRoutes(
   app: FastifyInstance,
   dependencies: PublicRouteDependencies,
 ): Promise<void> {
-  const { options } = dependencies;
+  const { options, adSettings } = dependencies;
 
   // Values are text, as Remote Config hands them over.
   app.get('/remote-config', async () => {
@@ -33,41 +29,12 @@ export async function registerPublicRoutes(
     return { entries: { adTime: String(config.adTime), promotionsTime: String(config.promotionsTime) } };
   });
 
+  // Read by the app's ad adapter before every ad request; ads need no sign-in, as with the real network.
+  app.get('/ads/settings', async () => adSettings.current());
+
   app.get('/appcast.xml', async (_request, reply) =>
     reply.type('application/rss+xml; charset=utf-8').send(renderAppcast(options.appcastItems())),
   );
-
-  const insertEvent = dependencies.db.prepare(
-    'INSERT INTO analytics_events (uid, name, parameters, received_at) VALUES (?, ?, ?, ?)',
-  );
-  app.post('/analytics/events', async (request, reply) => {
-    let caller: Caller;
-    try {
-      caller = await dependencies.authenticate(request);
-    } catch {
-      return reply.code(401).send({ error: 'A valid sign-in is required' });
-    }
-    const body = request.body as { events?: unknown } | null;
-    const events = body && Array.isArray(body.events) ? body.events : undefined;
-    if (!events || events.length === 0 || events.length > MAX_EVENTS_PER_REQUEST) {
-      return reply.code(400).send({ error: `Send 1 to ${MAX_EVENTS_PER_REQUEST} events` });
-    }
-    for (const event of events) {
-      const { name, parameters = {} } = (event ?? {}) as { name?: unknown; parameters?: unknown };
-      if (typeof name !== 'string' || !EVENT_NAME.test(name))
-        return reply.code(400).send({ error: 'Invalid event name' });
-      if (typeof parameters !== 'object' || parameters === null || Array.isArray(parameters)) {
-        return reply.code(400).send({ error: 'Event parameters must be an object' });
-      }
-    }
-    const now = Date.now();
-    dependencies.db.transaction(() => {
-      for (const event of events as { name: string; parameters?: object }[]) {
-        insertEvent.run(caller.uid, event.name, JSON.stringify(event.parameters ?? {}), now);
-      }
-    })();
-    return reply.code(204).send();
-  });
 
   // @fastify/send resolves every address inside the root and refuses "..", NUL and dot files.
   await app.register(fastifyStatic, {

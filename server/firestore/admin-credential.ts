@@ -25,6 +25,7 @@ export function withAdminCredential(
 /** The access rules, passed by the administrator as by Firestore's own server SDKs. */
 export function withAdminAccess(rules: AccessRules): AccessRules {
   return {
+    mayAccess: (caller, path, method) => isAdminCaller(caller) || rules.mayAccess(caller, path, method),
     canRead: (caller, path, document) => isAdminCaller(caller) || rules.canRead(caller, path, document),
     canQuery: (caller, query, countOnly) => isAdminCaller(caller) || rules.canQuery(caller, query, countOnly),
     authorizeCommit: (caller, changes, commitTime) => {

@@ -1,6 +1,6 @@
 import { withStoredText, type DocumentStore, type StoredDocument } from '../database/document-store.js';
-import { invalidArgument, RpcError } from './errors.js';
-import { cloneFields, deleteAt, getAt, parseFieldPath, setAt, type FieldPath } from './field-path.js';
+import { invalidArgument, permissionDenied, RpcError } from './errors.js';
+import { deleteCopying, getAt, parseFieldPath, setCopying, type FieldPath } from './field-path.js';
 import { documentPathFromName } from './resource-names.js';
 import {
   clampInt64,
@@ -9,6 +9,7 @@ import {
   normaliseFields,
   normaliseValue,
   parseTimestampToMicros,
+  valueKey,
   valuesEqual,
   type Fields,
   type Value,
@@ -48,6 +49,36 @@ export interface CommitResult {
 
 /** Checks a whole commit before it is stored; throws to refuse it. */
 export type CommitAuthorizer = (changes: DocumentChange[], commitTime: number) => void;
+
+export type WriteMethod = 'get' | 'create' | 'update' | 'delete';
+
+/**
+ * The caller's path-level rights, asked before a write touches anything, so that a refused path
+ * answers PERMISSION_DENIED whatever the document holds or whether it exists.
+ */
+export interface CommitAccess {
+  mayWrite(path: string, method: WriteMethod): boolean;
+  /** Whether the caller may see the document as it stands: a failed precondition must not tell more. */
+  mayRead(path: string, document: StoredDocument | null): boolean;
+}
+
+const OPEN_ACCESS: CommitAccess = { mayWrite: () => true, mayRead: () => true };
+
+/** The methods a write may turn out to be before its document is read. */
+function possibleMethods(write: Write): WriteMethod[] {
+  if (write.kind === 'verify') return ['get'];
+  if (write.kind === 'delete') return ['delete'];
+  if (write.precondition && 'exists' in write.precondition)
+    return [write.precondition.exists ? 'update' : 'create'];
+  if (write.precondition) return ['update'];
+  return ['create', 'update'];
+}
+
+function methodOf(write: Write, current: StoredDocument | null): WriteMethod {
+  if (write.kind === 'verify') return 'get';
+  if (write.kind === 'delete') return 'delete';
+  return current ? 'update' : 'create';
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -197,7 +228,59 @@ function numericResult(
   return keepCurrent ? current : operand;
 }
 
-function applyTransform(fields: Fields, transform: Transform, commitTime: number): Value {
+/**
+ * An array that array transforms of one commit build on: each element's value key is computed once,
+ * a union appends and a removal marks, and the plain list is written back once at the end, so that
+ * many transforms of one long array cost what their elements do, not the array's length each time.
+ */
+class ArrayBuilder {
+  private readonly values: (Value | undefined)[] = [];
+  private readonly positions = new Map<string, number[]>();
+
+  constructor(initial: Value[]) {
+    for (const value of initial) this.append(value, valueKey(value));
+  }
+
+  has(key: string): boolean {
+    return this.positions.has(key);
+  }
+
+  append(value: Value, key: string): void {
+    const at = this.positions.get(key);
+    if (at) at.push(this.values.length);
+    else this.positions.set(key, [this.values.length]);
+    this.values.push(value);
+  }
+
+  remove(key: string): void {
+    for (const index of this.positions.get(key) ?? []) this.values[index] = undefined;
+    this.positions.delete(key);
+  }
+
+  build(): Value[] {
+    return this.values.filter((value): value is Value => value !== undefined);
+  }
+}
+
+/** The arrays a commit's transforms made, by the value that holds them in the new document. */
+type ArrayBuilders = Map<Extract<Value, { arrayValue: unknown }>, ArrayBuilder>;
+
+function arrayBuilderFor(current: Value | undefined, builders: ArrayBuilders) {
+  const known = current && 'arrayValue' in current ? builders.get(current) : undefined;
+  if (known && current && 'arrayValue' in current) return { holder: current, builder: known };
+  const builder = new ArrayBuilder(current && 'arrayValue' in current ? current.arrayValue.values : []);
+  // A new holder: the stored value is never changed in place.
+  const holder = { arrayValue: { values: [] as Value[] } };
+  builders.set(holder, builder);
+  return { holder, builder };
+}
+
+function applyTransform(
+  fields: Fields,
+  transform: Transform,
+  commitTime: number,
+  builders: ArrayBuilders,
+): Value {
   const current = getAt(fields, transform.field);
   let result: Value;
   let reply: Value;
@@ -211,104 +294,132 @@ function applyTransform(fields: Fields, transform: Transform, commitTime: number
       result = reply = numericResult(transform.kind, current, transform.operand);
       break;
     case 'appendMissingElements': {
-      const values = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
+      const { holder, builder } = arrayBuilderFor(current, builders);
       for (const element of transform.elements) {
-        if (!values.some((existing) => valuesEqual(existing, element))) values.push(element);
+        const key = valueKey(element);
+        if (!builder.has(key)) builder.append(element, key);
       }
-      result = { arrayValue: { values } };
+      result = holder;
       reply = { nullValue: null };
       break;
     }
     case 'removeAllFromArray': {
-      const values = current && 'arrayValue' in current ? current.arrayValue.values : [];
-      result = {
-        arrayValue: {
-          values: values.filter((existing) => !transform.elements.some((e) => valuesEqual(existing, e))),
-        },
-      };
+      const { holder, builder } = arrayBuilderFor(current, builders);
+      for (const element of transform.elements) builder.remove(valueKey(element));
+      result = holder;
       reply = { nullValue: null };
       break;
     }
   }
-  setAt(fields, transform.field, result);
+  setCopying(fields, transform.field, result);
   return reply;
 }
 
-function applyUpdate(write: Write, current: StoredDocument | null, commitTime: number) {
-  let fields: Fields;
-  if (write.mask === undefined) {
-    fields = cloneFields(write.fields);
-  } else {
-    // When only top-level fields change, a shallow copy is enough: setAt and the transforms replace
-    // top-level values, never change them in place, so the stored state stays untouched.
-    const topLevel =
-      write.mask.every((path) => path.length === 1) && write.transforms.every((t) => t.field.length === 1);
-    fields = current ? (topLevel ? { ...current.fields } : cloneFields(current.fields)) : {};
-    for (const path of write.mask) {
-      const value = getAt(write.fields, path);
-      if (value === undefined) deleteAt(fields, path);
-      else setAt(fields, path, structuredClone(value));
-    }
+function applyUpdate(
+  write: Write,
+  current: StoredDocument | null,
+  commitTime: number,
+  builders: ArrayBuilders,
+) {
+  // The write's own fields are this commit's to change; a stored or earlier state is only ever
+  // copied along the paths that change (setCopying), never deeply.
+  const fields: Fields = write.mask === undefined ? write.fields : current ? { ...current.fields } : {};
+  for (const path of write.mask ?? []) {
+    const value = getAt(write.fields, path);
+    if (value === undefined) deleteCopying(fields, path);
+    else setCopying(fields, path, value);
   }
-  const transformResults = write.transforms.map((transform) => applyTransform(fields, transform, commitTime));
-  // Serialised once: the size check and the stored row share the text.
-  const text = JSON.stringify(fields);
-  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
-    throw invalidArgument(`The document ${write.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
-  }
-  // A write that changes nothing keeps the document's update time, as in Firestore.
-  const unchanged =
-    current !== null && valuesEqual({ mapValue: { fields } }, { mapValue: { fields: current.fields } });
-  const document = withStoredText(
-    {
-      path: write.path,
-      fields,
-      createTime: current ? current.createTime : commitTime,
-      updateTime: unchanged ? current.updateTime : commitTime,
-    },
-    text,
+  const transformResults = write.transforms.map((transform) =>
+    applyTransform(fields, transform, commitTime, builders),
   );
+  const document: StoredDocument = {
+    path: write.path,
+    fields,
+    createTime: current ? current.createTime : commitTime,
+    updateTime: commitTime,
+  };
   return { document, transformResults };
 }
 
+/** Checks a document's final size; serialised once, the text is kept for the stored row. */
+function sized(document: StoredDocument): StoredDocument {
+  const text = JSON.stringify(document.fields);
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    throw invalidArgument(`The document ${document.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+  return withStoredText(document, text);
+}
+
+const sameFields = (a: StoredDocument, b: StoredDocument) =>
+  valuesEqual({ mapValue: { fields: a.fields } }, { mapValue: { fields: b.fields } });
+
 /**
- * Applies the writes in order as one SQLite transaction: preconditions are checked against the state
- * left by the writes before, the authorizer sees the whole commit, and a refusal or failure anywhere
- * leaves the store untouched.
+ * Applies the writes in order as one SQLite transaction. The caller's path-level rights are checked
+ * first, before any document is read; each write's own method (create or update) before its
+ * precondition and transforms; then preconditions against the state left by the writes before; the
+ * authorizer sees the whole commit; the size of each document is checked once, at the end. A refusal
+ * or failure anywhere leaves the store untouched.
  */
 export function commitWrites(
   store: DocumentStore,
   writes: Write[],
   authorize: CommitAuthorizer,
+  access: CommitAccess = OPEN_ACCESS,
 ): CommitResult {
+  for (const write of writes) {
+    if (!possibleMethods(write).some((method) => access.mayWrite(write.path, method)))
+      throw permissionDenied();
+  }
   return store.transaction(() => {
     const commitTime = store.nextTime();
     const changes = new Map<string, DocumentChange>();
+    const builders: ArrayBuilders = new Map();
     const currentOf = (path: string) => {
       const change = changes.get(path);
       return change ? change.after : store.get(path);
     };
-    const writeResults = writes.map((write) => {
+    const outcomes = writes.map((write): { change?: DocumentChange; transformResults?: Value[] } => {
       const current = currentOf(write.path);
-      checkPrecondition(write.precondition, current, write.path);
-      if (write.kind === 'verify') return {};
+      if (!access.mayWrite(write.path, methodOf(write, current))) throw permissionDenied();
+      try {
+        checkPrecondition(write.precondition, current, write.path);
+      } catch (error) {
+        if (!access.mayRead(write.path, current)) throw permissionDenied();
+        throw error;
+      }
+      // A verify is a read: it must not tell whether a document the caller may not see exists.
+      if (write.kind === 'verify') {
+        if (!access.mayRead(write.path, current)) throw permissionDenied();
+        return {};
+      }
       const change = changes.get(write.path) ?? { path: write.path, before: current, after: current };
       changes.set(write.path, change);
       if (write.kind === 'delete') {
         change.after = null;
-        return { updateTime: commitTime };
+        return { change };
       }
-      const { document, transformResults } = applyUpdate(write, current, commitTime);
+      const { document, transformResults } = applyUpdate(write, current, commitTime, builders);
       change.after = document;
-      return transformResults.length > 0
-        ? { updateTime: document.updateTime, transformResults }
-        : { updateTime: document.updateTime };
+      return transformResults.length > 0 ? { change, transformResults } : { change };
     });
+    for (const [holder, builder] of builders) holder.arrayValue.values = builder.build();
     authorize([...changes.values()], commitTime);
+    for (const change of changes.values()) {
+      if (!change.after) continue;
+      change.after = sized(change.after);
+      // A write that changes nothing keeps the document's update time, as in Firestore.
+      if (change.before && sameFields(change.after, change.before))
+        change.after.updateTime = change.before.updateTime;
+    }
     for (const change of changes.values()) {
       if (change.after) store.put(change.after);
       else if (change.before) store.delete(change.path);
     }
+    const writeResults = outcomes.map(({ change, transformResults }) => {
+      if (!change) return {};
+      const updateTime = change.after ? change.after.updateTime : commitTime;
+      return transformResults ? { updateTime, transformResults } : { updateTime };
+    });
     return { commitTime, writeResults, changes: [...changes.values()] };
   });
 }

@@ -1,31 +1,8 @@
+import { HTTP_CODE_OF_STATUS, type RpcStatus } from '../rpc-status.js';
+
+export type { RpcStatus };
+
 /** An error that crosses the wire with a canonical Google RPC status. */
-export type RpcStatus =
-  | 'INVALID_ARGUMENT'
-  | 'FAILED_PRECONDITION'
-  | 'UNAUTHENTICATED'
-  | 'PERMISSION_DENIED'
-  | 'NOT_FOUND'
-  | 'ALREADY_EXISTS'
-  | 'ABORTED'
-  | 'RESOURCE_EXHAUSTED'
-  | 'UNIMPLEMENTED'
-  | 'INTERNAL'
-  | 'UNAVAILABLE';
-
-const HTTP_CODE: Record<RpcStatus, number> = {
-  INVALID_ARGUMENT: 400,
-  FAILED_PRECONDITION: 400,
-  UNAUTHENTICATED: 401,
-  PERMISSION_DENIED: 403,
-  NOT_FOUND: 404,
-  ALREADY_EXISTS: 409,
-  ABORTED: 409,
-  RESOURCE_EXHAUSTED: 429,
-  UNIMPLEMENTED: 501,
-  INTERNAL: 500,
-  UNAVAILABLE: 503,
-};
-
 export class RpcError extends Error {
   constructor(
     readonly status: RpcStatus,
@@ -36,7 +13,7 @@ export class RpcError extends Error {
   }
 
   get httpCode(): number {
-    return HTTP_CODE[this.status];
+    return HTTP_CODE_OF_STATUS[this.status];
   }
 
   toBody(): { error: { code: number; message: string; status: RpcStatus } } {

@@ -94,6 +94,35 @@ export function deleteAt(fields: Fields, path: FieldPath): void {
   delete current[path[path.length - 1]!];
 }
 
+/**
+ * Sets a value in `fields` (which the caller owns) without changing any map it shares: the maps on
+ * the way are copied, one level each, so a write costs what its path touches, not the document.
+ */
+export function setCopying(fields: Fields, path: FieldPath, value: Value): void {
+  let current = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i]!;
+    const next = current[key];
+    const copy: Fields = next && 'mapValue' in next ? { ...next.mapValue.fields } : {};
+    current[key] = { mapValue: { fields: copy } };
+    current = copy;
+  }
+  current[path[path.length - 1]!] = value;
+}
+
+/** Deletes a value as `setCopying` sets one; a path that is not there changes nothing. */
+export function deleteCopying(fields: Fields, path: FieldPath): void {
+  if (getAt(fields, path) === undefined) return;
+  let current = fields;
+  for (let i = 0; i < path.length - 1; i++) {
+    const key = path[i]!;
+    const copy: Fields = { ...(current[key] as { mapValue: { fields: Fields } }).mapValue.fields };
+    current[key] = { mapValue: { fields: copy } };
+    current = copy;
+  }
+  delete current[path[path.length - 1]!];
+}
+
 /** A deep copy; documents are small and copying keeps a failed commit from touching stored state. */
 export function cloneFields(fields: Fields): Fields {
   return structuredClone(fields);

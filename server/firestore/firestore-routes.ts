@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore } from '../database/document-store.js';
-import type { AccessRules, Caller } from '../rules/access-rules.js';
+import type { Caller } from '../auth/caller.js';
+import type { AccessRules } from '../rules/access-rules.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
@@ -23,6 +25,9 @@ export interface FirestoreDependencies {
   /** The server SDKs' transactions; one set per server. */
   transactions?: Transactions;
 }
+
+/** Enough for any read the app makes; a longer list would only let one request hold the process. */
+export const MAX_BATCH_GET_DOCUMENTS = 100;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,7 +54,8 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
-    if (!rules.canQuery(caller, query, countOnly)) throw permissionDenied();
+    if (!rules.mayAccess(caller, query.collection, 'list') || !rules.canQuery(caller, query, countOnly))
+      throw permissionDenied();
     return query;
   }
 
@@ -71,10 +77,11 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     if (usesNumericEnums(request.url)) nameEnums(method, body);
     if ((method === 'beginTransaction' || method === 'rollback') && resource !== databaseRoot(projectId))
       throw new RpcError('NOT_FOUND', 'Unknown database');
-    const run: RequestRunner = (plain, withinCommit) => answer(method, resource, plain, caller, withinCommit);
+    const run: RequestRunner = (plain, withinCommit) =>
+      answer(method, resource, plain, caller, withinCommit, request.log);
     const result = transactions.run(method, body, caller, run) ?? run(body, () => {});
     if (result instanceof ReadAnswer)
-      return reply.type('application/json; charset=utf-8').send(result.toJson(projectId));
+      return reply.type('application/json; charset=utf-8').send(Readable.from(result.chunks(projectId)));
     return result;
   });
 
@@ -84,6 +91,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     body: Record<string, unknown>,
     caller: Caller,
     withinCommit: () => void,
+    log: FastifyBaseLogger,
   ): unknown {
     const readTime = formatTimestamp(store.currentTime());
     switch (method) {
@@ -91,7 +99,11 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
         onlyKeys(body, ['documents']);
         if (!Array.isArray(body.documents)) throw invalidArgument('documents must be a list');
+        if (body.documents.length > MAX_BATCH_GET_DOCUMENTS)
+          throw invalidArgument(`A batchGet may name at most ${MAX_BATCH_GET_DOCUMENTS} documents`);
         const paths = body.documents.map((name) => documentPathFromName(name, projectId));
+        if (new Set(paths).size !== paths.length) throw invalidArgument('A document is named twice');
+        if (!paths.every((path) => rules.mayAccess(caller, path, 'get'))) throw permissionDenied();
         const found = paths.map((path) => store.get(path));
         paths.forEach((path, i) => {
           if (!rules.canRead(caller, path, found[i]!)) throw permissionDenied();
@@ -149,10 +161,25 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
         onlyKeys(body, ['writes']);
         const writes = parseWrites(body.writes, projectId);
         checkWriteCombination(writes);
-        const result = commitWrites(store, writes, (changes, commitTime) => {
-          withinCommit();
-          rules.authorizeCommit(caller, changes, commitTime);
-        });
+        const result = commitWrites(
+          store,
+          writes,
+          (changes, commitTime) => {
+            withinCommit();
+            try {
+              rules.authorizeCommit(caller, changes, commitTime);
+            } catch (error) {
+              // The reason stays in the log: told to the caller, it would say what the documents hold.
+              if (!(error instanceof RpcError) || error.status !== 'PERMISSION_DENIED') throw error;
+              log.info({ reason: error.message }, 'commit refused');
+              throw permissionDenied();
+            }
+          },
+          {
+            mayWrite: (path, writeMethod) => rules.mayAccess(caller, path, writeMethod),
+            mayRead: (path, document) => rules.canRead(caller, path, document),
+          },
+        );
         dependencies.afterCommit?.(result.changes);
         return {
           writeResults: result.writeResults.map((writeResult) => ({

@@ -68,6 +68,13 @@ const INEQUALITIES = new Set<string>([
   'GREATER_THAN_OR_EQUAL',
   'NOT_IN',
 ]);
+/** As Firestore allows: values of one IN, NOT_IN or ARRAY_CONTAINS_ANY. */
+export const MAX_DISJUNCTION_VALUES = 30;
+/** Composite filters inside one another; the app nests one level. */
+export const MAX_FILTER_DEPTH = 10;
+/** Filters of one query, composites included, so that matching a document stays cheap. */
+export const MAX_FILTERS = 100;
+const LIST_OPERATORS = new Set(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
 const KNOWN_QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt']);
 const NAME: FieldPath = ['__name__'];
 
@@ -81,17 +88,31 @@ function fieldReference(raw: unknown): FieldPath {
   return parseFieldPath(raw.fieldPath);
 }
 
-function parseFilter(raw: unknown): Filter {
+/** The number of list values in a raw filter operand, counted before any of them is read. */
+function listLength(raw: unknown): number | undefined {
+  if (!isRecord(raw) || !isRecord(raw.arrayValue)) return undefined;
+  const values = raw.arrayValue.values ?? [];
+  return Array.isArray(values) ? values.length : undefined;
+}
+
+function parseFilter(raw: unknown, depth: number, budget: { filters: number }): Filter {
+  if (depth > MAX_FILTER_DEPTH)
+    throw invalidArgument(`Filters may be nested at most ${MAX_FILTER_DEPTH} levels deep`);
+  if (--budget.filters < 0) throw invalidArgument(`A query may hold at most ${MAX_FILTERS} filters`);
   if (!isRecord(raw) || Object.keys(raw).length !== 1)
     throw invalidArgument('A filter must have exactly one kind');
   if (isRecord(raw.fieldFilter)) {
     const { op } = raw.fieldFilter;
     if (typeof op !== 'string' || !FIELD_OPERATORS.has(op))
       throw invalidArgument(`Unknown operator "${String(op)}"`);
-    const value = normaliseValue(raw.fieldFilter.value);
-    if ((op === 'IN' || op === 'NOT_IN' || op === 'ARRAY_CONTAINS_ANY') && !('arrayValue' in value)) {
-      throw invalidArgument(`${op} needs an array`);
+    if (LIST_OPERATORS.has(op)) {
+      const length = listLength(raw.fieldFilter.value);
+      if (length === undefined) throw invalidArgument(`${op} needs an array`);
+      if (length > MAX_DISJUNCTION_VALUES)
+        throw invalidArgument(`${op} takes at most ${MAX_DISJUNCTION_VALUES} values`);
     }
+    const value = normaliseValue(raw.fieldFilter.value);
+    if (LIST_OPERATORS.has(op) && !('arrayValue' in value)) throw invalidArgument(`${op} needs an array`);
     const field = fieldReference(raw.fieldFilter.field);
     return {
       kind: 'field',
@@ -111,7 +132,11 @@ function parseFilter(raw: unknown): Filter {
     if (op !== 'AND' && op !== 'OR') throw invalidArgument(`Unknown composite operator "${String(op)}"`);
     if (!Array.isArray(filters) || filters.length === 0)
       throw invalidArgument('A composite filter needs filters');
-    return { kind: 'composite', op, filters: filters.map(parseFilter) };
+    return {
+      kind: 'composite',
+      op,
+      filters: filters.map((inner) => parseFilter(inner, depth + 1, budget)),
+    };
   }
   throw invalidArgument('Unknown filter kind');
 }
@@ -148,7 +173,7 @@ export function parseQuery(raw: unknown, parent: string): Query {
   if (from[0].allDescendants)
     throw new RpcError('UNIMPLEMENTED', 'Collection group queries are not supported');
   const collectionId = checkCollectionId(from[0].collectionId);
-  const filter = raw.where === undefined ? undefined : parseFilter(raw.where);
+  const filter = raw.where === undefined ? undefined : parseFilter(raw.where, 0, { filters: MAX_FILTERS });
 
   const orderBy: Order[] = [];
   if (raw.orderBy !== undefined) {

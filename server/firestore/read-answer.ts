@@ -34,14 +34,19 @@ export class ReadAnswer {
       .join('\n');
   }
 
-  /** The JSON text; a document's fields go out as they are stored, never parsed and serialised again. */
-  toJson(projectId: string): string {
+  /**
+   * The JSON text, one part at a time, so that a long answer is never held as one string and a slow
+   * reader holds back only its own answer. A document's fields go out as they are stored, never
+   * parsed and serialised again.
+   */
+  *chunks(projectId: string): Generator<string> {
     const time = JSON.stringify(this.readTime);
     const documentJson = (document: StoredDocument) =>
       `{"name":${JSON.stringify(documentNameFromPath(document.path, projectId))},"fields":${
         storedTextOf(document) ?? JSON.stringify(document.fields)
       },"createTime":"${formatTimestamp(document.createTime)}","updateTime":"${formatTimestamp(document.updateTime)}"}`;
-    const parts = this.entries.map((entry, index) => {
+    yield '[';
+    for (const [index, entry] of this.entries.entries()) {
       const transaction =
         index === 0 && this.transaction !== undefined
           ? `"transaction":${JSON.stringify(this.transaction)},`
@@ -52,8 +57,8 @@ export class ReadAnswer {
           : entry.kind === 'none'
             ? ''
             : `"${entry.kind}":${documentJson(entry.document)},`;
-      return `{${transaction}${body}"readTime":${time}}`;
-    });
-    return `[${parts.join(',')}]`;
+      yield `${index === 0 ? '' : ','}{${transaction}${body}"readTime":${time}}`;
+    }
+    yield ']';
   }
 }

@@ -294,6 +294,34 @@ export function valuesEqual(a: Value, b: Value): boolean {
   return typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
 }
 
+/**
+ * A text that two values share exactly when `valuesEqual` holds for them, so that array union and
+ * removal look elements up in a set instead of comparing every pair.
+ */
+export function valueKey(value: Value): string {
+  if ('nullValue' in value) return 'n';
+  if ('booleanValue' in value) return value.booleanValue ? 'T' : 'F';
+  if ('integerValue' in value) return `i${value.integerValue}`;
+  if ('doubleValue' in value) {
+    const d = doubleOf(value);
+    return `d${Object.is(d, -0) ? '-0' : String(d)}`;
+  }
+  if ('timestampValue' in value) return `t${value.timestampValue}`;
+  if ('stringValue' in value) return `s${JSON.stringify(value.stringValue)}`;
+  if ('bytesValue' in value) return `y${Buffer.from(value.bytesValue, 'base64').toString('base64')}`;
+  if ('referenceValue' in value) return `r${JSON.stringify(value.referenceValue)}`;
+  if ('geoPointValue' in value) {
+    // 0 and -0 are the same point.
+    return `g${value.geoPointValue.latitude + 0},${value.geoPointValue.longitude + 0}`;
+  }
+  if ('arrayValue' in value) return `a[${value.arrayValue.values.map(valueKey).join(',')}]`;
+  const fields = value.mapValue.fields;
+  const entries = Object.keys(fields)
+    .sort()
+    .map((key) => `${JSON.stringify(key)}:${valueKey(fields[key]!)}`);
+  return `m{${entries.join(',')}}`;
+}
+
 // ---- plain JSON <-> values, for the operator's side and the seed -------------------------------
 
 export type PlainValue = null | boolean | number | string | PlainValue[] | { [key: string]: PlainValue };

@@ -1,32 +1,7 @@
-/** The statuses a callable function can answer with, as the Functions SDK reads them. */
-export type CallableStatus =
-  | 'INVALID_ARGUMENT'
-  | 'FAILED_PRECONDITION'
-  | 'OUT_OF_RANGE'
-  | 'UNAUTHENTICATED'
-  | 'PERMISSION_DENIED'
-  | 'NOT_FOUND'
-  | 'ALREADY_EXISTS'
-  | 'ABORTED'
-  | 'RESOURCE_EXHAUSTED'
-  | 'UNIMPLEMENTED'
-  | 'INTERNAL'
-  | 'UNAVAILABLE';
+import { HTTP_CODE_OF_STATUS, type RpcStatus } from '../rpc-status.js';
 
-const HTTP_CODE: Record<CallableStatus, number> = {
-  INVALID_ARGUMENT: 400,
-  FAILED_PRECONDITION: 400,
-  OUT_OF_RANGE: 400,
-  UNAUTHENTICATED: 401,
-  PERMISSION_DENIED: 403,
-  NOT_FOUND: 404,
-  ALREADY_EXISTS: 409,
-  ABORTED: 409,
-  RESOURCE_EXHAUSTED: 429,
-  UNIMPLEMENTED: 501,
-  INTERNAL: 500,
-  UNAVAILABLE: 503,
-};
+/** The statuses a callable function can answer with, as the Functions SDK reads them. */
+export type CallableStatus = RpcStatus;
 
 /** A refusal that reaches the caller with its status and message. */
 export class CallableError extends Error {
@@ -40,7 +15,7 @@ export class CallableError extends Error {
   }
 
   get httpCode(): number {
-    return HTTP_CODE[this.status];
+    return HTTP_CODE_OF_STATUS[this.status];
   }
 }
 

@@ -35,9 +35,8 @@ const FIELDS: { [F in Format]: Record<string, FieldKind> } = {
 };
 
 const MAX_MILLIS = 600_000;
-const MAX_REWARD = 1_000_000;
 
-function problemOf(kind: FieldKind, value: unknown): string | undefined {
+function problemOf(kind: FieldKind, value: unknown, maxReward: number): string | undefined {
   switch (kind) {
     case 'boolean':
       return typeof value === 'boolean' ? undefined : 'must be true or false';
@@ -47,9 +46,9 @@ function problemOf(kind: FieldKind, value: unknown): string | undefined {
         : `must be whole milliseconds from 0 to ${MAX_MILLIS}`;
     case 'amount':
       // The ad network's reward item may be fractional; the app truncates it.
-      return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_REWARD
+      return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= maxReward
         ? undefined
-        : `must be a number from 0 to ${MAX_REWARD}`;
+        : `must be a number from 0 to ${maxReward}`;
     case 'text':
       return typeof value === 'string' && value.length > 0 && value.length <= 100
         ? undefined
@@ -62,9 +61,10 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * Applies a partial change, `{"rewarded": {"rewardAmount": 2.9}}`, to the current settings. Throws
- * with a message fit to show; nothing is applied when any part is wrong.
+ * with a message fit to show; nothing is applied when any part is wrong. A reward above `maxReward`
+ * is refused: the access rules would refuse to credit it, after the app had shown it as earned.
  */
-export function mergeAdSettings(current: AdSettings, change: unknown): AdSettings {
+export function mergeAdSettings(current: AdSettings, change: unknown, maxReward: number): AdSettings {
   if (!isObject(change)) throw new Error('Send {"interstitial": {...}, "banner": {...}, "rewarded": {...}}');
   const next = structuredClone(current);
   for (const [format, fields] of Object.entries(change)) {
@@ -74,7 +74,7 @@ export function mergeAdSettings(current: AdSettings, change: unknown): AdSetting
     for (const [field, value] of Object.entries(fields)) {
       const kind = kinds[field];
       if (!kind) throw new Error(`Unknown field "${format}.${field}"`);
-      const problem = problemOf(kind, value);
+      const problem = problemOf(kind, value, maxReward);
       if (problem) throw new Error(`"${format}.${field}" ${problem}`);
       (next[format as Format] as Record<string, unknown>)[field] = value;
     }
@@ -88,21 +88,30 @@ export class AdSettingsStore {
   private readonly write;
   private readonly initial: AdSettings;
 
-  constructor(db: SqliteDatabase, startSettings: string) {
+  constructor(
+    db: SqliteDatabase,
+    startSettings: string,
+    private readonly maxReward: number,
+  ) {
     this.read = db.prepare<[string], { value: string }>('SELECT value FROM operator_options WHERE key = ?');
     this.write = db.prepare(
       'INSERT INTO operator_options (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
-    this.initial = mergeAdSettings(DEFAULT_AD_SETTINGS, JSON.parse(startSettings));
+    this.initial = mergeAdSettings(DEFAULT_AD_SETTINGS, JSON.parse(startSettings), maxReward);
   }
 
   current(): AdSettings {
     const row = this.read.get('adSettings');
-    return row ? mergeAdSettings(this.initial, JSON.parse(row.value)) : this.initial;
+    if (!row) return this.initial;
+    // Stored by an earlier start with a higher maximum, a reward is brought down to today's.
+    const stored = JSON.parse(row.value) as Partial<AdSettings>;
+    if (stored.rewarded && typeof stored.rewarded.rewardAmount === 'number')
+      stored.rewarded.rewardAmount = Math.min(stored.rewarded.rewardAmount, this.maxReward);
+    return mergeAdSettings(this.initial, stored, this.maxReward);
   }
 
   change(change: unknown): AdSettings {
-    const next = mergeAdSettings(this.current(), change);
+    const next = mergeAdSettings(this.current(), change, this.maxReward);
     this.write.run('adSettings', JSON.stringify(next));
     return next;
   }

@@ -83,14 +83,10 @@ export function catalogueProblems(document: unknown, otherDocuments: PlainObject
     if (!Array.isArray(packages) || packages.length === 0)
       return problems.push(`${where}: "packages" must not be empty`);
     packages.forEach((offer, offerIndex) => {
-      if (
-        !isObject(offer) ||
-        !isPositiveInteger(offer.amount) ||
-        !Number.isSafeInteger(offer.price) ||
-        (offer.price as number) < 0
-      ) {
+      // A price of 0 could never be paid for: the token history records only positive amounts.
+      if (!isObject(offer) || !isPositiveInteger(offer.amount) || !isPositiveInteger(offer.price)) {
         problems.push(
-          `${where}.packages[${offerIndex}] needs a positive integer "amount" and an integer "price" of 0 or more`,
+          `${where}.packages[${offerIndex}] needs a positive integer "amount" and an integer "price" of 1 or more`,
         );
       }
     });

@@ -1,3 +1,4 @@
+import type { Caller } from '../auth/caller.js';
 import type { StoredDocument } from '../database/document-store.js';
 import type { DocumentChange } from '../firestore/commit.js';
 import { permissionDenied } from '../firestore/errors.js';
@@ -19,10 +20,7 @@ import {
 } from '../../documents/index.js';
 import { findCatalogueService } from './catalogue.js';
 
-export interface Caller {
-  uid: string;
-  email: string | undefined;
-}
+export type { Caller };
 
 /** What the rules may look at beyond the commit itself; reads see the state before the commit. */
 export interface RuleEnvironment {
@@ -37,8 +35,18 @@ export interface RuleEnvironment {
   claimAdReward(uid: string, adTime: number): boolean;
 }
 
+/** What a request does to a path, as a rules file names it. */
+export type AccessMethod = 'get' | 'list' | 'create' | 'update' | 'delete';
+
 /** The rules of who may read and write what. Everything not allowed here is refused. */
 export interface AccessRules {
+  /**
+   * The path-level decision, taken before any document is read or any write is applied: may this
+   * caller ever `method` at `path` (a document path for get/create/update/delete, a collection path
+   * for list)? It sees only the caller and the path, never a document. False refuses the request
+   * with PERMISSION_DENIED; true still leaves the content checks below to decide.
+   */
+  mayAccess(caller: Caller, path: string, method: AccessMethod): boolean;
   canRead(caller: Caller, path: string, document: StoredDocument | null): boolean;
   canQuery(caller: Caller, query: Query, countOnly: boolean): boolean;
   authorizeCommit(caller: Caller, changes: DocumentChange[], commitTime: number): void;
@@ -271,6 +279,18 @@ export function createAccessRules(environment: RuleEnvironment): AccessRules {
   }
 
   return {
+    mayAccess(caller, path, method) {
+      const [collection, id, ...rest] = segments(path);
+      if (rest.length > 0) return false;
+      if (collection === 'Services') return method === 'get' || method === 'list';
+      if (collection === 'Users') {
+        if (method === 'list') return id === undefined;
+        return id === caller.uid && method !== 'delete';
+      }
+      if (collection === 'Orders') return method === 'get' || method === 'create' || method === 'list';
+      return false;
+    },
+
     canRead(caller, path, document) {
       const [collection, id, ...rest] = segments(path);
       if (rest.length > 0) return false;

@@ -1,9 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../rules/access-rules.js';
+import type { Caller } from '../auth/caller.js';
+import { bodySchema } from '../endpoints/body-schema.js';
 import { StoreRefusal, type PurchaseOutcome, type SimulatedStore } from './simulated-store.js';
 
 const MAX_QUERIED_PRODUCTS = 50;
-const OUTCOMES = new Set<PurchaseOutcome>(['purchased', 'pending']);
+const PURCHASE_BODY = bodySchema({
+  type: 'object',
+  description: 'Send {"productId": ..., "outcome": "purchased" | "pending"}',
+  properties: {
+    productId: { type: 'string', minLength: 1, maxLength: 200 },
+    outcome: { enum: ['purchased', 'pending'] },
+  },
+  required: ['productId', 'outcome'],
+  additionalProperties: false,
+});
 
 /** The device side of the simulated store: product details, buying, restoring, completing, consuming. */
 export function registerStoreRoutes(
@@ -34,18 +44,20 @@ export function registerStoreRoutes(
     return simulatedStore.products(ids);
   });
 
-  app.post('/store/purchases', async (request, reply) => {
-    const caller = await signedIn(request, reply);
-    if (!caller) return reply;
-    const { productId, outcome } = (request.body ?? {}) as { productId?: unknown; outcome?: unknown };
-    if (typeof productId !== 'string' || !OUTCOMES.has(outcome as PurchaseOutcome))
-      return reply.code(400).send({ error: 'Send {"productId": ..., "outcome": "purchased" | "pending"}' });
-    try {
-      return await simulatedStore.buy(caller.uid, productId, outcome as PurchaseOutcome);
-    } catch (error) {
-      return refused(reply, error);
-    }
-  });
+  app.post<{ Body: { productId: string; outcome: PurchaseOutcome } }>(
+    '/store/purchases',
+    PURCHASE_BODY,
+    async (request, reply) => {
+      const caller = await signedIn(request, reply);
+      if (!caller) return reply;
+      const { productId, outcome } = request.body;
+      try {
+        return await simulatedStore.buy(caller.uid, productId, outcome);
+      } catch (error) {
+        return refused(reply, error);
+      }
+    },
+  );
 
   app.get('/store/purchases', async (request, reply) => {
     const caller = await signedIn(request, reply);

@@ -59,4 +59,21 @@ describe('the simulated ad network settings', () => {
       /KELVARIN_AD_SETTINGS is not valid: "banner.loads"/,
     );
   });
+
+  test('a rewarded amount above KELVARIN_MAX_AD_REWARD is refused, at start and through the admin API', async () => {
+    server = await startTestServer({ KELVARIN_MAX_AD_REWARD: '10' });
+    const above = await server.admin('PUT', '/admin/ads', { rewarded: { rewardAmount: 15 } });
+    expect(above.status).toBe(400);
+    expect(above.body.error).toContain('from 0 to 10');
+    expect((await server.admin('PUT', '/admin/ads', { rewarded: { rewardAmount: 10 } })).status).toBe(200);
+    expect((await publicSettings(server.url)).rewarded.rewardAmount).toBe(10);
+    await server.stop();
+    server = undefined;
+    await expect(
+      startTestServer({
+        KELVARIN_MAX_AD_REWARD: '10',
+        KELVARIN_AD_SETTINGS: '{"rewarded":{"rewardAmount":11}}',
+      }),
+    ).rejects.toThrow(/KELVARIN_AD_SETTINGS/);
+  });
 });

@@ -183,3 +183,52 @@ describe('every Firestore and Functions request carries a valid token', () => {
     expect([401, 404]).toContain(callable.status);
   });
 });
+
+describe('refresh tokens', () => {
+  const refresh = async (base: string, refreshToken: string) => {
+    const response = await fetch(`${base}/securetoken.googleapis.com/v1/token?key=k`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `grant_type=refresh_token&refresh_token=${encodeURIComponent(refreshToken)}`,
+    });
+    return { status: response.status, message: ((await response.json()) as any).error?.message };
+  };
+  const revoke = (base: string, body: unknown) =>
+    fetch(`${base}/local-auth/revoke`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  test('a revoked refresh token no longer gives ID tokens; other sessions keep theirs', async () => {
+    const client = await signIn(server, 'revoke@example.com');
+    const other = await signIn(server, 'revoke@example.com');
+    const token = client.auth.currentUser!.refreshToken;
+    expect((await refresh(server.url, token)).status).toBe(200);
+    expect((await revoke(server.url, { refreshToken: token })).status).toBe(204);
+    expect(await refresh(server.url, token)).toEqual({ status: 400, message: 'INVALID_REFRESH_TOKEN' });
+    await expect(client.auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
+      code: 'auth/invalid-refresh-token',
+    });
+    expect((await refresh(server.url, other.auth.currentUser!.refreshToken)).status).toBe(200);
+    // Revoking is idempotent; a malformed request says what to send.
+    expect((await revoke(server.url, { refreshToken: token })).status).toBe(204);
+    expect((await revoke(server.url, { token })).status).toBe(400);
+    await client.close();
+    await other.close();
+  });
+
+  test('a refresh token expires after KELVARIN_REFRESH_TOKEN_LIFETIME seconds', async () => {
+    const shortLived = await startTestServer({ KELVARIN_REFRESH_TOKEN_LIFETIME: '1' });
+    try {
+      const client = await signIn(shortLived, 'expiry@example.com');
+      const token = client.auth.currentUser!.refreshToken;
+      expect((await refresh(shortLived.url, token)).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await refresh(shortLived.url, token)).toEqual({ status: 400, message: 'TOKEN_EXPIRED' });
+      await client.close();
+    } finally {
+      await shortLived.stop();
+    }
+  });
+});

@@ -220,3 +220,159 @@ describe('commit', () => {
     expect(store.get('T/a')).toBeNull();
   });
 });
+
+describe('bounded work in a commit', () => {
+  const union = (path: string, fieldPath: string, values: unknown[], kind = 'appendMissingElements') => ({
+    update: { name: name(path), fields: {} },
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [{ fieldPath, [kind]: { values } }],
+  });
+
+  test('array union and removal treat elements as strict equality does, in one pass', () => {
+    const values = [
+      { integerValue: '1' },
+      { doubleValue: 1 },
+      { doubleValue: 0 },
+      { doubleValue: 'NaN' },
+      { stringValue: '1' },
+      { stringValue: 'a,b' },
+      { bytesValue: 'AQID' },
+      { timestampValue: '2024-01-01T00:00:00Z' },
+      { geoPointValue: { latitude: 1, longitude: 2 } },
+      { arrayValue: { values: [{ stringValue: 'a' }, { stringValue: 'b' }] } },
+      { arrayValue: { values: [{ stringValue: 'a,"b' }] } },
+      { mapValue: { fields: { a: { integerValue: '1' }, b: { integerValue: '2' } } } },
+      { nullValue: null },
+      { booleanValue: false },
+    ];
+    const stored = () =>
+      (store.get('T/u')!.fields.list as { arrayValue: { values: unknown[] } }).arrayValue.values;
+    commit([union('T/u', 'list', values)]);
+    // Each again, in other spellings where one exists: none is added.
+    const again = [
+      ...values,
+      { doubleValue: 'NaN' },
+      { integerValue: 1 },
+      { timestampValue: '2024-01-01T00:00:00.000000Z' },
+      { mapValue: { fields: { b: { integerValue: '2' }, a: { integerValue: '1' } } } },
+    ];
+    expect(stored()).toHaveLength(values.length);
+    commit([union('T/u', 'list', again)]);
+    expect(stored()).toHaveLength(values.length);
+
+    commit([
+      union(
+        'T/u',
+        'list',
+        [
+          { doubleValue: 0 },
+          { mapValue: { fields: { b: { integerValue: '2' }, a: { integerValue: '1' } } } },
+          { stringValue: 'a' },
+        ],
+        'removeAllFromArray',
+      ),
+    ]);
+    expect(stored()).toHaveLength(values.length - 2);
+    expect(stored()).not.toContainEqual({ doubleValue: 0 });
+    expect(stored()).toContainEqual({ integerValue: '1' });
+  });
+
+  test('unions and removals on one array within a commit apply in order; a refused commit changes nothing', () => {
+    const v = (text: string) => ({ stringValue: text });
+    commit([
+      {
+        update: { name: name('T/o'), fields: { list: { arrayValue: { values: [v('a'), v('a'), v('b')] } } } },
+      },
+    ]);
+    commit([
+      union('T/o', 'list', [v('c'), v('a')]),
+      union('T/o', 'list', [v('a')], 'removeAllFromArray'),
+      union('T/o', 'list', [v('a'), v('d')]),
+    ]);
+    expect(store.get('T/o')!.fields.list).toEqual({
+      arrayValue: { values: [v('b'), v('c'), v('a'), v('d')] },
+    });
+    const refuse: CommitAuthorizer = () => {
+      throw new RpcError('PERMISSION_DENIED', 'no');
+    };
+    expect(
+      rpcStatus(() =>
+        commit(
+          [union('T/o', 'list', [v('b')], 'removeAllFromArray'), union('T/o', 'list', [v('e')])],
+          refuse,
+        ),
+      ),
+    ).toBe('PERMISSION_DENIED');
+    expect(store.get('T/o')!.fields.list).toEqual({
+      arrayValue: { values: [v('b'), v('c'), v('a'), v('d')] },
+    });
+  });
+
+  test('a union of 40,000 distinct values and its removal take well under a second each', () => {
+    const values = Array.from({ length: 40_000 }, (_, i) => ({ stringValue: `v${i}` }));
+    let started = performance.now();
+    commit([union('T/big', 'list', values)]);
+    expect(performance.now() - started).toBeLessThan(1000);
+    started = performance.now();
+    commit([union('T/big', 'list', values.slice(0, 20_000), 'removeAllFromArray')]);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  test('100 nested writes to a 0.9 MB document copy only what they change, and its size is checked once', () => {
+    commit([
+      {
+        update: {
+          name: name('T/heavy'),
+          fields: {
+            pad: { stringValue: 'x'.repeat(900_000) },
+            nested: { mapValue: { fields: { n: { integerValue: '0' } } } },
+          },
+        },
+      },
+    ]);
+    const writes = Array.from({ length: 100 }, (_, i) => ({
+      update: {
+        name: name('T/heavy'),
+        fields: { nested: { mapValue: { fields: { n: { integerValue: String(i) } } } } },
+      },
+      updateMask: { fieldPaths: ['nested.n'] },
+    }));
+    const started = performance.now();
+    commit(writes);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(store.get('T/heavy')!.fields.nested).toEqual({
+      mapValue: { fields: { n: { integerValue: '99' } } },
+    });
+  });
+
+  test('the size limit holds for the document a commit leaves, not for a state between its writes', () => {
+    const big = { stringValue: 'x'.repeat(1024 * 1024) };
+    const grow = { update: { name: name('T/s'), fields: { v: big } } };
+    const shrink = { update: { name: name('T/s'), fields: { v: { stringValue: 'small' } } } };
+    commit([grow, shrink]);
+    expect(store.get('T/s')!.fields.v).toEqual({ stringValue: 'small' });
+    expect(rpcStatus(() => commit([shrink, grow]))).toBe('INVALID_ARGUMENT');
+    expect(store.get('T/s')!.fields.v).toEqual({ stringValue: 'small' });
+  });
+
+  test('a path the caller may not write is refused before any document is read or any check runs', () => {
+    const reads: string[] = [];
+    const get = store.get.bind(store);
+    store.get = (path: string) => {
+      reads.push(path);
+      return get(path);
+    };
+    const denied: Parameters<typeof commitWrites>[3] = { mayWrite: () => false, mayRead: () => false };
+    const writes = parseWrites(
+      [
+        {
+          update: { name: name('T/x'), fields: { v: { stringValue: 'x'.repeat(2 * 1024 * 1024) } } },
+          currentDocument: { exists: true },
+        },
+      ],
+      PROJECT,
+    );
+    expect(rpcStatus(() => commitWrites(store, writes, allowAll, denied))).toBe('PERMISSION_DENIED');
+    expect(reads).toEqual([]);
+  });
+});

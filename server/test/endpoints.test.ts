@@ -36,7 +36,11 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(base, 'storage-private'));
   fs.writeFileSync(path.join(base, 'storage-private', 'secret.txt'), SECRET);
 
-  server = await startTestServer({ KELVARIN_STORAGE_DIR: storage });
+  // Bodies large enough for the documents at the 1 MiB limit below.
+  server = await startTestServer({
+    KELVARIN_STORAGE_DIR: storage,
+    KELVARIN_MAX_REQUEST_BYTES: String(2 * 1024 * 1024),
+  });
   alice = await signIn(server, 'alice@example.com', 'Alice');
   bob = await signIn(server, 'bob@example.com', 'Bob');
   await createUserDocument(alice);
@@ -170,7 +174,7 @@ describe('admin API', () => {
       type: 'followers',
       packages: [
         { amount: 100, price: 5 },
-        { amount: 500, price: 0 },
+        { amount: 500, price: 1 },
       ],
       isPremium: false,
       isActive: true,
@@ -215,6 +219,19 @@ describe('admin API', () => {
         'a fractional price',
         catalogue([service(9103, { packages: [{ amount: 1, price: 0.5 }] })]),
         ['price'],
+      ],
+      // No order could ever pay for a package of price 0.
+      [
+        'a price below 1',
+        catalogue([
+          service(9106, {
+            packages: [
+              { amount: 1, price: 0 },
+              { amount: 2, price: -1 },
+            ],
+          }),
+        ]),
+        ['packages[0]', 'packages[1]', '"price" of 1 or more'],
       ],
       [
         'a text serviceID',

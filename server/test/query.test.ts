@@ -75,3 +75,46 @@ describe('queries', () => {
     expect(() => parseQuery(query, '')).toThrow(/more values/);
   });
 });
+
+describe('bounded queries', () => {
+  const from = [{ collectionId: 'Orders' }];
+  const list = (n: number) => ({
+    arrayValue: { values: Array.from({ length: n }, (_, i) => ({ integerValue: String(i) })) },
+  });
+  const fieldFilter = (op: string, value: unknown) => ({ fieldFilter: { field: field('at'), op, value } });
+  const nested = (depth: number) => {
+    let filter: unknown = fieldFilter('EQUAL', { integerValue: '1' });
+    for (let i = 0; i < depth; i++) filter = { compositeFilter: { op: 'AND', filters: [filter] } };
+    return filter;
+  };
+  const status = (where: unknown) => {
+    try {
+      parseQuery({ from, where }, '');
+      return 'OK';
+    } catch (error) {
+      return (error as { status?: string }).status ?? String(error);
+    }
+  };
+
+  test.each([
+    ['IN with 30 values', fieldFilter('IN', list(30)), 'OK'],
+    ['IN with 31 values', fieldFilter('IN', list(31)), 'INVALID_ARGUMENT'],
+    ['NOT_IN with 300,000 values', fieldFilter('NOT_IN', list(300_000)), 'INVALID_ARGUMENT'],
+    ['ARRAY_CONTAINS_ANY with 31 values', fieldFilter('ARRAY_CONTAINS_ANY', list(31)), 'INVALID_ARGUMENT'],
+    ['filters nested 10 deep', nested(10), 'OK'],
+    ['filters nested 11 deep', nested(11), 'INVALID_ARGUMENT'],
+    ['filters nested 10,000 deep', nested(10_000), 'INVALID_ARGUMENT'],
+    [
+      '101 filters side by side',
+      {
+        compositeFilter: {
+          op: 'AND',
+          filters: Array.from({ length: 100 }, () => fieldFilter('EQUAL', list(0))),
+        },
+      },
+      'INVALID_ARGUMENT',
+    ],
+  ])('%s', (_label, where, expected) => {
+    expect(status(where)).toBe(expected);
+  });
+});

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { SqliteDatabase } from '../../database/database.js';
+import type { DocumentStore } from '../../database/document-store.js';
+import type { AdSettingsStore } from '../../operator/ad-settings.js';
+import type { OperatorOptions } from '../../operator/operator-options.js';
+import type { OperatorStore } from '../../operator/operator-store.js';
+import type { StatusChange } from '../../operator/order-status.js';
+import type { PushSender } from '../../operator/push-message.js';
+import type { SimulatedStore } from '../../store-simulation/simulated-store.js';
+import { registerAdminScope } from './admin-scope.js';
+import { registerAnalyticsRoutes } from './analytics-routes.js';
+import { registerCatalogueRoutes } from './catalogue-routes.js';
+import { registerOptionRoutes } from './option-routes.js';
+import { registerOrderRoutes } from './order-routes.js';
+import { registerPushRoutes } from './push-routes.js';
+import { registerStoreAdminRoutes } from './store-routes.js';
+import { registerUserRoutes } from './user-routes.js';
+
+export interface AdminDependencies {
+  adminToken: string;
+  db: SqliteDatabase;
+  store: DocumentStore;
+  operatorStore: OperatorStore;
+  options: OperatorOptions;
+  adSettings: AdSettingsStore;
+  push: PushSender;
+  simulatedStore: SimulatedStore;
+  /** Told of every status change, for the push message. */
+  onStatusChange(change: StatusChange): void;
+}
+
+/** The operator's and the tests' door into the server, behind the admin token, one file per resource. */
+export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDependencies): void {
+  registerAdminScope(app, dependencies.adminToken, (admin) => {
+    registerUserRoutes(admin, dependencies);
+    registerCatalogueRoutes(admin, dependencies);
+    registerOptionRoutes(admin, dependencies);
+    registerStoreAdminRoutes(admin, dependencies);
+    registerOrderRoutes(admin, dependencies);
+    registerPushRoutes(admin, dependencies);
+    registerAnalyticsRoutes(admin, dependencies);
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { DocumentStore } from '../../database/document-store.js';
+import { fromFields, type PlainValue } from '../../firestore/values.js';
+import { catalogueProblems } from '../../operator/catalogue-validation.js';
+import type { OperatorStore } from '../../operator/operator-store.js';
+import { bodySchema } from '../body-schema.js';
+import { badRequest } from './admin-scope.js';
+
+const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+// The shape of each entry is checked by catalogueProblems, which names every problem it finds.
+const SERVICES_BODY = bodySchema({
+  type: 'object',
+  description: 'A catalogue document must be an object',
+});
+
+/** The catalogue: one document per platform. */
+export function registerCatalogueRoutes(
+  admin: FastifyInstance,
+  { store, operatorStore }: { store: DocumentStore; operatorStore: OperatorStore },
+): void {
+  admin.get('/admin/services', async () =>
+    store
+      .list('Services')
+      .map((document) => ({ id: document.path.slice('Services/'.length), ...fromFields(document.fields) })),
+  );
+
+  admin.put<{ Params: { id: string }; Body: { [key: string]: PlainValue } }>(
+    '/admin/services/:id',
+    SERVICES_BODY,
+    async (request, reply) => {
+      const { id } = request.params;
+      if (!DOCUMENT_ID.test(id))
+        return badRequest(reply, 'A catalogue id is 1 to 128 letters, digits, "-" or "_"');
+      const others = store
+        .list('Services')
+        .filter((document) => document.path !== `Services/${id}`)
+        .map((document) => fromFields(document.fields));
+      const problems = catalogueProblems(request.body, others);
+      if (problems.length > 0) return badRequest(reply, problems);
+      await operatorStore.runTransaction(async (transaction) => {
+        transaction.set(`Services/${id}`, request.body);
+      });
+      return { id };
+    },
+  );
+
+  admin.delete<{ Params: { id: string } }>('/admin/services/:id', async (request, reply) => {
+    const path = `Services/${request.params.id}`;
+    if (!store.get(path)) return reply.code(404).send({ error: 'No such catalogue document' });
+    store.transaction(() => store.delete(path));
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import type { DocumentStore } from '../../database/document-store.js';
+import { fromFields } from '../../firestore/values.js';
+import { OperatorError } from '../../operator/operator-error.js';
+import type { OperatorStore } from '../../operator/operator-store.js';
+import { setOrderStatus, type StatusChange } from '../../operator/order-status.js';
+import { bodySchema } from '../body-schema.js';
+import { badRequest } from './admin-scope.js';
+
+const STATUS_BODY = bodySchema({
+  type: 'object',
+  description: 'Send {"status": "0" | "1" | "2" | "-1"}',
+  properties: { status: { type: 'string' } },
+  required: ['status'],
+  additionalProperties: false,
+});
+
+/** The orders, and their moves from one status to the next. */
+export function registerOrderRoutes(
+  admin: FastifyInstance,
+  dependencies: {
+    store: DocumentStore;
+    operatorStore: OperatorStore;
+    /** Told of every status change, for the push message. */
+    onStatusChange(change: StatusChange): void;
+  },
+): void {
+  admin.get<{ Querystring: { status?: string } }>('/admin/orders', async (request) =>
+    dependencies.store
+      .list(
+        'Orders',
+        request.query.status === undefined ? [] : [{ field: 'status', value: request.query.status }],
+      )
+      .map((document) => fromFields(document.fields)),
+  );
+
+  admin.post<{ Params: { id: string }; Body: { status: string } }>(
+    '/admin/orders/:id/status',
+    STATUS_BODY,
+    async (request, reply) => {
+      try {
+        const change = await setOrderStatus(
+          dependencies.operatorStore,
+          request.params.id,
+          request.body.status,
+        );
+        dependencies.onStatusChange(change);
+        return change;
+      } catch (error) {
+        if (error instanceof OperatorError) return badRequest(reply, error.message);
+        throw error;
+      }
+    },
+  );
+}
