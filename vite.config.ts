@@ -4,7 +4,8 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { readFirebaseWebConfig } from './src/config/firebase-web-config.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -59,8 +60,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * For a Firebase project: refuses to build without its settings, and puts the SDK's scripts that
+ * the messaging service worker (public/firebase-messaging-sw.js) loads under /firebase/.
+ */
+function firebaseProject(): Plugin {
+  let firebase = false;
+  return {
+    name: 'kelvarin-firebase-project',
+    apply: 'build',
+    configResolved(config) {
+      const env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...config.env };
+      const backend = env.VITE_BACKEND ?? 'local';
+      if (backend !== 'local' && backend !== 'firebase')
+        throw new Error(`VITE_BACKEND is "${backend}"; it must be "local" or "firebase"`);
+      firebase = backend === 'firebase';
+      if (firebase) readFirebaseWebConfig(env);
+    },
+    generateBundle() {
+      if (!firebase) return;
+      for (const script of ['firebase-app-compat.js', 'firebase-messaging-compat.js']) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `firebase/${script}`,
+          source: readFileSync(new URL(`./node_modules/firebase/${script}`, import.meta.url)),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), firebaseProject(), precompress()],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

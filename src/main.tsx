@@ -68,7 +68,7 @@ function startApp(): void {
 }
 
 async function main(): Promise<void> {
-  const device = createDevicePorts({
+  const device = await createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });

@@ -1,3 +1,5 @@
+import { readFirebaseWebConfig } from './firebase-web-config';
+
 /** Build settings, read once. In local mode the back end is the server that serves the app. */
 const env = import.meta.env;
 
@@ -9,17 +11,26 @@ function backendUrl(): string {
 
 export type BackendKind = 'local' | 'firebase';
 
+// Read as one expression, so that the build drops the branch it does not take.
+const backend = (import.meta.env.VITE_BACKEND ?? 'local') as BackendKind;
+
+/** A Firebase project's web settings; the local back end takes any. */
+const firebaseOptions =
+  backend === 'firebase'
+    ? readFirebaseWebConfig(env).options
+    : {
+        apiKey: (env.VITE_FIREBASE_API_KEY as string | undefined) ?? 'local-api-key',
+        appId: (env.VITE_FIREBASE_APP_ID as string | undefined) ?? '1:000000000000:web:local',
+        messagingSenderId: (env.VITE_FIREBASE_MESSAGING_SENDER_ID as string | undefined) ?? '000000000000',
+        projectId: (env.VITE_FIREBASE_PROJECT_ID as string | undefined) ?? 'kelvarin-local',
+        databaseURL: env.VITE_FIREBASE_DATABASE_URL as string | undefined,
+        storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET as string | undefined,
+      };
+
 export const buildSettings = {
-  backend: ((env.VITE_BACKEND as string | undefined) ?? 'local') as BackendKind,
+  backend,
   backendUrl: backendUrl(),
-  firebaseOptions: {
-    apiKey: (env.VITE_FIREBASE_API_KEY as string | undefined) ?? 'local-api-key',
-    appId: (env.VITE_FIREBASE_APP_ID as string | undefined) ?? '1:000000000000:web:local',
-    messagingSenderId: (env.VITE_FIREBASE_MESSAGING_SENDER_ID as string | undefined) ?? '000000000000',
-    projectId: (env.VITE_FIREBASE_PROJECT_ID as string | undefined) ?? 'kelvarin-local',
-    databaseURL: env.VITE_FIREBASE_DATABASE_URL as string | undefined,
-    storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET as string | undefined,
-  },
+  firebaseOptions,
   functionsRegion: (env.VITE_FUNCTIONS_REGION as string | undefined) ?? 'us-central1',
   applicationId: (env.VITE_APPLICATION_ID as string | undefined) ?? 'com.kelvarin.app',
   appVersion: env.VITE_APP_VERSION as string,

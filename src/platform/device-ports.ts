@@ -28,30 +28,43 @@ let current: DevicePorts | undefined;
 
 const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? null;
 
-/** Chooses the adapters once, at start-up. */
-export function createDevicePorts({ presentChooser, presentPurchaseSheet }: LocalPresenters): DevicePorts {
-  if (buildSettings.backend !== 'local') {
-    throw new Error(`The "${buildSettings.backend}" adapters are not part of this build`);
-  }
-  const url = buildSettings.backendUrl;
-  current = {
+/**
+ * Chooses the adapters once, at start-up, from VITE_BACKEND: the local back end's, or a Firebase
+ * project's. The choice is fixed when the app is built (which refuses any other value), so a local
+ * build carries no firebase adapters.
+ */
+export async function createDevicePorts({
+  presentChooser,
+  presentPurchaseSheet,
+}: LocalPresenters): Promise<DevicePorts> {
+  const device = {
     keyValueStore: preferencesStore,
     connectivity: networkConnectivity,
-    remoteConfig: localRemoteConfig(url, preferencesStore),
-    appAttestation: localAppAttestation,
     packageInfo: { version: buildSettings.appVersion, buildNumber: buildSettings.buildNumber },
     deviceInfo: capacitorDeviceInfo,
     updateFeedHttp: httpUpdateFeed(),
-    googleSignIn: localGoogleSignIn(url, presentChooser),
-    messaging: localMessaging(url, preferencesStore, idToken),
-    analytics: localAnalytics(url, idToken),
-    ads: localAds(url),
-    storeBilling: localStoreBilling(url, idToken, presentPurchaseSheet),
     uriLauncher,
     clipboard: browserClipboard,
     shareSheet: browserShareSheet,
-    inAppReview: localInAppReview,
   };
+  const url = buildSettings.backendUrl;
+  // Read where it is used: the build replaces it and drops the branch it does not take.
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    const { firebasePorts } = await import('./firebase/firebase-ports');
+    current = { ...device, ...firebasePorts() };
+  } else {
+    current = {
+      ...device,
+      remoteConfig: localRemoteConfig(url, preferencesStore),
+      appAttestation: localAppAttestation,
+      googleSignIn: localGoogleSignIn(url, presentChooser),
+      messaging: localMessaging(url, preferencesStore, idToken),
+      analytics: localAnalytics(url, idToken),
+      ads: localAds(url),
+      storeBilling: localStoreBilling(url, idToken, presentPurchaseSheet),
+      inAppReview: localInAppReview,
+    };
+  }
   return current;
 }
 

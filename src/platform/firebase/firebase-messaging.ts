@@ -1,0 +1,75 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  getMessaging,
+  getToken,
+  isSupported,
+  onMessage,
+  type Messaging as FirebaseMessaging,
+} from 'firebase/messaging';
+import type { Messaging } from '../ports';
+import { log } from '../../log/log';
+
+/** The service worker in public/ that shows the messages arriving while the app is closed. */
+const SERVICE_WORKER = '/firebase-messaging-sw.js';
+const SCOPE = '/firebase-cloud-messaging-push-scope';
+
+/** The worker has no build settings of its own, so it is told the app's in its address. */
+export function serviceWorkerUrl(app: FirebaseApp): string {
+  const { apiKey, projectId, appId, messagingSenderId } = app.options;
+  const query = new URLSearchParams({
+    apiKey: apiKey!,
+    projectId: projectId!,
+    appId: appId!,
+    messagingSenderId: messagingSenderId!,
+  });
+  return `${SERVICE_WORKER}?${query}`;
+}
+
+/** Cloud Messaging for the web, where the browser has push and service workers; null tokens elsewhere. */
+export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Messaging {
+  let messaging: Promise<FirebaseMessaging | null> | undefined;
+  const ready = () =>
+    (messaging ??= isSupported().then((supported) => {
+      if (!supported) log.debug('Push messages off: this browser has no web push');
+      return supported ? getMessaging(app()) : null;
+    }));
+  return {
+    async getToken() {
+      const instance = await ready();
+      // Asking for a token would ask for the permission; that is requestPermission's to do.
+      if (!instance || Notification.permission !== 'granted') return null;
+      try {
+        const registration = await navigator.serviceWorker.register(serviceWorkerUrl(app()), {
+          scope: SCOPE,
+        });
+        return await getToken(instance, { vapidKey, serviceWorkerRegistration: registration });
+      } catch (error) {
+        // A user without a token still uses the app; only the pushes are missing.
+        log.debug(`No push token: ${String(error)}`);
+        return null;
+      }
+    },
+    async requestPermission() {
+      if (!(await ready())) return;
+      try {
+        await Notification.requestPermission();
+      } catch (error) {
+        // Some browsers ask only from a tap; the answer is then "default", and no pushes come.
+        log.debug(`Notification permission not asked: ${String(error)}`);
+      }
+    },
+    async onForegroundMessage(listener) {
+      const instance = await ready();
+      if (!instance) return;
+      onMessage(instance, (payload) =>
+        listener({
+          notification: payload.notification && {
+            title: payload.notification.title,
+            body: payload.notification.body,
+          },
+          data: payload.data,
+        }),
+      );
+    },
+  };
+}

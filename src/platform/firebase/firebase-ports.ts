@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { readFirebaseWebConfig } from '../../config/firebase-web-config';
+import { backend } from '../firebase-sdk';
+import { localInAppReview } from '../local/local-in-app-review';
+import type { DevicePorts } from '../ports';
+import { log } from '../../log/log';
+import { firebaseAnalytics } from './firebase-analytics';
+import { firebaseAppCheck } from './firebase-app-check';
+import { firebaseGoogleSignIn } from './firebase-google-sign-in';
+import { firebaseMessaging } from './firebase-messaging';
+import { firebaseRemoteConfig } from './firebase-remote-config';
+import { noAdsOnTheWeb, noStoreOnTheWeb } from './web-fallbacks';
+
+/** The ports a Firebase project serves on the web; the device's own come from the caller. */
+export type HostedPorts = Pick<
+  DevicePorts,
+  | 'remoteConfig'
+  | 'appAttestation'
+  | 'googleSignIn'
+  | 'messaging'
+  | 'analytics'
+  | 'ads'
+  | 'storeBilling'
+  | 'inAppReview'
+>;
+
+export function firebasePorts(): HostedPorts {
+  const { vapidKey, appCheckSiteKey } = readFirebaseWebConfig(import.meta.env);
+  if (Capacitor.isNativePlatform()) {
+    log.debug(
+      'The native Firebase, AdMob, store and review plugins are not in this build: the web adapters stand in',
+    );
+  }
+  log.debug('Ads, the store and in-app review are off on the web: their adapters are native plugins');
+  // The SDK's app is made at start-up, after the ports are chosen.
+  const app = () => backend().app;
+  return {
+    remoteConfig: firebaseRemoteConfig(app),
+    appAttestation: firebaseAppCheck(app, appCheckSiteKey),
+    googleSignIn: firebaseGoogleSignIn(() => backend().auth),
+    messaging: firebaseMessaging(app, vapidKey),
+    analytics: firebaseAnalytics(app),
+    ads: noAdsOnTheWeb,
+    storeBilling: noStoreOnTheWeb,
+    inAppReview: localInAppReview,
+  };
+}
