@@ -20,6 +20,7 @@ const REQUIRED = {
         VITE_FIREBASE_API_KEY: "the web app's API key",
         VITE_FIREBASE_APP_ID: "the web app's app id",
         VITE_FIREBASE_MESSAGING_SENDER_ID: "the project's messaging sender id",
+        VITE_FIREBASE_VAPID_KEY: "the public key of Cloud Messaging's web push certificate",
         VITE_REFERRAL_KEY: 'the 32-character referral key (the functions hold it as the REFERRAL_KEY secret)',
       }),
 };
@@ -29,10 +30,10 @@ function fail(message) {
   process.exit(1);
 }
 
-function run(command, args, env = {}) {
+function run(command, args, env = {}, failure = `"${command} ${args.join(' ')}" failed`) {
   console.log(`> ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (result.status !== 0) fail(`"${command} ${args[0]}" failed`);
+  if (result.status !== 0) fail(failure);
 }
 
 const missing = Object.entries(REQUIRED).filter(([name]) => !process.env[name]);
@@ -55,15 +56,15 @@ for (const file of ['firestore.rules', 'firestore.indexes.json']) {
     fail(`${file} is missing: the access rules and indexes are deployed from it`);
 }
 
-// The step that cannot be done yet is refused here, before anything is deployed.
-if (!backendOnly && !fs.existsSync(path.join(root, 'src', 'platform', 'firebase'))) {
-  fail(
-    'the client cannot be built for a Firebase project yet: src/platform has no firebase adapters, and ' +
-      'the build refuses VITE_BACKEND=firebase. Deploy the back end alone with `npm run deploy -- --backend-only`.',
-  );
-}
-
-if (!backendOnly) run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_BACKEND: 'firebase' });
+// The web app belongs to the project deployed to; its sign-in domain is the project's own by default.
+if ((process.env.VITE_FIREBASE_PROJECT_ID ?? projectId) !== projectId)
+  fail('VITE_FIREBASE_PROJECT_ID names another project than FIREBASE_PROJECT_ID');
+const clientSettings = {
+  VITE_BACKEND: 'firebase',
+  VITE_FIREBASE_PROJECT_ID: projectId,
+  VITE_FIREBASE_AUTH_DOMAIN: process.env.VITE_FIREBASE_AUTH_DOMAIN || `${projectId}.firebaseapp.com`,
+};
+if (!backendOnly) run('npx', ['vite', 'build', '--logLevel', 'warn'], clientSettings);
 run('npm', ['ci', '--prefix', 'functions', '--no-audit', '--no-fund']);
 run('npm', ['run', '--prefix', 'functions', 'build']);
 
@@ -75,13 +76,9 @@ fs.writeFileSync(
 );
 
 const only = ['firestore:rules', 'firestore:indexes', 'functions', ...(backendOnly ? [] : ['hosting'])];
-run('npx', [
-  '--yes',
-  FIREBASE_TOOLS,
-  'deploy',
-  '--project',
-  projectId,
-  '--only',
-  only.join(','),
-  '--non-interactive',
-]);
+run(
+  'npx',
+  ['--yes', FIREBASE_TOOLS, 'deploy', '--project', projectId, '--only', only.join(','), '--non-interactive'],
+  {},
+  `the Firebase command-line tool stopped deploying to "${projectId}" (its output above says where). It needs the network, a project you may deploy to, and a signed-in account: GOOGLE_APPLICATION_CREDENTIALS, or \`npx ${FIREBASE_TOOLS} login\` once.`,
+);
