@@ -13,8 +13,7 @@ import type { GoogleCredentialTokens, GoogleSignIn } from '../ports';
 const CLOSED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 
 /** Popups open as new tabs on phones and are often blocked there; a redirect works everywhere. */
-export const prefersRedirect = (userAgent: string): boolean =>
-  /Android|iPhone|iPad|iPod|Mobi/i.test(userAgent);
+const prefersRedirect = (userAgent: string): boolean => /Android|iPhone|iPad|iPod|Mobi/i.test(userAgent);
 
 function tokensOf(result: UserCredential): GoogleCredentialTokens {
   const credential = GoogleAuthProvider.credentialFromResult(result);
@@ -26,12 +25,12 @@ function tokensOf(result: UserCredential): GoogleCredentialTokens {
  * Google's own account chooser through Firebase Auth. On a phone the page goes to Google and comes
  * back; the next sign-in then takes the result of that round instead of starting another.
  */
-export function firebaseGoogleSignIn(auth: () => Auth, userAgent = navigator.userAgent): GoogleSignIn {
+export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
   const provider = new GoogleAuthProvider();
   provider.setCustomParameters({ prompt: 'select_account' });
   return {
     async signIn() {
-      if (prefersRedirect(userAgent)) {
+      if (prefersRedirect(navigator.userAgent)) {
         const returned = await getRedirectResult(auth(), browserPopupRedirectResolver);
         if (returned) return tokensOf(returned);
         await signInWithRedirect(auth(), provider, browserPopupRedirectResolver);

@@ -14,7 +14,7 @@ const SERVICE_WORKER = '/firebase-messaging-sw.js';
 const SCOPE = '/firebase-cloud-messaging-push-scope';
 
 /** The worker has no build settings of its own, so it is told the app's in its address. */
-export function serviceWorkerUrl(app: FirebaseApp): string {
+function serviceWorkerUrl(app: FirebaseApp): string {
   const { apiKey, projectId, appId, messagingSenderId } = app.options;
   const query = new URLSearchParams({
     apiKey: apiKey!,

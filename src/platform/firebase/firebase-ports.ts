@@ -12,7 +12,7 @@ import { firebaseRemoteConfig } from './firebase-remote-config';
 import { noAdsOnTheWeb, noStoreOnTheWeb } from './web-fallbacks';
 
 /** The ports a Firebase project serves on the web; the device's own come from the caller. */
-export type HostedPorts = Pick<
+type HostedPorts = Pick<
   DevicePorts,
   | 'remoteConfig'
   | 'appAttestation'

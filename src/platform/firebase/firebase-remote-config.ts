@@ -3,7 +3,7 @@ import { fetchAndActivate, getAll, getRemoteConfig } from 'firebase/remote-confi
 import type { RemoteConfig } from '../ports';
 
 /** The values the app runs with until the project's are fetched; the local back end's defaults. */
-export const REMOTE_DEFAULTS = { adTime: '25', promotionsTime: '360' };
+const REMOTE_DEFAULTS = { adTime: '25', promotionsTime: '360' };
 
 /** Remote Config of the Firebase project; the SDK keeps the fetched values on the device. */
 export function firebaseRemoteConfig(app: () => FirebaseApp): RemoteConfig {
