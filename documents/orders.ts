@@ -48,6 +48,3 @@ export function newOrderDocument<Time>(order: NewOrder, serverTime: Time) {
     ...(order.isPromotion ? { isPromotion: true as const } : {}),
   };
 }
-
-/** Every field a new order may have; "isPromotion" only on promotion orders. */
-export const NEW_ORDER_FIELDS: readonly string[] = Object.freeze(Object.values(ORDER_FIELDS));

@@ -32,9 +32,3 @@ export function adRewardEntry(entry: { id: string; amount: number; receiptId: st
     recipt_id: entry.receiptId,
   };
 }
-
-/** The fields of each kind of entry a client writes, sorted. */
-export const TOKEN_HISTORY_ENTRY_FIELDS = Object.freeze({
-  order: Object.keys(orderPaymentEntry({ id: '', price: 0, orderId: '' })).sort(),
-  ads: Object.keys(adRewardEntry({ id: '', amount: 0, receiptId: '' })).sort(),
-} as const);

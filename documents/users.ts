@@ -37,8 +37,3 @@ export function newUserDocument<Time>(user: NewUser, serverTime: Time) {
     fcmToken: user.fcmToken,
   };
 }
-
-/** Exactly the fields a first sign-in writes. */
-export const NEW_USER_FIELDS: readonly string[] = Object.freeze(
-  Object.keys(newUserDocument({ uid: '', email: null, locale: '', fcmToken: null }, null)),
-);

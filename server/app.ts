@@ -6,14 +6,13 @@ import { IdTokenCache } from './auth/id-token-cache.js';
 import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
 import { openDatabase, type SqliteDatabase } from './database/database.js';
-import { adRewardClaims } from './database/ad-rewards.js';
-import { catalogueDocuments } from './database/catalogue-documents.js';
 import { DocumentStore } from './database/document-store.js';
 import { registerAdminRoutes } from './endpoints/admin/admin-routes.js';
 import { registerAnalyticsSink } from './endpoints/analytics-sink.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
 import { RpcError } from './firestore/errors.js';
+import { loadIndexes } from './firestore/index-check.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';
 import { limitRequestsInFlight } from './http/in-flight-limit.js';
@@ -27,7 +26,7 @@ import { OrderProcessor } from './operator/order-processor.js';
 import type { StatusChange } from './operator/order-status.js';
 import { notifyStatusChange } from './operator/push-message.js';
 import { PushChannel } from './push/push-channel.js';
-import { createAccessRules } from './rules/access-rules.js';
+import { loadRulesFile } from './rules/rules-file.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
 import { SimulatedStore } from './store-simulation/simulated-store.js';
@@ -63,6 +62,9 @@ export async function startServer(
   settings: Settings,
   serverOptions: ServerOptions = {},
 ): Promise<RunningServer> {
+  // A rules file that does not load stops the start before the data folder is opened.
+  const rules = loadRulesFile(settings.rulesFile, { documents: { get: (path) => store.get(path) } });
+  const indexes = settings.requireIndexes ? loadIndexes(settings.indexesFile) : undefined;
   const db = openDatabase(settings.dataDir);
   const store = new DocumentStore(db);
   const masterSecret = loadOrCreateSecret(settings.dataDir, 'signing-secret', () => randomSecret(32)).value;
@@ -96,20 +98,6 @@ export async function startServer(
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
-
-  const rules = createAccessRules({
-    catalogue: catalogueDocuments(db, store),
-    limits: () => {
-      const config = options.remoteConfig();
-      return {
-        maxAdReward: settings.maxAdReward,
-        maxLinkLength: settings.maxLinkLength,
-        adTimeMinutes: config.adTime,
-        promotionsTimeMinutes: config.promotionsTime,
-      };
-    },
-    claimAdReward: adRewardClaims(db),
-  });
 
   const idTokens = new IdTokenCache(tokens);
   const verifyIdToken = (token: string | undefined) => idTokens.verify(token);
@@ -194,6 +182,7 @@ export async function startServer(
     rules: withAdminAccess(rules),
     projectId: settings.projectId,
     authenticate: withAdminCredential(authenticate, settings.adminSdkCredential),
+    indexes,
     // New orders are taken up at once; clients create orders and never change them.
     afterCommit: (changes) => {
       for (const change of changes) {

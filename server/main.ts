@@ -5,7 +5,11 @@ import { readSettings } from './settings.js';
 const settings = readSettings();
 const server = await startServer(settings, { logLevel: process.env.LOG_LEVEL || 'warn' });
 
-const lines = [`Kelvarin is running at ${server.url}`, `  data folder: ${settings.dataDir}`];
+const lines = [
+  `Kelvarin is running at ${server.url}`,
+  `  data folder: ${settings.dataDir}`,
+  `  access rules: ${settings.rulesFile}${settings.requireIndexes ? `; queries need ${settings.indexesFile}` : ''}`,
+];
 if (server.seeded) lines.push('  seeded the catalogue');
 if (settings.adminSdkCredential)
   lines.push(

@@ -46,6 +46,12 @@ export interface Settings {
   adminSdkCredential: boolean;
   /** Requests carried at once; more are answered 503 UNAVAILABLE with Retry-After. */
   maxRequestsInFlight: number;
+  /** The access rules, in the Security Rules language; read at start. */
+  rulesFile: string;
+  /** The composite indexes, as deployed. */
+  indexesFile: string;
+  /** Whether a query that needs a composite index missing from `indexesFile` is refused, as Firestore does. */
+  requireIndexes: boolean;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -140,5 +146,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     referralRedeemerReward: readInteger(env, 'KELVARIN_REFERRAL_REDEEMER_REWARD', 0, 0, 1_000_000),
     adminSdkCredential: readSwitch(env, 'KELVARIN_ADMIN_SDK_CREDENTIAL', false),
     maxRequestsInFlight: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT', 128, 1, 100_000),
+    rulesFile: path.resolve(root, env.KELVARIN_RULES_FILE || 'firestore.rules'),
+    indexesFile: path.resolve(root, env.KELVARIN_INDEXES_FILE || 'firestore.indexes.json'),
+    requireIndexes: readSwitch(env, 'KELVARIN_REQUIRE_INDEXES', false),
   };
 }

@@ -31,6 +31,10 @@ export async function startAppServer(environment: Record<string, string> = {}): 
     PORT: '0',
     KELVARIN_DATA_DIR: dataDir,
     KELVARIN_CLIENT_DIR: clientDir,
+    // Support code writes orders as the operator does, through the server SDK's credential.
+    KELVARIN_ADMIN_SDK_CREDENTIAL: 'on',
+    // Every query the app makes must have its index, as on Firestore.
+    KELVARIN_REQUIRE_INDEXES: 'on',
     ...environment,
   });
   const server = await startServer(settings, { logLevel: 'silent' });

@@ -4,7 +4,8 @@ import { startAdminTestBackend, type AdminTestBackend } from './support/admin-fi
 
 let backend: AdminTestBackend;
 beforeAll(async () => {
-  backend = await startAdminTestBackend();
+  // The protocol is tried on a made-up collection whose queries have no index in the deployed file.
+  backend = await startAdminTestBackend({ KELVARIN_REQUIRE_INDEXES: 'off' });
 });
 afterAll(async () => backend?.stop());
 
@@ -93,7 +94,7 @@ describe('the administrator credential', () => {
 
   test('is refused unless the setting turns it on', async () => {
     const { startTestServer } = await import('../../server/test/support/test-server.js');
-    const plain = await startTestServer();
+    const plain = await startTestServer({ KELVARIN_ADMIN_SDK_CREDENTIAL: 'off' });
     try {
       const response = await post(plain.url, 'batchGet', {
         documents: ['projects/kelvarin-local/databases/(default)/documents/Services/x'],

@@ -1,4 +1,5 @@
 import { RpcError } from '../firestore/errors.js';
+import type { PlainValue } from '../firestore/values.js';
 import type { Caller } from './caller.js';
 import type { TokenAuthority } from './token-authority.js';
 
@@ -20,9 +21,10 @@ export class IdTokenCache {
     if (known && known.expiresAt > Date.now()) return known.caller;
     try {
       const { uid, email, payload } = await this.tokens.verifyIdToken(token);
+      const caller: Caller = { uid, email, claims: Object.freeze(payload as Record<string, PlainValue>) };
       if (this.verified.size >= MAX_CACHED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
-      this.verified.set(token, { caller: { uid, email }, expiresAt: (payload.exp ?? 0) * 1000 });
-      return { uid, email };
+      this.verified.set(token, { caller, expiresAt: (payload.exp ?? 0) * 1000 });
+      return caller;
     } catch {
       throw new RpcError('UNAUTHENTICATED', 'The ID token is invalid or has expired');
     }

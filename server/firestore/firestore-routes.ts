@@ -6,6 +6,7 @@ import type { AccessRules } from '../rules/access-rules.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
+import { checkQueryIndex, type CompositeIndex } from './index-check.js';
 import { parseQuery, type Query } from './query.js';
 import { ReadAnswer } from './read-answer.js';
 import { countQuery, executeQuery } from './query-execution.js';
@@ -24,6 +25,8 @@ export interface FirestoreDependencies {
   afterCommit?(changes: DocumentChange[]): void;
   /** The server SDKs' transactions; one set per server. */
   transactions?: Transactions;
+  /** When given, a query that needs a composite index not among these is refused, as Firestore does. */
+  indexes?: readonly CompositeIndex[];
 }
 
 /** Enough for any read the app makes; a longer list would only let one request hold the process. */
@@ -56,6 +59,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     const query = parseQuery(rawQuery, parent);
     if (!rules.mayAccess(caller, query.collection, 'list') || !rules.canQuery(caller, query, countOnly))
       throw permissionDenied();
+    if (dependencies.indexes) checkQueryIndex(query, dependencies.indexes);
     return query;
   }
 

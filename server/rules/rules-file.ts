@@ -25,10 +25,8 @@ import {
   type Timestamp,
 } from './language/values.js';
 
-/** The signed-in caller; `claims` are the ID token's claims beyond uid and email. */
-export interface RulesCaller extends Caller {
-  claims?: Record<string, PlainValue>;
-}
+/** The signed-in caller, with the ID token's claims where it has them. */
+export type RulesCaller = Caller;
 
 export interface DocumentReader {
   get(path: string): StoredDocument | null;

@@ -62,6 +62,8 @@ async function startKelvarin(): Promise<Kelvarin> {
       PORT: String(port),
       KELVARIN_DATA_DIR: dataDir,
       KELVARIN_ADMIN_TOKEN: adminToken,
+      // The payments are the operator's writes, sent with the server SDK's credential.
+      KELVARIN_ADMIN_SDK_CREDENTIAL: 'on',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -112,7 +114,10 @@ async function admin(server: Kelvarin, method: string, route: string, body?: unk
   return (await response.json()) as any;
 }
 
-const firestore = (server: Kelvarin, user: User, method: string, body: unknown) =>
+/** The operator's server SDK: it alone creates orders and moves balances. */
+const OPERATOR = { idToken: 'owner' };
+
+const firestore = (server: Kelvarin, user: Pick<User, 'idToken'>, method: string, body: unknown) =>
   fetch(`${server.url}/v1/${DOCUMENTS}:${method}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain', authorization: `Bearer ${user.idToken}` },
@@ -187,7 +192,7 @@ async function pickOffer(server: Kelvarin, user: User): Promise<Offer> {
   throw new Error('the seeded catalogue offers no active service with several packages');
 }
 
-/** One commit that creates an order and pays for it from the user's balance. */
+/** One commit of the operator's that creates an order and pays for it from the user's balance. */
 function orderPayment(user: User, offer: Offer, orderId: string, pack: { amount: number; price: number }) {
   return {
     writes: [
@@ -286,7 +291,7 @@ describe('crash durability', () => {
         attempted.set(id, user.uid);
         inFlight++;
         try {
-          const response = await firestore(server, user, 'commit', orderPayment(user, offer, id, pack));
+          const response = await firestore(server, OPERATOR, 'commit', orderPayment(user, offer, id, pack));
           if (response.status === 200) {
             acknowledged.add(id);
             if (acknowledged.size === KILL_AFTER_ACKS) setTimeout(kill, Math.random() * KILL_JITTER_MS);
@@ -338,13 +343,22 @@ describe('crash durability', () => {
       expect(document.token).toBe(INITIAL_TOKENS - spent);
     }
 
-    // The recovered data folder takes new commits, with tokens signed before the crash.
+    // The recovered data folder takes new commits, and tokens signed before the crash still hold.
     const user = users[0]!;
     const before = (await admin(restarted, 'GET', `/admin/users/${user.uid}`)).token as number;
     const pack = offer.packages[0]!;
     const id = newOrderId();
-    const response = await firestore(restarted, user, 'commit', orderPayment(user, offer, id, pack));
+    const response = await firestore(restarted, OPERATOR, 'commit', orderPayment(user, offer, id, pack));
     expect(response.status, await response.text()).toBe(200);
     expect((await admin(restarted, 'GET', `/admin/users/${user.uid}`)).token).toBe(before - pack.price);
+    const ownWrite = await firestore(restarted, user, 'commit', {
+      writes: [
+        {
+          update: { name: `${DOCUMENTS}/Users/${user.uid}`, fields: { fcmToken: { stringValue: 'after' } } },
+          updateMask: { fieldPaths: ['fcmToken'] },
+        },
+      ],
+    });
+    expect(ownWrite.status, await ownWrite.text()).toBe(200);
   }, 60_000);
 });

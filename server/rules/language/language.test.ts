@@ -307,7 +307,12 @@ describe('queries are judged from their constraints', () => {
     match /small/{id} { allow list: if request.query.limit <= 10; }
     match /shaped/{id} { allow list: if resource.data.size() < 5; }
     match /typed/{id} { allow list: if resource.data.level is int; }
-    match /named/{id} { allow list: if id == 'x'; }`);
+    match /named/{id} { allow list: if id == 'x'; }
+    match /unsecret/{id} { allow list: if !(resource.data.secret == true); }
+    match /unkeyed/{id} { allow list: if !('secret' in resource.data); }
+    match /defaulted/{id} { allow list: if resource.data.get('owner', request.auth.uid) == request.auth.uid; }
+    match /listed/{id} { allow list: if resource.data.owner in [request.auth.uid]; }
+    match /branched/{id} { allow list: if resource.data.secret == true ? false : true; }`);
 
   test.each([
     ['the equality the rule needs', queryOn('owned', [equal('owner', 'alice')]), true],
@@ -345,6 +350,25 @@ describe('queries are judged from their constraints', () => {
     ['a condition on the whole document', queryOn('shaped', []), false],
     ['a numeric equality, which also matches floats', queryOn('typed', [equal('level', 3)]), false],
     ['a condition on the document id', queryOn('named', []), false],
+    // A field the query does not fix is unknown, whatever operator wraps it.
+    ['a negated condition on an unfiltered field', queryOn('unsecret', [equal('owner', 'alice')]), false],
+    ['the absence of an unfiltered field', queryOn('unkeyed', [equal('owner', 'alice')]), false],
+    ["get()'s default for an unfiltered field", queryOn('defaulted', []), false],
+    ['get() of the filtered field', queryOn('defaulted', [equal('owner', 'alice')]), true],
+    [
+      'an IN of two owners',
+      {
+        ...queryOn('listed', []),
+        filter: {
+          kind: 'field',
+          field: ['owner'],
+          op: 'IN',
+          value: { arrayValue: { values: [{ stringValue: 'alice' }, { stringValue: 'bob' }] } },
+        },
+      } as Query,
+      false,
+    ],
+    ['a conditional on an unfiltered field', queryOn('branched', [equal('owner', 'alice')]), false],
   ])('%s: %s', (_, query, allowed) => {
     expect(rules.canQuery(alice, query, false)).toBe(allowed);
     expect(rules.canQuery(alice, query, true)).toBe(allowed);

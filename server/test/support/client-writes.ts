@@ -1,29 +1,19 @@
 import crypto from 'node:crypto';
+import { collection, doc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
 import {
-  arrayUnion,
-  collection,
-  doc,
-  increment,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-} from 'firebase/firestore/lite';
-import {
-  adRewardEntry,
   COLLECTIONS,
   newOrderDocument,
   newUserDocument,
+  ORDER_FIELDS,
   orderPaymentEntry,
-  PROMOTION_TIMER_FIELDS,
   USER_FIELDS,
 } from '../../../documents/index.js';
+import { ADMIN_SDK_TOKEN } from '../../firestore/admin-credential.js';
+import { toFields, toValue, type PlainValue } from '../../firestore/values.js';
 import type { SignedInClient } from './test-server.js';
 
 /** The seeded catalogue's Instagram followers: packages 100 for 10, 250 for 22, ...; promotion 20. */
 export const FOLLOWERS = { serviceId: 1, platform: 'instagram', amount: 100, price: 10, promotionAmount: 20 };
-/** A seeded service that is switched off. */
-export const INACTIVE_SERVICE_ID = 7;
 
 export function createUserDocument(client: SignedInClient, overrides: Record<string, unknown> = {}) {
   return setDoc(doc(client.firestore, COLLECTIONS.users, client.uid), {
@@ -41,82 +31,83 @@ interface OrderInput {
   amount?: number;
   price?: number;
   link?: string;
-  userId?: string;
 }
 
-/** An order and its payment in one commit: the order, the balance decrement and its history entry. */
+/** Firestore as the operator's server SDK calls it: with the administrator credential. */
+async function asOperator(client: SignedInClient, method: string, body: unknown): Promise<any> {
+  const { url, settings } = client.server;
+  const response = await fetch(
+    `${url}/v1/projects/${settings.projectId}/databases/(default)/documents:${method}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_SDK_TOKEN}` },
+      body: JSON.stringify(body),
+    },
+  );
+  const answer = await response.json();
+  if (!response.ok) throw Object.assign(new Error(answer.error?.message), { status: answer.error?.status });
+  return answer;
+}
+
+const MAX_ATTEMPTS = 5;
+
+/**
+ * An order and its payment as the operator writes them, in one commit: the order, the balance
+ * decrement and its history entry. Clients may not write them; the test server accepts the
+ * administrator credential for this. Throws when the balance does not cover the price.
+ */
 export async function payOrder(client: SignedInClient, input: OrderInput = {}): Promise<string> {
   const { serviceId, platform, amount, price } = { ...FOLLOWERS, ...input };
-  const orderRef = doc(collection(client.firestore, COLLECTIONS.orders));
-  const batch = writeBatch(client.firestore);
-  batch.set(
-    orderRef,
-    newOrderDocument(
-      {
-        userId: input.userId ?? client.uid,
-        orderId: orderRef.id,
-        serviceId,
-        link: input.link ?? 'https://instagram.com/someone',
-        amount,
-        serviceCategory: platform,
-      },
-      serverTimestamp(),
-    ),
+  const orderId = doc(collection(client.firestore, COLLECTIONS.orders)).id;
+  const documents = `projects/${client.server.settings.projectId}/databases/(default)/documents`;
+  const userName = `${documents}/${COLLECTIONS.users}/${client.uid}`;
+  // The order's time is the commit's, set by a transform below.
+  const order: Record<string, PlainValue> = newOrderDocument(
+    {
+      userId: client.uid,
+      orderId,
+      serviceId,
+      link: input.link ?? 'https://instagram.com/someone',
+      amount,
+      serviceCategory: platform,
+    },
+    null,
   );
-  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [USER_FIELDS.token]: increment(-price),
-    [USER_FIELDS.tokenHistory]: arrayUnion(
-      orderPaymentEntry({ id: crypto.randomUUID(), price, orderId: orderRef.id }),
-    ),
-  });
-  await batch.commit();
-  return orderRef.id;
-}
-
-export function startRewardedAd(client: SignedInClient) {
-  return updateDoc(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [USER_FIELDS.adTime]: serverTimestamp(),
-  });
-}
-
-/** The reward of a rewarded ad: balance and history entry in one commit. */
-export function rewardAd(client: SignedInClient, amount: number) {
-  const batch = writeBatch(client.firestore);
-  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [USER_FIELDS.token]: increment(amount),
-    [USER_FIELDS.tokenHistory]: arrayUnion(
-      adRewardEntry({ id: crypto.randomUUID(), amount, receiptId: 'ca-app-pub-local/rewarded' }),
-    ),
-  });
-  return batch.commit();
-}
-
-/** A free promotion order and its timer in one commit. */
-export async function takePromotion(
-  client: SignedInClient,
-  input: { serviceId?: number; platform?: string; amount?: number } = {},
-): Promise<string> {
-  const serviceId = input.serviceId ?? FOLLOWERS.serviceId;
-  const orderRef = doc(collection(client.firestore, COLLECTIONS.orders));
-  const batch = writeBatch(client.firestore);
-  batch.set(
-    orderRef,
-    newOrderDocument(
-      {
-        userId: client.uid,
-        orderId: orderRef.id,
-        serviceId,
-        link: 'https://instagram.com/someone',
-        amount: input.amount ?? FOLLOWERS.promotionAmount,
-        serviceCategory: input.platform ?? FOLLOWERS.platform,
-        isPromotion: true,
-      },
-      serverTimestamp(),
-    ),
-  );
-  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [`${USER_FIELDS.promotionTimers}.${serviceId}.${PROMOTION_TIMER_FIELDS.lastEarned}`]: serverTimestamp(),
-  });
-  await batch.commit();
-  return orderRef.id;
+  delete order[ORDER_FIELDS.orderTime];
+  for (let attempt = 1; ; attempt++) {
+    const [read] = (await asOperator(client, 'batchGet', { documents: [userName] })) as any[];
+    if (!read.found) throw new Error(`No user document for ${client.uid}`);
+    const balance = Number(read.found.fields[USER_FIELDS.token]?.integerValue ?? 0);
+    if (balance < price) throw new Error('not enough tokens');
+    try {
+      await asOperator(client, 'commit', {
+        writes: [
+          {
+            update: { name: `${documents}/${COLLECTIONS.orders}/${orderId}`, fields: toFields(order) },
+            updateTransforms: [{ fieldPath: ORDER_FIELDS.orderTime, setToServerValue: 'REQUEST_TIME' }],
+            currentDocument: { exists: false },
+          },
+          {
+            update: { name: userName, fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [
+              { fieldPath: USER_FIELDS.token, increment: toValue(-price) },
+              {
+                fieldPath: USER_FIELDS.tokenHistory,
+                appendMissingElements: {
+                  values: [toValue(orderPaymentEntry({ id: crypto.randomUUID(), price, orderId }))],
+                },
+              },
+            ],
+            currentDocument: { updateTime: read.found.updateTime },
+          },
+        ],
+      });
+      return orderId;
+    } catch (error) {
+      // Another write to the user came between the read and the commit: read again.
+      if ((error as { status?: string }).status !== 'FAILED_PRECONDITION' || attempt >= MAX_ATTEMPTS)
+        throw error;
+    }
+  }
 }

@@ -25,7 +25,7 @@ export interface TestServer extends RunningServer {
 
 /**
  * A server on a free port. Orders stay where a test puts them unless the environment turns processing
- * on. `close()` keeps the data folder, so that a server started on it with `dataDir` is a restart;
+ * on. Queries need their indexes, as on Firestore. `close()` keeps the data folder, so that a server started on it with `dataDir` is a restart;
  * `stop()` removes it.
  */
 export async function startTestServer(
@@ -37,6 +37,9 @@ export async function startTestServer(
     KELVARIN_DATA_DIR: dataDir,
     KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
     KELVARIN_ORDER_PROCESSING: 'off',
+    // Test support writes as the operator does, through the server SDK's credential.
+    KELVARIN_ADMIN_SDK_CREDENTIAL: 'on',
+    KELVARIN_REQUIRE_INDEXES: 'on',
     ...environment,
   });
   let server: RunningServer;
@@ -70,6 +73,8 @@ export async function startTestServer(
 }
 
 export interface SignedInClient {
+  /** The server signed in to. */
+  server: { url: string; settings: Settings };
   app: FirebaseApp;
   auth: Auth;
   firestore: Firestore;
@@ -117,6 +122,7 @@ export async function signIn(
     GoogleAuthProvider.credential(googleIdToken, accessToken),
   );
   return {
+    server,
     app,
     auth,
     firestore,
