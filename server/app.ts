@@ -5,7 +5,7 @@ import { registerAuthRoutes } from './auth/auth-routes.js';
 import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
 import { openDatabase, type SqliteDatabase } from './database/database.js';
-import { DocumentStore, type StoredDocument } from './database/document-store.js';
+import { DocumentStore } from './database/document-store.js';
 import { registerAdRoutes } from './endpoints/ad-routes.js';
 import { registerAdminRoutes } from './endpoints/admin-routes.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
@@ -15,6 +15,7 @@ import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
 import { registerOperatorCallables } from './functions/operator-callables.js';
+import { migrateLedger } from './operator/ledger-migration.js';
 import { OperatorOptions } from './operator/operator-options.js';
 import { LocalOperatorStore } from './operator/operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
@@ -87,39 +88,22 @@ export async function startServer(
     store: operatorStore,
     verifier: simulatedStore,
     referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
+    ledger: {
+      maxLinkLength: settings.maxLinkLength,
+      maxAdReward: settings.maxAdReward,
+      intervals: () => options.remoteConfig(),
+    },
+    onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
-
-  const claimAdReward = db.prepare(
-    `INSERT INTO ad_rewards (uid, rewarded_ad_time) VALUES (?, ?)
-     ON CONFLICT (uid) DO UPDATE SET rewarded_ad_time = excluded.rewarded_ad_time
-     WHERE excluded.rewarded_ad_time > ad_rewards.rewarded_ad_time`,
-  );
-  // Parsed once per change of the catalogue (its count and newest update time), not per commit.
-  const catalogueVersion = db.prepare<[], { n: number; t: number | null }>(
-    "SELECT count(*) AS n, max(update_time) AS t FROM documents WHERE collection = 'Services'",
-  );
-  let catalogueCache: { version: string; documents: StoredDocument[] } | undefined;
-  const rules = createAccessRules({
-    catalogue: () => {
-      const { n, t } = catalogueVersion.get()!;
-      const version = `${n}:${t}`;
-      if (catalogueCache?.version !== version)
-        catalogueCache = { version, documents: store.list('Services') };
-      return catalogueCache.documents;
-    },
-    limits: () => {
-      const config = options.remoteConfig();
-      return {
-        maxAdReward: settings.maxAdReward,
-        maxLinkLength: settings.maxLinkLength,
-        adTimeMinutes: config.adTime,
-        promotionsTimeMinutes: config.promotionsTime,
-      };
-    },
-    claimAdReward: (uid, adTime) => claimAdReward.run(uid, adTime).changes === 1,
-  });
+  try {
+    await migrateLedger(operatorStore);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const rules = createAccessRules();
 
   // ID tokens already checked, kept until they expire: checking a signature costs more than a read.
   const verifiedTokens = new Map<string, { caller: Caller; expiresAt: number }>();
@@ -210,14 +194,6 @@ export async function startServer(
     rules,
     projectId: settings.projectId,
     authenticate,
-    // New orders are taken up at once; clients create orders and never change them.
-    afterCommit: (changes) => {
-      for (const change of changes) {
-        const [collection, orderId, ...below] = change.path.split('/');
-        if (collection === 'Orders' && below.length === 0 && !change.before && change.after)
-          processor?.orderChanged(orderId!);
-      }
-    },
   });
   registerAdminRoutes(app, {
     adminToken,

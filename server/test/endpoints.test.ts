@@ -170,7 +170,7 @@ describe('admin API', () => {
       type: 'followers',
       packages: [
         { amount: 100, price: 5 },
-        { amount: 500, price: 0 },
+        { amount: 500, price: 1 },
       ],
       isPremium: false,
       isActive: true,
@@ -215,6 +215,11 @@ describe('admin API', () => {
         'a fractional price',
         catalogue([service(9103, { packages: [{ amount: 1, price: 0.5 }] })]),
         ['price'],
+      ],
+      [
+        'a price of 0, which no order could pay',
+        catalogue([service(9106, { packages: [{ amount: 1, price: 0 }] })]),
+        ['packages[0] needs a positive integer "amount" and a positive integer "price"'],
       ],
       [
         'a text serviceID',
@@ -333,6 +338,7 @@ describe('admin API', () => {
         previous,
         status,
         fcmToken: 'device-token-1',
+        refunded: 0,
       });
       expect(first.body).toEqual(expected('0', '1'));
       expect(changes).toEqual([expected('0', '1'), expected('1', '2')]);

@@ -1,14 +1,5 @@
-import crypto from 'node:crypto';
-import {
-  arrayUnion,
-  collection,
-  doc,
-  increment,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-} from 'firebase/firestore/lite';
+import { collection, doc, getDocs, orderBy, query, serverTimestamp, setDoc } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
 import type { SignedInClient } from './test-server.js';
 
 /** The seeded catalogue's Instagram followers: packages 100 for 10, 250 for 22, ...; promotion 20. */
@@ -28,86 +19,40 @@ export function createUserDocument(client: SignedInClient, overrides: Record<str
   });
 }
 
+/** An order id as the app makes it, with the SDK's auto id. */
+export const newOrderId = (client: SignedInClient) => doc(collection(client.firestore, 'Orders')).id;
+
+/** Calls a callable function as the app does; a refusal throws the SDK's FunctionsError. */
+export async function call<T = any>(client: SignedInClient, name: string, data: unknown): Promise<T> {
+  return (await httpsCallable(client.functions, name)(data)).data as T;
+}
+
 interface OrderInput {
+  orderId?: string;
   serviceId?: number;
-  platform?: string;
   amount?: number;
   price?: number;
   link?: string;
-  userId?: string;
 }
 
-/** An order and its payment in one commit: the order, the balance decrement and its history entry. */
+/** Places and pays an order through the ledger; resolves with the order id. */
 export async function payOrder(client: SignedInClient, input: OrderInput = {}): Promise<string> {
-  const { serviceId, platform, amount, price } = { ...FOLLOWERS, ...input };
-  const orderRef = doc(collection(client.firestore, 'Orders'));
-  const batch = writeBatch(client.firestore);
-  batch.set(orderRef, {
-    user_id: input.userId ?? client.uid,
-    order_id: orderRef.id,
-    service_id: serviceId,
+  const { serviceId, amount, price } = { ...FOLLOWERS, ...input };
+  const orderId = input.orderId ?? newOrderId(client);
+  await call(client, 'placeOrder', {
+    orderId,
+    serviceId,
     link: input.link ?? 'https://instagram.com/someone',
     amount,
-    serviceCategory: platform,
-    orderTime: serverTimestamp(),
-    status: '0',
+    price,
   });
-  batch.update(doc(client.firestore, 'Users', client.uid), {
-    token: increment(-price),
-    token_history: arrayUnion({
-      id: crypto.randomUUID(),
-      type: 'order',
-      operation: 'remove',
-      amount: price,
-      order_id: orderRef.id,
-    }),
-  });
-  await batch.commit();
-  return orderRef.id;
+  return orderId;
 }
 
-export function startRewardedAd(client: SignedInClient) {
-  return updateDoc(doc(client.firestore, 'Users', client.uid), { adTime: serverTimestamp() });
-}
-
-/** The reward of a rewarded ad: balance and history entry in one commit. */
-export function rewardAd(client: SignedInClient, amount: number) {
-  const batch = writeBatch(client.firestore);
-  batch.update(doc(client.firestore, 'Users', client.uid), {
-    token: increment(amount),
-    token_history: arrayUnion({
-      id: crypto.randomUUID(),
-      type: 'ads',
-      operation: 'add',
-      amount,
-      recipt_id: 'ca-app-pub-local/rewarded',
-    }),
-  });
-  return batch.commit();
-}
-
-/** A free promotion order and its timer in one commit. */
-export async function takePromotion(
-  client: SignedInClient,
-  input: { serviceId?: number; platform?: string; amount?: number } = {},
-): Promise<string> {
-  const serviceId = input.serviceId ?? FOLLOWERS.serviceId;
-  const orderRef = doc(collection(client.firestore, 'Orders'));
-  const batch = writeBatch(client.firestore);
-  batch.set(orderRef, {
-    user_id: client.uid,
-    order_id: orderRef.id,
-    service_id: serviceId,
-    link: 'https://instagram.com/someone',
-    amount: input.amount ?? FOLLOWERS.promotionAmount,
-    serviceCategory: input.platform ?? FOLLOWERS.platform,
-    orderTime: serverTimestamp(),
-    status: '0',
-    isPromotion: true,
-  });
-  batch.update(doc(client.firestore, 'Users', client.uid), {
-    [`promotion_timers.${serviceId}.lastEarned`]: serverTimestamp(),
-  });
-  await batch.commit();
-  return orderRef.id;
+/** The signed-in user's token history as the app reads it, newest first, with each document's id. */
+export async function historyOf(client: SignedInClient): Promise<Record<string, any>[]> {
+  const entries = await getDocs(
+    query(collection(client.firestore, 'Users', client.uid, 'TokenHistory'), orderBy('time', 'desc')),
+  );
+  return entries.docs.map((entry) => ({ entryId: entry.id, ...entry.data() }));
 }
