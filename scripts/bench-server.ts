@@ -2,7 +2,7 @@
 // port with a fresh data folder, signs in 50 users through the local Google stand-in, gives them a
 // large balance, then measures, with one client per user:
 //   reads @rate, reads (max)                   batchGet of the own user document
-//   order payments @rate, order payments (max) one commit that creates an order and pays for it
+//   order payments @rate, order payments (max) one placeOrder call: the order and its payment
 // "@rate" phases send at a fixed total rate (the targets) and show the latency at that load; "(max)"
 // phases are closed loops (each client sends again as soon as it is answered) and show the most the
 // server does with 50 clients. Prints a table and one JSON line; the run ends by itself.
@@ -445,54 +445,22 @@ function newOrderId(): string {
   return id;
 }
 
-function orderPayment(user: BenchUser, service: ChosenService) {
-  const orderId = newOrderId();
-  return {
-    writes: [
-      {
-        update: {
-          name: `${DOCUMENTS}/Orders/${orderId}`,
-          fields: {
-            user_id: { stringValue: user.uid },
-            order_id: { stringValue: orderId },
-            service_id: { integerValue: service.serviceId },
-            link: { stringValue: 'https://instagram.com/someone' },
-            amount: { integerValue: service.amount },
-            serviceCategory: { stringValue: service.platform },
-            status: { stringValue: '0' },
-          },
-        },
-        updateTransforms: [{ fieldPath: 'orderTime', setToServerValue: 'REQUEST_TIME' }],
-        currentDocument: { exists: false },
+/** One call of the ledger's placeOrder: the order, its payment and its history entry, one transaction. */
+function placeOrder(user: BenchUser, service: ChosenService): Promise<HttpReply> {
+  return request(
+    'POST',
+    `/${PROJECT_ID}/us-central1/placeOrder`,
+    { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
+    JSON.stringify({
+      data: {
+        orderId: newOrderId(),
+        serviceId: Number(service.serviceId),
+        link: 'https://instagram.com/someone',
+        amount: Number(service.amount),
+        price: service.price,
       },
-      {
-        update: { name: user.documentName, fields: {} },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [
-          { fieldPath: 'token', increment: { integerValue: String(-service.price) } },
-          {
-            fieldPath: 'token_history',
-            appendMissingElements: {
-              values: [
-                {
-                  mapValue: {
-                    fields: {
-                      id: { stringValue: crypto.randomUUID() },
-                      type: { stringValue: 'order' },
-                      operation: { stringValue: 'remove' },
-                      amount: { integerValue: String(service.price) },
-                      order_id: { stringValue: orderId },
-                    },
-                  },
-                },
-              ],
-            },
-          },
-        ],
-        currentDocument: { exists: true },
-      },
-    ],
-  };
+    }),
+  );
 }
 
 /** Reads every user back: the balance must match the history, which must hold only whole orders. */
@@ -510,8 +478,14 @@ async function checkBalances(
     }
     const [result] = JSON.parse(reply.text) as { found?: { fields: RestFields } }[];
     const fields = result?.found?.fields;
-    const history = restArray(fields?.token_history);
     const token = Number(fields?.token?.integerValue);
+    const historyReply = await request(
+      'POST',
+      `/v1/${user.documentName}:runQuery`,
+      { 'content-type': 'text/plain', authorization: `Bearer ${user.idToken}` },
+      JSON.stringify({ structuredQuery: { from: [{ collectionId: 'TokenHistory' }] } }),
+    );
+    const history = (JSON.parse(historyReply.text) as { document?: unknown }[]).filter((row) => row.document);
     orders += history.length;
     if (token !== START_BALANCE - history.length * price) {
       problems.push(`${user.uid}: balance ${token} after ${history.length} orders`);
@@ -593,7 +567,7 @@ async function main(): Promise<number> {
 
     const readOnce = (user: BenchUser) =>
       firestore('batchGet', user.idToken, { documents: [user.documentName] });
-    const orderOnce = (user: BenchUser) => firestore('commit', user.idToken, orderPayment(user, service));
+    const orderOnce = (user: BenchUser) => placeOrder(user, service);
     const readsPaced =
       PACED_SECONDS > 0
         ? await runPhase('reads', users, pid, { seconds: PACED_SECONDS, rate: READ_RATE }, readOnce)
@@ -624,7 +598,7 @@ async function main(): Promise<number> {
         `${peakRssMb.toFixed(1)} MB, RSS at end ${rssNowMb?.toFixed(1) ?? '?'} MB`,
     );
     console.log(
-      `orders stored: ${check.orders} (token_history per user ~${Math.round(check.orders / users.length)}); ` +
+      `orders stored: ${check.orders} (history entries per user ~${Math.round(check.orders / users.length)}); ` +
         `balance check: ${check.problems.length === 0 ? 'all match' : check.problems.slice(0, 5).join('; ')}`,
     );
     for (const result of results) {
