@@ -220,7 +220,8 @@ describe('the account page', () => {
     expect(await account.getByTestId('account-photo').getAttribute('src')).toBe(
       '/assets/images/ios_user_icon.png',
     );
-    await expect(account.getByTestId('token-balance')).toHaveText('Token Balance\n450');
+    // 500 less five orders of 10, and the canceled one's 10 given back.
+    await expect(account.getByTestId('token-balance')).toHaveText('Token Balance\n460');
     await expect(account.getByTestId('total-orders')).toHaveText('Total Orders\n5');
     await expect(account.getByTestId('total-references')).toHaveText('Total References\n3');
     await expect(account.getByTestId('total-earned')).toHaveText('Total Earned\n15');
