@@ -455,7 +455,8 @@ function placeOrder(user: BenchUser, service: ChosenService): Promise<HttpReply>
       data: {
         orderId: newOrderId(),
         serviceId: Number(service.serviceId),
-        link: 'https://instagram.com/someone',
+        // A user name, which the provider carries out on every platform.
+        link: '@someone',
         amount: Number(service.amount),
         price: service.price,
       },
@@ -485,10 +486,15 @@ async function checkBalances(
       { 'content-type': 'text/plain', authorization: `Bearer ${user.idToken}` },
       JSON.stringify({ structuredQuery: { from: [{ collectionId: 'TokenHistory' }] } }),
     );
-    const history = (JSON.parse(historyReply.text) as { document?: unknown }[]).filter((row) => row.document);
+    // A canceled order's refund gives its price back.
+    const names = (JSON.parse(historyReply.text) as { document?: { name: string } }[]).flatMap((row) =>
+      row.document ? [row.document.name.slice(row.document.name.lastIndexOf('/') + 1)] : [],
+    );
+    const history = names.filter((name) => name.startsWith('order-'));
+    const refunds = names.filter((name) => name.startsWith('refund-')).length;
     orders += history.length;
-    if (token !== START_BALANCE - history.length * price) {
-      problems.push(`${user.uid}: balance ${token} after ${history.length} orders`);
+    if (token !== START_BALANCE - (history.length - refunds) * price) {
+      problems.push(`${user.uid}: balance ${token} after ${history.length} orders, ${refunds} refunded`);
     }
   }
   return { orders, problems };

@@ -14,6 +14,7 @@ import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
+import { CatalogueLookup } from './operator/catalogue-lookup.js';
 import { registerOperatorCallables } from './functions/operator-callables.js';
 import { migrateLedger } from './operator/ledger-migration.js';
 import { OperatorOptions } from './operator/operator-options.js';
@@ -82,6 +83,10 @@ export async function startServer(
     throw new Error(`KELVARIN_AD_SETTINGS is not valid: ${(error as Error).message}`);
   }
   const operatorStore = new LocalOperatorStore(store);
+  // Parsed once per change of the catalogue (its count and newest update time), not per order.
+  const catalogueVersion = db.prepare<[], { n: number; t: number | null }>(
+    "SELECT count(*) AS n, max(update_time) AS t FROM documents WHERE collection = 'Services'",
+  );
   const callables = new CallableRegistry();
   const simulatedStore = new SimulatedStore(operatorStore, options);
   registerOperatorCallables(callables, {
@@ -93,6 +98,10 @@ export async function startServer(
       maxAdReward: settings.maxAdReward,
       intervals: () => options.remoteConfig(),
     },
+    catalogue: new CatalogueLookup(operatorStore, () => {
+      const { n, t } = catalogueVersion.get()!;
+      return `${n}:${t}`;
+    }),
     onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
   });
   const statusChanges = new Set<(change: StatusChange) => void>();

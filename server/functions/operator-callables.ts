@@ -1,3 +1,4 @@
+import type { CatalogueLookup } from '../operator/catalogue-lookup.js';
 import type { LedgerTerms } from '../operator/ledger-terms.js';
 import type { OperatorStore } from '../operator/operator-store.js';
 import { placeOrder, placePromotionOrder } from '../operator/order-placement.js';
@@ -13,6 +14,7 @@ export interface OperatorCallableDependencies {
   verifier: PurchaseVerifier;
   referral: ReferralTerms;
   ledger: LedgerTerms;
+  catalogue: CatalogueLookup;
   /** Told of each order placed, so that order processing takes it up at once. */
   onOrderPlaced(orderId: string): void;
 }
@@ -40,7 +42,7 @@ function answering(run: CallableHandler): CallableHandler {
 /** The operator's callable functions: the ledger's operations, purchases and referral codes. */
 export function registerOperatorCallables(
   registry: CallableRegistry,
-  { store, verifier, referral, ledger, onOrderPlaced }: OperatorCallableDependencies,
+  { store, verifier, referral, ledger, catalogue, onOrderPlaced }: OperatorCallableDependencies,
 ): void {
   registry.register(
     'verifyPurchaseAndAddToken',
@@ -53,7 +55,7 @@ export function registerOperatorCallables(
   registry.register(
     'placeOrder',
     answering(async (data, caller) => {
-      const placed = await placeOrder(store, ledger, caller.uid, data);
+      const placed = await placeOrder(store, catalogue, ledger, caller.uid, data);
       onOrderPlaced(placed.orderId);
       return placed;
     }),
@@ -61,14 +63,14 @@ export function registerOperatorCallables(
   registry.register(
     'placePromotionOrder',
     answering(async (data, caller) => {
-      const placed = await placePromotionOrder(store, ledger, caller.uid, data);
+      const placed = await placePromotionOrder(store, catalogue, ledger, caller.uid, data);
       onOrderPlaced(placed.orderId);
       return placed;
     }),
   );
   registry.register(
     'checkPromotionTimer',
-    answering((data, caller) => checkPromotionTimer(store, caller.uid, data)),
+    answering((data, caller) => checkPromotionTimer(store, catalogue, caller.uid, data)),
   );
   registry.register(
     'startRewardedAd',

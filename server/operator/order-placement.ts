@@ -1,4 +1,4 @@
-import { findService, type CatalogueService } from './catalogue-lookup.js';
+import type { CatalogueLookup, CatalogueService } from './catalogue-lookup.js';
 import {
   balanceOf,
   historyEntry,
@@ -75,13 +75,14 @@ async function readOrderAndUser(
  */
 export async function placeOrder(
   store: OperatorStore,
+  catalogue: CatalogueLookup,
   terms: LedgerTerms,
   uid: string,
   data: unknown,
 ): Promise<{ orderId: string; token: number }> {
   const request = orderRequest(data, terms);
   const price = integerArgument(argumentMap(data), 'price', 1);
-  const service = await findService(store, request.serviceId);
+  const service = await catalogue.find(request.serviceId);
   return store.runTransaction(async (transaction) => {
     const { existing, user } = await readOrderAndUser(transaction, uid, request.orderId, ['token']);
     const balance = balanceOf(user);
@@ -118,12 +119,13 @@ export async function placeOrder(
  */
 export async function placePromotionOrder(
   store: OperatorStore,
+  catalogue: CatalogueLookup,
   terms: LedgerTerms,
   uid: string,
   data: unknown,
 ): Promise<{ orderId: string; lastEarned: number | null }> {
   const request = orderRequest(data, terms);
-  const service = await findService(store, request.serviceId);
+  const service = await catalogue.find(request.serviceId);
   const key = promotionTimerKey(request.serviceId);
   await store.runTransaction(async (transaction) => {
     const { existing, user } = await readOrderAndUser(transaction, uid, request.orderId, [

@@ -1,5 +1,5 @@
 import type { PlainValue } from '../firestore/values.js';
-import { findService } from './catalogue-lookup.js';
+import type { CatalogueLookup } from './catalogue-lookup.js';
 import { promotionTimerKey, userPath } from './ledger-documents.js';
 import { argumentMap, integerArgument, millisOf } from './ledger-terms.js';
 import { SERVER_TIME, type OperatorStore } from './operator-store.js';
@@ -29,11 +29,12 @@ function timersOf(stored: PlainValue | undefined): PromotionTimers {
  */
 export async function checkPromotionTimer(
   store: OperatorStore,
+  catalogue: CatalogueLookup,
   uid: string,
   data: unknown,
 ): Promise<{ promotionTimers: PromotionTimers }> {
   const serviceId = integerArgument(argumentMap(data), 'serviceId', Number.MIN_SAFE_INTEGER);
-  if (!(await findService(store, serviceId)))
+  if (!(await catalogue.find(serviceId)))
     throw new Refusal('FAILED_PRECONDITION', 'There is no such service.', 'service-unavailable');
   const key = promotionTimerKey(serviceId);
   await store.runTransaction(async (transaction) => {
