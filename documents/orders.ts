@@ -49,5 +49,5 @@ export function newOrderDocument<Time>(order: NewOrder, serverTime: Time) {
   };
 }
 
-/** Every field a new order may have; "isPromotion" only on promotion orders. */
-export const NEW_ORDER_FIELDS: readonly string[] = Object.freeze(Object.values(ORDER_FIELDS));
+/** The longest link the server stores by default (its setting KELVARIN_MAX_LINK_LENGTH). */
+export const DEFAULT_MAX_LINK_LENGTH = 2048;

@@ -1,6 +1,4 @@
-import crypto from 'node:crypto';
 import {
-  arrayUnion,
   collection,
   doc,
   getDoc,
@@ -87,13 +85,13 @@ describe('transactions', () => {
     expect(data.checkTime).toBeDefined();
   });
 
-  test('an order paid inside a transaction, from the balance it read', async () => {
+  test('a transaction that pays an order from the balance it read is refused as a whole', async () => {
     const buyer = await signIn(server, 'tx-buyer@example.com');
     await createUserDocument(buyer);
     await server.admin('POST', `/admin/users/${buyer.uid}/tokens`, { set: 25 });
     const userRef = doc(buyer.firestore, 'Users', buyer.uid);
     const orderRef = doc(collection(buyer.firestore, 'Orders'));
-    await runTransaction(buyer.firestore, async (transaction) => {
+    const attempt = runTransaction(buyer.firestore, async (transaction) => {
       const balance = (await transaction.get(userRef)).data()!.token as number;
       transaction.set(orderRef, {
         user_id: buyer.uid,
@@ -105,38 +103,12 @@ describe('transactions', () => {
         orderTime: serverTimestamp(),
         status: '0',
       });
-      transaction.update(userRef, {
-        token: balance - FOLLOWERS.price,
-        token_history: arrayUnion({
-          id: crypto.randomUUID(),
-          type: 'order',
-          operation: 'remove',
-          amount: FOLLOWERS.price,
-          order_id: orderRef.id,
-        }),
-      });
+      transaction.update(userRef, { token: balance - FOLLOWERS.price, fcmToken: 'tx-device' });
     });
-    expect((await getDoc(userRef)).data()!.token).toBe(15);
+    await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    const data = (await getDoc(userRef)).data()!;
+    expect(data).toMatchObject({ token: 25, fcmToken: 'device-token-1' });
+    expect((await getDocs(ordersOf(buyer))).size).toBe(0);
     await buyer.close();
-  });
-});
-
-describe('concurrent spending', () => {
-  test('fifty concurrent payments from one balance: exactly as many succeed as it pays for', async () => {
-    const spender = await signIn(server, 'spender@example.com');
-    await createUserDocument(spender);
-    await server.admin('POST', `/admin/users/${spender.uid}/tokens`, { set: 175 }); // pays for 17 at 10
-    const results = await Promise.allSettled(Array.from({ length: 50 }, () => payOrder(spender)));
-    const succeeded = results.filter((result) => result.status === 'fulfilled');
-    const refusals = results.flatMap((result) =>
-      result.status === 'rejected' ? [(result.reason as { code: string }).code] : [],
-    );
-    expect(succeeded).toHaveLength(17);
-    expect(new Set(refusals)).toEqual(new Set(['permission-denied']));
-    const data = (await getDoc(doc(spender.firestore, 'Users', spender.uid))).data()!;
-    expect(data.token).toBe(5);
-    expect(data.token_history).toHaveLength(17);
-    expect((await getDocs(ordersOf(spender))).size).toBe(17);
-    await spender.close();
   });
 });

@@ -1,23 +1,6 @@
-import crypto from 'node:crypto';
-import {
-  arrayUnion,
-  collection,
-  doc,
-  increment,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  writeBatch,
-} from 'firebase/firestore/lite';
-import {
-  adRewardEntry,
-  COLLECTIONS,
-  newOrderDocument,
-  newUserDocument,
-  orderPaymentEntry,
-  PROMOTION_TIMER_FIELDS,
-  USER_FIELDS,
-} from '../../../documents/index.js';
+import { collection, doc, getDocs, orderBy, query, serverTimestamp, setDoc } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
+import { COLLECTIONS, newUserDocument } from '../../../documents/index.js';
 import type { SignedInClient } from './test-server.js';
 
 /** The seeded catalogue's Instagram followers: packages 100 for 10, 250 for 22, ...; promotion 20. */
@@ -35,88 +18,40 @@ export function createUserDocument(client: SignedInClient, overrides: Record<str
   });
 }
 
+/** An order id as the app makes it, with the SDK's auto id. */
+export const newOrderId = (client: SignedInClient) => doc(collection(client.firestore, 'Orders')).id;
+
+/** Calls a callable function as the app does; a refusal throws the SDK's FunctionsError. */
+export async function call<T = any>(client: SignedInClient, name: string, data: unknown): Promise<T> {
+  return (await httpsCallable(client.functions, name)(data)).data as T;
+}
+
 interface OrderInput {
+  orderId?: string;
   serviceId?: number;
-  platform?: string;
   amount?: number;
   price?: number;
   link?: string;
-  userId?: string;
 }
 
-/** An order and its payment in one commit: the order, the balance decrement and its history entry. */
+/** Places and pays an order through the ledger; resolves with the order id. */
 export async function payOrder(client: SignedInClient, input: OrderInput = {}): Promise<string> {
-  const { serviceId, platform, amount, price } = { ...FOLLOWERS, ...input };
-  const orderRef = doc(collection(client.firestore, COLLECTIONS.orders));
-  const batch = writeBatch(client.firestore);
-  batch.set(
-    orderRef,
-    newOrderDocument(
-      {
-        userId: input.userId ?? client.uid,
-        orderId: orderRef.id,
-        serviceId,
-        link: input.link ?? 'https://instagram.com/someone',
-        amount,
-        serviceCategory: platform,
-      },
-      serverTimestamp(),
-    ),
+  const { serviceId, amount, price } = { ...FOLLOWERS, ...input };
+  const orderId = input.orderId ?? newOrderId(client);
+  await call(client, 'placeOrder', {
+    orderId,
+    serviceId,
+    link: input.link ?? 'https://instagram.com/someone',
+    amount,
+    price,
+  });
+  return orderId;
+}
+
+/** The signed-in user's token history as the app reads it, newest first, with each document's id. */
+export async function historyOf(client: SignedInClient): Promise<Record<string, any>[]> {
+  const entries = await getDocs(
+    query(collection(client.firestore, 'Users', client.uid, 'TokenHistory'), orderBy('time', 'desc')),
   );
-  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [USER_FIELDS.token]: increment(-price),
-    [USER_FIELDS.tokenHistory]: arrayUnion(
-      orderPaymentEntry({ id: crypto.randomUUID(), price, orderId: orderRef.id }),
-    ),
-  });
-  await batch.commit();
-  return orderRef.id;
-}
-
-export function startRewardedAd(client: SignedInClient) {
-  return updateDoc(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [USER_FIELDS.adTime]: serverTimestamp(),
-  });
-}
-
-/** The reward of a rewarded ad: balance and history entry in one commit. */
-export function rewardAd(client: SignedInClient, amount: number) {
-  const batch = writeBatch(client.firestore);
-  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [USER_FIELDS.token]: increment(amount),
-    [USER_FIELDS.tokenHistory]: arrayUnion(
-      adRewardEntry({ id: crypto.randomUUID(), amount, receiptId: 'ca-app-pub-local/rewarded' }),
-    ),
-  });
-  return batch.commit();
-}
-
-/** A free promotion order and its timer in one commit. */
-export async function takePromotion(
-  client: SignedInClient,
-  input: { serviceId?: number; platform?: string; amount?: number } = {},
-): Promise<string> {
-  const serviceId = input.serviceId ?? FOLLOWERS.serviceId;
-  const orderRef = doc(collection(client.firestore, COLLECTIONS.orders));
-  const batch = writeBatch(client.firestore);
-  batch.set(
-    orderRef,
-    newOrderDocument(
-      {
-        userId: client.uid,
-        orderId: orderRef.id,
-        serviceId,
-        link: 'https://instagram.com/someone',
-        amount: input.amount ?? FOLLOWERS.promotionAmount,
-        serviceCategory: input.platform ?? FOLLOWERS.platform,
-        isPromotion: true,
-      },
-      serverTimestamp(),
-    ),
-  );
-  batch.update(doc(client.firestore, COLLECTIONS.users, client.uid), {
-    [`${USER_FIELDS.promotionTimers}.${serviceId}.${PROMOTION_TIMER_FIELDS.lastEarned}`]: serverTimestamp(),
-  });
-  await batch.commit();
-  return orderRef.id;
+  return entries.docs.map((entry) => ({ entryId: entry.id, ...entry.data() }));
 }
