@@ -4,3 +4,17 @@ export const COLLECTIONS = Object.freeze({
   orders: 'Orders',
   services: 'Services',
 } as const);
+
+/** The collection of one user's token history, one document per balance change. */
+const TOKEN_HISTORY_COLLECTION = 'TokenHistory';
+/** Started rewarded ads that may be rewarded once; written and read only by the server. */
+export const AD_STARTS_COLLECTION = 'AdStarts';
+
+export const userPath = (uid: string) => `${COLLECTIONS.users}/${uid}`;
+export const orderPath = (orderId: string) => `${COLLECTIONS.orders}/${orderId}`;
+export const historyCollectionPath = (uid: string) => `${userPath(uid)}/${TOKEN_HISTORY_COLLECTION}`;
+export const historyEntryPath = (uid: string, entryId: string) => `${historyCollectionPath(uid)}/${entryId}`;
+export const adStartPath = (adStartId: string) => `${AD_STARTS_COLLECTION}/${adStartId}`;
+
+/** Ids a client makes before the first try (orders, ad starts): the SDK's auto ids. */
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9]{20}$/;

@@ -48,3 +48,6 @@ export function newOrderDocument<Time>(order: NewOrder, serverTime: Time) {
     ...(order.isPromotion ? { isPromotion: true as const } : {}),
   };
 }
+
+/** The longest link the server stores by default (its setting KELVARIN_MAX_LINK_LENGTH). */
+export const DEFAULT_MAX_LINK_LENGTH = 2048;

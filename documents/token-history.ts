@@ -1,34 +1,37 @@
-/** The "type" codes of a token history entry. */
-export const TOKEN_HISTORY_TYPE = Object.freeze({
-  ads: 'ads',
-  order: 'order',
-  payment: 'payment',
+/** The fields of a "TokenHistory" document. */
+export const TOKEN_HISTORY_FIELDS = Object.freeze({
+  id: 'id',
+  type: 'type',
+  operation: 'operation',
+  amount: 'amount',
+  receiptId: 'recipt_id',
+  orderId: 'order_id',
+  /** The server time of the write. */
+  time: 'time',
+  /** Taken over from the user document's old "token_history" array; "time" is then made up. */
+  migrated: 'migrated',
 } as const);
 
-/** The "operation" codes of a token history entry. */
-export const TOKEN_HISTORY_OPERATION = Object.freeze({
-  add: 'add',
-  remove: 'remove',
-} as const);
+/** One entry per balance change: what it was for, and the "recipt_id" or "order_id" naming it. */
+export type HistoryEntryInput =
+  | { type: 'order'; operation: 'remove'; amount: number; order_id: string }
+  | { type: 'ads' | 'payment'; operation: 'add'; amount: number; recipt_id: string };
 
-/** The payment of an order: its price leaves the balance. */
-export function orderPaymentEntry(entry: { id: string; price: number; orderId: string }) {
-  return {
-    id: entry.id,
-    type: TOKEN_HISTORY_TYPE.order,
-    operation: TOKEN_HISTORY_OPERATION.remove,
-    amount: entry.price,
-    order_id: entry.orderId,
-  };
+/** A history entry as stored: its keys, a random UUID v4 and the time of the write. */
+export function historyEntryDocument<Time>(input: HistoryEntryInput, id: string, time: Time) {
+  return { id, ...input, time };
 }
 
-/** The reward of a rewarded ad; the receipt is the ad unit's id. */
-export function adRewardEntry(entry: { id: string; amount: number; receiptId: string }) {
-  return {
-    id: entry.id,
-    type: TOKEN_HISTORY_TYPE.ads,
-    operation: TOKEN_HISTORY_OPERATION.add,
-    amount: entry.amount,
-    recipt_id: entry.receiptId,
-  };
-}
+// Entries whose second write must be refused get an id made from what they are for.
+export const orderEntryId = (orderId: string) => `order-${orderId}`;
+export const refundEntryId = (orderId: string) => `refund-${orderId}`;
+export const adRewardEntryId = (adStartId: string) => `ad-${adStartId}`;
+/** Followed by a hash of the store's purchase token. */
+export const PURCHASE_ENTRY_PREFIX = 'purchase-';
+/** The redeemer can redeem once, so the redeemer's uid names the entries of one redemption. */
+export const referralEntryId = (redeemerUid: string) => `referral-${redeemerUid}`;
+/** An entry taken over from the old "token_history" array, by its place there. */
+export const migratedEntryId = (index: number) => `migrated-${String(index).padStart(6, '0')}`;
+
+/** The receipt of a refund: it names the refund and the order. */
+export const refundReceipt = (orderId: string) => `refund:${orderId}`;

@@ -9,6 +9,9 @@ export const USER_FIELDS = Object.freeze({
   checkTime: 'checkTime',
   referredTo: 'referredTo',
   promotionTimers: 'promotion_timers',
+  /** How many users redeemed this user's code; kept by the redemption. */
+  referralCount: 'referralCount',
+  /** The history of an earlier version, migrated to the TokenHistory collection at start. */
   tokenHistory: 'token_history',
 } as const);
 
@@ -37,3 +40,6 @@ export function newUserDocument<Time>(user: NewUser, serverTime: Time) {
     fcmToken: user.fcmToken,
   };
 }
+
+/** The key of a service in "promotion_timers": its id in canonical decimal, never a client's text. */
+export const promotionTimerKey = (serviceId: number) => String(serviceId);

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { signedInUser } from './support/journeys';
+import { openTokenHistory, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -117,7 +117,7 @@ describe('ordering', () => {
     const user = await userOf('buyer@example.com');
     const [stored] = await server.admin('GET', '/admin/orders');
     expect(user.token).toBe(60);
-    expect(user.token_history.at(-1)).toMatchObject({
+    expect(server.historyOf(user.id)[0]).toMatchObject({
       type: 'order',
       operation: 'remove',
       amount: 40,
@@ -153,12 +153,118 @@ describe('ordering', () => {
       await expect(dialog.getByText('Error while giving order please retry later.')).toBeVisibleSoon();
       const user = await userOf('late@example.com');
       expect(user.token).toBe(100);
-      expect(user).not.toHaveProperty('token_history');
+      expect(server.historyOf(user.id)).toEqual([]);
       const orders = await server.admin('GET', '/admin/orders');
       expect(orders.filter((o: any) => o.user_id === server.uidOf('late@example.com'))).toEqual([]);
     } finally {
       await server.admin('PUT', `/admin/services/${id}`, document);
     }
+    await context.close();
+  });
+
+  test('an answer lost after the server stored the order: the confirmation and the stored balance, paid once', async () => {
+    const context = await newPhone(browser);
+    const email = 'lost.answer@example.com';
+    const page = await signedInUser(server, context, email);
+    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    let dropped = 0;
+    await page.route('**/placeOrder', async (route) => {
+      if (dropped > 0) return route.continue();
+      dropped++;
+      // The request reaches the server, which places the order; its answer never reaches the app.
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openFollowersOrder(page);
+    await order(page, 'https://instagram.com/lost', '500 for 40');
+    await page.getByTestId('order-given-page').waitFor();
+    expect(dropped).toBe(1);
+    await expect(page.getByTestId('ordered-price')).toHaveText('40');
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('60');
+    const uid = server.uidOf(email);
+    expect((await userOf(email)).token).toBe(60);
+    const orders = (await server.admin('GET', '/admin/orders')).filter((o: any) => o.user_id === uid);
+    expect(orders).toHaveLength(1);
+    expect(server.historyOf(uid)).toEqual([
+      expect.objectContaining({ type: 'order', amount: 40, order_id: orders[0].order_id }),
+    ]);
+    await context.close();
+  });
+
+  test('a service switched off while its page is open: its own message, nothing paid', async () => {
+    const context = await newPhone(browser);
+    const email = 'switched.off@example.com';
+    const page = await signedInUser(server, context, email);
+    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    await openFollowersOrder(page);
+    const services = await server.admin('GET', '/admin/services');
+    const { id, ...document } = services.find((doc: any) => doc.platform === 'instagram');
+    const switchedOff = structuredClone(document);
+    switchedOff.types.find((service: any) => service.serviceID === 1).isActive = false;
+    await server.admin('PUT', `/admin/services/${id}`, switchedOff);
+    try {
+      await order(page, 'https://instagram.com/off', '500 for 40');
+      const dialog = page.getByRole('alertdialog', { name: 'Alert' });
+      await expect(
+        dialog.getByText('This service is not available at the moment. Please choose another one.'),
+      ).toBeVisibleSoon();
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      expect((await userOf(email)).token).toBe(100);
+      expect(server.historyOf(server.uidOf(email))).toEqual([]);
+    } finally {
+      await server.admin('PUT', `/admin/services/${id}`, document);
+    }
+    await context.close();
+  });
+
+  test('a link longer than the server stores is caught on the page, before anything is sent', async () => {
+    const context = await newPhone(browser);
+    const email = 'long.link@example.com';
+    const page = await signedInUser(server, context, email);
+    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('placeOrder')) sent.push(request.url());
+    });
+    await openFollowersOrder(page);
+    await order(page, `https://instagram.com/${'x'.repeat(2048)}`, '500 for 40');
+    await expect(page.getByText('This link is too long. Please check it and try again.')).toBeVisibleSoon();
+    expect(sent).toEqual([]);
+    await context.close();
+  });
+
+  test('a canceled order gives its tokens back, and the history shows the refund', async () => {
+    const context = await newPhone(browser);
+    const email = 'refunded@example.com';
+    const page = await signedInUser(server, context, email);
+    const uid = server.uidOf(email);
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await openFollowersOrder(page);
+    await order(page, 'https://instagram.com/refused', '500 for 40');
+    await page.getByTestId('order-given-page').waitFor();
+    const [placed] = (await server.admin('GET', '/admin/orders')).filter((o: any) => o.user_id === uid);
+    // The provider refuses the link: the operator cancels the order.
+    await server.admin('POST', `/admin/orders/${placed.order_id}/status`, { status: '-1' });
+    expect((await userOf(email)).token).toBe(100);
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('100');
+    await openTokenHistory(page);
+    const cards = page.getByTestId('token-entry');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0).locator('.token-entry-title')).toHaveText('40 Token added.');
+    await expect(cards.nth(0).locator('.token-entry-subtitle')).toHaveText('Payment');
+    await expect(cards.nth(1).locator('.token-entry-title')).toHaveText('40 Token spent.');
+    expect(server.historyOf(uid)[0]).toMatchObject({
+      type: 'payment',
+      operation: 'add',
+      amount: 40,
+      recipt_id: `refund:${placed.order_id}`,
+    });
     await context.close();
   });
 

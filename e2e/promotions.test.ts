@@ -80,7 +80,7 @@ describe('promotions', () => {
     ]);
     const user = await server.admin('GET', `/admin/users/${uid}`);
     expect(user.token).toBe(0);
-    expect(user).not.toHaveProperty('token_history');
+    expect(server.historyOf(user.id)).toEqual([]);
     expect(Object.keys(user.promotion_timers)).toEqual(['1']);
     expect(user.promotion_timers['1'].lastEarned).toEqual(expect.any(String));
 

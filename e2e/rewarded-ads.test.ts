@@ -89,8 +89,8 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByTestId('token-indicator')).toHaveText('2');
     const user = await userOf(email);
     expect(user.token).toBe(2);
-    expect(user.token_history).toEqual([
-      { id: expect.any(String), type: 'ads', operation: 'add', amount: 2, recipt_id: EARN_REWARDED_UNIT },
+    expect(server.historyOf(user.id)).toEqual([
+      expect.objectContaining({ type: 'ads', operation: 'add', amount: 2, recipt_id: EARN_REWARDED_UNIT }),
     ]);
 
     await openTokenHistory(page);
@@ -129,7 +129,7 @@ describe('rewarded-ad earning', () => {
     await expect.poll(() => ring(page).getAttribute('data-duration')).toBe(String(24 * 60));
     const user = await userOf(email);
     expect(user.token).toBe(0);
-    expect(user).not.toHaveProperty('token_history');
+    expect(server.historyOf(user.id)).toEqual([]);
     await page.context().close();
   });
 
@@ -147,7 +147,7 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByText('Reward token added.')).toHaveCount(0);
     const user = await userOf(email);
     expect(user.token).toBe(0);
-    expect(user).not.toHaveProperty('token_history');
+    expect(server.historyOf(user.id)).toEqual([]);
     await page.context().close();
   });
 });

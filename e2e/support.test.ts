@@ -210,6 +210,10 @@ describe('the account page', () => {
       });
       await referred.close();
     }
+    // As the redemptions count them in the owner's document.
+    await new LocalOperatorStore(server.store).runTransaction(async (transaction) => {
+      transaction.update(`Users/${owner.uid}`, { referralCount: 3 });
+    });
     await page.reload();
     await page.getByTestId('frame').waitFor();
 
@@ -220,7 +224,8 @@ describe('the account page', () => {
     expect(await account.getByTestId('account-photo').getAttribute('src')).toBe(
       '/assets/images/ios_user_icon.png',
     );
-    await expect(account.getByTestId('token-balance')).toHaveText('Token Balance\n450');
+    // 500 less five orders of 10, and the canceled one's 10 given back.
+    await expect(account.getByTestId('token-balance')).toHaveText('Token Balance\n460');
     await expect(account.getByTestId('total-orders')).toHaveText('Total Orders\n5');
     await expect(account.getByTestId('total-references')).toHaveText('Total References\n3');
     await expect(account.getByTestId('total-earned')).toHaveText('Total Earned\n15');

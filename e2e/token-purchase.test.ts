@@ -1,6 +1,7 @@
 import './support/matchers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fromFields } from '../server/firestore/values';
 import { DEFAULT_STORE_PRODUCTS } from '../server/store-simulation/store-products';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
@@ -19,6 +20,9 @@ afterAll(async () => {
 });
 
 const userOf = (email: string) => server.admin('GET', `/admin/users/${server.uidOf(email)}`);
+/** The user's token history documents, as the server stores them. */
+const historyOf = (email: string) =>
+  server.store.list(`Users/${server.uidOf(email)}/TokenHistory`).map((entry) => fromFields(entry.fields));
 const purchasesOf = async (email: string) =>
   (await server.admin('GET', `/admin/store/purchases?uid=${server.uidOf(email)}`)).purchases as any[];
 
@@ -75,7 +79,9 @@ describe('buying tokens', () => {
     await expect(dialog).toHaveCount(0);
     const user = await userOf('payer@example.com');
     expect(user.token).toBe(250);
-    expect(user.token_history).toEqual([expect.objectContaining({ type: 'payment', amount: 250 })]);
+    expect(historyOf('payer@example.com')).toEqual([
+      expect.objectContaining({ type: 'payment', amount: 250 }),
+    ]);
     expect(await purchasesOf('payer@example.com')).toEqual([
       expect.objectContaining({ productId: 'token_250', acknowledged: true, consumed: true }),
     ]);
@@ -125,7 +131,7 @@ describe('buying tokens', () => {
     await expect(page.getByTestId('token-indicator')).toHaveText('500');
     const user = await userOf('later@example.com');
     expect(user.token).toBe(500);
-    expect(user.token_history).toHaveLength(1);
+    expect(historyOf('later@example.com')).toHaveLength(1);
     // Consumed, so no later start sends it again.
     expect(await purchasesOf('later@example.com')).toEqual([expect.objectContaining({ consumed: true })]);
     await context.close();

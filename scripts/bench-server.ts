@@ -4,7 +4,8 @@
 // local Google stand-in, grows their accounts to that size, then measures with one client per user:
 //   reads          batchGet of the own user document
 //   first page     the 12 newest of the own orders (user_id ==, orderBy orderTime desc, limit 12)
-//   order payments one commit that creates an order and pays for it
+//   history page   the 20 newest entries of the own token history
+//   order payments one placeOrder call: the order, its payment and its history entry
 // as closed loops (each client sends again as soon as it is answered: the most the server does with 50
 // clients), and the same storage work done by raw SQLite in this process, on a database of the same
 // layout and contents: the fraction server / raw is what the server's own work costs on top.
@@ -75,6 +76,7 @@ const CPU_PROF_DIR = path.resolve(
 const REQUEST_TIMEOUT_MS = 120_000;
 const STARTUP_TIMEOUT_MS = 30_000;
 const FIRST_PAGE = 12;
+const HISTORY_PAGE = 20;
 /** The whole run gives up after this, whatever happens. */
 const WATCHDOG_MS =
   (SIZES.length * (6 * (SECONDS + WARMUP_SECONDS) + 60) + 2 * OVERLOAD_SECONDS + 120) * 1000;
@@ -378,17 +380,15 @@ function orderFields(uid: string, orderId: string, service: ChosenService, order
   };
 }
 
-function historyEntry(orderId: string, price: number): RestValue {
+/** An order's payment as the ledger stores it: one document of the user's token history. */
+function historyEntry(orderId: string, price: number, time: string): RestFields {
   return {
-    mapValue: {
-      fields: {
-        id: { stringValue: crypto.randomUUID() },
-        type: { stringValue: 'order' },
-        operation: { stringValue: 'remove' },
-        amount: { integerValue: String(price) },
-        order_id: { stringValue: orderId },
-      },
-    },
+    id: { stringValue: crypto.randomUUID() },
+    type: { stringValue: 'order' },
+    operation: { stringValue: 'remove' },
+    amount: { integerValue: String(price) },
+    order_id: { stringValue: orderId },
+    time: { timestampValue: time },
   };
 }
 
@@ -399,9 +399,9 @@ const insertDocument = (db: SqliteDatabase) =>
   );
 
 /**
- * Gives each user `orders` paid orders and as many history entries, in the layout the server keeps,
- * writing straight into the database (far faster than through the server). The balance is set so
- * that it matches the history, as the balance check at the end expects.
+ * Gives each user `orders` paid orders and as many history documents, in the layout the ledger
+ * keeps, writing straight into the database (far faster than through the server). The balance is set
+ * so that it matches the history, as the balance check at the end expects.
  */
 function growAccounts(db: SqliteDatabase, uids: string[], orders: number, service: ChosenService): void {
   const insert = insertDocument(db);
@@ -413,7 +413,7 @@ function growAccounts(db: SqliteDatabase, uids: string[], orders: number, servic
       const userPath = `Users/${uid}`;
       const user = selectUser.get(userPath);
       const fields = (user ? JSON.parse(user.fields) : {}) as RestFields;
-      const entries: RestValue[] = [];
+      const history = `${userPath}/TokenHistory`;
       for (let i = 0; i < orders; i++) {
         const orderId = newOrderId();
         const time = SEED_TIME_MICROS + i * 1000;
@@ -424,10 +424,15 @@ function growAccounts(db: SqliteDatabase, uids: string[], orders: number, servic
           time,
           time,
         );
-        entries.push(historyEntry(orderId, service.price));
+        insert.run(
+          `${history}/order-${orderId}`,
+          history,
+          JSON.stringify(historyEntry(orderId, service.price, timestampText(time))),
+          time,
+          time,
+        );
       }
       fields.token = { integerValue: String(START_BALANCE - orders * service.price) };
-      fields.token_history = { arrayValue: { values: entries } };
       const now = Date.now() * 1000;
       insert.run(userPath, 'Users', JSON.stringify(fields), user?.create_time ?? now, now);
     }
@@ -439,6 +444,7 @@ function growAccounts(db: SqliteDatabase, uids: string[], orders: number, servic
 interface RawResult {
   readsPerSecond: number;
   firstPagesPerSecond: number;
+  historyPagesPerSecond: number;
   commitsPerSecond: number;
 }
 
@@ -458,10 +464,11 @@ function timedLoop(seconds: number, work: (i: number) => void): number {
 
 /**
  * The storage work of each request, straight on SQLite in this process: a fresh database made by the
- * server's own schema code, the same users and orders. Reads fetch the user row; a first page is the
- * cheapest SQL for the 12 newest orders that the schema allows; an order payment reads the user row,
- * checks the order is new, inserts it and writes the user row back with one more history entry (text
- * spliced, no JSON work), in one immediate transaction.
+ * server's own schema code, the same users, orders and history. Reads fetch the user row; a first
+ * page is the cheapest SQL for the 12 newest orders that the schema allows, a history page likewise
+ * for the 20 newest entries; an order payment reads the user row, checks that the order and its
+ * history entry are new, inserts both and writes the user row back with the new balance, in one
+ * immediate transaction.
  */
 function rawBaseline(orders: number, service: ChosenService): RawResult {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-'));
@@ -505,6 +512,14 @@ function rawBaseline(orders: number, service: ChosenService): RawResult {
            ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
         );
     const firstPages = timedLoop(SECONDS, (i) => firstPage.all(uids[i % uids.length]));
+    const historyPage = db.prepare(
+      `SELECT path, fields, create_time, update_time FROM documents INDEXED BY token_history_by_time
+       WHERE collection = ? AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
+       ORDER BY json_extract(fields, '$."time".timestampValue') DESC, path DESC LIMIT ${HISTORY_PAGE}`,
+    );
+    const historyPages = timedLoop(SECONDS, (i) =>
+      historyPage.all(`Users/${uids[i % uids.length]}/TokenHistory`),
+    );
 
     const orderExists = db.prepare('SELECT 1 FROM documents WHERE path = ?');
     const update = db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?');
@@ -514,26 +529,31 @@ function rawBaseline(orders: number, service: ChosenService): RawResult {
       const user = selectUser.get(userPath)!;
       const orderId = newOrderId();
       const orderPath = `Orders/${orderId}`;
+      const entryPath = `${userPath}/TokenHistory/order-${orderId}`;
       orderExists.get(orderPath);
+      orderExists.get(entryPath);
       time++;
+      const stamp = timestampText(time);
+      insert.run(orderPath, 'Orders', JSON.stringify(orderFields(uid, orderId, service, stamp)), time, time);
       insert.run(
-        orderPath,
-        'Orders',
-        JSON.stringify(orderFields(uid, orderId, service, timestampText(time))),
+        entryPath,
+        `${userPath}/TokenHistory`,
+        JSON.stringify(historyEntry(orderId, service.price, stamp)),
         time,
         time,
       );
-      // The history is the last field; one more entry goes in before its closing brackets.
-      const entry = JSON.stringify(historyEntry(orderId, service.price));
-      const text = user.fields;
-      const updated = text.endsWith('[]}}}')
-        ? `${text.slice(0, -4)}${entry}]}}}`
-        : `${text.slice(0, -4)},${entry}]}}}`;
-      update.run(updated, time, userPath);
+      const fields = JSON.parse(user.fields) as RestFields;
+      fields.token = { integerValue: String(Number(fields.token?.integerValue) - service.price) };
+      update.run(JSON.stringify(fields), time, userPath);
     });
     const commits = timedLoop(SECONDS, (i) => pay.immediate(uids[i % uids.length]!));
     db.close();
-    return { readsPerSecond: reads, firstPagesPerSecond: firstPages, commitsPerSecond: commits };
+    return {
+      readsPerSecond: reads,
+      firstPagesPerSecond: firstPages,
+      historyPagesPerSecond: historyPages,
+      commitsPerSecond: commits,
+    };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -701,31 +721,43 @@ function newOrderId(): string {
   return id;
 }
 
-function orderPayment(user: BenchUser, service: ChosenService) {
-  const orderId = newOrderId();
-  const fields: RestFields = orderFields(user.uid, orderId, service, '');
-  delete fields.orderTime;
+/** One call of the ledger's placeOrder: the order, its payment and its history entry, one transaction. */
+function placeOrder(user: BenchUser, service: ChosenService, via?: http.Agent): Promise<HttpReply> {
+  return request(
+    'POST',
+    `/${PROJECT_ID}/us-central1/placeOrder`,
+    { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
+    JSON.stringify({
+      data: {
+        orderId: newOrderId(),
+        serviceId: Number(service.serviceId),
+        link: 'https://instagram.com/someone',
+        amount: Number(service.amount),
+        price: service.price,
+      },
+    }),
+    via,
+  );
+}
+
+function historyPageQuery() {
   return {
-    writes: [
-      {
-        update: { name: `${DOCUMENTS}/Orders/${orderId}`, fields },
-        updateTransforms: [{ fieldPath: 'orderTime', setToServerValue: 'REQUEST_TIME' }],
-        currentDocument: { exists: false },
-      },
-      {
-        update: { name: user.documentName, fields: {} },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [
-          { fieldPath: USER_FIELDS.token, increment: { integerValue: String(-service.price) } },
-          {
-            fieldPath: 'token_history',
-            appendMissingElements: { values: [historyEntry(orderId, service.price)] },
-          },
-        ],
-        currentDocument: { exists: true },
-      },
-    ],
+    structuredQuery: {
+      from: [{ collectionId: 'TokenHistory' }],
+      orderBy: [{ field: { fieldPath: 'time' }, direction: 'DESCENDING' }],
+      limit: HISTORY_PAGE,
+    },
   };
+}
+
+/** A query of the user's own token history, sent under the user document as the SDK does. */
+function historyQuery(user: BenchUser, body: unknown): Promise<HttpReply> {
+  return request(
+    'POST',
+    `/v1/${user.documentName}:runQuery`,
+    { 'content-type': 'text/plain', authorization: `Bearer ${user.idToken}` },
+    JSON.stringify(body),
+  );
 }
 
 function firstPageQuery(uid: string) {
@@ -755,12 +787,19 @@ async function checkBalances(
       continue;
     }
     const [result] = JSON.parse(reply.text) as { found?: { fields: RestFields } }[];
-    const fields = result?.found?.fields;
-    const history = restArray(fields?.[USER_FIELDS.tokenHistory]);
-    const token = Number(fields?.[USER_FIELDS.token]?.integerValue);
-    orders += history.length;
-    if (token !== START_BALANCE - history.length * price) {
-      problems.push(`${user.uid}: balance ${token} after ${history.length} orders`);
+    const token = Number(result?.found?.fields?.[USER_FIELDS.token]?.integerValue);
+    const historyReply = await historyQuery(user, {
+      structuredQuery: { from: [{ collectionId: 'TokenHistory' }] },
+    });
+    const names = (JSON.parse(historyReply.text) as { document?: { name: string } }[]).flatMap((row) =>
+      row.document ? [row.document.name.slice(row.document.name.lastIndexOf('/') + 1)] : [],
+    );
+    const paid = names.filter((name) => name.startsWith('order-')).length;
+    // A canceled order's refund gives its price back.
+    const refunds = names.filter((name) => name.startsWith('refund-')).length;
+    orders += paid;
+    if (token !== START_BALANCE - (paid - refunds) * price) {
+      problems.push(`${user.uid}: balance ${token} after ${paid} orders, ${refunds} refunded`);
     }
   }
   return { orders, problems };
@@ -815,6 +854,7 @@ interface SizeResult {
   size: number;
   reads: PhaseResult;
   firstPages: PhaseResult;
+  historyPages: PhaseResult;
   commits: PhaseResult;
   raw: RawResult;
   peakMemoryMb: number | undefined;
@@ -838,12 +878,13 @@ async function measureSize(size: number, adminToken: string, withOverload: boole
     const firstPages = await runPhase('first page', users, pid, (user) =>
       firestore('runQuery', user.idToken, firstPageQuery(user.uid)),
     );
-    const commits = await runPhase('order payments', users, pid, (user) =>
-      firestore('commit', user.idToken, orderPayment(user, service)),
+    const historyPages = await runPhase('history page', users, pid, (user) =>
+      historyQuery(user, historyPageQuery()),
     );
+    const commits = await runPhase('order payments', users, pid, (user) => placeOrder(user, service));
     const overload = withOverload
       ? await runOverload(Math.round(2 * commits.requestsPerSecond), users, (user, crowd) =>
-          firestore('commit', user.idToken, orderPayment(user, service), crowd),
+          placeOrder(user, service, crowd),
         )
       : undefined;
     const peakMemoryMb = procStatusMb(pid, 'VmHWM') ?? run.peakRssMb();
@@ -853,6 +894,7 @@ async function measureSize(size: number, adminToken: string, withOverload: boole
       size,
       reads,
       firstPages,
+      historyPages,
       commits,
       raw,
       peakMemoryMb,
@@ -927,6 +969,7 @@ function printSizes(results: SizeResult[]): void {
     const phases: [PhaseResult, number, string][] = [
       [r.reads, r.raw.readsPerSecond, '-'],
       [r.firstPages, r.raw.firstPagesPerSecond, '-'],
+      [r.historyPages, r.raw.historyPagesPerSecond, '-'],
       [r.commits, r.raw.commitsPerSecond, `>= ${GOALS.commitFraction}`],
     ];
     for (const [phase, raw, goal] of phases) {
@@ -1029,6 +1072,7 @@ async function main(): Promise<number> {
         fractions: {
           reads: fraction(size.reads.requestsPerSecond, size.raw.readsPerSecond),
           firstPages: fraction(size.firstPages.requestsPerSecond, size.raw.firstPagesPerSecond),
+          historyPages: fraction(size.historyPages.requestsPerSecond, size.raw.historyPagesPerSecond),
           commits: fraction(size.commits.requestsPerSecond, size.raw.commitsPerSecond),
         },
       })),

@@ -1,5 +1,7 @@
 /// <reference lib="dom" />
-// Measures one order placement (sequential round trips to the back end) and an orders list of
+// Measures one order placement (sequential round trips to the back end from the tap on "Give
+// Order" to the confirmation: the placeOrder call, whose answer carries the new balance; the orders
+// list is read again behind the confirmation and not counted) and an orders list of
 // 2,000 orders (first cards after the data arrives, with the CPU slowed down; frames while
 // scrolling). Run: npm run build && npm run measure:ordering
 import crypto from 'node:crypto';
@@ -47,8 +49,12 @@ try {
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Give Order' }).click();
   await page.getByTestId('order-given-page').waitFor();
-  const placedAfter = Date.now() - pressed;
-  const placement = calls.filter((call) => call.start >= pressed).sort((a, b) => a.start - b.start);
+  const confirmedAt = Date.now();
+  const placedAfter = confirmedAt - pressed;
+  // What the app waited for: the calls that ended before the confirmation showed.
+  const placement = calls
+    .filter((call) => call.start >= pressed && call.end <= confirmedAt)
+    .sort((a, b) => a.start - b.start);
   const depth: number[] = [];
   placement.forEach((call, i) => {
     const waitedFor = placement
@@ -56,6 +62,10 @@ try {
       .flatMap((other, j) => (other.end <= call.start ? [depth[j]!] : []));
     depth[i] = 1 + Math.max(0, ...waitedFor);
   });
+  await page.waitForTimeout(LATENCY_MS * 4);
+  const behind = calls
+    .filter((call) => call.start >= pressed && call.end > confirmedAt)
+    .map((call) => call.url);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
@@ -181,7 +191,8 @@ try {
   console.log(
     `placement: ${placedAfter} ms at ${LATENCY_MS} ms latency; calls: ${placement.map((c, i) => `${c.url} (trip ${depth[i]})`).join(', ')}`,
   );
-  console.log(`sequential round trips of one placement: ${Math.max(0, ...depth)}`);
+  console.log(`sequential round trips from "Give Order" to the confirmation: ${Math.max(0, ...depth)}`);
+  console.log(`read behind the confirmation: ${behind.join(', ') || 'nothing'}`);
   console.log(
     `orders list of ${ORDERS} (${render.bytes} B, ${render.queries} queries), ms after the tap's first query left: first data ${render.firstDataAt.toFixed(0)}, all data ${render.allDataAt.toFixed(0)}, first card ${render.firstCardAt.toFixed(0)}; ${CPU_THROTTLE}x CPU slowdown`,
   );

@@ -6,6 +6,7 @@ import { IdTokenCache } from './auth/id-token-cache.js';
 import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
 import { openDatabase, type SqliteDatabase } from './database/database.js';
+import { catalogueVersion } from './database/catalogue-documents.js';
 import { DocumentStore } from './database/document-store.js';
 import { registerAdminRoutes } from './endpoints/admin/admin-routes.js';
 import { registerAnalyticsSink } from './endpoints/analytics-sink.js';
@@ -19,7 +20,9 @@ import { limitRequestsInFlight } from './http/in-flight-limit.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
+import { CatalogueLookup } from './operator/catalogue-lookup.js';
 import { registerOperatorCallables } from './functions/operator-callables.js';
+import { migrateLedger } from './operator/ledger-migration.js';
 import { OperatorOptions } from './operator/operator-options.js';
 import { LocalOperatorStore } from './operator/operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
@@ -95,9 +98,22 @@ export async function startServer(
     store: operatorStore,
     verifier: simulatedStore,
     referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
+    ledger: {
+      maxLinkLength: settings.maxLinkLength,
+      maxAdReward: settings.maxAdReward,
+      intervals: () => options.remoteConfig(),
+    },
+    catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db)),
+    onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
+  try {
+    await migrateLedger(operatorStore);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const idTokens = new IdTokenCache(tokens);
   const verifyIdToken = (token: string | undefined) => idTokens.verify(token);
@@ -183,7 +199,8 @@ export async function startServer(
     projectId: settings.projectId,
     authenticate: withAdminCredential(authenticate, settings.adminSdkCredential),
     indexes,
-    // New orders are taken up at once; clients create orders and never change them.
+    // Orders written through Firestore (only the administrator's credential may) are taken up at
+    // once, like those the callables announce.
     afterCommit: (changes) => {
       for (const change of changes) {
         const [collection, orderId, ...below] = change.path.split('/');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
+import { DEFAULT_MAX_LINK_LENGTH } from '../documents/index.js';
 
 /** Everything the local back end can be told from outside, read once at start. */
 export interface Settings {
@@ -137,7 +138,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       1_000_000_000,
     ),
     appcastItems: env.KELVARIN_APPCAST_ITEMS || '[]',
-    maxLinkLength: readInteger(env, 'KELVARIN_MAX_LINK_LENGTH', 2048, 1, 1_000_000),
+    maxLinkLength: readInteger(env, 'KELVARIN_MAX_LINK_LENGTH', DEFAULT_MAX_LINK_LENGTH, 1, 1_000_000),
     orderProcessing: readSwitch(env, 'KELVARIN_ORDER_PROCESSING', true),
     // Short, so that a person trying the app sees an order move within seconds.
     orderStartDelayMs: readInteger(env, 'KELVARIN_ORDER_START_DELAY_MS', 4000, 0, MAX_DELAY_MS),

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app.js';
 import { readSettings, type Settings } from '../../server/settings.js';
-import { formatTimestamp, type Fields, type Value } from '../../server/firestore/values.js';
+import { formatTimestamp, fromFields, type Fields, type Value } from '../../server/firestore/values.js';
 
 export { toFields } from '../../server/firestore/values.js';
 
@@ -18,6 +18,10 @@ export interface AppServer extends RunningServer {
   uidOf(email: string): string;
   /** Writes fields of a user document straight into the store: entries and times no client may write. */
   patchUser(uid: string, fields: Fields): void;
+  /** Writes token history entries straight into the store, oldest first, a second apart, ending now. */
+  addHistory(uid: string, entries: Fields[]): void;
+  /** The user's token history as stored, newest first. */
+  historyOf(uid: string): Record<string, any>[];
   stop(): Promise<void>;
 }
 
@@ -70,6 +74,29 @@ export async function startAppServer(environment: Record<string, string> = {}): 
         });
       });
     },
+    addHistory: (uid, entries) => {
+      const history = `Users/${uid}/TokenHistory`;
+      const now = Date.now() * 1000;
+      server.store.transaction(() =>
+        entries.forEach((fields, index) => {
+          const time = now - (entries.length - 1 - index) * 1_000_000;
+          server.store.put({
+            path: `${history}/e${String(index).padStart(6, '0')}`,
+            fields: { time: { timestampValue: formatTimestamp(time) }, ...fields },
+            createTime: time,
+            updateTime: time,
+          });
+        }),
+      );
+    },
+    historyOf: (uid) =>
+      server.store
+        .list(`Users/${uid}/TokenHistory`)
+        .map((entry): Record<string, any> => ({
+          entryId: entry.path.split('/').pop(),
+          ...fromFields(entry.fields),
+        }))
+        .sort((a, b) => String(b.time).localeCompare(String(a.time))),
     stop: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -8,7 +8,9 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 import {
+  DELETE_FIELD,
   SERVER_TIME,
+  StoredTime,
   type DocumentSnapshot,
   type OperatorStore,
   type OperatorTransaction,
@@ -39,10 +41,17 @@ function plainDocument(data: DocumentData): PlainDocument {
   return plain;
 }
 
+function writableValue(value: WriteValue): unknown {
+  if (value === SERVER_TIME) return FieldValue.serverTimestamp();
+  if (value === DELETE_FIELD) return FieldValue.delete();
+  if (value instanceof StoredTime)
+    return new Timestamp(Math.floor(value.micros / 1_000_000), (value.micros % 1_000_000) * 1000);
+  return value;
+}
+
 function writable(data: Record<string, WriteValue>): DocumentData {
   const out: DocumentData = {};
-  for (const [key, value] of Object.entries(data))
-    out[key] = value === SERVER_TIME ? FieldValue.serverTimestamp() : value;
+  for (const [key, value] of Object.entries(data)) out[key] = writableValue(value);
   return out;
 }
 
@@ -50,6 +59,8 @@ const snapshotOf = (snapshot: AdminSnapshot): DocumentSnapshot => ({
   path: snapshot.ref.path,
   data: plainDocument(snapshot.data() ?? {}),
   updatedAtMs: snapshot.updateTime!.toMillis(),
+  createdAtMicros:
+    snapshot.createTime!.seconds * 1_000_000 + Math.floor(snapshot.createTime!.nanoseconds / 1000),
 });
 
 /**
@@ -73,6 +84,10 @@ export class FirestoreOperatorStore implements OperatorStore {
       found.push(...result.docs.map(snapshotOf));
     }
     return found;
+  }
+
+  async list(collection: string): Promise<DocumentSnapshot[]> {
+    return (await this.db.collection(collection).get()).docs.map(snapshotOf);
   }
 
   runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {

@@ -6,7 +6,11 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import type { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
+import type { LedgerTerms } from '../../server/operator/ledger-terms.js';
 import type { OperatorStore } from '../../server/operator/operator-store.js';
+import { placeOrder, placePromotionOrder } from '../../server/operator/order-placement.js';
+import { checkPromotionTimer } from '../../server/operator/promotion-timer.js';
 import type { ProcessingDelays } from '../../server/operator/order-processor.js';
 import { runOrderToEnd } from '../../server/operator/order-run.js';
 import {
@@ -15,6 +19,7 @@ import {
 } from '../../server/operator/purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from '../../server/operator/referral-redemption.js';
 import { Refusal, type RefusalCode } from '../../server/operator/refusal.js';
+import { claimAdReward, startRewardedAd } from '../../server/operator/rewarded-ad.js';
 import { pushStatusChange, type Messenger } from '../../server/operator/status-push.js';
 
 /** What the handlers run over: the ports of the use cases, with their Google adapters in production. */
@@ -22,6 +27,8 @@ export interface OperatorServices {
   store: OperatorStore;
   verifier: PurchaseVerifier;
   referral: ReferralTerms;
+  ledger: LedgerTerms;
+  catalogue: CatalogueLookup;
   messenger: Messenger;
   delays: ProcessingDelays;
 }
@@ -32,6 +39,12 @@ type CallableUseCase = (services: OperatorServices, uid: string, data: unknown) 
 export const CALLABLE_USE_CASES = {
   verifyPurchaseAndAddToken: (s, uid, data) => verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
   redeemReferralCode: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
+  // New orders are taken up by processNewOrder, as Firestore reports their creation.
+  placeOrder: (s, uid, data) => placeOrder(s.store, s.catalogue, s.ledger, uid, data),
+  placePromotionOrder: (s, uid, data) => placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data),
+  checkPromotionTimer: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
+  startRewardedAd: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
+  claimAdReward: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
 } satisfies Record<string, CallableUseCase>;
 
 const ERROR_CODES: Record<
@@ -52,7 +65,12 @@ export function callableHandler(useCase: CallableUseCase, services: () => Operat
     try {
       return await useCase(services(), request.auth.uid, request.data);
     } catch (error) {
-      if (error instanceof Refusal) throw new HttpsError(ERROR_CODES[error.code], error.message);
+      if (error instanceof Refusal)
+        throw new HttpsError(
+          ERROR_CODES[error.code],
+          error.message,
+          error.reason === undefined ? undefined : { reason: error.reason },
+        );
       // Anything else reaches the caller as "internal", with nothing of its detail.
       throw error;
     }

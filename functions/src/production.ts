@@ -5,6 +5,7 @@ import { defineInt, defineSecret, defineString } from 'firebase-functions/params
 import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
+import { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
 import { createFunctions, type OperatorServices } from './handlers.js';
 import {
   ANDROID_PUBLISHER_SCOPE,
@@ -23,6 +24,11 @@ const referralKey = defineSecret('REFERRAL_KEY');
 const redeemerReward = defineInt('REFERRAL_REDEEMER_REWARD', { default: 0 });
 const orderStartDelayMs = defineInt('ORDER_START_DELAY_MS', { default: 4000 });
 const orderCompleteDelayMs = defineInt('ORDER_COMPLETE_DELAY_MS', { default: 8000 });
+const maxLinkLength = defineInt('MAX_LINK_LENGTH', { default: 2048 });
+const maxAdReward = defineInt('MAX_AD_REWARD', { default: 10 });
+// The remote options "adTime" and "promotionsTime" in minutes, as Remote Config serves them.
+const adTimeMinutes = defineInt('AD_TIME_MINUTES', { default: 25 });
+const promotionsTimeMinutes = defineInt('PROMOTIONS_TIME_MINUTES', { default: 360 });
 
 function googleApiHttp(): AuthorizedHttp {
   const auth = new GoogleAuth({ scopes: [ANDROID_PUBLISHER_SCOPE] });
@@ -39,8 +45,15 @@ function productionServices(): OperatorServices {
     const app = initializeApp();
     const db = getFirestore(app);
     db.settings({ preferRest: true });
+    const store = new FirestoreOperatorStore(db);
     services = {
-      store: new FirestoreOperatorStore(db),
+      store,
+      ledger: {
+        maxLinkLength: maxLinkLength.value(),
+        maxAdReward: maxAdReward.value(),
+        intervals: () => ({ adTime: adTimeMinutes.value(), promotionsTime: promotionsTimeMinutes.value() }),
+      },
+      catalogue: new CatalogueLookup(store),
       verifier: new PlayPurchaseVerifier(playPackageName.value(), googleApiHttp()),
       referral: { keyText: referralKey.value(), redeemerReward: redeemerReward.value() },
       messenger: fcmMessenger(getMessaging(app)),

@@ -3,7 +3,14 @@ import { orderStatusMessage } from '../../server/operator/push-message.js';
 import { fcmMessenger } from '../src/fcm-messenger.js';
 import { PlayPurchaseVerifier, type ApiRequest } from '../src/play-purchase-verifier.js';
 
-const change = { orderId: 'o1', userId: 'u1', previous: '0', status: '1', fcmToken: 'device' } as const;
+const change = {
+  orderId: 'o1',
+  userId: 'u1',
+  previous: '0',
+  status: '1',
+  fcmToken: 'device',
+  refunded: 0,
+} as const;
 const failure = (code: string) => Object.assign(new Error(code), { code });
 
 describe('the Cloud Messaging adapter', () => {

@@ -29,17 +29,19 @@ async function newUser(fields: Record<string, unknown> = {}): Promise<string> {
   return uid;
 }
 const userOf = async (uid: string) => (await backend.firestore.doc(`Users/${uid}`).get()).data()!;
+const historyOf = async (uid: string) =>
+  (await backend.firestore.collection(`Users/${uid}/TokenHistory`).get()).docs.map((entry) => entry.data());
 
 /** The callable's answer, or its refusal's code. */
 async function call(
-  name: 'verifyPurchaseAndAddToken' | 'redeemReferralCode',
+  name: 'verifyPurchaseAndAddToken' | 'redeemReferralCode' | 'placeOrder',
   uid: string | undefined,
   data: unknown,
 ) {
   try {
     return { result: await functions[name].run(callRequest(uid, data)) };
   } catch (error) {
-    if (error instanceof HttpsError) return { code: error.code };
+    if (error instanceof HttpsError) return { code: error.code, details: error.details };
     throw error;
   }
 }
@@ -94,6 +96,22 @@ describe('order processing started by the creation of an order', () => {
   });
 });
 
+describe('placeOrder', () => {
+  test('pays once per order id over firebase-admin, and refuses a short balance with its reason', async () => {
+    const uid = await newUser({ token: 15 });
+    const order = { orderId: 'A'.repeat(19) + 'b', serviceId: 1, link: '@someone', amount: 100, price: 10 };
+    expect(await call('placeOrder', uid, order)).toEqual({ result: { orderId: order.orderId, token: 5 } });
+    expect(await call('placeOrder', uid, order)).toEqual({ result: { orderId: order.orderId, token: 5 } });
+    expect(await call('placeOrder', uid, { ...order, orderId: 'B'.repeat(20) })).toEqual({
+      code: 'failed-precondition',
+      details: { reason: 'not-enough-token' },
+    });
+    expect(await historyOf(uid)).toEqual([
+      expect.objectContaining({ type: 'order', operation: 'remove', amount: 10, order_id: order.orderId }),
+    ]);
+  });
+});
+
 describe('verifyPurchaseAndAddToken', () => {
   test('a paid purchase is credited once, however often and however concurrently it is verified', async () => {
     const uid = await newUser();
@@ -111,7 +129,7 @@ describe('verifyPurchaseAndAddToken', () => {
     ).toEqual([{ credited: true }, { credited: false }, { credited: false }]);
     const user = await userOf(uid);
     expect(user.token).toBe(250);
-    expect(user.token_history).toEqual([
+    expect(await historyOf(uid)).toEqual([
       expect.objectContaining({ amount: 250, operation: 'add', recipt_id: purchase.orderId }),
     ]);
     const record = await backend.firestore.doc(`VerifiedPurchases/${purchase.purchaseToken}`).get();

@@ -83,7 +83,7 @@ export function catalogueProblems(document: unknown, otherDocuments: PlainObject
     if (!Array.isArray(packages) || packages.length === 0)
       return problems.push(`${where}: "packages" must not be empty`);
     packages.forEach((offer, offerIndex) => {
-      // A price of 0 could never be paid for: the token history records only positive amounts.
+      // A package of price 0 could never be paid for: an order pays at least one token.
       if (!isObject(offer) || !isPositiveInteger(offer.amount) || !isPositiveInteger(offer.price)) {
         problems.push(
           `${where}.packages[${offerIndex}] needs a positive integer "amount" and an integer "price" of 1 or more`,

@@ -1,12 +1,23 @@
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import { cloneFields, setAt } from '../firestore/field-path.js';
+import { cloneFields, deleteAt, setAt } from '../firestore/field-path.js';
 import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../firestore/values.js';
 
 export type PlainDocument = { [key: string]: PlainValue };
 
 /** Marks a field to be written with the store's own time, like Firestore's server timestamp. */
 export const SERVER_TIME = Symbol('server time');
-export type WriteValue = PlainValue | typeof SERVER_TIME;
+/** Removes a field in an update, like Firestore's field delete. */
+export const DELETE_FIELD = Symbol('delete field');
+
+/** A stored timestamp of a given time, for writes that carry a time of their own. */
+export class StoredTime {
+  constructor(
+    /** Microseconds since the epoch. */
+    readonly micros: number,
+  ) {}
+}
+
+export type WriteValue = PlainValue | typeof SERVER_TIME | typeof DELETE_FIELD | StoredTime;
 
 export interface OperatorTransaction {
   /**
@@ -25,6 +36,8 @@ export interface DocumentSnapshot {
   data: PlainDocument;
   /** Milliseconds since the epoch. */
   updatedAtMs: number;
+  /** When the document was created, in microseconds since the epoch. */
+  createdAtMicros: number;
 }
 
 /**
@@ -36,6 +49,8 @@ export interface OperatorStore {
   read(path: string): Promise<DocumentSnapshot | null>;
   /** The documents of a collection whose text field holds one of the values. */
   findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]>;
+  /** Every document directly in a collection ("Services", "Users"). */
+  list(collection: string): Promise<DocumentSnapshot[]>;
 }
 
 type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
@@ -46,6 +61,7 @@ const snapshotOf = (document: StoredDocument): DocumentSnapshot => ({
   path: document.path,
   data: fromFields(document.fields),
   updatedAtMs: Math.floor(document.updateTime / 1000),
+  createdAtMicros: document.createTime,
 });
 
 export class LocalOperatorStore implements OperatorStore {
@@ -58,6 +74,10 @@ export class LocalOperatorStore implements OperatorStore {
 
   async findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]> {
     return values.flatMap((value) => this.store.list(collection, [{ field, value }]).map(snapshotOf));
+  }
+
+  async list(collection: string): Promise<DocumentSnapshot[]> {
+    return this.store.list(collection).map(snapshotOf);
   }
 
   async runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {
@@ -93,8 +113,12 @@ export class LocalOperatorStore implements OperatorStore {
     if (write.kind === 'update' && !current) throw new Error(`No document to update: ${write.path}`);
     const fields: Fields = write.kind === 'set' || !current ? {} : cloneFields(current.fields);
     for (const [key, value] of Object.entries(write.data)) {
-      const stored = value === SERVER_TIME ? { timestampValue: formatTimestamp(time) } : toValue(value);
-      setAt(fields, write.kind === 'update' ? key.split('.') : [key], stored);
+      const path = write.kind === 'update' ? key.split('.') : [key];
+      if (value === DELETE_FIELD) deleteAt(fields, path);
+      else if (value === SERVER_TIME) setAt(fields, path, { timestampValue: formatTimestamp(time) });
+      else if (value instanceof StoredTime)
+        setAt(fields, path, { timestampValue: formatTimestamp(value.micros) });
+      else setAt(fields, path, toValue(value));
     }
     this.store.put({ path: write.path, fields, createTime: current?.createTime ?? time, updateTime: time });
   }

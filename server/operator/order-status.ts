@@ -1,3 +1,11 @@
+import {
+  historyEntryPath,
+  orderEntryId,
+  refundEntryId,
+  refundReceipt,
+  userPath,
+} from '../../documents/index.js';
+import { balanceOf, historyEntry } from './ledger-documents.js';
 import { OperatorError } from './operator-error.js';
 import type { OperatorStore, OperatorTransaction, PlainDocument } from './operator-store.js';
 
@@ -19,6 +27,8 @@ export interface StatusChange {
   status: OrderStatusCode;
   /** Where to send the push message; null when the user has no messaging token. */
   fcmToken: string | null;
+  /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
+  refunded: number;
 }
 
 const canMove = (from: unknown, to: string): boolean =>
@@ -26,7 +36,8 @@ const canMove = (from: unknown, to: string): boolean =>
 
 /**
  * Inside a transaction that has read the order: writes its new status and reads whom to notify. The
- * caller has checked that the move is allowed.
+ * caller has checked that the move is allowed. A cancellation gives the price back in the same
+ * transaction, read from the order's payment entry; the refund's own entry id makes it happen once.
  */
 export async function writeStatus(
   transaction: OperatorTransaction,
@@ -35,11 +46,27 @@ export async function writeStatus(
   status: OrderStatusCode,
 ): Promise<StatusChange> {
   const userId = String(order.user_id);
-  // A user document grows with its token history; only the messaging token matters here.
-  const user = await transaction.get(`Users/${userId}`, ['fcmToken']);
+  const user = await transaction.get(userPath(userId), ['fcmToken', 'token']);
+  let refund = 0;
+  if (status === '-1' && user) {
+    const payment = await transaction.get(historyEntryPath(userId, orderEntryId(orderId)), [
+      'type',
+      'amount',
+    ]);
+    const refunded = await transaction.get(historyEntryPath(userId, refundEntryId(orderId)), ['id']);
+    if (payment?.type === 'order' && Number.isSafeInteger(payment.amount) && !refunded)
+      refund = payment.amount as number;
+  }
   transaction.update(`Orders/${orderId}`, { status });
+  if (refund > 0) {
+    transaction.update(userPath(userId), { token: balanceOf(user!) + refund });
+    transaction.set(
+      historyEntryPath(userId, refundEntryId(orderId)),
+      historyEntry({ type: 'payment', operation: 'add', amount: refund, recipt_id: refundReceipt(orderId) }),
+    );
+  }
   const fcmToken = user && typeof user.fcmToken === 'string' ? user.fcmToken : null;
-  return { orderId, userId, previous: order.status as OrderStatusCode, status, fcmToken };
+  return { orderId, userId, previous: order.status as OrderStatusCode, status, fcmToken, refunded: refund };
 }
 
 /** Moves an order to its next status and tells whom to notify. */

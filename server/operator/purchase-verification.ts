@@ -1,7 +1,8 @@
 import type { OperatorStore } from './operator-store.js';
 import { SERVER_TIME } from './operator-store.js';
 import { Refusal, textArguments } from './refusal.js';
-import { creditFields } from './token-history.js';
+import { purchaseEntryId } from './ledger-documents.js';
+import { creditPayment } from './token-history.js';
 
 /** The seven store products and the tokens each grants. */
 export const PRODUCT_TOKENS: Readonly<Record<string, number>> = Object.freeze({
@@ -65,11 +66,15 @@ export async function verifyPurchaseAndAddToken(
   const userPath = `Users/${userId}`;
   const recordPath = `VerifiedPurchases/${purchaseToken}`;
   const result = await store.runTransaction(async (transaction) => {
-    const user = await transaction.get(userPath, ['token', 'token_history']);
+    const user = await transaction.get(userPath, ['token']);
     const record = await transaction.get(recordPath);
     if (!user) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
     if (record) return { credited: false };
-    transaction.update(userPath, creditFields(user, tokens, purchase.orderId));
+    creditPayment(transaction, userId, user, {
+      amount: tokens,
+      receiptId: purchase.orderId,
+      entryId: purchaseEntryId(purchaseToken),
+    });
     transaction.set(recordPath, {
       uid: userId,
       productId: skuId,

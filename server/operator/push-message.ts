@@ -29,10 +29,14 @@ const STATUS_WORDS: Record<OrderStatusCode, string> = {
 };
 
 export function orderStatusMessage(change: StatusChange): PushMessage {
+  const refund =
+    change.refunded > 0
+      ? ` ${change.refunded} ${change.refunded === 1 ? 'token is' : 'tokens are'} back in your balance.`
+      : '';
   return {
     notification: {
       title: ORDER_STATUS_TITLE,
-      body: `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}.`,
+      body: `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}.${refund}`,
     },
     data: { orderId: change.orderId, status: change.status },
   };

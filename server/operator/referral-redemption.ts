@@ -1,7 +1,8 @@
-import type { OperatorStore, WriteValue } from './operator-store.js';
+import { referralEntryId } from '../../documents/index.js';
+import type { OperatorStore } from './operator-store.js';
 import { uidOfReferralCode } from './referral-code.js';
 import { Refusal, textArguments } from './refusal.js';
-import { creditFields } from './token-history.js';
+import { creditPayment } from './token-history.js';
 
 /** What the code's owner gets per redemption; the account page counts 5 per referred user. */
 export const REFERRER_REWARD = 5;
@@ -14,8 +15,9 @@ export interface ReferralTerms {
 }
 
 /**
- * Redeems a referral code for the caller: records the code's owner in the caller's "referredTo" and
- * credits both, in one transaction, so two redemptions at once can never both succeed for one user.
+ * Redeems a referral code for the caller: records the code's owner in the caller's "referredTo",
+ * credits both and counts the redemption in the owner's "referralCount", in one transaction, so two
+ * redemptions at once can never both succeed for one user.
  */
 export async function redeemReferralCode(
   store: OperatorStore,
@@ -33,17 +35,27 @@ export async function redeemReferralCode(
   const redeemerPath = `Users/${userId}`;
   const referrerPath = `Users/${referrerUid}`;
   return store.runTransaction(async (transaction) => {
-    const redeemer = await transaction.get(redeemerPath, ['token', 'token_history', 'referredTo']);
-    const referrer = await transaction.get(referrerPath, ['token', 'token_history']);
+    const redeemer = await transaction.get(redeemerPath, ['token', 'referredTo']);
+    const referrer = await transaction.get(referrerPath, ['token', 'referralCount']);
     if (!redeemer) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
     if ('referredTo' in redeemer)
       throw new Refusal('ALREADY_EXISTS', 'You have already redeemed a referral code.');
     if (!referrer) throw new Refusal('NOT_FOUND', 'No user has this referral code.');
-    const redeemerFields: Record<string, WriteValue> = { referredTo: referrerUid };
+    const entryId = referralEntryId(userId);
+    transaction.update(redeemerPath, { referredTo: referrerUid });
     if (terms.redeemerReward > 0)
-      Object.assign(redeemerFields, creditFields(redeemer, terms.redeemerReward, REFERRAL_RECEIPT));
-    transaction.update(redeemerPath, redeemerFields);
-    transaction.update(referrerPath, creditFields(referrer, REFERRER_REWARD, REFERRAL_RECEIPT));
+      creditPayment(transaction, userId, redeemer, {
+        amount: terms.redeemerReward,
+        receiptId: REFERRAL_RECEIPT,
+        entryId,
+      });
+    const count = Number.isSafeInteger(referrer.referralCount) ? (referrer.referralCount as number) : 0;
+    transaction.update(referrerPath, { referralCount: count + 1 });
+    creditPayment(transaction, referrerUid, referrer, {
+      amount: REFERRER_REWARD,
+      receiptId: REFERRAL_RECEIPT,
+      entryId,
+    });
     return true as const;
   });
 }

@@ -2,13 +2,30 @@
 export type RefusalCode =
   'INVALID_ARGUMENT' | 'PERMISSION_DENIED' | 'NOT_FOUND' | 'FAILED_PRECONDITION' | 'ALREADY_EXISTS';
 
-/** A refusal the caller sees with its message; Cloud Functions would throw it as an HttpsError. */
+/** Stable codes of the ledger's refusals, which the app maps to its own texts. */
+export type RefusalReason =
+  | 'not-enough-token'
+  | 'package-changed'
+  | 'service-unavailable'
+  | 'link-too-long'
+  | 'invalid-link'
+  | 'promotion-not-active'
+  | 'ad-not-ready'
+  | 'ad-not-started'
+  | 'user-not-found'
+  | 'invalid-argument';
+
+/**
+ * A refusal the caller sees with its message and, for the ledger, a reason; Cloud Functions would
+ * throw it as an HttpsError with `details: { reason }`.
+ */
 export class Refusal extends Error {
   override name = 'Refusal';
 
   constructor(
     readonly code: RefusalCode,
     message: string,
+    readonly reason?: RefusalReason,
   ) {
     super(message);
   }

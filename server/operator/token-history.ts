@@ -1,24 +1,22 @@
-import crypto from 'node:crypto';
-import type { PlainDocument, WriteValue } from './operator-store.js';
-import type { PlainValue } from '../firestore/values.js';
+import { historyEntryPath, userPath } from '../../documents/index.js';
+import { balanceOf, historyEntry } from './ledger-documents.js';
+import type { OperatorTransaction, PlainDocument } from './operator-store.js';
 
 /**
- * The fields that credit a user: the new balance and the history with one "add" entry appended.
- * Written inside a transaction that read `user`, so the read balance is still current at commit.
+ * Credits a user inside a transaction that read `user` (its "token" at least): the new balance and
+ * one "payment" history entry, written together. Returns the new balance.
  */
-export function creditFields(
+export function creditPayment(
+  transaction: OperatorTransaction,
+  uid: string,
   user: PlainDocument,
-  amount: number,
-  receiptId: string,
-): Record<string, WriteValue> {
-  const balance = Number.isSafeInteger(user.token) ? (user.token as number) : 0;
-  const history = Array.isArray(user.token_history) ? user.token_history : [];
-  const entry: PlainValue = {
-    id: crypto.randomUUID(),
-    type: 'payment',
-    operation: 'add',
-    amount,
-    recipt_id: receiptId,
-  };
-  return { token: balance + amount, token_history: [...history, entry] };
+  credit: { amount: number; receiptId: string; entryId: string },
+): number {
+  const token = balanceOf(user) + credit.amount;
+  transaction.update(userPath(uid), { token });
+  transaction.set(
+    historyEntryPath(uid, credit.entryId),
+    historyEntry({ type: 'payment', operation: 'add', amount: credit.amount, recipt_id: credit.receiptId }),
+  );
+  return token;
 }

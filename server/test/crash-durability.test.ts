@@ -63,7 +63,6 @@ async function startKelvarin(): Promise<Kelvarin> {
       KELVARIN_DATA_DIR: dataDir,
       KELVARIN_ADMIN_TOKEN: adminToken,
       // The payments are the operator's writes, sent with the server SDK's credential.
-      KELVARIN_ADMIN_SDK_CREDENTIAL: 'on',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -113,9 +112,6 @@ async function admin(server: Kelvarin, method: string, route: string, body?: unk
   expect(response.status, `${method} ${route}`).toBe(200);
   return (await response.json()) as any;
 }
-
-/** The operator's server SDK: it alone creates orders and moves balances. */
-const OPERATOR = { idToken: 'owner' };
 
 const firestore = (server: Kelvarin, user: Pick<User, 'idToken'>, method: string, body: unknown) =>
   fetch(`${server.url}/v1/${DOCUMENTS}:${method}`, {
@@ -192,54 +188,43 @@ async function pickOffer(server: Kelvarin, user: User): Promise<Offer> {
   throw new Error('the seeded catalogue offers no active service with several packages');
 }
 
-/** One commit of the operator's that creates an order and pays for it from the user's balance. */
-function orderPayment(user: User, offer: Offer, orderId: string, pack: { amount: number; price: number }) {
-  return {
-    writes: [
-      {
-        update: {
-          name: `${DOCUMENTS}/Orders/${orderId}`,
-          fields: {
-            user_id: { stringValue: user.uid },
-            order_id: { stringValue: orderId },
-            service_id: { integerValue: String(offer.serviceId) },
-            link: { stringValue: `https://example.com/${orderId}` },
-            amount: { integerValue: String(pack.amount) },
-            serviceCategory: { stringValue: offer.platform },
-            status: { stringValue: '0' },
-          },
-        },
-        updateTransforms: [{ fieldPath: 'orderTime', setToServerValue: 'REQUEST_TIME' }],
-        currentDocument: { exists: false },
-      },
-      {
-        update: { name: `${DOCUMENTS}/Users/${user.uid}`, fields: {} },
-        updateMask: { fieldPaths: [] },
-        updateTransforms: [
-          { fieldPath: 'token', increment: { integerValue: String(-pack.price) } },
+/** One call of the ledger that creates an order and pays for it from the user's balance. */
+function placeOrder(
+  server: Kelvarin,
+  user: User,
+  offer: Offer,
+  orderId: string,
+  pack: { amount: number; price: number },
+) {
+  return fetch(`${server.url}/kelvarin-local/us-central1/placeOrder`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
+    body: JSON.stringify({
+      data: { orderId, serviceId: offer.serviceId, link: `https://example.com/${orderId}`, ...pack },
+    }),
+  });
+}
+
+/** The user's token history as the app reads it. */
+async function historyOf(server: Kelvarin, user: User): Promise<Record<string, any>[]> {
+  const response = await fetch(`${server.url}/v1/${DOCUMENTS}/Users/${user.uid}:runQuery`, {
+    method: 'POST',
+    headers: { 'content-type': 'text/plain', authorization: `Bearer ${user.idToken}` },
+    body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'TokenHistory' }] } }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as any[]).flatMap(({ document }) =>
+    document
+      ? [
           {
-            fieldPath: 'token_history',
-            appendMissingElements: {
-              values: [
-                {
-                  mapValue: {
-                    fields: {
-                      id: { stringValue: crypto.randomUUID() },
-                      type: { stringValue: 'order' },
-                      operation: { stringValue: 'remove' },
-                      amount: { integerValue: String(pack.price) },
-                      order_id: { stringValue: orderId },
-                    },
-                  },
-                },
-              ],
-            },
+            entryId: document.name.split('/').at(-1),
+            type: document.fields.type.stringValue,
+            amount: Number(document.fields.amount.integerValue),
+            order_id: document.fields.order_id?.stringValue,
           },
-        ],
-        currentDocument: { exists: true },
-      },
-    ],
-  };
+        ]
+      : [],
+  );
 }
 
 const newOrderId = () => crypto.randomBytes(15).toString('base64url').replace(/[-_]/g, 'x');
@@ -266,7 +251,7 @@ describe('crash durability', () => {
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('a server killed with SIGKILL under load comes back with every acknowledged commit and no partial one', async () => {
+  test('a server killed with SIGKILL during a burst of payments keeps every acknowledged order with its payment, and none without', async () => {
     const server = running!;
     /** Order id to the uid that placed it. */
     const attempted = new Map<string, string>();
@@ -291,7 +276,7 @@ describe('crash durability', () => {
         attempted.set(id, user.uid);
         inFlight++;
         try {
-          const response = await firestore(server, OPERATOR, 'commit', orderPayment(user, offer, id, pack));
+          const response = await placeOrder(server, user, offer, id, pack);
           if (response.status === 200) {
             acknowledged.add(id);
             if (acknowledged.size === KILL_AFTER_ACKS) setTimeout(kill, Math.random() * KILL_JITTER_MS);
@@ -333,11 +318,12 @@ describe('crash durability', () => {
       const own = orders.filter((order) => order.user_id === user.uid);
       for (const order of own) expect(attempted.get(order.order_id)).toBe(user.uid);
       const document = await admin(restarted, 'GET', `/admin/users/${user.uid}`);
-      const entries = ((document.token_history ?? []) as any[]).filter((entry) => entry.type === 'order');
+      const entries = (await historyOf(restarted, user)).filter((entry) => entry.type === 'order');
       // One history entry per stored order and none for an order that is missing, at its price.
       expect(entries.map((entry) => entry.order_id).sort()).toEqual(
         own.map((order) => order.order_id).sort(),
       );
+      for (const entry of entries) expect(entry.entryId).toBe(`order-${entry.order_id}`);
       for (const entry of entries) expect(entry.amount).toBe(priceOf.get(stored.get(entry.order_id).amount));
       const spent = own.reduce((sum, order) => sum + priceOf.get(order.amount)!, 0);
       expect(document.token).toBe(INITIAL_TOKENS - spent);
@@ -348,7 +334,7 @@ describe('crash durability', () => {
     const before = (await admin(restarted, 'GET', `/admin/users/${user.uid}`)).token as number;
     const pack = offer.packages[0]!;
     const id = newOrderId();
-    const response = await firestore(restarted, OPERATOR, 'commit', orderPayment(user, offer, id, pack));
+    const response = await placeOrder(restarted, user, offer, id, pack);
     expect(response.status, await response.text()).toBe(200);
     expect((await admin(restarted, 'GET', `/admin/users/${user.uid}`)).token).toBe(before - pack.price);
     const ownWrite = await firestore(restarted, user, 'commit', {

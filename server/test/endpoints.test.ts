@@ -350,6 +350,7 @@ describe('admin API', () => {
         previous,
         status,
         fcmToken: 'device-token-1',
+        refunded: 0,
       });
       expect(first.body).toEqual(expected('0', '1'));
       expect(changes).toEqual([expected('0', '1'), expected('1', '2')]);

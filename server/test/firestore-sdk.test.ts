@@ -1,6 +1,4 @@
-import crypto from 'node:crypto';
 import {
-  arrayUnion,
   collection,
   doc,
   getDoc,
@@ -87,13 +85,13 @@ describe('transactions', () => {
     expect(data.checkTime).toBeDefined();
   });
 
-  test('a transaction that pays for an order itself is refused as a whole', async () => {
+  test('a transaction that pays an order from the balance it read is refused as a whole', async () => {
     const buyer = await signIn(server, 'tx-buyer@example.com');
     await createUserDocument(buyer);
     await server.admin('POST', `/admin/users/${buyer.uid}/tokens`, { set: 25 });
     const userRef = doc(buyer.firestore, 'Users', buyer.uid);
     const orderRef = doc(collection(buyer.firestore, 'Orders'));
-    const paying = runTransaction(buyer.firestore, async (transaction) => {
+    const attempt = runTransaction(buyer.firestore, async (transaction) => {
       const balance = (await transaction.get(userRef)).data()!.token as number;
       transaction.set(orderRef, {
         user_id: buyer.uid,
@@ -105,19 +103,11 @@ describe('transactions', () => {
         orderTime: serverTimestamp(),
         status: '0',
       });
-      transaction.update(userRef, {
-        token: balance - FOLLOWERS.price,
-        token_history: arrayUnion({
-          id: crypto.randomUUID(),
-          type: 'order',
-          operation: 'remove',
-          amount: FOLLOWERS.price,
-          order_id: orderRef.id,
-        }),
-      });
+      transaction.update(userRef, { token: balance - FOLLOWERS.price, fcmToken: 'tx-device' });
     });
-    await expect(paying).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await getDoc(userRef)).data()!.token).toBe(25);
+    await expect(attempt).rejects.toMatchObject({ code: 'permission-denied' });
+    const data = (await getDoc(userRef)).data()!;
+    expect(data).toMatchObject({ token: 25, fcmToken: 'device-token-1' });
     expect((await getDocs(ordersOf(buyer))).size).toBe(0);
     await buyer.close();
   });

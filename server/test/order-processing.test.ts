@@ -166,7 +166,7 @@ describe('order processing', () => {
       [`${otherPlatform}:-1`, `${refusedWord}:-1`, `${accepted}:1`, `${accepted}:2`].sort(),
     );
     expect(socket.messages.find((message) => message.data!.orderId === refusedWord)!.notification!.body).toBe(
-      `Your order #${refusedWord} is now canceled.`,
+      `Your order #${refusedWord} is now canceled. 10 tokens are back in your balance.`,
     );
     expect(await statusOf(server, otherPlatform)).toBe('-1');
     expect(await statusOf(server, accepted)).toBe('2');
@@ -208,7 +208,14 @@ describe('order processing', () => {
     const orderId = await payOrder(who.client, { link: 'https://instagram.com/refused' });
     const twice = await Promise.all([advanceOrder(store, orderId, '0'), advanceOrder(store, orderId, '0')]);
     expect(twice.filter(Boolean)).toEqual([
-      { orderId, userId: who.client.uid, previous: '0', status: '-1', fcmToken: who.deviceToken },
+      {
+        orderId,
+        userId: who.client.uid,
+        previous: '0',
+        status: '-1',
+        fcmToken: who.deviceToken,
+        refunded: 10,
+      },
     ]);
     const other = await payOrder(who.client);
     expect((await server.admin('POST', `/admin/orders/${other}/status`, { status: '1' })).status).toBe(200);

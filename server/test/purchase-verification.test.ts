@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEFAULT_STORE_PRODUCTS } from '../store-simulation/store-products.js';
-import { createUserDocument } from './support/client-writes.js';
+import { createUserDocument, historyOf } from './support/client-writes.js';
 import { callFunction, storeClient } from './support/store-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 
@@ -34,14 +34,17 @@ describe('verifyPurchaseAndAddToken', () => {
     expect(await verify(client, 'token_250', purchase.purchaseToken)).toEqual({ data: { credited: false } });
     const user = await userOf(client.uid);
     expect(user.token).toBe(250);
-    expect(user.token_history).toHaveLength(1);
-    expect(user.token_history[0]).toMatchObject({
+    expect(user).not.toHaveProperty('token_history');
+    const history = await historyOf(client);
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({
+      entryId: expect.stringMatching(/^purchase-[0-9a-f]{64}$/),
       type: 'payment',
       operation: 'add',
       amount: 250,
       recipt_id: purchase.orderId,
     });
-    expect(user.token_history[0].id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(history[0]!.id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   test('the same token verified by several calls at once is credited once', async () => {

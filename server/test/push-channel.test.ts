@@ -93,13 +93,13 @@ describe('order status messages', () => {
     const expected = (orderId: string, status: string, words: string) => ({
       type: 'message',
       messageId: expect.any(String),
-      notification: { title: 'Order Status', body: `Your order #${orderId} is now ${words}.` },
+      notification: { title: 'Order Status', body: `Your order #${orderId} is now ${words}` },
       data: { orderId, status },
     });
     expect(messages).toEqual([
-      expected(completed, '1', 'in progress'),
-      expected(completed, '2', 'completed'),
-      expected(canceled, '-1', 'canceled'),
+      expected(completed, '1', 'in progress.'),
+      expected(completed, '2', 'completed.'),
+      expected(canceled, '-1', 'canceled. 10 tokens are back in your balance.'),
     ]);
     expect(new Set(messages.map((message) => message.messageId)).size).toBe(3);
   });

@@ -116,16 +116,52 @@ describe('queries answered from an index', () => {
       5,
       0,
     ],
-  ])('%s: the same answer as a full scan', (_label, parent, collectionId, where, orderBy, limit, offset) => {
-    const query = parseQuery(
-      { from: [{ collectionId }], ...(where ? { where } : {}), orderBy, limit, offset },
-      parent,
-    );
-    const everything = runQuery(query, store.list(query.collection));
-    const answer = executeQuery(store, query).map((document) => document.path);
-    expect(answer).toEqual(everything.map((document) => document.path));
-    expect(answer.length).toBeGreaterThan(0);
-  });
+    [
+      'a token history page after a cursor, past the first limit',
+      'Users/u1',
+      'TokenHistory',
+      undefined,
+      [by('time'), by('__name__')],
+      5,
+      0,
+      {
+        values: [
+          at(12),
+          { referenceValue: 'projects/p/databases/(default)/documents/Users/u1/TokenHistory/e12' },
+        ],
+        before: false,
+      },
+    ],
+    [
+      'orders after a cursor, within a tie',
+      '',
+      'Orders',
+      equals('user_id', 'u1'),
+      [by('orderTime'), by('__name__')],
+      4,
+      0,
+      { values: [at(290.5), { referenceValue: 'projects/p/databases/(default)/documents/Orders/tie-b' }] },
+    ],
+  ])(
+    '%s: the same answer as a full scan',
+    (_label, parent, collectionId, where, orderBy, limit, offset, startAt?) => {
+      const query = parseQuery(
+        {
+          from: [{ collectionId }],
+          ...(where ? { where } : {}),
+          orderBy,
+          limit,
+          offset,
+          ...(startAt ? { startAt } : {}),
+        },
+        parent,
+      );
+      const everything = runQuery(query, store.list(query.collection));
+      const answer = executeQuery(store, query).map((document) => document.path);
+      expect(answer).toEqual(everything.map((document) => document.path));
+      expect(answer.length).toBeGreaterThan(0);
+    },
+  );
 
   test('reads only about what it answers: the other orders are never parsed', () => {
     const query = parseQuery(

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { referralCodeOf, uidOfReferralCode } from '../operator/referral-code.js';
-import { createUserDocument } from './support/client-writes.js';
+import { createUserDocument, historyOf } from './support/client-writes.js';
 import { callFunction } from './support/store-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 
@@ -51,12 +51,22 @@ describe('redeemReferralCode', () => {
     expect(referrer).not.toHaveProperty('referredTo');
     expect(referrer.token).toBe(5);
     expect(redeemer.token).toBe(3);
-    for (const [document, amount] of [
-      [referrer, 5],
-      [redeemer, 3],
-    ]) {
-      expect(document.token_history).toEqual([
-        { id: expect.any(String), type: 'payment', operation: 'add', amount, recipt_id: 'referral' },
+    expect(referrer.referralCount).toBe(1);
+    expect(redeemer).not.toHaveProperty('referralCount');
+    for (const [client, amount] of [
+      [a, 5],
+      [b, 3],
+    ] as const) {
+      expect(await historyOf(client)).toEqual([
+        {
+          entryId: `referral-${b.uid}`,
+          id: expect.any(String),
+          type: 'payment',
+          operation: 'add',
+          amount,
+          recipt_id: 'referral',
+          time: expect.anything(),
+        },
       ]);
     }
   });
@@ -119,6 +129,7 @@ describe('redeemReferralCode', () => {
     expect(all).toEqual(friends.map(() => ({ data: true })));
     const owner = await userOf(loser.uid);
     expect(owner.token).toBe(30);
-    expect(owner.token_history).toHaveLength(6);
+    expect(owner.referralCount).toBe(6);
+    expect(await historyOf(loser)).toHaveLength(6);
   });
 });

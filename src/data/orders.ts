@@ -1,40 +1,8 @@
-import {
-  COLLECTIONS,
-  newOrderDocument,
-  ORDER_FIELDS,
-  ORDER_STATUS,
-  orderPaymentEntry,
-  PROMOTION_TIMER_FIELDS,
-  USER_FIELDS,
-} from '../../documents';
-import {
-  NOT_ENOUGH_TOKEN,
-  ORDER_NOT_OFFERED,
-  OrderFailure,
-  OrderModel,
-  PlatformModel,
-  type OrderStatus,
-  type Platform,
-  type ServicePackage,
-} from '../models';
-import {
-  collection,
-  doc,
-  getDocs,
-  increment,
-  arrayUnion,
-  limit,
-  orderBy,
-  query,
-  runTransaction,
-  serverTimestamp,
-  where,
-  writeBatch,
-  type Query,
-} from '../platform/firebase-sdk';
-import { readCatalogueService } from './catalogue';
+import { COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
+import { OrderModel, type OrderStatus, type Platform, type ServicePackage } from '../models';
+import { collection, doc, getDocs, limit, orderBy, query, where, type Query } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
-import { userDocument } from './users';
+import { callLedger, LedgerRefusal } from './ledger-calls';
 import { log } from '../log/log';
 
 /** Where the orders are read from, and whose. */
@@ -94,6 +62,9 @@ export async function readOrders(
   };
 }
 
+/** The longest link the server accepts (its default setting): checked before anything is sent. */
+export const MAX_LINK_LENGTH = DEFAULT_MAX_LINK_LENGTH;
+
 export interface OrderRequest {
   link: string;
   selectedPackage: ServicePackage;
@@ -101,93 +72,71 @@ export interface OrderRequest {
   serviceID: number;
 }
 
-/**
- * Places an ordinary order. The balance check, the decrement, the order and its history entry
- * are one transaction, so two devices of one user can never overdraw the balance together.
- * Answers the package that was paid for.
- */
-export async function placeOrder(request: OrderRequest, connection = signedIn()): Promise<ServicePackage> {
-  const { firestore, uid } = connection;
-  const { link, selectedPackage, platform, serviceID } = request;
-  const userRef = userDocument(connection);
-  const orderRef = doc(collection(firestore, COLLECTIONS.orders));
-  // The catalogue is read beside the balance: one round trip for both.
-  const catalogue = readCatalogueService(serviceID, connection);
-  return runTransaction(firestore, async (transaction) => {
-    const [service, user] = await Promise.all([catalogue, transaction.get(userRef)]);
-    const match = service?.packages.find(
-      (offer) => offer.amount === selectedPackage.amount && offer.price === selectedPackage.price,
-    );
-    if (!match) throw new OrderFailure(ORDER_NOT_OFFERED);
-    const balance: unknown = user.data()?.[USER_FIELDS.token];
-    if (!Number.isInteger(balance) || (balance as number) < match.price)
-      throw new OrderFailure(NOT_ENOUGH_TOKEN);
-    transaction.set(
-      orderRef,
-      newOrderDocument(
-        {
-          userId: uid,
-          orderId: orderRef.id,
-          serviceId: serviceID,
-          link,
-          amount: match.amount,
-          serviceCategory: PlatformModel.codeOf(platform),
-        },
-        serverTimestamp(),
-      ),
-    );
-    transaction.update(userRef, {
-      [USER_FIELDS.token]: increment(-match.price),
-      [USER_FIELDS.tokenHistory]: arrayUnion(
-        orderPaymentEntry({ id: crypto.randomUUID(), price: match.price, orderId: orderRef.id }),
-      ),
-    });
-    return match;
-  });
-}
+// The id of an order is made before its first try and kept until the server answers, so that a
+// retry, even a second tap after a failure nobody could tell apart from a lost answer, pays once.
+const pendingOrderIds = new Map<string, string>();
 
-/** Thrown when the back end refuses a promotion: it was taken meanwhile, on another device. */
-export class PromotionRefused extends Error {
-  constructor(cause: unknown) {
-    super(String(cause));
-    this.name = 'PromotionRefused';
+async function withOrderId<T>(
+  connection: Connection,
+  attempt: string,
+  place: (orderId: string) => Promise<T>,
+): Promise<T> {
+  const orderId =
+    pendingOrderIds.get(attempt) ?? doc(collection(connection.firestore, COLLECTIONS.orders)).id;
+  pendingOrderIds.set(attempt, orderId);
+  try {
+    const placed = await place(orderId);
+    pendingOrderIds.delete(attempt);
+    return placed;
+  } catch (error) {
+    // Refused: nothing was done, so the next try is a new order.
+    if (error instanceof LedgerRefusal) pendingOrderIds.delete(attempt);
+    throw error;
   }
 }
 
 /**
- * Places a free promotion order of `amount`. The order and the service's "lastEarned" are one
- * commit, so a promotion is never taken without its order, nor twice within its interval.
+ * Places an ordinary order, paid from the balance. The server checks the package against the
+ * catalogue and the balance, and writes the order, the payment and its history entry in one
+ * transaction. Answers the package as sent and the new balance.
+ */
+export async function placeOrder(
+  request: OrderRequest,
+  connection = signedIn(),
+): Promise<{ orderId: string; balance: number }> {
+  const { link, selectedPackage, serviceID } = request;
+  const { amount, price } = selectedPackage;
+  const attempt = JSON.stringify(['order', serviceID, amount, price, link]);
+  return withOrderId(connection, attempt, async (orderId) => {
+    const answer = await callLedger<{ orderId: string; token: number }>(connection, 'placeOrder', {
+      orderId,
+      serviceId: serviceID,
+      link,
+      amount,
+      price,
+    });
+    return { orderId: answer.orderId, balance: answer.token };
+  });
+}
+
+/**
+ * Places a free promotion order of `amount`. The server writes the order and the service's
+ * "lastEarned" in one transaction, so a promotion is never taken without its order, nor twice
+ * within its interval.
  */
 export async function placePromotionOrder(
   request: Omit<OrderRequest, 'selectedPackage'> & { amount: number },
   connection = signedIn(),
-): Promise<void> {
-  const { firestore, uid } = connection;
-  const { link, platform, serviceID, amount } = request;
-  const orderRef = doc(collection(firestore, COLLECTIONS.orders));
-  const batch = writeBatch(firestore);
-  batch.set(
-    orderRef,
-    newOrderDocument(
-      {
-        userId: uid,
-        orderId: orderRef.id,
-        serviceId: serviceID,
-        link,
-        amount,
-        serviceCategory: PlatformModel.codeOf(platform),
-        isPromotion: true,
-      },
-      serverTimestamp(),
-    ),
-  );
-  batch.update(userDocument(connection), {
-    [`${USER_FIELDS.promotionTimers}.${serviceID}.${PROMOTION_TIMER_FIELDS.lastEarned}`]: serverTimestamp(),
+): Promise<{ orderId: string }> {
+  const { link, serviceID, amount } = request;
+  const attempt = JSON.stringify(['promotion', serviceID, amount, link]);
+  return withOrderId(connection, attempt, async (orderId) => {
+    const answer = await callLedger<{ orderId: string }>(connection, 'placePromotionOrder', {
+      orderId,
+      serviceId: serviceID,
+      link,
+      amount,
+    });
+    return { orderId: answer.orderId };
   });
-  try {
-    await batch.commit();
-  } catch (error) {
-    if ((error as { code?: string }).code === 'permission-denied') throw new PromotionRefused(error);
-    throw error;
-  }
 }

@@ -1,6 +1,7 @@
-import { COLLECTIONS, USER_FIELDS } from '../../documents';
-import { collection, getCount, httpsCallable, query, where } from '../platform/firebase-sdk';
+import { USER_FIELDS } from '../../documents';
+import { getDoc, httpsCallable } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
+import { userDocument } from './users';
 
 /** Redeems someone's referral code exactly as typed; true when it was accepted. */
 export async function redeemReferralCode(code: string, connection = signedIn()): Promise<boolean> {
@@ -15,12 +16,8 @@ export async function redeemReferralCode(code: string, connection = signedIn()):
   return result.data;
 }
 
-/** How many users name this user as their referrer. */
+/** How many users redeemed this user's code, as the redemptions counted it in the own document. */
 export async function countReferrals(connection = signedIn()): Promise<number> {
-  const referred = query(
-    collection(connection.firestore, COLLECTIONS.users),
-    where(USER_FIELDS.referredTo, '==', connection.uid),
-    where(USER_FIELDS.referredTo, '!=', null),
-  );
-  return (await getCount(referred)).data().count;
+  const count: unknown = (await getDoc(userDocument(connection))).get(USER_FIELDS.referralCount);
+  return Number.isInteger(count) ? (count as number) : 0;
 }

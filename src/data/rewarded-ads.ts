@@ -1,18 +1,14 @@
-import { adRewardEntry, USER_FIELDS } from '../../documents';
+import { AD_STARTS_COLLECTION, USER_FIELDS } from '../../documents';
 import type { StoredTime } from '../models';
-import {
-  arrayUnion,
-  getDoc,
-  increment,
-  serverTimestamp,
-  updateDoc,
-  writeBatch,
-} from '../platform/firebase-sdk';
-import { signedIn } from './connection';
+import { collection, doc, getDoc } from '../platform/firebase-sdk';
+import { signedIn, type Connection } from './connection';
+import { callLedger } from './ledger-calls';
 import { serverNowVia, storedTime, userDocument } from './users';
 
 // A rewarded ad: the interval starts when the ad is asked for, the reward is credited after it was
-// watched. The two belong together; whatever links them stays in this module.
+// watched. The server links the two by the ad start, whose id is kept here between them.
+
+let startedAdId: string | undefined;
 
 /** The start of the last rewarded ad and the server's time now. */
 export async function readAdWait(
@@ -28,17 +24,28 @@ export async function readAdWait(
   return { lastAdStart, serverNow };
 }
 
-/** Starts the interval until the next rewarded ad, at the server's time. */
-export async function startAdInterval(connection = signedIn()): Promise<void> {
-  await updateDoc(userDocument(connection), { [USER_FIELDS.adTime]: serverTimestamp() });
+/**
+ * Starts the interval until the next rewarded ad, at the server's time; the server refuses it
+ * (`ad-not-ready`) while the last interval runs. The start's id is made before the first try, so a
+ * retry after a lost answer finds the same start.
+ */
+export async function startAdInterval(connection: Connection = signedIn()): Promise<void> {
+  const adStartId = doc(collection(connection.firestore, AD_STARTS_COLLECTION)).id;
+  await callLedger(connection, 'startRewardedAd', { adStartId });
+  startedAdId = adStartId;
 }
 
-/** The reward of a rewarded ad: the balance and its history entry in one commit. */
-export async function addAdReward(receiptId: string, amount: number, connection = signedIn()): Promise<void> {
-  const batch = writeBatch(connection.firestore);
-  batch.update(userDocument(connection), {
-    [USER_FIELDS.token]: increment(amount),
-    [USER_FIELDS.tokenHistory]: arrayUnion(adRewardEntry({ id: crypto.randomUUID(), amount, receiptId })),
+/** Credits the reward of the ad started last, once however often it is sent; answers the balance. */
+export async function addAdReward(
+  receiptId: string,
+  amount: number,
+  connection: Connection = signedIn(),
+): Promise<number> {
+  if (startedAdId === undefined) throw new Error('No rewarded ad was started');
+  const answer = await callLedger<{ token: number }>(connection, 'claimAdReward', {
+    adStartId: startedAdId,
+    receiptId,
+    amount,
   });
-  await batch.commit();
+  return answer.token;
 }

@@ -1,16 +1,52 @@
-import { USER_FIELDS } from '../../documents';
+import { historyCollectionPath, TOKEN_HISTORY_FIELDS } from '../../documents';
 import { TokenHistoryModel } from '../models';
-import { getDoc } from '../platform/firebase-sdk';
-import { signedIn } from './connection';
-import { userDocument } from './users';
+import {
+  collection,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  Timestamp,
+  type QueryDocumentSnapshot,
+} from '../platform/firebase-sdk';
+import { signedIn, type Connection } from './connection';
 
-/** The token history, newest first. */
-export async function readTokenHistory(connection = signedIn()): Promise<TokenHistoryModel[]> {
-  const snapshot = await getDoc(userDocument(connection));
-  if (!snapshot.exists()) throw new Error('The user document does not exist');
-  const data = snapshot.data();
-  if (!(USER_FIELDS.tokenHistory in data)) return [];
-  return (data[USER_FIELDS.tokenHistory] as unknown[])
-    .map((entry) => TokenHistoryModel.fromDocument(entry))
-    .reverse();
+/** Where the next page starts: after the last entry read. */
+export type TokenHistoryCursor = QueryDocumentSnapshot;
+
+export interface TokenHistoryPage {
+  entries: TokenHistoryModel[];
+  /** Null when this page was the last. */
+  next: TokenHistoryCursor | null;
+}
+
+function entryOf(data: Record<string, unknown>): TokenHistoryModel {
+  // A migrated entry's time is made up from the user's creation time, so it is no date to show.
+  const time = data[TOKEN_HISTORY_FIELDS.time];
+  const known = data[TOKEN_HISTORY_FIELDS.migrated] !== true && time instanceof Timestamp;
+  return TokenHistoryModel.fromDocument(data, known ? time.toDate() : null);
+}
+
+/** One page of the token history, newest first ("time" descending, ties by the document id). */
+export async function readTokenHistoryPage(
+  size: number,
+  after: TokenHistoryCursor | null = null,
+  connection: Pick<Connection, 'firestore' | 'uid'> = signedIn(),
+): Promise<TokenHistoryPage> {
+  const history = collection(connection.firestore, historyCollectionPath(connection.uid));
+  // One more than a page tells whether another page follows.
+  const snapshot = await getDocs(
+    query(
+      history,
+      orderBy(TOKEN_HISTORY_FIELDS.time, 'desc'),
+      ...(after ? [startAfter(after)] : []),
+      limit(size + 1),
+    ),
+  );
+  const documents = snapshot.docs.slice(0, size);
+  return {
+    entries: documents.map((document) => entryOf(document.data())),
+    next: snapshot.size > size ? documents[documents.length - 1]! : null,
+  };
 }

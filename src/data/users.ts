@@ -2,6 +2,7 @@ import {
   COLLECTIONS,
   newUserDocument,
   PROMOTION_TIMER_FIELDS,
+  promotionTimerKey,
   USER_FIELDS,
   type NewUser,
 } from '../../documents';
@@ -16,6 +17,7 @@ import {
   type DocumentData,
 } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
+import { callLedger } from './ledger-calls';
 
 /** When a promotion was last taken and last checked, by the server's clock. */
 export interface PromotionTimer {
@@ -124,14 +126,21 @@ export async function serverNowVia(
   return now;
 }
 
-/** The server's time now, measured for one promotion. */
-export function readPromotionServerNow(serviceID: number, connection = signedIn()): Promise<StoredTime> {
-  const timer = `${USER_FIELDS.promotionTimers}.${serviceID}.${PROMOTION_TIMER_FIELDS.lastCheckTime}`;
-  return serverNowVia(connection, timer, (data) => {
-    const timers = (data[USER_FIELDS.promotionTimers] ?? {}) as Record<
-      string,
-      Record<string, unknown> | undefined
-    >;
-    return timers[String(serviceID)]?.[PROMOTION_TIMER_FIELDS.lastCheckTime];
-  });
+const storedTimeOfMillis = (millis: unknown): StoredTime | null =>
+  typeof millis === 'number' && Number.isFinite(millis) ? Timestamp.fromMillis(millis) : null;
+
+/**
+ * The server's time now, measured for one promotion: the server writes the service's
+ * "lastCheckTime" (a timer kept per catalogue service, which no client may write) and answers it.
+ */
+export async function readPromotionServerNow(
+  serviceID: number,
+  connection = signedIn(),
+): Promise<StoredTime> {
+  const answer = await callLedger<{
+    promotionTimers: Record<string, { lastCheckTime?: number } | undefined>;
+  }>(connection, 'checkPromotionTimer', { serviceId: serviceID });
+  const now = storedTimeOfMillis(answer.promotionTimers[promotionTimerKey(serviceID)]?.lastCheckTime);
+  if (!now) throw new Error('The server time could not be read back');
+  return now;
 }

@@ -2,7 +2,7 @@ import { FieldReader } from './document-values';
 import { recordText, type RecordFields } from './record-helpers';
 import type { TokenHistoryOperation, TokenHistoryType } from './token-history';
 
-export type TokenHistoryFields = RecordFields<TokenHistoryModel>;
+export type TokenHistoryFields = Omit<RecordFields<TokenHistoryModel>, 'time'> & { time?: Date | null };
 
 const typeOfCode: ReadonlyMap<string, TokenHistoryType> = new Map([
   ['ads', 'ads'],
@@ -15,7 +15,7 @@ const operationOfCode: ReadonlyMap<string, TokenHistoryOperation> = new Map([
   ['remove', 'remove'],
 ]);
 
-/** One entry of a user's "token_history". */
+/** One entry of a user's token history. */
 export class TokenHistoryModel {
   readonly amount: number;
   readonly id: string;
@@ -25,6 +25,8 @@ export class TokenHistoryModel {
   /** The paid order's id; empty for entries other than orders. */
   readonly orderID: string;
   readonly type: TokenHistoryType;
+  /** When the server wrote it; null where that is not known (entries of an earlier version). */
+  readonly time: Date | null;
 
   constructor(fields: TokenHistoryFields) {
     this.amount = fields.amount;
@@ -33,6 +35,7 @@ export class TokenHistoryModel {
     this.reciptID = fields.reciptID;
     this.orderID = fields.orderID;
     this.type = fields.type;
+    this.time = fields.time ?? null;
     Object.freeze(this);
   }
 
@@ -48,8 +51,8 @@ export class TokenHistoryModel {
     return operation;
   }
 
-  /** Builds the record from one element of "token_history"; throws on a bad value. */
-  static fromDocument(entry: unknown): TokenHistoryModel {
+  /** Builds the record from one stored entry and its known time; throws on a bad value. */
+  static fromDocument(entry: unknown, time: Date | null = null): TokenHistoryModel {
     const fields = FieldReader.of(entry, 'token history entry');
     const type = TokenHistoryModel.parseType(fields.text('type'));
     const isOrder = type === 'order';
@@ -60,6 +63,7 @@ export class TokenHistoryModel {
       reciptID: isOrder ? '' : fields.text('recipt_id'),
       orderID: isOrder ? fields.text('order_id') : '',
       type,
+      time,
     });
   }
 
@@ -71,7 +75,8 @@ export class TokenHistoryModel {
         this.operation === other.operation &&
         this.reciptID === other.reciptID &&
         this.orderID === other.orderID &&
-        this.type === other.type)
+        this.type === other.type &&
+        this.time?.getTime() === other.time?.getTime())
     );
   }
 

@@ -39,25 +39,21 @@ export function backend(): BackendClient {
 
 // The SDK functions the data layer uses; only src/data imports them, from here.
 export {
-  arrayUnion,
   collection,
   doc,
-  getCount,
   getDoc,
   getDocs,
-  increment,
   limit,
   orderBy,
   query,
-  runTransaction,
   serverTimestamp,
   setDoc,
+  startAfter,
   Timestamp,
   updateDoc,
   where,
-  writeBatch,
 } from 'firebase/firestore/lite';
-export type { DocumentData, Firestore, Query } from 'firebase/firestore/lite';
+export type { DocumentData, Firestore, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 export type { User, OAuthCredential } from 'firebase/auth';
 export { FunctionsError, httpsCallable } from 'firebase/functions';

@@ -21,7 +21,8 @@ const BottomNavigation = preloadable(() => import('./frame/bottom-navigation'));
 export const preloadFrame = (): void => void BottomNavigation.preload();
 const EarnTokenPage = lazy(() => import('./earn-token/earn-token-page'));
 const OrderPage = lazy(() => import('./order/order-page'));
-const OrderGivenPage = lazy(() => import('./order-given/order-given-page'));
+// Fetched while the order page is open, so that the confirmation follows the order's answer at once.
+const OrderGivenPage = preloadable(() => import('./order-given/order-given-page'));
 const HowToGetLinkPage = lazy(() => import('./how-to-get-link/how-to-get-link-page'));
 const TokenHistoryPage = lazy(() => import('./token-history/token-history-page'));
 const PaymentDialog = lazy(() =>
@@ -101,15 +102,18 @@ export const appScreens: Screens = {
       />
     ),
   }),
-  orderPage: (parameters) => ({
-    name: 'OrderPage',
-    kind: 'page',
-    render: () => (
-      <Suspense fallback={null}>
-        <OrderPage parameters={parameters} />
-      </Suspense>
-    ),
-  }),
+  orderPage: (parameters) => {
+    void OrderGivenPage.preload();
+    return {
+      name: 'OrderPage',
+      kind: 'page',
+      render: () => (
+        <Suspense fallback={null}>
+          <OrderPage parameters={parameters} />
+        </Suspense>
+      ),
+    };
+  },
   orderGiven: (selectedPackage) => ({
     name: 'OrderGivenPage',
     kind: 'page',

@@ -1,5 +1,6 @@
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { CallableRequest } from 'firebase-functions/v2/https';
+import { CatalogueLookup } from '../../../server/operator/catalogue-lookup.js';
 import { OperatorOptions } from '../../../server/operator/operator-options.js';
 import type { PushMessage } from '../../../server/operator/push-message.js';
 import type { Messenger, SendOutcome } from '../../../server/operator/status-push.js';
@@ -24,14 +25,18 @@ export class RecordingMessenger implements Messenger {
 export function testServices(backend: AdminTestBackend, overrides: Partial<OperatorServices> = {}) {
   const store = new FirestoreOperatorStore(backend.firestore);
   const messenger = new RecordingMessenger();
-  const simulatedStore = new SimulatedStore(
-    store,
-    new OperatorOptions(backend.server.db, backend.server.settings),
-  );
+  const options = new OperatorOptions(backend.server.db, backend.server.settings);
+  const simulatedStore = new SimulatedStore(store, options);
   const services: OperatorServices = {
     store,
     verifier: simulatedStore,
     referral: { keyText: backend.server.settings.referralKey, redeemerReward: 3 },
+    ledger: {
+      maxLinkLength: backend.server.settings.maxLinkLength,
+      maxAdReward: backend.server.settings.maxAdReward,
+      intervals: () => options.remoteConfig(),
+    },
+    catalogue: new CatalogueLookup(store),
     messenger,
     delays: { startDelayMs: 50, completeDelayMs: 50 },
     ...overrides,

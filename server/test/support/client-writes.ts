@@ -1,19 +1,12 @@
-import crypto from 'node:crypto';
-import { collection, doc, serverTimestamp, setDoc } from 'firebase/firestore/lite';
-import {
-  COLLECTIONS,
-  newOrderDocument,
-  newUserDocument,
-  ORDER_FIELDS,
-  orderPaymentEntry,
-  USER_FIELDS,
-} from '../../../documents/index.js';
-import { ADMIN_SDK_TOKEN } from '../../firestore/admin-credential.js';
-import { toFields, toValue, type PlainValue } from '../../firestore/values.js';
+import { collection, doc, getDocs, orderBy, query, serverTimestamp, setDoc } from 'firebase/firestore/lite';
+import { httpsCallable } from 'firebase/functions';
+import { COLLECTIONS, newUserDocument } from '../../../documents/index.js';
 import type { SignedInClient } from './test-server.js';
 
 /** The seeded catalogue's Instagram followers: packages 100 for 10, 250 for 22, ...; promotion 20. */
 export const FOLLOWERS = { serviceId: 1, platform: 'instagram', amount: 100, price: 10, promotionAmount: 20 };
+/** A seeded service that is switched off. */
+export const INACTIVE_SERVICE_ID = 7;
 
 export function createUserDocument(client: SignedInClient, overrides: Record<string, unknown> = {}) {
   return setDoc(doc(client.firestore, COLLECTIONS.users, client.uid), {
@@ -25,89 +18,40 @@ export function createUserDocument(client: SignedInClient, overrides: Record<str
   });
 }
 
+/** An order id as the app makes it, with the SDK's auto id. */
+export const newOrderId = (client: SignedInClient) => doc(collection(client.firestore, 'Orders')).id;
+
+/** Calls a callable function as the app does; a refusal throws the SDK's FunctionsError. */
+export async function call<T = any>(client: SignedInClient, name: string, data: unknown): Promise<T> {
+  return (await httpsCallable(client.functions, name)(data)).data as T;
+}
+
 interface OrderInput {
+  orderId?: string;
   serviceId?: number;
-  platform?: string;
   amount?: number;
   price?: number;
   link?: string;
 }
 
-/** Firestore as the operator's server SDK calls it: with the administrator credential. */
-async function asOperator(client: SignedInClient, method: string, body: unknown): Promise<any> {
-  const { url, settings } = client.server;
-  const response = await fetch(
-    `${url}/v1/projects/${settings.projectId}/databases/(default)/documents:${method}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${ADMIN_SDK_TOKEN}` },
-      body: JSON.stringify(body),
-    },
-  );
-  const answer = await response.json();
-  if (!response.ok) throw Object.assign(new Error(answer.error?.message), { status: answer.error?.status });
-  return answer;
+/** Places and pays an order through the ledger; resolves with the order id. */
+export async function payOrder(client: SignedInClient, input: OrderInput = {}): Promise<string> {
+  const { serviceId, amount, price } = { ...FOLLOWERS, ...input };
+  const orderId = input.orderId ?? newOrderId(client);
+  await call(client, 'placeOrder', {
+    orderId,
+    serviceId,
+    link: input.link ?? 'https://instagram.com/someone',
+    amount,
+    price,
+  });
+  return orderId;
 }
 
-const MAX_ATTEMPTS = 5;
-
-/**
- * An order and its payment as the operator writes them, in one commit: the order, the balance
- * decrement and its history entry. Clients may not write them; the test server accepts the
- * administrator credential for this. Throws when the balance does not cover the price.
- */
-export async function payOrder(client: SignedInClient, input: OrderInput = {}): Promise<string> {
-  const { serviceId, platform, amount, price } = { ...FOLLOWERS, ...input };
-  const orderId = doc(collection(client.firestore, COLLECTIONS.orders)).id;
-  const documents = `projects/${client.server.settings.projectId}/databases/(default)/documents`;
-  const userName = `${documents}/${COLLECTIONS.users}/${client.uid}`;
-  // The order's time is the commit's, set by a transform below.
-  const order: Record<string, PlainValue> = newOrderDocument(
-    {
-      userId: client.uid,
-      orderId,
-      serviceId,
-      link: input.link ?? 'https://instagram.com/someone',
-      amount,
-      serviceCategory: platform,
-    },
-    null,
+/** The signed-in user's token history as the app reads it, newest first, with each document's id. */
+export async function historyOf(client: SignedInClient): Promise<Record<string, any>[]> {
+  const entries = await getDocs(
+    query(collection(client.firestore, 'Users', client.uid, 'TokenHistory'), orderBy('time', 'desc')),
   );
-  delete order[ORDER_FIELDS.orderTime];
-  for (let attempt = 1; ; attempt++) {
-    const [read] = (await asOperator(client, 'batchGet', { documents: [userName] })) as any[];
-    if (!read.found) throw new Error(`No user document for ${client.uid}`);
-    const balance = Number(read.found.fields[USER_FIELDS.token]?.integerValue ?? 0);
-    if (balance < price) throw new Error('not enough tokens');
-    try {
-      await asOperator(client, 'commit', {
-        writes: [
-          {
-            update: { name: `${documents}/${COLLECTIONS.orders}/${orderId}`, fields: toFields(order) },
-            updateTransforms: [{ fieldPath: ORDER_FIELDS.orderTime, setToServerValue: 'REQUEST_TIME' }],
-            currentDocument: { exists: false },
-          },
-          {
-            update: { name: userName, fields: {} },
-            updateMask: { fieldPaths: [] },
-            updateTransforms: [
-              { fieldPath: USER_FIELDS.token, increment: toValue(-price) },
-              {
-                fieldPath: USER_FIELDS.tokenHistory,
-                appendMissingElements: {
-                  values: [toValue(orderPaymentEntry({ id: crypto.randomUUID(), price, orderId }))],
-                },
-              },
-            ],
-            currentDocument: { updateTime: read.found.updateTime },
-          },
-        ],
-      });
-      return orderId;
-    } catch (error) {
-      // Another write to the user came between the read and the commit: read again.
-      if ((error as { status?: string }).status !== 'FAILED_PRECONDITION' || attempt >= MAX_ATTEMPTS)
-        throw error;
-    }
-  }
+  return entries.docs.map((entry) => ({ entryId: entry.id, ...entry.data() }));
 }

@@ -2,9 +2,14 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry } from '../../core/registry';
 import type { PromotionOffer } from '../../core/screens';
 import { findService, readCatalogue, readCatalogueService } from '../../data/catalogue';
-import { placeOrder, placePromotionOrder, PromotionRefused } from '../../data/orders';
+import { LedgerRefusal, type LedgerRefusalReason } from '../../data/ledger-calls';
+import { placeOrder, placePromotionOrder } from '../../data/orders';
 import { addAdReward } from '../../data/rewarded-ads';
-import { readTokenHistory } from '../../data/token-history';
+import {
+  readTokenHistoryPage,
+  type TokenHistoryCursor,
+  type TokenHistoryPage,
+} from '../../data/token-history';
 import {
   createUserIfMissing,
   readBalance,
@@ -15,10 +20,9 @@ import {
 } from '../../data/users';
 import type { Account } from '../../data/session';
 import { signOut } from '../../data/session';
-import { deviceLocaleName, translate } from '../../i18n/localization-service';
+import { deviceLocaleName, translate, type TranslationKey } from '../../i18n/localization-service';
 import {
   NOT_ENOUGH_TOKEN,
-  ORDER_FAILED,
   ORDER_NOT_OFFERED,
   OrderFailure,
   PlatformModel,
@@ -26,7 +30,6 @@ import {
   type Platform,
   type PlatformCatalogue,
   type ServicePackage,
-  type TokenHistoryModel,
 } from '../../models';
 import { devicePorts } from '../../platform/device-ports';
 import { AnalyticsService } from '../../services/analytics-service';
@@ -50,6 +53,32 @@ export async function refreshOrdersList(): Promise<void> {
   }
   const orders = registry.find(OrdersPageController);
   await orders.setIndex(orders.filterIndex);
+}
+
+/** The text a refused or failed order placement shows; the refusals' own texts where they have one. */
+function orderFailureOf(error: unknown, otherwise: TranslationKey): OrderFailure {
+  if (error instanceof OrderFailure) return error;
+  const reason: LedgerRefusalReason | 'unknown' | undefined =
+    error instanceof LedgerRefusal ? error.reason : undefined;
+  switch (reason) {
+    case 'not-enough-token':
+      return new OrderFailure(NOT_ENOUGH_TOKEN);
+    case 'package-changed':
+      return new OrderFailure(ORDER_NOT_OFFERED);
+    case 'service-unavailable':
+      return new OrderFailure(translate('service_unavailable'));
+    case 'link-too-long':
+      return new OrderFailure(translate('link_too_long'));
+    case 'promotion-not-active':
+      return new OrderFailure(translate('promotion_err'));
+    default:
+      return new OrderFailure(translate(otherwise));
+  }
+}
+
+/** What follows a placed order, after the confirmation shows: its failure only leaves a screen behind. */
+function afterOrder(...steps: Promise<unknown>[]): void {
+  void Promise.all(steps).catch((error: unknown) => log.debug(String(error)));
 }
 
 /** The device's locale name, "language_COUNTRY", as the user document keeps it. */
@@ -154,7 +183,11 @@ export class UserController {
     return readCatalogueService(serviceID);
   }
 
-  /** Places an ordinary order, paid from the balance, behind the loading overlay. */
+  /**
+   * Places an ordinary order, paid from the balance, behind the loading overlay. One call: the
+   * server checks the package and the balance, pays and answers the new balance, so the
+   * confirmation follows at once; the orders list is read again behind it.
+   */
   async giveOrder(
     link: string,
     selectedPackage: SelectedPackage,
@@ -164,35 +197,30 @@ export class UserController {
     const loading = new LoadingScreenController();
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
-    let price: number;
     try {
-      ({ price } = await placeOrder({ link, selectedPackage, platform, serviceID }));
+      const { balance } = await placeOrder({ link, selectedPackage, platform, serviceID });
+      runInAction(() => {
+        this.token = balance;
+      });
     } catch (error) {
       log.debug(String(error));
+      const failure = orderFailureOf(error, 'order_failed');
       // Refused for its balance: the shown one was behind the stored one, so show the stored one.
-      if (error instanceof OrderFailure && error.error === NOT_ENOUGH_TOKEN) {
+      if (failure.error === NOT_ENOUGH_TOKEN)
         await this.refreshBalance().catch((refresh: unknown) => log.debug(String(refresh)));
-      }
       closeOverlay();
-      throw error instanceof OrderFailure ? error : new OrderFailure(ORDER_FAILED);
+      throw failure;
     }
-    try {
-      await Promise.all([
-        this.refreshBalance(),
-        refreshOrdersList(),
-        new AnalyticsService().logOrder(
-          selectedPackage.amount,
-          price,
-          PlatformModel.codeOf(platform),
-          serviceID,
-        ),
-      ]);
-    } catch (error) {
-      // The order is placed; a failed refresh only leaves a screen a little behind.
-      log.debug(String(error));
-    } finally {
-      closeOverlay();
-    }
+    closeOverlay();
+    afterOrder(
+      refreshOrdersList(),
+      new AnalyticsService().logOrder(
+        selectedPackage.amount,
+        selectedPackage.price,
+        PlatformModel.codeOf(platform),
+        serviceID,
+      ),
+    );
   }
 
   /** Places a free promotion order behind the loading overlay, then checks the promotion again. */
@@ -207,44 +235,39 @@ export class UserController {
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
     try {
-      const service = await this.readCatalogueEntry(serviceID);
-      if (!service || service.promotionAmount === null || service.promotionAmount !== selectedPackage.amount)
-        throw new OrderFailure(ORDER_NOT_OFFERED);
-      await placePromotionOrder({ link, platform, serviceID, amount: service.promotionAmount });
+      // The server checks the amount against the service's promotion and the timer.
+      await placePromotionOrder({ link, platform, serviceID, amount: selectedPackage.amount });
     } catch (error) {
       closeOverlay();
       log.debug(String(error));
-      if (error instanceof OrderFailure) throw error;
-      // The back end refuses a promotion taken meanwhile, on another device of the user.
-      throw new OrderFailure(error instanceof PromotionRefused ? translate('promotion_err') : ORDER_FAILED);
+      throw orderFailureOf(error, 'promotion_order_failed');
     }
     try {
-      await refreshOrdersList();
       await this.getUserPromotionData();
       await promotionController.checkPromotionIsActive();
-      await new AnalyticsService().logOrder(
-        selectedPackage.amount,
-        0,
-        PlatformModel.codeOf(platform),
-        serviceID,
-      );
     } catch (error) {
-      // The order is placed; a failed refresh only leaves a card or a list a little behind.
+      // The order is placed; a failed refresh only leaves a card a little behind.
       log.debug(String(error));
     } finally {
       closeOverlay();
     }
+    afterOrder(
+      refreshOrdersList(),
+      new AnalyticsService().logOrder(selectedPackage.amount, 0, PlatformModel.codeOf(platform), serviceID),
+    );
   }
 
-  /** Adds the reward of a rewarded ad, then re-reads the balance. */
+  /** Adds the reward of the rewarded ad started last; the answer carries the new balance. */
   async addTokens(receiptId: string, amount: number): Promise<void> {
-    await addAdReward(receiptId, amount);
-    await this.refreshBalance();
+    const balance = await addAdReward(receiptId, amount);
+    runInAction(() => {
+      this.token = balance;
+    });
   }
 
-  /** The token history, newest first. */
-  getUserTokenHistory(): Promise<TokenHistoryModel[]> {
-    return readTokenHistory();
+  /** One page of the token history, newest first; `after` is where the last page ended. */
+  getUserTokenHistory(size: number, after: TokenHistoryCursor | null = null): Promise<TokenHistoryPage> {
+    return readTokenHistoryPage(size, after);
   }
 
   async getUserPromotionData(): Promise<void> {

@@ -3,7 +3,9 @@ import { AdmobIdentifiers } from '../../constants/admob-identifiers';
 import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
+import { LedgerRefusal } from '../../data/ledger-calls';
 import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
 import { AppOptionsController } from '../../controllers/app-options-controller';
@@ -137,6 +139,9 @@ export class EarnTokenController implements Lifecycle {
     } catch (error) {
       log.debug(String(error));
       loading.hideLoadingScreen();
+      // The server keeps the interval: a start before it ended is refused, and no ad is shown.
+      if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
+        showToast(translate('ad_not_ready'));
       return;
     }
     let ad: RewardedAd;
@@ -165,7 +170,10 @@ export class EarnTokenController implements Lifecycle {
           .addTokens(ad.adUnitId, Math.trunc(reward.amount))
           .then(
             () => showToast(REWARD_ADDED),
-            (error: unknown) => log.debug(String(error)),
+            (error: unknown) => {
+              log.debug(String(error));
+              showToast(translate('reward_not_added'));
+            },
           );
       },
       { onDismissed: release, onFailedToShow: release },

@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
@@ -15,12 +16,17 @@ import type { PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
 import { log } from '../../log/log';
 
-export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
+export type LinkProblem =
+  'please_enter_link' | 'please_enter_valid_username_or_link' | 'link_too_long' | undefined;
 
-/** The link as typed is sent as it is; only an empty text or a blank anywhere is refused. */
+/**
+ * The link as typed is sent as it is; only an empty text, a blank anywhere or a link longer than
+ * the server stores is refused, before anything is sent.
+ */
 export function checkLink(link: string): LinkProblem {
   if (link === '') return 'please_enter_link';
   if (link.includes(' ')) return 'please_enter_valid_username_or_link';
+  if (link.length > MAX_LINK_LENGTH) return 'link_too_long';
   return undefined;
 }
 

@@ -76,6 +76,9 @@ describe('the order form', () => {
     ['some one', 'please_enter_valid_username_or_link'],
     ['https://instagram.com/someone', undefined],
     ['\tsomeone', undefined],
+    // The longest link the server stores, and one more character.
+    ['x'.repeat(2048), undefined],
+    ['x'.repeat(2049), 'link_too_long'],
   ])('link %j gives %s', (link, problem) => {
     expect(checkLink(link)).toBe(problem);
   });

@@ -1,19 +1,45 @@
 import { arrowBack } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { Icon } from '../../components/ionic';
 import { NetworkLottie } from '../../components/network-lottie';
 import { TokenAddedCard, TokenRemoved } from './token-history-cards';
 import { TokenHistoryPageController } from './token-history-page-controller';
 import { usePageController } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
-import { translate } from '../../i18n/localization-service';
+import { localizationService, translate } from '../../i18n/localization-service';
 import './token-history-page.css';
+
+/** Date and time in the app's language. */
+function entryTime(time: Date): string {
+  const locale = localizationService.currentLocale;
+  const tag = locale ? `${locale.languageCode}-${locale.countryCode}` : undefined;
+  return time.toLocaleString(tag, { dateStyle: 'medium', timeStyle: 'short' });
+}
 
 const TokenHistoryList = observer(function TokenHistoryList({
   controller,
 }: {
   controller: TokenHistoryPageController;
 }) {
+  const scrollRoot = useRef<HTMLUListElement>(null);
+  const sentinel = useRef<HTMLLIElement>(null);
+  const { hasMore, tokenHistory } = controller;
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!hasMore || !target) return;
+    // A fresh observer per page reports at once whether the sentinel is still near, so a short
+    // page on a tall screen keeps loading until the screen is full.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) void controller.loadMore();
+      },
+      { root: scrollRoot.current, rootMargin: '0px 0px 100% 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [controller, hasMore, tokenHistory]);
+
   if (controller.isLoading) {
     return (
       <div className="token-history-loading" data-testid="token-history-loading">
@@ -21,20 +47,29 @@ const TokenHistoryList = observer(function TokenHistoryList({
       </div>
     );
   }
+  if (tokenHistory.length === 0) {
+    return (
+      <p className="token-history-empty" data-testid="token-history-empty">
+        {translate('token_history_empty')}
+      </p>
+    );
+  }
   return (
-    <ul className="token-history-list" data-testid="token-history-list">
-      {controller.tokenHistory.map((entry, index) =>
-        entry.operation === 'add' ? (
-          <TokenAddedCard key={index} amount={entry.amount} type={entry.type} />
+    <ul className="token-history-list" data-testid="token-history-list" ref={scrollRoot}>
+      {tokenHistory.map((entry, index) => {
+        const time = entry.time ? entryTime(entry.time) : undefined;
+        return entry.operation === 'add' ? (
+          <TokenAddedCard key={index} amount={entry.amount} type={entry.type} time={time} />
         ) : (
-          <TokenRemoved key={index} amount={entry.amount} type={entry.type} />
-        ),
-      )}
+          <TokenRemoved key={index} amount={entry.amount} type={entry.type} time={time} />
+        );
+      })}
+      {hasMore && <li ref={sentinel} className="token-history-sentinel" aria-hidden="true" />}
     </ul>
   );
 });
 
-/** Every logged change of the balance, newest first; read once per opening. */
+/** Every logged change of the balance, newest first; read a page at a time as the user scrolls. */
 export default function TokenHistoryPage() {
   const controller = usePageController(TokenHistoryPageController, () => new TokenHistoryPageController());
   return (

@@ -1,0 +1,163 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  createUserDocument,
+  FOLLOWERS,
+  historyOf,
+  INACTIVE_SERVICE_ID,
+  payOrder,
+} from '../../server/test/support/client-writes.js';
+import {
+  signIn,
+  startTestServer,
+  type SignedInClient,
+  type TestServer,
+} from '../../server/test/support/test-server.js';
+import type { Platform } from '../models';
+import { LedgerRefusal } from './ledger-calls';
+import { placeOrder, placePromotionOrder } from './orders';
+import { countReferrals } from './referrals';
+import { readTokenHistoryPage } from './token-history';
+
+let server: TestServer;
+let proxy: http.Server;
+/** How many answers of each function the proxy still drops after the server acted. */
+const dropAnswers = new Map<string, number>();
+
+/** Forwards everything to the server; drops an answer of a function while told to. */
+function startDroppingProxy(target: URL): Promise<string> {
+  proxy = http.createServer((request, response) => {
+    const name = request.url?.split('/').pop() ?? '';
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (answer) => {
+        const left = dropAnswers.get(name) ?? 0;
+        if (left > 0) {
+          dropAnswers.set(name, left - 1);
+          // The server has acted; the app never hears of it.
+          answer.resume();
+          answer.on('end', () => request.socket.destroy());
+          return;
+        }
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    request.pipe(upstream);
+  });
+  return new Promise((resolve) =>
+    proxy.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`)),
+  );
+}
+
+async function newUser(email: string, balance: number, via = server.url): Promise<SignedInClient> {
+  const client = await signIn({ url: via, settings: server.settings }, email);
+  await createUserDocument(client);
+  await server.admin('POST', `/admin/users/${client.uid}/tokens`, { set: balance });
+  return client;
+}
+
+const instagram = 'instagram' as Platform;
+const order = (
+  overrides: Partial<{ link: string; amount: number; price: number; serviceID: number }> = {},
+) => ({
+  link: overrides.link ?? 'https://instagram.com/someone',
+  selectedPackage: {
+    amount: overrides.amount ?? FOLLOWERS.amount,
+    price: overrides.price ?? FOLLOWERS.price,
+  },
+  platform: instagram,
+  serviceID: overrides.serviceID ?? FOLLOWERS.serviceId,
+});
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await new Promise((resolve) => proxy?.close(resolve));
+  await server?.stop();
+});
+
+describe('placing an order through the ledger', () => {
+  test('an answer lost after the server stored the order is asked again with the same id: paid once', async () => {
+    const via = await startDroppingProxy(new URL(server.url));
+    const user = await newUser('lost-answer@example.com', 25, via);
+    dropAnswers.set('placeOrder', 1);
+    const placed = await placeOrder(order(), user);
+    expect(dropAnswers.get('placeOrder')).toBe(0);
+    expect(placed.balance).toBe(15);
+    const history = await historyOf(user);
+    expect(history).toEqual([
+      expect.objectContaining({ type: 'order', amount: 10, order_id: placed.orderId }),
+    ]);
+    expect((await server.admin('GET', `/admin/users/${user.uid}`)).body.token).toBe(15);
+  });
+
+  test('a retry after every answer was lost keeps the order id, so it never pays twice', async () => {
+    const proxied = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    const user = await newUser('all-lost@example.com', 25, proxied);
+    dropAnswers.set('placeOrder', 4);
+    await expect(placeOrder(order(), user)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    // The user taps again: the same order is asked for, and the server answers the first result.
+    const placed = await placeOrder(order(), user);
+    expect(placed.balance).toBe(15);
+    expect(await historyOf(user)).toHaveLength(1);
+  }, 20_000);
+
+  test.each([
+    ['a balance below the price', order({ price: 10 }), 5, 'not-enough-token'],
+    ['a package not in the catalogue', order({ price: 9 }), 100, 'package-changed'],
+    ['a switched-off service', order({ serviceID: INACTIVE_SERVICE_ID }), 100, 'service-unavailable'],
+    ['a link longer than the server stores', order({ link: 'x'.repeat(2049) }), 100, 'link-too-long'],
+  ])('%s is refused with its reason and pays nothing', async (_label, request, balance, reason) => {
+    const user = await newUser(`refused-${reason}@example.com`, balance);
+    await expect(placeOrder(request, user)).rejects.toMatchObject({ name: 'LedgerRefusal', reason });
+    expect((await server.admin('GET', `/admin/users/${user.uid}`)).body.token).toBe(balance);
+    expect(await historyOf(user)).toEqual([]);
+  });
+
+  test('a promotion taken twice within its interval is refused as not active', async () => {
+    const user = await newUser('promotion@example.com', 0);
+    const request = { link: '@someone', platform: instagram, serviceID: FOLLOWERS.serviceId, amount: 20 };
+    await placePromotionOrder(request, user);
+    await expect(placePromotionOrder({ ...request, link: '@other' }, user)).rejects.toMatchObject({
+      reason: 'promotion-not-active',
+    });
+  });
+});
+
+describe('the token history', () => {
+  test('is read newest first in pages that neither skip nor repeat an entry', async () => {
+    const user = await newUser('history@example.com', 1000);
+    const orderIds: string[] = [];
+    for (let i = 0; i < 45; i++) orderIds.push(await payOrder(user, { link: `@someone${i}` }));
+    const pages = [];
+    let next = null;
+    do {
+      const page = await readTokenHistoryPage(20, next, user);
+      pages.push(page.entries.map((entry) => entry.orderID));
+      next = page.next;
+    } while (next);
+    expect(pages.map((page) => page.length)).toEqual([20, 20, 5]);
+    expect(pages.flat()).toEqual(orderIds.reverse());
+    const [first] = (await readTokenHistoryPage(1, null, user)).entries;
+    expect(first!.time).toBeInstanceOf(Date);
+  });
+
+  test('an empty history is one empty last page', async () => {
+    const user = await newUser('no-history@example.com', 0);
+    expect(await readTokenHistoryPage(20, null, user)).toEqual({ entries: [], next: null });
+  });
+});
+
+test('the referral count is read from the own user document', async () => {
+  const user = await newUser('referrer@example.com', 0);
+  expect(await countReferrals(user)).toBe(0);
+});

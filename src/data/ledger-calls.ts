@@ -1,0 +1,72 @@
+import { FunctionsError, httpsCallable } from '../platform/firebase-sdk';
+import type { Connection } from './connection';
+
+// The operations that move tokens are callable functions, idempotent by an id the app makes before
+// the first try: a call whose answer was lost is sent again with the same data, and the server
+// answers the first result instead of acting twice.
+
+/** Why the ledger refused, as the server names it; the screens map it to their texts. */
+export type LedgerRefusalReason =
+  | 'not-enough-token'
+  | 'package-changed'
+  | 'service-unavailable'
+  | 'link-too-long'
+  | 'invalid-link'
+  | 'promotion-not-active'
+  | 'ad-not-ready'
+  | 'ad-not-started'
+  | 'user-not-found'
+  | 'invalid-argument';
+
+/** A refusal by the ledger: nothing was done, and sending the same again would be refused again. */
+export class LedgerRefusal extends Error {
+  constructor(
+    readonly reason: LedgerRefusalReason | 'unknown',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LedgerRefusal';
+  }
+}
+
+// What a lost answer looks like: no answer (the SDK says "internal" for a failed fetch), a timeout,
+// or a server too busy to take the call.
+const LOST_ANSWER_CODES = new Set([
+  'functions/internal',
+  'functions/unavailable',
+  'functions/deadline-exceeded',
+]);
+const RETRY_DELAYS_MS = [300, 1000, 2500];
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function refusalOf(error: unknown): LedgerRefusal | undefined {
+  if (!(error instanceof FunctionsError) || LOST_ANSWER_CODES.has(error.code)) return undefined;
+  const reason = (error.details as { reason?: unknown } | undefined)?.reason;
+  return new LedgerRefusal(
+    typeof reason === 'string' ? (reason as LedgerRefusalReason) : 'unknown',
+    error.message.replace(/ \[\d+\]$/, ''),
+  );
+}
+
+/**
+ * Calls a ledger function, sending the same data again while answers are lost. Refusals throw a
+ * `LedgerRefusal`; when every try was lost, the last failure is thrown.
+ */
+export async function callLedger<T>(
+  connection: Pick<Connection, 'functions'>,
+  name: string,
+  data: Record<string, unknown>,
+): Promise<T> {
+  const call = httpsCallable<Record<string, unknown>, T>(connection.functions, name);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return (await call(data)).data;
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (refusal) throw refusal;
+      if (attempt >= RETRY_DELAYS_MS.length) throw error;
+      await wait(RETRY_DELAYS_MS[attempt]!);
+    }
+  }
+}
