@@ -514,7 +514,8 @@ function rawBaseline(orders: number, service: ChosenService): RawResult {
     const firstPages = timedLoop(SECONDS, (i) => firstPage.all(uids[i % uids.length]));
     const historyPage = db.prepare(
       `SELECT path, fields, create_time, update_time FROM documents INDEXED BY token_history_by_time
-       WHERE collection = ? AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
+       WHERE collection = ? AND collection GLOB 'Users/*/TokenHistory'
+         AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
        ORDER BY json_extract(fields, '$."time".timestampValue') DESC, path DESC LIMIT ${HISTORY_PAGE}`,
     );
     const historyPages = timedLoop(SECONDS, (i) =>
