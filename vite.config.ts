@@ -14,6 +14,40 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 process.env.VITE_APP_VERSION ??= pkg.version;
 process.env.VITE_APP_BUILD_NUMBER ??= '1';
 
+const ICON_IMPORT = /^ionicons\/icons\/([a-zA-Z0-9]+)$/;
+const ICON_MODULE = '\0ionicon:';
+
+/**
+ * `import home from 'ionicons/icons/home'`: one module per icon, so that each chunk carries the
+ * icons it draws. Ionicons ships them all in one module, which lands whole in the shared chunk.
+ */
+export function ioniconsOneByOne(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconData = () =>
+    (icons ??= new Map(
+      [
+        ...readFileSync(path.resolve('node_modules/ionicons/icons/index.mjs'), 'utf8').matchAll(
+          /^export const (\w+) = ("[^\n]*");?$/gm,
+        ),
+      ].map((match) => [match[1]!, match[2]!]),
+    ));
+  return {
+    name: 'kelvarin-ionicons-one-by-one',
+    enforce: 'pre',
+    resolveId(id) {
+      const name = ICON_IMPORT.exec(id)?.[1];
+      return name === undefined ? null : ICON_MODULE + name;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const name = id.slice(ICON_MODULE.length);
+      const data = iconData().get(name);
+      if (data === undefined) throw new Error(`ionicons has no icon "${name}"`);
+      return `export default ${data};`;
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
 
 /**
@@ -60,7 +94,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [ioniconsOneByOne(), react(), precompress()],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

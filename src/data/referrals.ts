@@ -1,18 +1,15 @@
 import { COLLECTIONS, USER_FIELDS } from '../../documents';
-import { collection, getCount, httpsCallable, query, where } from '../platform/firebase-sdk';
+import { callFunction, collection, getCount, query, where } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
 
 /** Redeems someone's referral code exactly as typed; true when it was accepted. */
 export async function redeemReferralCode(code: string, connection = signedIn()): Promise<boolean> {
-  const result = await httpsCallable(
-    connection.functions,
-    'redeemReferralCode',
-  )({
+  const accepted = await callFunction(connection.functions, 'redeemReferralCode', {
     referralAES: code,
     userId: connection.uid,
   });
-  if (typeof result.data !== 'boolean') throw new Error('The answer is not a bool');
-  return result.data;
+  if (typeof accepted !== 'boolean') throw new Error('The answer is not a bool');
+  return accepted;
 }
 
 /** How many users name this user as their referrer. */

@@ -1,4 +1,7 @@
-import { chatboxEllipsesOutline, helpCircleOutline, receiptOutline, timeOutline } from 'ionicons/icons';
+import chatboxEllipsesOutline from 'ionicons/icons/chatboxEllipsesOutline';
+import helpCircleOutline from 'ionicons/icons/helpCircleOutline';
+import receiptOutline from 'ionicons/icons/receiptOutline';
+import timeOutline from 'ionicons/icons/timeOutline';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NAME_GRADIENT } from '../../constants/theme';

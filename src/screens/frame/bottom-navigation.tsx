@@ -1,4 +1,8 @@
-import { cartOutline, headsetOutline, home, peopleOutline, receiptOutline } from 'ionicons/icons';
+import cartOutline from 'ionicons/icons/cartOutline';
+import headsetOutline from 'ionicons/icons/headsetOutline';
+import home from 'ionicons/icons/home';
+import peopleOutline from 'ionicons/icons/peopleOutline';
+import receiptOutline from 'ionicons/icons/receiptOutline';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';

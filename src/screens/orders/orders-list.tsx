@@ -1,4 +1,4 @@
-import { fileTrayOutline } from 'ionicons/icons';
+import fileTrayOutline from 'ionicons/icons/fileTrayOutline';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { translate } from '../../i18n/localization-service';

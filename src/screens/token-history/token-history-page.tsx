@@ -1,4 +1,4 @@
-import { arrowBack } from 'ionicons/icons';
+import arrowBack from 'ionicons/icons/arrowBack';
 import { observer } from 'mobx-react-lite';
 import { Icon } from '../../components/ionic';
 import { NetworkLottie } from '../../components/network-lottie';
