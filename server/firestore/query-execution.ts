@@ -1,4 +1,5 @@
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import { withinCursors } from './cursors.js';
 import { getAt } from './field-path.js';
 import { matches, requiredStringEqualities, runQuery, type Filter, type Order, type Query } from './query.js';
 
@@ -38,9 +39,11 @@ function firstCandidates(store: DocumentStore, query: Query): StoredDocument[] |
   for (const { document, key } of scan.ordered) {
     // Documents with the same time may still come before the last taken in the query's own order.
     if (taken.length >= wanted && key !== lastKey) break;
+    // A page after a cursor counts only what lies past the cursor.
     if (
       matches(document, query.filter) &&
-      orderFields.every((order) => getAt(document.fields, order.field) !== undefined)
+      orderFields.every((order) => getAt(document.fields, order.field) !== undefined) &&
+      withinCursors(document, query.orderBy, query.startAt, query.endAt)
     ) {
       taken.push(document);
       lastKey = key;

@@ -20,6 +20,9 @@ import {
 import {
   collection,
   doc,
+  documentId,
+  getCount,
+  getDoc,
   getDocs,
   increment,
   arrayUnion,
@@ -28,6 +31,8 @@ import {
   query,
   runTransaction,
   serverTimestamp,
+  startAfter,
+  Timestamp,
   where,
   writeBatch,
   type Query,
@@ -51,14 +56,18 @@ const STATUS_CODES: Readonly<Record<OrderStatus, string>> = {
   canceled: ORDER_STATUS.canceled,
 };
 
-/** The user's orders, newest first; with a status, only the orders in it. */
-function userOrdersQuery({ firestore, uid }: OrdersSource, status: OrderStatus | null): Query {
+/** The user's orders under a status filter (all when null), without an order. */
+function userOrdersFilter({ firestore, uid }: OrdersSource, status: OrderStatus | null): Query {
   return query(
     collection(firestore, COLLECTIONS.orders),
     where(ORDER_FIELDS.userId, '==', uid),
     ...(status === null ? [] : [where(ORDER_FIELDS.status, '==', STATUS_CODES[status])]),
-    orderBy(ORDER_FIELDS.orderTime, 'desc'),
   );
+}
+
+/** The user's orders, newest first; with a status, only the orders in it. */
+function userOrdersQuery(source: OrdersSource, status: OrderStatus | null): Query {
+  return query(userOrdersFilter(source, status), orderBy(ORDER_FIELDS.orderTime, 'desc'));
 }
 
 /** One record per readable document, in the given order; an unreadable one is left out, not fatal. */
@@ -94,6 +103,84 @@ export async function readOrders(
   };
 }
 
+/** Where a page ends: the last order's time and document id, the list's own order. */
+export interface OrdersCursor {
+  orderTime: Timestamp;
+  id: string;
+}
+
+/** One order as listed, with its document id (the list's tie-breaker and identity). */
+export interface ListedOrder {
+  id: string;
+  order: OrderModel;
+}
+
+export interface OrdersPage {
+  orders: ListedOrder[];
+  /** Where the next page starts; null when this page reached the end. */
+  next: OrdersCursor | null;
+}
+
+function listed(id: string, data: unknown): ListedOrder | null {
+  try {
+    return { id, order: OrderModel.fromDocument(data) };
+  } catch (error) {
+    // An unreadable document is left out, not fatal.
+    log.debug(String(error));
+    return null;
+  }
+}
+
+/**
+ * One page of the user's orders, newest first (ties by document id), after `after` when given.
+ * The order by time and id is answered by the (user, status, time) indexes without reading the rest.
+ */
+export async function readOrdersPage(
+  source: OrdersSource,
+  status: OrderStatus | null,
+  size: number,
+  after: OrdersCursor | null = null,
+): Promise<OrdersPage> {
+  const snapshot = await getDocs(
+    query(
+      userOrdersFilter(source, status),
+      orderBy(ORDER_FIELDS.orderTime, 'desc'),
+      orderBy(documentId(), 'desc'),
+      ...(after ? [startAfter(after.orderTime, after.id)] : []),
+      limit(size),
+    ),
+  );
+  const orders: ListedOrder[] = [];
+  for (const document of snapshot.docs) {
+    const order = listed(document.id, document.data());
+    if (order) orders.push(order);
+  }
+  const last = snapshot.docs[snapshot.docs.length - 1];
+  const lastTime: unknown = last?.get(ORDER_FIELDS.orderTime);
+  return {
+    orders,
+    // A short page is the last one; so is one whose last order has no time to continue from.
+    next:
+      last && snapshot.size >= size && lastTime instanceof Timestamp
+        ? { orderTime: lastTime, id: last.id }
+        : null,
+  };
+}
+
+/** One order of the user, read again; null when it is gone or unreadable. */
+export async function readOrder(source: OrdersSource, id: string): Promise<ListedOrder | null> {
+  const snapshot = await getDoc(doc(collection(source.firestore, COLLECTIONS.orders), id));
+  const data: unknown = snapshot.data();
+  if (!snapshot.exists() || (data as Record<string, unknown>)[ORDER_FIELDS.userId] !== source.uid)
+    return null;
+  return listed(snapshot.id, data);
+}
+
+/** How many orders the user has under the filter, counted by the back end. */
+export async function countOrders(source: OrdersSource, status: OrderStatus | null): Promise<number> {
+  return (await getCount(userOrdersFilter(source, status))).data().count;
+}
+
 export interface OrderRequest {
   link: string;
   selectedPackage: ServicePackage;
@@ -104,9 +191,12 @@ export interface OrderRequest {
 /**
  * Places an ordinary order. The balance check, the decrement, the order and its history entry
  * are one transaction, so two devices of one user can never overdraw the balance together.
- * Answers the package that was paid for.
+ * Answers the package that was paid for and the new order's id.
  */
-export async function placeOrder(request: OrderRequest, connection = signedIn()): Promise<ServicePackage> {
+export async function placeOrder(
+  request: OrderRequest,
+  connection = signedIn(),
+): Promise<ServicePackage & { orderId: string }> {
   const { firestore, uid } = connection;
   const { link, selectedPackage, platform, serviceID } = request;
   const userRef = userDocument(connection);
@@ -142,7 +232,7 @@ export async function placeOrder(request: OrderRequest, connection = signedIn())
         orderPaymentEntry({ id: crypto.randomUUID(), price: match.price, orderId: orderRef.id }),
       ),
     });
-    return match;
+    return { ...match, orderId: orderRef.id };
   });
 }
 
@@ -157,11 +247,12 @@ export class PromotionRefused extends Error {
 /**
  * Places a free promotion order of `amount`. The order and the service's "lastEarned" are one
  * commit, so a promotion is never taken without its order, nor twice within its interval.
+ * Answers the new order's id.
  */
 export async function placePromotionOrder(
   request: Omit<OrderRequest, 'selectedPackage'> & { amount: number },
   connection = signedIn(),
-): Promise<void> {
+): Promise<string> {
   const { firestore, uid } = connection;
   const { link, platform, serviceID, amount } = request;
   const orderRef = doc(collection(firestore, COLLECTIONS.orders));
@@ -190,4 +281,5 @@ export async function placePromotionOrder(
     if ((error as { code?: string }).code === 'permission-denied') throw new PromotionRefused(error);
     throw error;
   }
+  return orderRef.id;
 }

@@ -41,15 +41,17 @@ export interface ReferralsLoader {
   getUserReferrals(): Promise<void>;
 }
 
-/** Re-reads the orders list with the filter the user has chosen there. */
-export async function refreshOrdersList(): Promise<void> {
+/**
+ * Brings the orders list up to date after an order was placed or changed, under the filter the user
+ * has chosen there: with the order's id only that order is read again, without it the first page.
+ */
+export async function refreshOrdersList(orderId?: string): Promise<void> {
   // A controller registered just now loads the list itself.
   if (!registry.isRegistered(OrdersPageController)) {
     registry.put(OrdersPageController, new OrdersPageController());
     return;
   }
-  const orders = registry.find(OrdersPageController);
-  await orders.setIndex(orders.filterIndex);
+  await registry.find(OrdersPageController).refreshAfterChange(orderId);
 }
 
 /** The device's locale name, "language_COUNTRY", as the user document keeps it. */
@@ -165,8 +167,9 @@ export class UserController {
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
     let price: number;
+    let orderId: string;
     try {
-      ({ price } = await placeOrder({ link, selectedPackage, platform, serviceID }));
+      ({ price, orderId } = await placeOrder({ link, selectedPackage, platform, serviceID }));
     } catch (error) {
       log.debug(String(error));
       // Refused for its balance: the shown one was behind the stored one, so show the stored one.
@@ -179,7 +182,7 @@ export class UserController {
     try {
       await Promise.all([
         this.refreshBalance(),
-        refreshOrdersList(),
+        refreshOrdersList(orderId),
         new AnalyticsService().logOrder(
           selectedPackage.amount,
           price,
@@ -206,11 +209,12 @@ export class UserController {
     const loading = new LoadingScreenController();
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
+    let orderId: string;
     try {
       const service = await this.readCatalogueEntry(serviceID);
       if (!service || service.promotionAmount === null || service.promotionAmount !== selectedPackage.amount)
         throw new OrderFailure(ORDER_NOT_OFFERED);
-      await placePromotionOrder({ link, platform, serviceID, amount: service.promotionAmount });
+      orderId = await placePromotionOrder({ link, platform, serviceID, amount: service.promotionAmount });
     } catch (error) {
       closeOverlay();
       log.debug(String(error));
@@ -219,7 +223,7 @@ export class UserController {
       throw new OrderFailure(error instanceof PromotionRefused ? translate('promotion_err') : ORDER_FAILED);
     }
     try {
-      await refreshOrdersList();
+      await refreshOrdersList(orderId);
       await this.getUserPromotionData();
       await promotionController.checkPromotionIsActive();
       await new AnalyticsService().logOrder(

@@ -84,7 +84,7 @@ function StatisticRow({
 }: {
   label: string;
   leading: ReactNode;
-  value: number;
+  value: number | string;
   testId: string;
 }) {
   return (
@@ -96,10 +96,10 @@ function StatisticRow({
   );
 }
 
-/** The balance and the number of orders in the orders list, redrawn when either changes. */
+/** The balance and the number of orders under the chosen filter, redrawn when either changes. */
 export const UserStatisticsCard = observer(function UserStatisticsCard() {
   const { token } = registry.find(UserController);
-  const { userOrders } = registry.find(OrdersPageController);
+  const { orderCount } = registry.find(OrdersPageController);
   return (
     <section className="account-card">
       <StatisticRow
@@ -112,7 +112,7 @@ export const UserStatisticsCard = observer(function UserStatisticsCard() {
         testId="total-orders"
         label={translate('total_orders')}
         leading={<Icon icon={receiptOutline} className="statistic-icon" />}
-        value={userOrders.length}
+        value={orderCount ?? ''}
       />
     </section>
   );
