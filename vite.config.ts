@@ -4,7 +4,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -44,6 +44,73 @@ export function ioniconsOneByOne(): Plugin {
       const data = iconData().get(name);
       if (data === undefined) throw new Error(`ionicons has no icon "${name}"`);
       return `export default ${data};`;
+    },
+  };
+}
+
+/** The code a signed-in start runs before its frame shows, beyond the entry's own imports. */
+const START_MODULES = [
+  'src/screens/frame/bottom-navigation.tsx',
+  'src/screens/main/main-page.tsx',
+  'src/components/ionic-elements.ts',
+  'src/flows/purchases.ts',
+  'src/platform/local/simulated-ad-network.ts',
+  'node_modules/@capacitor/device/dist/esm/web.js',
+  'node_modules/@capacitor/network/dist/esm/web.js',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+
+/**
+ * Preloads the chunks of START_MODULES, with the chunks they import and their style sheets, from
+ * the page itself: they then arrive beside the entry instead of one wave after another.
+ */
+function preloadStart(): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'kelvarin-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter(
+          (output): output is Rollup.OutputChunk => output.type === 'chunk',
+        );
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          for (const imported of chunk.imports) {
+            const dependency = bundle[imported];
+            if (dependency?.type === 'chunk') add(dependency);
+          }
+        };
+        for (const module of START_MODULES) {
+          const id = path.resolve(root, module);
+          const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
+          // A renamed or inlined module would silently lose its preload.
+          if (!chunk) throw new Error(`No chunk of its own for ${module}`);
+          add(chunk);
+        }
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        return [
+          ...[...styles].map((css) =>
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }),
+          ),
+          ...[...scripts].map((js) => link({ rel: 'modulepreload', crossorigin: true, href: base + js })),
+        ];
+      },
     },
   };
 }
@@ -94,7 +161,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ioniconsOneByOne(), react(), precompress()],
+  plugins: [ioniconsOneByOne(), react(), preloadStart(), precompress()],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

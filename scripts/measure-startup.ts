@@ -97,6 +97,15 @@ async function start(page: Page, cdp: CDPSession, cold: boolean) {
       end: Math.round((transfer.end - origin) * 1000),
     }))
     .filter((script) => script.start <= frameAt);
+  const calls = transfers
+    .filter((transfer) => !/^\/$|^\/(assets|storage)\//.test(new URL(transfer.url).pathname))
+    .map((transfer) => ({
+      file: new URL(transfer.url).pathname.split('/').pop()!,
+      start: Math.round((transfer.start - origin) * 1000),
+      end: Math.round((transfer.end - origin) * 1000),
+    }))
+    .filter((call) => call.start <= frameAt)
+    .sort((a, b) => a.start - b.start);
   const wire = (pattern: RegExp) =>
     transfers
       .filter((transfer) => pattern.test(new URL(transfer.url).pathname))
@@ -104,6 +113,7 @@ async function start(page: Page, cdp: CDPSession, cold: boolean) {
   return {
     frameAt,
     scripts,
+    calls,
     codeWireBytes: wire(/^\/$|\/assets\/.*\.(js|css)$/),
     allWireBytes: wire(/./),
   };
@@ -202,6 +212,9 @@ try {
   console.log(`documents read per start: ${readsPerStart}`);
   console.log(
     `code fetched before the frame (cold, ms from the page's request): ${coldRun.scripts.map((script) => `${script.file} ${script.start}-${script.end}`).join(', ')}`,
+  );
+  console.log(
+    `back-end calls before the frame (cold, ms): ${coldRun.calls.map((call) => `${call.file} ${call.start}-${call.end}`).join(', ')}`,
   );
 } finally {
   await browser.close();

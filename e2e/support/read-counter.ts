@@ -18,13 +18,15 @@ export class ReadCounter {
   }
 
   async #count(response: Response): Promise<void> {
-    const url = response.url();
-    if (!/\/documents(\/[^:]*)?:(runQuery|batchGet|runAggregationQuery)$/.test(new URL(url).pathname)) return;
+    const kind = /\/documents(?:\/[^:]*)?:(runQuery|batchGet|runAggregationQuery)$/.exec(
+      new URL(response.url()).pathname,
+    )?.[1];
+    if (!kind) return;
     if (response.status() !== 200) return;
     const answer = (await response.json()) as Record<string, unknown>[];
-    if (url.endsWith(':batchGet')) {
+    if (kind === 'batchGet') {
       this.reads += answer.filter((entry) => entry.found || entry.missing).length;
-    } else if (url.endsWith(':runQuery')) {
+    } else if (kind === 'runQuery') {
       this.reads += Math.max(1, answer.filter((entry) => entry.document).length);
     } else {
       for (const entry of answer) {
