@@ -53,6 +53,7 @@ const START_MODULES = [
   'src/screens/frame/bottom-navigation.tsx',
   'src/screens/main/main-page.tsx',
   'src/components/ionic-elements.ts',
+  'src/services/update-feed.ts',
   'src/flows/purchases.ts',
   'src/platform/local/simulated-ad-network.ts',
   'node_modules/@capacitor/device/dist/esm/web.js',
