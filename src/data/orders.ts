@@ -202,7 +202,7 @@ export async function placeOrder(
   const userRef = userDocument(connection);
   const orderRef = doc(collection(firestore, COLLECTIONS.orders));
   // The catalogue is read beside the balance: one round trip for both.
-  const catalogue = readCatalogueService(serviceID, connection);
+  const catalogue = readCatalogueService(serviceID, connection, platform);
   return runTransaction(firestore, async (transaction) => {
     const [service, user] = await Promise.all([catalogue, transaction.get(userRef)]);
     const match = service?.packages.find(

@@ -152,8 +152,8 @@ export class UserController {
   }
 
   /** The current catalogue entry of a service, read again from the back end. */
-  readCatalogueEntry(serviceID: number): Promise<CatalogueService | undefined> {
-    return readCatalogueService(serviceID);
+  readCatalogueEntry(serviceID: number, platform?: Platform): Promise<CatalogueService | undefined> {
+    return readCatalogueService(serviceID, undefined, platform);
   }
 
   /** Places an ordinary order, paid from the balance, behind the loading overlay. */
@@ -211,7 +211,7 @@ export class UserController {
     const closeOverlay = () => loading.hideLoadingScreen();
     let orderId: string;
     try {
-      const service = await this.readCatalogueEntry(serviceID);
+      const service = await this.readCatalogueEntry(serviceID, platform);
       if (!service || service.promotionAmount === null || service.promotionAmount !== selectedPackage.amount)
         throw new OrderFailure(ORDER_NOT_OFFERED);
       orderId = await placePromotionOrder({ link, platform, serviceID, amount: service.promotionAmount });
