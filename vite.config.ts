@@ -4,7 +4,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
 import { readFirebaseWebConfig } from './src/config/firebase-web-config.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,6 +14,108 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The installed version and build number are fixed at build time.
 process.env.VITE_APP_VERSION ??= pkg.version;
 process.env.VITE_APP_BUILD_NUMBER ??= '1';
+
+const ICON_IMPORT = /^ionicons\/icons\/([a-zA-Z0-9]+)$/;
+const ICON_MODULE = '\0ionicon:';
+
+/**
+ * `import home from 'ionicons/icons/home'`: one module per icon, so that each chunk carries the
+ * icons it draws. Ionicons ships them all in one module, which lands whole in the shared chunk.
+ */
+export function ioniconsOneByOne(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const iconData = () =>
+    (icons ??= new Map(
+      [
+        ...readFileSync(path.resolve('node_modules/ionicons/icons/index.mjs'), 'utf8').matchAll(
+          /^export const (\w+) = ("[^\n]*");?$/gm,
+        ),
+      ].map((match) => [match[1]!, match[2]!]),
+    ));
+  return {
+    name: 'kelvarin-ionicons-one-by-one',
+    enforce: 'pre',
+    resolveId(id) {
+      const name = ICON_IMPORT.exec(id)?.[1];
+      return name === undefined ? null : ICON_MODULE + name;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const name = id.slice(ICON_MODULE.length);
+      const data = iconData().get(name);
+      if (data === undefined) throw new Error(`ionicons has no icon "${name}"`);
+      return `export default ${data};`;
+    },
+  };
+}
+
+/** The code a signed-in start runs before its frame shows, beyond the entry's own imports. */
+const START_MODULES = [
+  'src/screens/frame/bottom-navigation.tsx',
+  'src/screens/main/main-page.tsx',
+  'src/components/ionic-elements.ts',
+  'src/services/update-feed.ts',
+  'src/flows/purchases.ts',
+  'src/platform/local/simulated-ad-network.ts',
+  'node_modules/@capacitor/device/dist/esm/web.js',
+  'node_modules/@capacitor/network/dist/esm/web.js',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+];
+
+/**
+ * Preloads the chunks of START_MODULES, with the chunks they import and their style sheets, from
+ * the page itself: they then arrive beside the entry instead of one wave after another.
+ */
+function preloadStart(): Plugin {
+  let root = '';
+  let base = '/';
+  return {
+    name: 'kelvarin-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter(
+          (output): output is Rollup.OutputChunk => output.type === 'chunk',
+        );
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk) => {
+          if (chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          for (const imported of chunk.imports) {
+            const dependency = bundle[imported];
+            if (dependency?.type === 'chunk') add(dependency);
+          }
+        };
+        for (const module of START_MODULES) {
+          const id = path.resolve(root, module);
+          const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
+          // A renamed or inlined module would silently lose its preload.
+          if (!chunk) throw new Error(`No chunk of its own for ${module}`);
+          add(chunk);
+        }
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        });
+        return [
+          ...[...styles].map((css) =>
+            link({ rel: 'preload', as: 'style', crossorigin: true, href: base + css }),
+          ),
+          ...[...scripts].map((js) => link({ rel: 'modulepreload', crossorigin: true, href: base + js })),
+        ];
+      },
+    },
+  };
+}
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
 
@@ -91,7 +193,7 @@ function firebaseProject(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), firebaseProject(), precompress()],
+  plugins: [ioniconsOneByOne(), react(), firebaseProject(), preloadStart(), precompress()],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

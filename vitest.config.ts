@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { ioniconsOneByOne } from './vite.config.js';
 
 export default defineConfig({
+  plugins: [ioniconsOneByOne()],
   test: {
     include: [
       'server/**/*.test.ts',

@@ -3,6 +3,7 @@ import '@fontsource/lobster/400.css';
 import './constants/theme.css';
 import { AccountChooserSheet } from './components/account-chooser-sheet';
 import { TestStoreSheet } from './components/test-store-sheet';
+import { defineIonicElements } from './components/ionic';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
 import { registry } from './core/registry';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
+  void defineIonicElements().catch((error: unknown) => log.debug(String(error)));
   provideScreens(appScreens);
   preloadFrame();
   // A change of the device's language while the app runs redraws every screen in the new one.

@@ -39,11 +39,11 @@ function firstCandidates(store: DocumentStore, query: Query): StoredDocument[] |
   for (const { document, key } of scan.ordered) {
     // Documents with the same time may still come before the last taken in the query's own order.
     if (taken.length >= wanted && key !== lastKey) break;
-    // A page after a cursor counts only the documents past it.
+    // A page after a cursor counts only what lies past the cursor.
     if (
       matches(document, query.filter) &&
       orderFields.every((order) => getAt(document.fields, order.field) !== undefined) &&
-      withinCursors(document, query.orderBy, query.startAt, undefined)
+      withinCursors(document, query.orderBy, query.startAt, query.endAt)
     ) {
       taken.push(document);
       lastKey = key;

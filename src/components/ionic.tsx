@@ -1,15 +1,20 @@
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { ReactNode } from 'react';
-import '@ionic/core/css/core.css';
 
-// The mode (Material on Android and the web, iOS on Apple devices) selects the elements' own
-// stylesheets; without it they are drawn unstyled.
-initialize();
-// Only the Ionic elements the app uses are defined, one by one, to keep the first load small.
-defineButton();
-defineIcon();
+let elements: Promise<void> | undefined;
+
+/**
+ * Fetches and defines the Ionic elements, in a chunk of their own: the splash needs none of them,
+ * and an element drawn before its definition arrives is upgraded in place.
+ */
+export function defineIonicElements(): Promise<void> {
+  return (elements ??= import('./ionic-elements').then(
+    ({ defineElements }) => defineElements(),
+    (error: unknown) => {
+      elements = undefined;
+      throw error;
+    },
+  ));
+}
 
 interface IonElementProps {
   children?: ReactNode;

@@ -9,7 +9,14 @@ export function preloadable<P extends object>(load: () => Promise<{ default: Com
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then((module) => (loaded = module.default)));
+    (loading ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        // A fetch that failed, ahead of time or not, is tried again at the next use.
+        loading = undefined;
+        throw error;
+      },
+    ));
   const Lazy = lazy(() => preload().then((component) => ({ default: component })));
   function Preloadable(props: P) {
     const Loaded = loaded;

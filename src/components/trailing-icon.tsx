@@ -1,14 +1,12 @@
-import {
-  bookmark,
-  chatbubbleEllipses,
-  eye,
-  personAdd,
-  radio,
-  repeat,
-  shareSocial,
-  statsChart,
-  thumbsUp,
-} from 'ionicons/icons';
+import bookmark from 'ionicons/icons/bookmark';
+import chatbubbleEllipses from 'ionicons/icons/chatbubbleEllipses';
+import eye from 'ionicons/icons/eye';
+import personAdd from 'ionicons/icons/personAdd';
+import radio from 'ionicons/icons/radio';
+import repeat from 'ionicons/icons/repeat';
+import shareSocial from 'ionicons/icons/shareSocial';
+import statsChart from 'ionicons/icons/statsChart';
+import thumbsUp from 'ionicons/icons/thumbsUp';
 import type { ServiceTypes } from '../models';
 import { GradientIcon } from './gradient';
 

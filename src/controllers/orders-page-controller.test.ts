@@ -1,5 +1,7 @@
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
+import { formatTimestamp, toFields } from '../../server/firestore/values.js';
 import { createUserDocument, payOrder } from '../../server/test/support/client-writes.js';
 import {
   signIn,
@@ -9,7 +11,7 @@ import {
 } from '../../server/test/support/test-server.js';
 import type { OrdersSource } from '../data/orders';
 import { log } from '../log/log';
-import { ORDERS_NOT_LOADED, OrdersPageController } from './orders-page-controller';
+import { ORDERS_NOT_LOADED, OrdersPageController, PAGE_SIZE } from './orders-page-controller';
 import { Registry } from '../core/registry';
 import { toasts } from '../core/toasts';
 
@@ -176,7 +178,7 @@ describe('failures', () => {
         throw new Error('Nobody is signed in');
       },
     ],
-  ])('when %s, the list stays and the user is told', async (_case, failing) => {
+  ])('when %s, the list stays, the chip goes back to it and the user is told', async (_case, failing) => {
     const debug = vi.spyOn(log, 'debug');
     let broken = false;
     const controller = new OrdersPageController(() => (broken ? failing() : source(alice)()));
@@ -184,9 +186,10 @@ describe('failures', () => {
     broken = true;
     await controller.setIndex(3);
 
+    // The canceled order is listed, so the canceled chip is the one selected, not "Completed".
     expect(shownIds(controller)).toEqual([ids[3]]);
     expect(controller.isLoading).toBe(false);
-    expect(controller.filterIndex).toBe(3);
+    expect(controller.filterIndex).toBe(4);
     expect(toasts.shown.map((toast) => toast.text)).toEqual([ORDERS_NOT_LOADED]);
     expect(debug).toHaveBeenCalledTimes(1);
     expect(String(debug.mock.calls[0]![0])).not.toBe('');
@@ -209,5 +212,153 @@ describe('failures', () => {
     expect(shownIds(controller)).toEqual([ids[3]]);
     expect(controller.isLoading).toBe(false);
     expect(toasts.shown).toEqual([]);
+  });
+});
+
+describe('pages', () => {
+  let carol: SignedInClient;
+  /** Carol's 30 orders as listed: newest first, by id (descending) among orders of one time. */
+  let listed: string[];
+  const statusOf = (position: number) => (position % 3 === 0 ? ORDER_STATUS.completed : ORDER_STATUS.pending);
+
+  beforeAll(async () => {
+    carol = await signIn(server, 'carol@example.com');
+    await createUserDocument(carol);
+    const written: { id: string; time: number }[] = [];
+    const base = Date.now() * 1000;
+    server.store.transaction(() => {
+      for (let position = 0; position < 30; position++) {
+        // Five orders share each time, so page ends fall between orders of one time.
+        const time = base - Math.floor(position / 5) * 60_000_000;
+        const id = `order-${String(position).padStart(2, '0')}`;
+        const { orderTime: _placed, ...stored } = newOrderDocument(
+          {
+            userId: carol.uid,
+            orderId: id,
+            serviceId: 1,
+            link: `https://instagram.com/carol${position}`,
+            amount: 100,
+            serviceCategory: 'instagram',
+          },
+          null,
+        );
+        const fields = toFields({ ...stored, status: statusOf(position) });
+        fields[ORDER_FIELDS.orderTime] = { timestampValue: formatTimestamp(time) };
+        server.store.put({ path: `${COLLECTIONS.orders}/${id}`, fields, createTime: time, updateTime: time });
+        written.push({ id, time });
+      }
+    });
+    listed = written.sort((a, b) => b.time - a.time || (a.id < b.id ? 1 : -1)).map((order) => order.id);
+  });
+  afterAll(() => carol?.close());
+
+  test('the first page, then further pages after the last time and id, to the end', async () => {
+    const controller = new OrdersPageController(source(carol));
+    await controller.setIndex(0);
+    expect(shownIds(controller)).toEqual(listed.slice(0, PAGE_SIZE));
+    expect(controller.hasMore).toBe(true);
+    // Asked twice while a page is on its way: read once.
+    await Promise.all([controller.loadMore(), controller.loadMore()]);
+    expect(shownIds(controller)).toEqual(listed.slice(0, 2 * PAGE_SIZE));
+    await controller.loadMore();
+    expect(shownIds(controller)).toEqual(listed);
+    expect(controller.hasMore).toBe(false);
+    await controller.loadMore();
+    expect(shownIds(controller)).toEqual(listed);
+  });
+
+  test('pages under a status filter hold only that status', async () => {
+    const controller = new OrdersPageController(source(carol));
+    await controller.setIndex(3);
+    const completed = listed.filter((id) => statusOf(Number(id.slice(-2))) === ORDER_STATUS.completed);
+    await controller.loadMore();
+    expect(shownIds(controller)).toEqual(completed);
+    expect(controller.hasMore).toBe(false);
+  });
+
+  test('a page that lands after another filter was chosen is dropped', async () => {
+    const controller = new OrdersPageController(source(carol));
+    await controller.setIndex(0);
+    const more = controller.loadMore();
+    await controller.setIndex(3);
+    await more;
+    expect(controller.userOrders.every((order) => order.status === 'completed')).toBe(true);
+  });
+});
+
+describe('after an order or a status change', () => {
+  test('a new order is read alone and put on top; the loaded pages stay', async () => {
+    const dave = await signIn(server, 'dave@example.com');
+    try {
+      await createUserDocument(dave);
+      await server.admin('POST', `/admin/users/${dave.uid}/tokens`, { set: 10_000 });
+      for (let index = 0; index < PAGE_SIZE + 3; index++) await payOrder(dave);
+      const controller = new OrdersPageController(source(dave));
+      await controller.setIndex(0);
+      await controller.loadMore();
+      const before = shownIds(controller);
+      expect(before).toHaveLength(PAGE_SIZE + 3);
+
+      const loading: boolean[] = [];
+      const stop = autorun(() => loading.push(controller.isLoading));
+      const newest = await payOrder(dave);
+      await controller.refreshAfterChange(newest);
+      expect(shownIds(controller)).toEqual([newest, ...before]);
+
+      // Without an id the first page is read again and merged: nothing loaded goes away.
+      const another = await payOrder(dave);
+      await controller.refreshAfterChange();
+      stop();
+      expect(shownIds(controller)).toEqual([another, newest, ...before]);
+      // The list never flashed the loading animation.
+      expect(loading).toEqual([false]);
+
+      // Under "Completed" the new pending order is not listed.
+      await controller.setIndex(3);
+      await controller.refreshAfterChange(await payOrder(dave));
+      expect(shownIds(controller)).toEqual([]);
+    } finally {
+      await dave.close();
+    }
+  });
+
+  test('an order whose status changed leaves the filter it left and joins the one it entered', async () => {
+    const erin = await signIn(server, 'erin@example.com');
+    try {
+      await createUserDocument(erin);
+      await server.admin('POST', `/admin/users/${erin.uid}/tokens`, { set: 1000 });
+      const [older, moved, newer] = [await payOrder(erin), await payOrder(erin), await payOrder(erin)];
+      await moveOrder(older!, '1');
+      const pending = new OrdersPageController(source(erin));
+      const inProgress = new OrdersPageController(source(erin));
+      await Promise.all([pending.setIndex(1), inProgress.setIndex(2)]);
+      expect(shownIds(pending)).toEqual([newer, moved]);
+      expect(shownIds(inProgress)).toEqual([older]);
+
+      await moveOrder(moved!, '1');
+      await Promise.all([pending.refreshAfterChange(moved), inProgress.refreshAfterChange(moved)]);
+      expect(shownIds(pending)).toEqual([newer]);
+      expect(shownIds(inProgress)).toEqual([moved, older]);
+      expect(inProgress.userOrders[0]!.status).toBe('inProgress');
+    } finally {
+      await erin.close();
+    }
+  });
+});
+
+describe('the count', () => {
+  test('is counted under the chosen filter and again after a change', async () => {
+    const controller = new OrdersPageController(source(alice));
+    expect(controller.orderCount).toBeNull();
+    await controller.setIndex(0);
+    await controller.countOrders();
+    const all = controller.orderCount!;
+    expect(all).toBeGreaterThanOrEqual(5);
+    await controller.setIndex(4);
+    await vi.waitFor(() => expect(controller.orderCount).toBe(1));
+    await controller.setIndex(1);
+    await vi.waitFor(() => expect(controller.orderCount).toBe(all - 3));
+    await controller.refreshAfterChange(await payOrder(alice));
+    expect(controller.orderCount).toBe(all - 2);
   });
 });

@@ -1,7 +1,16 @@
 import { createAtom, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Lifecycle } from '../core/registry';
 import { showToast } from '../core/toasts';
-import { readOrders, signedInOrdersSource, type OrdersSource } from '../data/orders';
+import {
+  countOrders,
+  readOrder,
+  readOrdersPage,
+  signedInOrdersSource,
+  type ListedOrder,
+  type OrdersCursor,
+  type OrdersPage,
+  type OrdersSource,
+} from '../data/orders';
 import type { OrderModel, OrderStatus } from '../models';
 import { log } from '../log/log';
 
@@ -14,24 +23,61 @@ export const FILTER_STATUSES = Object.freeze([
   'canceled',
 ] as const);
 
-/** Orders shown from the short first query of a long list. */
-const FIRST_SCREEN = 12;
+/** Orders read per page: the first screen and a little more; further pages as the user scrolls. */
+export const PAGE_SIZE = 12;
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
 export const ORDERS_NOT_LOADED = 'Orders could not be loaded. Please try again.';
 
-/** The orders list of the signed-in user, filtered by status. */
+/** Whether `a` is listed before `b`: newer first, and by document id, descending, on equal times. */
+function listedBefore(a: ListedOrder, b: ListedOrder): boolean {
+  const timeA = a.order.orderDate.getTime();
+  const timeB = b.order.orderDate.getTime();
+  return timeA !== timeB ? timeA > timeB : a.id > b.id;
+}
+
+function cursorBefore(a: OrdersCursor, b: OrdersCursor): boolean {
+  const order = a.orderTime.toMillis() - b.orderTime.toMillis();
+  return order !== 0 ? order > 0 : a.id > b.id;
+}
+
+function afterCursor(entry: ListedOrder, cursor: OrdersCursor): boolean {
+  const time = entry.order.orderDate.getTime();
+  const cursorTime = cursor.orderTime.toMillis();
+  return time !== cursorTime ? time < cursorTime : entry.id < cursor.id;
+}
+
+/**
+ * The orders list of the signed-in user, filtered by status, read in pages. Changes after an
+ * order or a status message re-read only what changed (`refreshAfterChange`).
+ */
 export class OrdersPageController implements Lifecycle {
   userOrders: readonly OrderModel[] = [];
   isLoading = false;
+  /** More orders lie beyond the loaded pages. */
+  hasMore = false;
+  /** The number of orders under the chosen filter, counted by the back end; null until asked for. */
+  orderCount: number | null = null;
+  #listed: readonly ListedOrder[] = [];
+  #next: OrdersCursor | null = null;
   #filterIndex = 0;
   // An atom rather than an observable value: choosing the selected filter again must notify too.
   readonly #filterAtom = createAtom('OrdersPageController.filterIndex');
-  // Only the answer of the query started last may land; earlier ones are dropped.
+  /** The filter whose orders are listed; null before the first list arrived. */
+  #listedIndex: number | null = null;
+  // Only the answer of the list read started last may land; earlier ones are dropped.
   #latestQuery = 0;
+  #loadingMore: Promise<void> | null = null;
+  #countWanted = false;
+  #latestCount = 0;
 
   constructor(private readonly source: () => OrdersSource | Promise<OrdersSource> = signedInOrdersSource) {
-    makeObservable(this, { userOrders: observableRef, isLoading: observable });
+    makeObservable(this, {
+      userOrders: observableRef,
+      isLoading: observable,
+      hasMore: observable,
+      orderCount: observable,
+    });
   }
 
   get filterIndex(): number {
@@ -43,12 +89,9 @@ export class OrdersPageController implements Lifecycle {
     void this.getUserOrders(this.#filterIndex);
   }
 
-  /** Selects a filter, even the selected one again, and re-reads the list. */
+  /** Selects a filter, even the selected one again, and reads its first page. */
   async setIndex(index: number): Promise<void> {
-    runInAction(() => {
-      this.#filterIndex = index;
-      this.#filterAtom.reportChanged();
-    });
+    runInAction(() => this.#setFilter(index));
     await this.getUserOrders(index);
   }
 
@@ -70,61 +113,160 @@ export class OrdersPageController implements Lifecycle {
   }
 
   getAllOrders(): Promise<void> {
-    return this.load(FILTER_STATUSES[0]);
+    return this.#load(0);
   }
 
   getPendingOrders(): Promise<void> {
-    return this.load(FILTER_STATUSES[1]);
+    return this.#load(1);
   }
 
   getInprogressOrders(): Promise<void> {
-    return this.load(FILTER_STATUSES[2]);
+    return this.#load(2);
   }
 
   getCompletedOrders(): Promise<void> {
-    return this.load(FILTER_STATUSES[3]);
+    return this.#load(3);
   }
 
   getCanceledOrders(): Promise<void> {
-    return this.load(FILTER_STATUSES[4]);
+    return this.#load(4);
   }
 
-  private async load(status: OrderStatus | null): Promise<void> {
+  /** Reads the next page of the listed filter, once at a time; nothing when all are loaded. */
+  readonly loadMore = (): Promise<void> => {
+    const after = this.#next;
+    const index = this.#listedIndex;
+    if (!after || index === null || this.isLoading) return Promise.resolve();
+    return (this.#loadingMore ??= this.#readMore(index, after).finally(() => (this.#loadingMore = null)));
+  };
+
+  /**
+   * After an order was placed or an order's status changed: re-reads only what changed, never the
+   * whole list. With the order's id, that order alone; without, the first page, merged into the
+   * loaded ones so that the list keeps its place. The count, when shown, is asked again.
+   */
+  async refreshAfterChange(orderId?: string): Promise<void> {
+    const index = this.#listedIndex;
+    // Nothing listed yet, or a list read under way that may have started before the change.
+    if (index === null || this.isLoading || index !== this.#filterIndex) {
+      await this.getUserOrders(this.#filterIndex);
+      return;
+    }
+    const ticket = this.#latestQuery;
+    const source = await this.source();
+    const status = FILTER_STATUSES[index]!;
+    const counted = this.#countWanted ? this.countOrders() : Promise.resolve();
+    if (orderId === undefined) {
+      const page = await readOrdersPage(source, status, PAGE_SIZE);
+      if (ticket === this.#latestQuery) runInAction(() => this.#mergeFirstPage(page));
+    } else {
+      const entry = await readOrder(source, orderId);
+      if (ticket === this.#latestQuery) runInAction(() => this.#place(orderId, entry, status));
+    }
+    await counted;
+  }
+
+  /** Counts the orders under the chosen filter; from now on every change of the list counts again. */
+  async countOrders(): Promise<void> {
+    this.#countWanted = true;
+    const ticket = ++this.#latestCount;
+    try {
+      const count = await countOrders(await this.source(), FILTER_STATUSES[this.#filterIndex] ?? null);
+      if (ticket === this.#latestCount) runInAction(() => (this.orderCount = count));
+    } catch (error) {
+      // The count shown stays as it was.
+      log.debug(String(error));
+    }
+  }
+
+  #setFilter(index: number): void {
+    this.#filterIndex = index;
+    this.#filterAtom.reportChanged();
+  }
+
+  #show(index: number, listed: readonly ListedOrder[], next: OrdersCursor | null): void {
+    this.#listedIndex = index;
+    this.#listed = listed;
+    this.#next = next;
+    this.userOrders = listed.map((entry) => entry.order);
+    this.hasMore = next !== null;
+  }
+
+  async #load(index: number): Promise<void> {
     const ticket = ++this.#latestQuery;
     runInAction(() => {
       this.isLoading = true;
     });
+    if (this.#countWanted) void this.countOrders();
     try {
-      const source = await this.source();
-      // A long list takes a while to arrive and convert; its first screen comes from a short query
-      // asked at the same time, so the first cards show at once.
-      let complete = false;
-      void readOrders(source, status, FIRST_SCREEN).then(
-        ({ orders, documentCount }) => {
-          if (complete || ticket !== this.#latestQuery || documentCount < FIRST_SCREEN) return;
-          runInAction(() => {
-            this.userOrders = orders;
-            this.isLoading = false;
-          });
-        },
-        // The full query below fails the same way and reports it.
-        () => undefined,
-      );
-      const { orders } = await readOrders(source, status);
-      complete = true;
+      const page = await readOrdersPage(await this.source(), FILTER_STATUSES[index]!, PAGE_SIZE);
       if (ticket !== this.#latestQuery) return;
       runInAction(() => {
-        this.userOrders = orders;
+        this.#show(index, page.orders, page.next);
         this.isLoading = false;
       });
     } catch (error) {
       log.debug(String(error));
       if (ticket !== this.#latestQuery) return;
+      // Before any list arrived there is nothing truthful to show but the loading animation.
+      if (this.#listedIndex === null) {
+        showToast(ORDERS_NOT_LOADED);
+        return;
+      }
+      const listedIndex = this.#listedIndex;
       runInAction(() => {
         this.isLoading = false;
+        // The list still holds the orders of the filter listed before: the chip goes back to it.
+        if (listedIndex !== this.#filterIndex) this.#setFilter(listedIndex);
       });
-      // The list keeps the previous answer, possibly of another filter: say so.
+      if (this.#countWanted) void this.countOrders();
       showToast(ORDERS_NOT_LOADED);
     }
+  }
+
+  async #readMore(index: number, after: OrdersCursor): Promise<void> {
+    const ticket = this.#latestQuery;
+    try {
+      const page = await readOrdersPage(await this.source(), FILTER_STATUSES[index]!, PAGE_SIZE, after);
+      // A list read since, or a refresh that moved the end, makes this page stale.
+      if (ticket !== this.#latestQuery || this.#next !== after) return;
+      const known = new Set(this.#listed.map((entry) => entry.id));
+      runInAction(() =>
+        this.#show(
+          index,
+          [...this.#listed, ...page.orders.filter((entry) => !known.has(entry.id))],
+          page.next,
+        ),
+      );
+    } catch (error) {
+      log.debug(String(error));
+      if (ticket === this.#latestQuery) showToast(ORDERS_NOT_LOADED);
+    }
+  }
+
+  /** The new first page, then the loaded orders beyond it, so that nothing shown moves away. */
+  #mergeFirstPage(page: OrdersPage): void {
+    const index = this.#listedIndex!;
+    const end = page.next;
+    if (end === null) {
+      this.#show(index, page.orders, null);
+      return;
+    }
+    const inPage = new Set(page.orders.map((entry) => entry.id));
+    const rest = this.#listed.filter((entry) => !inPage.has(entry.id) && afterCursor(entry, end));
+    const next = this.#next === null ? null : cursorBefore(end, this.#next) ? this.#next : end;
+    this.#show(index, [...page.orders, ...rest], next);
+  }
+
+  /** One order read again: in its place when the filter takes it, out of the list when not. */
+  #place(id: string, entry: ListedOrder | null, status: OrderStatus | null): void {
+    const listed = this.#listed.filter((other) => other.id !== id);
+    if (entry && (status === null || entry.order.status === status)) {
+      const position = listed.findIndex((other) => listedBefore(entry, other));
+      // Past the loaded pages it comes with a later page.
+      if (position >= 0) listed.splice(position, 0, entry);
+      else if (this.#next === null) listed.push(entry);
+    }
+    this.#show(this.#listedIndex!, listed, this.#next);
   }
 }

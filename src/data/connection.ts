@@ -1,9 +1,9 @@
-import { backend, type Firestore, type Functions } from '../platform/firebase-sdk';
+import { backend, type Firestore, type FunctionsClient } from '../platform/firebase-sdk';
 
 /** Where a resource is read and written, and for whom. Tests pass a client of their own. */
 export interface Connection {
   firestore: Firestore;
-  functions: Functions;
+  functions: FunctionsClient;
   uid: string;
 }
 

@@ -1,4 +1,4 @@
-import { FunctionsError, httpsCallable } from '../platform/firebase-sdk';
+import { callFunction, FirebaseError } from '../platform/firebase-sdk';
 import type { Connection } from './connection';
 
 // The operations that move tokens are callable functions, idempotent by an id the app makes before
@@ -41,8 +41,9 @@ const RETRY_DELAYS_MS = [300, 1000, 2500];
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function refusalOf(error: unknown): LedgerRefusal | undefined {
-  if (!(error instanceof FunctionsError) || LOST_ANSWER_CODES.has(error.code)) return undefined;
-  const reason = (error.details as { reason?: unknown } | undefined)?.reason;
+  if (!(error instanceof FirebaseError) || LOST_ANSWER_CODES.has(error.code)) return undefined;
+  // A functions error carries the server's details beside its code.
+  const reason = ((error as { details?: { reason?: unknown } }).details ?? {}).reason;
   return new LedgerRefusal(
     typeof reason === 'string' ? (reason as LedgerRefusalReason) : 'unknown',
     error.message.replace(/ \[\d+\]$/, ''),
@@ -58,10 +59,9 @@ export async function callLedger<T>(
   name: string,
   data: Record<string, unknown>,
 ): Promise<T> {
-  const call = httpsCallable<Record<string, unknown>, T>(connection.functions, name);
   for (let attempt = 0; ; attempt++) {
     try {
-      return (await call(data)).data;
+      return (await callFunction(connection.functions, name, data)) as T;
     } catch (error) {
       const refusal = refusalOf(error);
       if (refusal) throw refusal;

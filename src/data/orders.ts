@@ -1,6 +1,20 @@
 import { COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
 import { OrderModel, type OrderStatus, type Platform, type ServicePackage } from '../models';
-import { collection, doc, getDocs, limit, orderBy, query, where, type Query } from '../platform/firebase-sdk';
+import {
+  collection,
+  doc,
+  documentId,
+  getCount,
+  getDoc,
+  getDocs,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  Timestamp,
+  where,
+  type Query,
+} from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
 import { log } from '../log/log';
@@ -19,14 +33,18 @@ const STATUS_CODES: Readonly<Record<OrderStatus, string>> = {
   canceled: ORDER_STATUS.canceled,
 };
 
-/** The user's orders, newest first; with a status, only the orders in it. */
-function userOrdersQuery({ firestore, uid }: OrdersSource, status: OrderStatus | null): Query {
+/** The user's orders under a status filter (all when null), without an order. */
+function userOrdersFilter({ firestore, uid }: OrdersSource, status: OrderStatus | null): Query {
   return query(
     collection(firestore, COLLECTIONS.orders),
     where(ORDER_FIELDS.userId, '==', uid),
     ...(status === null ? [] : [where(ORDER_FIELDS.status, '==', STATUS_CODES[status])]),
-    orderBy(ORDER_FIELDS.orderTime, 'desc'),
   );
+}
+
+/** The user's orders, newest first; with a status, only the orders in it. */
+function userOrdersQuery(source: OrdersSource, status: OrderStatus | null): Query {
+  return query(userOrdersFilter(source, status), orderBy(ORDER_FIELDS.orderTime, 'desc'));
 }
 
 /** One record per readable document, in the given order; an unreadable one is left out, not fatal. */
@@ -64,6 +82,84 @@ export async function readOrders(
 
 /** The longest link the server accepts (its default setting): checked before anything is sent. */
 export const MAX_LINK_LENGTH = DEFAULT_MAX_LINK_LENGTH;
+
+/** Where a page ends: the last order's time and document id, the list's own order. */
+export interface OrdersCursor {
+  orderTime: Timestamp;
+  id: string;
+}
+
+/** One order as listed, with its document id (the list's tie-breaker and identity). */
+export interface ListedOrder {
+  id: string;
+  order: OrderModel;
+}
+
+export interface OrdersPage {
+  orders: ListedOrder[];
+  /** Where the next page starts; null when this page reached the end. */
+  next: OrdersCursor | null;
+}
+
+function listed(id: string, data: unknown): ListedOrder | null {
+  try {
+    return { id, order: OrderModel.fromDocument(data) };
+  } catch (error) {
+    // An unreadable document is left out, not fatal.
+    log.debug(String(error));
+    return null;
+  }
+}
+
+/**
+ * One page of the user's orders, newest first (ties by document id), after `after` when given.
+ * The order by time and id is answered by the (user, status, time) indexes without reading the rest.
+ */
+export async function readOrdersPage(
+  source: OrdersSource,
+  status: OrderStatus | null,
+  size: number,
+  after: OrdersCursor | null = null,
+): Promise<OrdersPage> {
+  const snapshot = await getDocs(
+    query(
+      userOrdersFilter(source, status),
+      orderBy(ORDER_FIELDS.orderTime, 'desc'),
+      orderBy(documentId(), 'desc'),
+      ...(after ? [startAfter(after.orderTime, after.id)] : []),
+      limit(size),
+    ),
+  );
+  const orders: ListedOrder[] = [];
+  for (const document of snapshot.docs) {
+    const order = listed(document.id, document.data());
+    if (order) orders.push(order);
+  }
+  const last = snapshot.docs[snapshot.docs.length - 1];
+  const lastTime: unknown = last?.get(ORDER_FIELDS.orderTime);
+  return {
+    orders,
+    // A short page is the last one; so is one whose last order has no time to continue from.
+    next:
+      last && snapshot.size >= size && lastTime instanceof Timestamp
+        ? { orderTime: lastTime, id: last.id }
+        : null,
+  };
+}
+
+/** One order of the user, read again; null when it is gone or unreadable. */
+export async function readOrder(source: OrdersSource, id: string): Promise<ListedOrder | null> {
+  const snapshot = await getDoc(doc(collection(source.firestore, COLLECTIONS.orders), id));
+  const data: unknown = snapshot.data();
+  if (!snapshot.exists() || (data as Record<string, unknown>)[ORDER_FIELDS.userId] !== source.uid)
+    return null;
+  return listed(snapshot.id, data);
+}
+
+/** How many orders the user has under the filter, counted by the back end. */
+export async function countOrders(source: OrdersSource, status: OrderStatus | null): Promise<number> {
+  return (await getCount(userOrdersFilter(source, status))).data().count;
+}
 
 export interface OrderRequest {
   link: string;

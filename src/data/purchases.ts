@@ -1,4 +1,4 @@
-import { httpsCallable } from '../platform/firebase-sdk';
+import { callFunction } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 
 export interface VerificationRequest {
@@ -12,5 +12,5 @@ export async function verifyPurchase(
   request: VerificationRequest,
   connection: Pick<Connection, 'functions'> = signedIn(),
 ): Promise<unknown> {
-  return (await httpsCallable(connection.functions, 'verifyPurchaseAndAddToken')(request)).data;
+  return callFunction(connection.functions, 'verifyPurchaseAndAddToken', request);
 }

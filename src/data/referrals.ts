@@ -1,19 +1,16 @@
 import { USER_FIELDS } from '../../documents';
-import { getDoc, httpsCallable } from '../platform/firebase-sdk';
+import { callFunction, getDoc } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
 import { userDocument } from './users';
 
 /** Redeems someone's referral code exactly as typed; true when it was accepted. */
 export async function redeemReferralCode(code: string, connection = signedIn()): Promise<boolean> {
-  const result = await httpsCallable(
-    connection.functions,
-    'redeemReferralCode',
-  )({
+  const accepted = await callFunction(connection.functions, 'redeemReferralCode', {
     referralAES: code,
     userId: connection.uid,
   });
-  if (typeof result.data !== 'boolean') throw new Error('The answer is not a bool');
-  return result.data;
+  if (typeof accepted !== 'boolean') throw new Error('The answer is not a bool');
+  return accepted;
 }
 
 /** How many users redeemed this user's code, as the redemptions counted it in the own document. */

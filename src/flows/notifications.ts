@@ -27,7 +27,10 @@ export class NotificationService {
     showToast(notification.body ?? '');
     if (notification.title !== ORDER_STATUS || currentUid() === null) return;
     try {
-      await Promise.all([registry.find(UserController).refreshBalance(), refreshOrdersList()]);
+      await Promise.all([
+        registry.find(UserController).refreshBalance(),
+        refreshOrdersList(message.data?.orderId),
+      ]);
     } catch (error) {
       log.debug(String(error));
     }

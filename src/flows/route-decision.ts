@@ -51,22 +51,28 @@ export class RouterService {
       return;
     }
 
-    // Restoring the signed-in user is a round trip of its own; it runs beside the update check.
+    // Restoring the signed-in user, then reading the user's data, run beside the update check
+    // instead of after it: only a critical update, which ends the start, leaves them unused.
     const userKnown = signedInUserKnown();
+    const userData = userKnown.then(() =>
+      currentUid() === null
+        ? null
+        : Promise.all([loadUserData(), registry.find(IntroductionFlag).introductionSeen()]),
+    );
+    // A failure is reported once the update check has let the start go on.
+    userData.catch(() => undefined);
     const [updateAvailable, item] = await updates.isUpdateAvailable();
     if (updateAvailable && item) {
       madeCriticalUpdate(item.version);
       return;
     }
 
-    await userKnown;
-    if (currentUid() === null) {
+    const loaded = await userData;
+    if (loaded === null) {
       navigator.replaceAll(screens().login());
       return;
     }
-
-    await loadUserData();
-    const seen = await registry.find(IntroductionFlag).introductionSeen();
+    const [, seen] = loaded;
     navigator.replaceAll(seen ? screens().frame() : screens().introduction());
   }
 }

@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 import { buildSettings } from '../config/build-settings';
 
 /** The back end's client: Firestore, Auth and Functions always go through the Firebase SDK. */
@@ -9,8 +9,11 @@ export interface BackendClient {
   app: FirebaseApp;
   auth: Auth;
   firestore: Firestore;
-  functions: Functions;
+  functions: FunctionsClient;
 }
+
+/** The Functions client, or how to get it: its SDK is fetched with the first call, not at start. */
+export type FunctionsClient = Functions | (() => Promise<Functions>);
 
 let client: BackendClient | undefined;
 
@@ -20,16 +23,38 @@ export function initializeBackend(): BackendClient {
   const app = initializeApp(buildSettings.firebaseOptions);
   const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   const firestore = getFirestore(app);
-  const functions = getFunctions(app, buildSettings.functionsRegion);
-  if (buildSettings.backend === 'local') {
-    const url = new URL(buildSettings.backendUrl);
-    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-    connectAuthEmulator(auth, url.origin, { disableWarnings: true });
-    connectFirestoreEmulator(firestore, url.hostname, port);
-    connectFunctionsEmulator(functions, url.hostname, port);
+  const emulator = buildSettings.backend === 'local' ? new URL(buildSettings.backendUrl) : null;
+  const port = emulator ? Number(emulator.port || (emulator.protocol === 'https:' ? 443 : 80)) : 0;
+  if (emulator) {
+    connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
+    connectFirestoreEmulator(firestore, emulator.hostname, port);
   }
-  client = { app, auth, firestore, functions };
+  let functions: Promise<Functions> | undefined;
+  const loadFunctions = () =>
+    (functions ??= import('firebase/functions').then(({ connectFunctionsEmulator, getFunctions }) => {
+      const instance = getFunctions(app, buildSettings.functionsRegion);
+      if (emulator) connectFunctionsEmulator(instance, emulator.hostname, port);
+      return instance;
+    })).catch((error: unknown) => {
+      // A failed fetch of the SDK is tried again at the next call.
+      functions = undefined;
+      throw error;
+    });
+  client = { app, auth, firestore, functions: loadFunctions };
   return client;
+}
+
+/** Calls a callable function and answers its result's data. */
+export async function callFunction(
+  functions: FunctionsClient,
+  name: string,
+  data: unknown,
+): Promise<unknown> {
+  const [{ httpsCallable }, instance] = await Promise.all([
+    import('firebase/functions'),
+    typeof functions === 'function' ? functions() : functions,
+  ]);
+  return (await httpsCallable(instance, name)(data)).data;
 }
 
 export function backend(): BackendClient {
@@ -41,6 +66,8 @@ export function backend(): BackendClient {
 export {
   collection,
   doc,
+  documentId,
+  getCount,
   getDoc,
   getDocs,
   limit,
@@ -56,5 +83,4 @@ export {
 export type { DocumentData, Firestore, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 export type { User, OAuthCredential } from 'firebase/auth';
-export { FunctionsError, httpsCallable } from 'firebase/functions';
-export type { Functions } from 'firebase/functions';
+export { FirebaseError } from 'firebase/app';

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, test } from 'vitest';
+import { DOMParser } from '@xmldom/xmldom';
+import { beforeAll, describe, expect, test } from 'vitest';
 // The server's own renderer, so that client and server are checked against the same XML.
 import { renderAppcast } from '../../server/endpoints/appcast.js';
 import { httpUpdateFeed } from '../platform/local/local-services';
@@ -14,6 +15,11 @@ const feed = (...items: string[]) =>
     ...items.map((item) => `<item>${item}</item>`),
     '</channel></rss>',
   ].join('\n');
+
+// The browser's own parser reads the feed in the app; in Node a standard DOMParser stands in.
+beforeAll(() => {
+  globalThis.DOMParser ??= DOMParser as unknown as typeof globalThis.DOMParser;
+});
 
 const android14: DeviceInfo = { operatingSystem: 'android', osVersion: '14' };
 

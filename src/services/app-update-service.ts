@@ -1,11 +1,8 @@
 import { buildSettings } from '../config/build-settings';
-import {
-  chooseBestItem,
-  compareAppVersions,
-  parseUpdateFeed,
-  type DeviceInfo,
-  type FeedItem,
-} from './update-feed';
+import type { DeviceInfo, FeedItem } from './update-feed';
+
+// The feed's reader and the version rules come in a chunk of their own, fetched beside the feed.
+const feedReader = () => import('./update-feed');
 
 export interface AppUpdateDependencies {
   /** The feed's body decoded as UTF-8; rejects when the request fails. */
@@ -36,7 +33,10 @@ export class AppUpdateService {
   /** Never rejects: any failure gives [false]. */
   async isUpdateAvailable(): Promise<UpdateResult> {
     try {
-      const items = await this.feedItems();
+      const [items, { chooseBestItem, compareAppVersions }] = await Promise.all([
+        this.feedItems(),
+        feedReader(),
+      ]);
       const best = chooseBestItem(items, await this.dependencies.device());
       if (!best) return [false];
       const installed = await this.dependencies.installedVersion();
@@ -54,7 +54,11 @@ export class AppUpdateService {
   /** An unreachable or malformed feed counts as a feed without items. */
   private async feedItems(): Promise<FeedItem[]> {
     try {
-      return parseUpdateFeed(await this.dependencies.fetchFeedText());
+      const [text, { parseUpdateFeed }] = await Promise.all([
+        this.dependencies.fetchFeedText(),
+        feedReader(),
+      ]);
+      return parseUpdateFeed(text);
     } catch (error) {
       this.log(`Update feed unusable: ${reason(error)}`);
       return [];

@@ -1,5 +1,7 @@
-import { XMLParser } from 'fast-xml-parser';
-import { coerce, compare, parse, type SemVer } from 'semver';
+import coerce from 'semver/functions/coerce';
+import compare from 'semver/functions/compare';
+import parse from 'semver/functions/parse';
+import type SemVer from 'semver/classes/semver';
 
 /** One usable item of the update feed; absent optional fields are left out. */
 export interface FeedItem {
@@ -14,43 +16,33 @@ export interface DeviceInfo {
   osVersion: string;
 }
 
-const parser = new XMLParser({
-  ignoreAttributes: false,
-  attributeNamePrefix: '@_',
-  // Without this "1.10" would come back as the number 1.1.
-  parseTagValue: false,
-  parseAttributeValue: false,
-});
-
-const asList = (value: unknown): unknown[] =>
-  value === undefined ? [] : Array.isArray(value) ? value : [value];
-
-const asRecord = (value: unknown): Record<string, unknown> | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-
-/** Text of the first element of that name; an element that also has attributes keeps it in "#text". */
-function elementText(parent: Record<string, unknown>, name: string): string | undefined {
-  const first = asList(parent[name])[0];
-  const text = typeof first === 'string' ? first : asRecord(first)?.['#text'];
-  return typeof text === 'string' && text !== '' ? text : undefined;
+/** Child elements of that (qualified) name. */
+function children(parent: Element, name: string): Element[] {
+  return Array.from(parent.children).filter((element) => element.nodeName === name);
 }
 
-function attribute(element: Record<string, unknown> | undefined, name: string): string | undefined {
-  const value = element?.[`@_${name}`];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+function elementText(parent: Element, name: string): string | undefined {
+  const text = children(parent, name)[0]?.textContent;
+  return text ? text : undefined;
+}
+
+function attribute(element: Element | undefined, name: string): string | undefined {
+  const value = element?.getAttribute(name);
+  return value ? value : undefined;
 }
 
 /** The items of a Sparkle appcast in document order. Throws when the text is not well-formed XML. */
 export function parseUpdateFeed(text: string): FeedItem[] {
-  const document = asRecord(parser.parse(text, true));
-  const channel = asRecord(asList(asRecord(document?.['rss'])?.['channel'])[0]);
+  const document = new DOMParser().parseFromString(text, 'text/xml');
+  // Browsers answer malformed XML with a document holding a parsererror element.
+  if (document.getElementsByTagName('parsererror').length > 0 || !document.documentElement)
+    throw new Error('The update feed is not well-formed XML');
+  const root = document.documentElement;
+  if (root.nodeName !== 'rss') return [];
+  const channel = children(root, 'channel')[0];
   const items: FeedItem[] = [];
-  for (const entry of asList(channel?.['item'])) {
-    const item = asRecord(entry);
-    if (!item) continue;
-    const enclosure = asRecord(asList(item['enclosure'])[0]);
+  for (const item of channel ? children(channel, 'item') : []) {
+    const enclosure = children(item, 'enclosure')[0];
     const version = elementText(item, 'sparkle:version') ?? attribute(enclosure, 'sparkle:version');
     if (version === undefined) continue;
     const os = attribute(enclosure, 'sparkle:os');

@@ -44,15 +44,17 @@ export interface ReferralsLoader {
   getUserReferrals(): Promise<void>;
 }
 
-/** Re-reads the orders list with the filter the user has chosen there. */
-export async function refreshOrdersList(): Promise<void> {
+/**
+ * Brings the orders list up to date after an order was placed or changed, under the filter the user
+ * has chosen there: with the order's id only that order is read again, without it the first page.
+ */
+export async function refreshOrdersList(orderId?: string): Promise<void> {
   // A controller registered just now loads the list itself.
   if (!registry.isRegistered(OrdersPageController)) {
     registry.put(OrdersPageController, new OrdersPageController());
     return;
   }
-  const orders = registry.find(OrdersPageController);
-  await orders.setIndex(orders.filterIndex);
+  await registry.find(OrdersPageController).refreshAfterChange(orderId);
 }
 
 /** The text a refused or failed order placement shows; the refusals' own texts where they have one. */
@@ -179,8 +181,8 @@ export class UserController {
   }
 
   /** The current catalogue entry of a service, read again from the back end. */
-  readCatalogueEntry(serviceID: number): Promise<CatalogueService | undefined> {
-    return readCatalogueService(serviceID);
+  readCatalogueEntry(serviceID: number, platform?: Platform): Promise<CatalogueService | undefined> {
+    return readCatalogueService(serviceID, undefined, platform);
   }
 
   /**
@@ -197,10 +199,12 @@ export class UserController {
     const loading = new LoadingScreenController();
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
+    let orderId: string;
     try {
-      const { balance } = await placeOrder({ link, selectedPackage, platform, serviceID });
+      const placed = await placeOrder({ link, selectedPackage, platform, serviceID });
+      orderId = placed.orderId;
       runInAction(() => {
-        this.token = balance;
+        this.token = placed.balance;
       });
     } catch (error) {
       log.debug(String(error));
@@ -213,7 +217,7 @@ export class UserController {
     }
     closeOverlay();
     afterOrder(
-      refreshOrdersList(),
+      refreshOrdersList(orderId),
       new AnalyticsService().logOrder(
         selectedPackage.amount,
         selectedPackage.price,
@@ -234,9 +238,15 @@ export class UserController {
     const loading = new LoadingScreenController();
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
+    let orderId: string;
     try {
       // The server checks the amount against the service's promotion and the timer.
-      await placePromotionOrder({ link, platform, serviceID, amount: selectedPackage.amount });
+      ({ orderId } = await placePromotionOrder({
+        link,
+        platform,
+        serviceID,
+        amount: selectedPackage.amount,
+      }));
     } catch (error) {
       closeOverlay();
       log.debug(String(error));
@@ -252,7 +262,7 @@ export class UserController {
       closeOverlay();
     }
     afterOrder(
-      refreshOrdersList(),
+      refreshOrdersList(orderId),
       new AnalyticsService().logOrder(selectedPackage.amount, 0, PlatformModel.codeOf(platform), serviceID),
     );
   }

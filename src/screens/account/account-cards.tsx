@@ -1,4 +1,7 @@
-import { chatboxEllipsesOutline, helpCircleOutline, receiptOutline, timeOutline } from 'ionicons/icons';
+import chatboxEllipsesOutline from 'ionicons/icons/chatboxEllipsesOutline';
+import helpCircleOutline from 'ionicons/icons/helpCircleOutline';
+import receiptOutline from 'ionicons/icons/receiptOutline';
+import timeOutline from 'ionicons/icons/timeOutline';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NAME_GRADIENT } from '../../constants/theme';
@@ -81,7 +84,7 @@ function StatisticRow({
 }: {
   label: string;
   leading: ReactNode;
-  value: number;
+  value: number | string;
   testId: string;
 }) {
   return (
@@ -93,10 +96,10 @@ function StatisticRow({
   );
 }
 
-/** The balance and the number of orders in the orders list, redrawn when either changes. */
+/** The balance and the number of orders under the chosen filter, redrawn when either changes. */
 export const UserStatisticsCard = observer(function UserStatisticsCard() {
   const { token } = registry.find(UserController);
-  const { userOrders } = registry.find(OrdersPageController);
+  const { orderCount } = registry.find(OrdersPageController);
   return (
     <section className="account-card">
       <StatisticRow
@@ -109,7 +112,7 @@ export const UserStatisticsCard = observer(function UserStatisticsCard() {
         testId="total-orders"
         label={translate('total_orders')}
         leading={<Icon icon={receiptOutline} className="statistic-icon" />}
-        value={userOrders.length}
+        value={orderCount ?? ''}
       />
     </section>
   );

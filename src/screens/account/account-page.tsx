@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   AppVersionCard,
   ListHeading,
@@ -21,8 +21,9 @@ export default function AccountPage() {
     AccountPageController,
     () => new AccountPageController(() => devicePorts().packageInfo),
   );
-  // Total Orders counts the orders list as last loaded; a list not loaded yet loads all orders now.
-  useRegistered(OrdersPageController, () => new OrdersPageController());
+  // Total Orders is counted by the back end under the filter chosen on the orders page.
+  const orders = useRegistered(OrdersPageController, () => new OrdersPageController());
+  useEffect(() => void orders.countOrders(), [orders]);
   const [email] = useState(() => new EmailService());
   const user = signedInAccount();
   return (

@@ -1,4 +1,5 @@
-import { arrowBack, chevronDown } from 'ionicons/icons';
+import arrowBack from 'ionicons/icons/arrowBack';
+import chevronDown from 'ionicons/icons/chevronDown';
 import type { ReactNode } from 'react';
 import { PageHeader } from '../../components/frame-pieces';
 import { Icon } from '../../components/ionic';

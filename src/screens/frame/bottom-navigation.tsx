@@ -1,6 +1,10 @@
-import { cartOutline, headsetOutline, home, peopleOutline, receiptOutline } from 'ionicons/icons';
+import cartOutline from 'ionicons/icons/cartOutline';
+import headsetOutline from 'ionicons/icons/headsetOutline';
+import home from 'ionicons/icons/home';
+import peopleOutline from 'ionicons/icons/peopleOutline';
+import receiptOutline from 'ionicons/icons/receiptOutline';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
 import { UserController } from '../../controllers/user/user-controller';
@@ -21,13 +25,14 @@ import { translate } from '../../i18n/localization-service';
 import { signedInAccount } from '../../data/session';
 import { registerFrameServices } from '../../flows/frame-services';
 import { preloadable } from '../../components/preloadable';
+import { log } from '../../log/log';
 import './bottom-navigation.css';
 import '../support/support.css';
 
 // The first tab is always shown first: its code is fetched as soon as the frame's.
 const MainPage = preloadable(() => import('../main/main-page'));
 void MainPage.preload();
-const OrdersPage = lazy(() => import('../orders/orders-page'));
+const OrdersPage = preloadable(() => import('../orders/orders-page'));
 const BuyTokenPage = lazy(() => import('../buy-token/buy-token-page'));
 const ReferencePage = lazy(() => import('../referral/reference-page'));
 const AccountPage = lazy(() => import('../account/account-page'));
@@ -46,6 +51,16 @@ function tabPage(index: number): ReactNode {
 }
 
 const ORDERS_TAB = 2;
+
+/** Runs `task` when the browser is next idle, or after a second at the latest; answers the cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1000);
+  return () => clearTimeout(id);
+}
 
 /** The orders tab's app bar action: the support sheet, over the whole app. */
 function FrameSupportButton() {
@@ -93,6 +108,11 @@ const BottomNavigation = observer(function BottomNavigation() {
   const [built, setBuilt] = useState<Set<number>>(() => new Set([frame.selectedIndex]));
   if (!built.has(frame.selectedIndex)) setBuilt(new Set([...built, frame.selectedIndex]));
   const labels = TABS.map((tab) => translate(tab.labelKey));
+  // The orders tab's code arrives while the frame is idle, so its tap waits only for its data.
+  useEffect(
+    () => whenIdle(() => void OrdersPage.preload().catch((error: unknown) => log.debug(String(error)))),
+    [],
+  );
 
   return (
     <div className="frame" data-testid="frame">

@@ -1,4 +1,4 @@
-import { arrowBack } from 'ionicons/icons';
+import arrowBack from 'ionicons/icons/arrowBack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { PageHeader } from '../../components/frame-pieces';

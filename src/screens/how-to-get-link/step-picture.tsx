@@ -1,4 +1,5 @@
-import { imageOutline, refreshOutline } from 'ionicons/icons';
+import imageOutline from 'ionicons/icons/imageOutline';
+import refreshOutline from 'ionicons/icons/refreshOutline';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../components/ionic';
 import { stepPictureUrl, type LinkGuideStep } from './link-guide-steps';

@@ -1,4 +1,4 @@
-import { arrowForward } from 'ionicons/icons';
+import arrowForward from 'ionicons/icons/arrowForward';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode } from 'react';
 import { GradientText } from '../../components/gradient';

@@ -1,4 +1,4 @@
-import { timeOutline } from 'ionicons/icons';
+import timeOutline from 'ionicons/icons/timeOutline';
 import type { ReactNode } from 'react';
 import type { ServiceTypes } from '../../models';
 import { translate } from '../../i18n/localization-service';

@@ -1,4 +1,4 @@
-import { playCircle } from 'ionicons/icons';
+import playCircle from 'ionicons/icons/playCircle';
 import { observer } from 'mobx-react-lite';
 import { buildSettings } from '../../config/build-settings';
 import { navigator } from '../../core/navigator';

@@ -1,4 +1,5 @@
-import { arrowBack, notifications } from 'ionicons/icons';
+import arrowBack from 'ionicons/icons/arrowBack';
+import notifications from 'ionicons/icons/notifications';
 import { Icon } from '../../components/ionic';
 import { NetworkLottie } from '../../components/network-lottie';
 import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';

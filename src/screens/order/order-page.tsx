@@ -1,4 +1,8 @@
-import { arrowBack, cart, checkmarkCircle, informationCircle, send } from 'ionicons/icons';
+import arrowBack from 'ionicons/icons/arrowBack';
+import cart from 'ionicons/icons/cart';
+import checkmarkCircle from 'ionicons/icons/checkmarkCircle';
+import informationCircle from 'ionicons/icons/informationCircle';
+import send from 'ionicons/icons/send';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { TokenIndicator } from '../../components/frame-pieces';

@@ -1,4 +1,8 @@
-import { checkmark, checkmarkDoneOutline, close, hourglassOutline, list } from 'ionicons/icons';
+import checkmark from 'ionicons/icons/checkmark';
+import checkmarkDoneOutline from 'ionicons/icons/checkmarkDoneOutline';
+import close from 'ionicons/icons/close';
+import hourglassOutline from 'ionicons/icons/hourglassOutline';
+import list from 'ionicons/icons/list';
 import {
   localizationService,
   translateCatalogueKey,

@@ -1,4 +1,6 @@
-import { calendarOutline, chevronDown, receiptOutline } from 'ionicons/icons';
+import calendarOutline from 'ionicons/icons/calendarOutline';
+import chevronDown from 'ionicons/icons/chevronDown';
+import receiptOutline from 'ionicons/icons/receiptOutline';
 import { observer } from 'mobx-react-lite';
 import { useId, useState } from 'react';
 import { translate } from '../../i18n/localization-service';

@@ -1,6 +1,6 @@
-import { fileTrayOutline } from 'ionicons/icons';
+import fileTrayOutline from 'ionicons/icons/fileTrayOutline';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { translate } from '../../i18n/localization-service';
 import type { OrderModel } from '../../models';
 import { Glyph } from './glyph';
@@ -9,10 +9,6 @@ import { registry } from '../../core/registry';
 import { catalogueTitles, orderTitleLookup } from './order-display';
 import { OrdersCards } from './orders-cards';
 import './orders-page.css';
-
-/** Cards rendered at first, and added each time the user nears the end of the rendered ones. */
-export const FIRST_PAGE = 6;
-export const NEXT_PAGE = 8;
 
 export function OrdersLoading() {
   return (
@@ -36,26 +32,26 @@ export const NoOrders = observer(function NoOrders() {
 });
 
 /**
- * The cards of a list, rendered in growing pages: a sentinel after the last rendered card asks
- * for the next page when it comes within one screen of `scrollRoot`'s visible part.
+ * The cards of the loaded orders; a sentinel after the last card asks for the next page when it
+ * comes within one screen of `scrollRoot`'s visible part. Cards are keyed by order, so a list
+ * brought up to date keeps its place.
  */
 export const OrdersList = observer(function OrdersList({
   orders,
+  hasMore,
+  onNearEnd,
   scrollRoot,
 }: {
   orders: readonly OrderModel[];
+  hasMore: boolean;
+  onNearEnd: () => Promise<void>;
   scrollRoot: RefObject<HTMLElement | null>;
 }) {
-  const [shown, setShown] = useState({ orders, count: FIRST_PAGE });
-  if (shown.orders !== orders) setShown({ orders, count: FIRST_PAGE });
-  const count = shown.orders === orders ? shown.count : FIRST_PAGE;
-
   // The catalogue is scanned once per service and language; a new catalogue needs new titles.
   const services = registry.find(UserController).services;
   const titleOf = useMemo(() => orderTitleLookup(catalogueTitles(() => services)), [services]);
 
   const sentinel = useRef<HTMLDivElement>(null);
-  const hasMore = count < orders.length;
   useEffect(() => {
     const target = sentinel.current;
     if (!hasMore || !target) return;
@@ -63,20 +59,17 @@ export const OrdersList = observer(function OrdersList({
     // page on a tall screen keeps loading until the screen is full.
     const observer = new IntersectionObserver(
       (entries) => {
-        if (!entries.some((entry) => entry.isIntersecting)) return;
-        setShown((current) =>
-          current.orders === orders ? { orders, count: current.count + NEXT_PAGE } : current,
-        );
+        if (entries.some((entry) => entry.isIntersecting)) void onNearEnd();
       },
       { root: scrollRoot.current, rootMargin: '0px 0px 100% 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [orders, count, hasMore, scrollRoot]);
+  }, [orders, hasMore, onNearEnd, scrollRoot]);
 
   return (
     <div className="orders-list">
-      {orders.slice(0, count).map((order) => (
+      {orders.map((order) => (
         <OrdersCards key={order.orderID} order={order} title={titleOf(order)} />
       ))}
       {hasMore && <div ref={sentinel} className="orders-sentinel" aria-hidden="true" />}

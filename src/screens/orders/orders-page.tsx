@@ -24,7 +24,14 @@ const Orders = observer(function Orders({
 }) {
   if (controller.isLoading) return <OrdersLoading />;
   if (controller.userOrders.length === 0) return <NoOrders />;
-  return <OrdersList orders={controller.userOrders} scrollRoot={scrollRoot} />;
+  return (
+    <OrdersList
+      orders={controller.userOrders}
+      hasMore={controller.hasMore}
+      onNearEnd={controller.loadMore}
+      scrollRoot={scrollRoot}
+    />
+  );
 });
 
 /** The orders tab: filter chips above the signed-in user's orders, newest first. */

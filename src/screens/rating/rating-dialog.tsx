@@ -1,4 +1,4 @@
-import { star } from 'ionicons/icons';
+import star from 'ionicons/icons/star';
 import { Icon } from '../../components/ionic';
 import { navigator } from '../../core/navigator';
 

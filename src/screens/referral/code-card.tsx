@@ -1,4 +1,4 @@
-import { shareSocialOutline } from 'ionicons/icons';
+import shareSocialOutline from 'ionicons/icons/shareSocialOutline';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate } from '../../i18n/localization-service';

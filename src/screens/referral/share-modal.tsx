@@ -1,4 +1,5 @@
-import { copyOutline, shareSocialOutline } from 'ionicons/icons';
+import copyOutline from 'ionicons/icons/copyOutline';
+import shareSocialOutline from 'ionicons/icons/shareSocialOutline';
 import { buildSettings } from '../../config/build-settings';
 import { navigator } from '../../core/navigator';
 import { showToast } from '../../core/toasts';

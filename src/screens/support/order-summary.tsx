@@ -1,4 +1,6 @@
-import { arrowForward, calendarOutline, receiptOutline } from 'ionicons/icons';
+import arrowForward from 'ionicons/icons/arrowForward';
+import calendarOutline from 'ionicons/icons/calendarOutline';
+import receiptOutline from 'ionicons/icons/receiptOutline';
 import { observer } from 'mobx-react-lite';
 import { UserController } from '../../controllers/user/user-controller';
 import { registry } from '../../core/registry';

@@ -1,4 +1,4 @@
-import { headsetOutline } from 'ionicons/icons';
+import headsetOutline from 'ionicons/icons/headsetOutline';
 import { observer } from 'mobx-react-lite';
 import { translate } from '../../i18n/localization-service';
 import { EmailService, startMail } from '../../services/email-service';

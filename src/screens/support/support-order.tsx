@@ -1,11 +1,9 @@
-import {
-  calendarOutline,
-  checkmark,
-  checkmarkCircle,
-  closeCircleOutline,
-  hourglassOutline,
-  list,
-} from 'ionicons/icons';
+import calendarOutline from 'ionicons/icons/calendarOutline';
+import checkmark from 'ionicons/icons/checkmark';
+import checkmarkCircle from 'ionicons/icons/checkmarkCircle';
+import closeCircleOutline from 'ionicons/icons/closeCircleOutline';
+import hourglassOutline from 'ionicons/icons/hourglassOutline';
+import list from 'ionicons/icons/list';
 import { observer } from 'mobx-react-lite';
 import type { OrderModel, OrderStatus } from '../../models';
 import { Glyph } from '../orders/glyph';

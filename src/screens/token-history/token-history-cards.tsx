@@ -1,4 +1,5 @@
-import { trendingDown, trendingUp } from 'ionicons/icons';
+import trendingDown from 'ionicons/icons/trendingDown';
+import trendingUp from 'ionicons/icons/trendingUp';
 import { translate, type TranslationKey } from '../../i18n/localization-service';
 import type { TokenHistoryType } from '../../models';
 import { Icon } from '../../components/ionic';

@@ -1,4 +1,4 @@
-import { arrowBack } from 'ionicons/icons';
+import arrowBack from 'ionicons/icons/arrowBack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../../components/ionic';

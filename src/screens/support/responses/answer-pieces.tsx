@@ -1,4 +1,4 @@
-import { mailOutline } from 'ionicons/icons';
+import mailOutline from 'ionicons/icons/mailOutline';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { Icon } from '../../../components/ionic';

@@ -1,4 +1,4 @@
-import { chatbubblesOutline } from 'ionicons/icons';
+import chatbubblesOutline from 'ionicons/icons/chatbubblesOutline';
 import { observer } from 'mobx-react-lite';
 import { Button, Icon } from '../../../components/ionic';
 import { translate } from '../../../i18n/localization-service';
