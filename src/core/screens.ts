@@ -1,7 +1,7 @@
 import type { RouteEntry } from './navigator';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
 
-export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'completed';
+export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'unconfirmed' | 'completed';
 
 /** A promoted service's card state, as the order page uses it. */
 export interface PromotionOffer {
