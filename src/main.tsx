@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
 import './constants/theme.css';
@@ -79,6 +80,10 @@ async function main(): Promise<void> {
     'languagechange',
     () => void localizationService.followLocale(window.navigator.language),
   );
+  // The page's language follows the app's, for line breaking and screen readers.
+  autorun(() => {
+    document.documentElement.lang = localizationService.currentLocale?.languageCode ?? 'en';
+  });
   onBackButton(() => navigator.back());
   startBackend();
   await Promise.all([
