@@ -3,6 +3,7 @@ import type { Lifecycle } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { readOrders, signedInOrdersSource, type OrdersSource } from '../data/orders';
 import type { OrderModel, OrderStatus } from '../models';
+import { translate, type TranslationKey } from '../i18n/localization-service';
 import { log } from '../log/log';
 
 /** The status that each filter index asks for; null asks for every status. */
@@ -18,7 +19,7 @@ export const FILTER_STATUSES = Object.freeze([
 const FIRST_SCREEN = 12;
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
-export const ORDERS_NOT_LOADED = 'Orders could not be loaded. Please try again.';
+export const ORDERS_NOT_LOADED: TranslationKey = 'orders_not_loaded';
 
 /** The orders list of the signed-in user, filtered by status. */
 export class OrdersPageController implements Lifecycle {
@@ -124,7 +125,7 @@ export class OrdersPageController implements Lifecycle {
         this.isLoading = false;
       });
       // The list keeps the previous answer, possibly of another filter: say so.
-      showToast(ORDERS_NOT_LOADED);
+      showToast(translate(ORDERS_NOT_LOADED));
     }
   }
 }

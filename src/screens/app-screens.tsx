@@ -213,7 +213,7 @@ export const appScreens: Screens = {
       <AlertDialog
         title={translate('alert')}
         content={message}
-        actions={[{ label: 'Retry', onPress: onRetry }]}
+        actions={[{ label: translate('retry'), onPress: onRetry }]}
       />
     ),
   }),

@@ -2,6 +2,7 @@ import { imageOutline, refreshOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../components/ionic';
 import { stepPictureUrl, type LinkGuideStep } from './link-guide-steps';
+import { translate } from '../../i18n/localization-service';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -41,7 +42,7 @@ export function StepPicture({ step, hidden }: { step: LinkGuideStep; hidden?: bo
         <button
           type="button"
           className="link-guide-retry"
-          aria-label="Retry"
+          aria-label={translate('retry')}
           onClick={() => {
             setState('loading');
             setAttempt(attempt + 1);

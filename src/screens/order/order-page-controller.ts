@@ -26,7 +26,9 @@ export function checkLink(link: string): LinkProblem {
 
 /** The message of a failed placement, as its dialog shows it. */
 export function errorMessageOf(failure: unknown): string {
-  return failure instanceof OrderFailure ? failure.message : ORDER_FAILED;
+  return failure instanceof OrderFailure && failure.message !== ORDER_FAILED
+    ? failure.message
+    : translate('order_failed');
 }
 
 /** One opening of the order page: the typed link and the chosen package. */
