@@ -113,6 +113,8 @@ export const appScreens: Screens = {
   orderGiven: (selectedPackage) => ({
     name: 'OrderGivenPage',
     kind: 'page',
+    // Back returns to the catalogue, as the page's own back button does.
+    onBack: () => registry.find(BottomNavigationController).onItemTapped(0),
     render: () => (
       <Suspense fallback={null}>
         <OrderGivenPage selectedPackage={selectedPackage} />

@@ -50,6 +50,11 @@ export const uriLauncher: UriLauncher = {
   },
 };
 
+/** Whether the app runs in the native shell rather than in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The system back action (Android's back button; nothing in a browser). */
 export function onBackButton(handler: () => void): void {
   if (Capacitor.isNativePlatform()) void App.addListener('backButton', handler);
