@@ -1,4 +1,10 @@
-import { chatboxEllipsesOutline, helpCircleOutline, receiptOutline, timeOutline } from 'ionicons/icons';
+import {
+  chatboxEllipsesOutline,
+  helpCircleOutline,
+  logOutOutline,
+  receiptOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { NAME_GRADIENT } from '../../constants/theme';
@@ -39,11 +45,13 @@ export const UserInfoCard = observer(function UserInfoCard({
   onTokenHistory,
   onFaq,
   onContact,
+  onSignOut,
 }: {
   account: AccountIdentity;
   onTokenHistory: () => void;
   onFaq: () => void;
   onContact: () => void;
+  onSignOut: () => void;
 }) {
   return (
     <section className="account-card" data-testid="user-info-card">
@@ -69,6 +77,7 @@ export const UserInfoCard = observer(function UserInfoCard({
       <AccountRow icon={timeOutline} textKey="token_history" onTap={onTokenHistory} />
       <AccountRow icon={helpCircleOutline} textKey="faq" onTap={onFaq} />
       <AccountRow icon={chatboxEllipsesOutline} textKey="contact_us" onTap={onContact} />
+      <AccountRow icon={logOutOutline} textKey="logout" onTap={onSignOut} />
     </section>
   );
 });
