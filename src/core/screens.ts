@@ -38,6 +38,8 @@ export interface Screens {
   orderPage(parameters: OrderPageParameters): RouteEntry;
   orderGiven(selectedPackage: ServicePackage): RouteEntry;
   orderFailedDialog(message: string): RouteEntry;
+  /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
+  otherPlatformLinkDialog(platformName: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;

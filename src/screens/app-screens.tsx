@@ -162,6 +162,20 @@ export const appScreens: Screens = {
     kind: 'dialog',
     render: () => <RatingDialog />,
   }),
+  otherPlatformLinkDialog: (platformName) => ({
+    name: 'OtherPlatformLinkDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={translate('link_other_platform', { platform: platformName })}
+        actions={[
+          { label: translate('cancel'), onPress: () => navigator.pop(false) },
+          { label: translate('order_anyway'), onPress: () => navigator.pop(true) },
+        ]}
+      />
+    ),
+  }),
   orderFailedDialog: (message) => ({
     name: 'ErrorDialog',
     kind: 'dialog',

@@ -13,6 +13,8 @@ import {
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
+import { isLinkOfOtherPlatform } from '../../services/link-platform';
+import { PlatformDisplay } from '../../services/platform-display';
 import { log } from '../../log/log';
 
 export type LinkProblem = 'please_enter_link' | 'please_enter_valid_username_or_link' | undefined;
@@ -75,6 +77,7 @@ export class OrderPageController {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
+    if (!(await this.confirmLinkPlatform(platform))) return;
     try {
       await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
     } catch (failure) {
@@ -105,6 +108,7 @@ export class OrderPageController {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
+    if (!(await this.confirmLinkPlatform(platform))) return;
     try {
       await registry
         .find(UserController)
@@ -117,6 +121,16 @@ export class OrderPageController {
     }
     await this.promotionAdController?.showAd();
     navigator.replace(screens().orderGiven(chosen));
+  }
+
+  /**
+   * A web address of another platform than the service's is asked about before anything is paid:
+   * the operator cancels such orders.
+   */
+  private async confirmLinkPlatform(platform: Platform): Promise<boolean> {
+    if (!isLinkOfOtherPlatform(this.linkText, platform)) return true;
+    const name = new PlatformDisplay().displayName(platform);
+    return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(name))) === true;
   }
 
   /** Checks the form when the order button is pressed, never while typing. */
