@@ -26,7 +26,7 @@ async function picture(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
 
-/** Texts in `selector` whose content is wider than the box that shows them. */
+/** Texts in `selector` wider than their own box, or reaching out of the card that holds them. */
 function cutTexts(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((elements) =>
     elements
@@ -34,9 +34,13 @@ function cutTexts(page: Page, selector: string): Promise<string[]> {
         const { scrollWidth, clientWidth } = element as HTMLElement;
         const card = element.closest('button')?.getBoundingClientRect();
         const box = element.getBoundingClientRect();
-        return (
-          scrollWidth > clientWidth + 1 || (card && (box.left < card.left || box.right > card.right + 1))
-        );
+        const outside =
+          card &&
+          (box.left < card.left - 1 ||
+            box.right > card.right + 1 ||
+            box.top < card.top - 1 ||
+            box.bottom > card.bottom + 1);
+        return scrollWidth > clientWidth + 1 || outside;
       })
       .map((element) => element.textContent ?? ''),
   );
@@ -68,10 +72,20 @@ describe.each([
       await page.getByRole('tab', { name: platform }).click();
       const shown = page.locator(`.platform-page[data-platform="${platform.toLowerCase()}"]`);
       await expect(shown.locator('.service-name')).toBeVisibleSoon();
-      await page.waitForTimeout(400);
+      // The pager at rest on the platform's page.
+      await page.waitForFunction((name) => {
+        const pager = document.querySelector<HTMLElement>('[data-testid="main-page"]')!;
+        const shown = pager.querySelector<HTMLElement>(`.platform-page[data-platform="${name}"]`)!;
+        return Math.abs(shown.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1;
+      }, platform.toLowerCase());
       await picture(page, `${locale}-${platform.toLowerCase()}`);
+      await shown.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await picture(page, `${locale}-${platform.toLowerCase()}-end`);
       expect(
-        await cutTexts(page, `.platform-page[data-platform="${platform.toLowerCase()}"] .service-name`),
+        await cutTexts(
+          page,
+          `.platform-page[data-platform="${platform.toLowerCase()}"] .service-name, .starting-chip`,
+        ),
       ).toEqual([]);
     }
     await context.close();
