@@ -84,7 +84,8 @@ describe('a device set to Russian', () => {
     await page.getByRole('button', { name: '500 for 40' }).click();
     await context.setOffline(true);
     await page.getByRole('button', { name: ru.give_order }).click();
-    await expect(page.getByRole('alertdialog').getByText(ru.order_failed)).toBeVisibleSoon();
+    // The SDK tries a transaction again a few times before it gives up.
+    await page.getByRole('alertdialog').getByText(ru.order_failed).waitFor({ timeout: 40_000 });
     await context.setOffline(false);
 
     server.patchUser(server.uidOf(email), { token: { stringValue: 'not a number' } });
