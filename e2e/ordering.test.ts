@@ -136,6 +136,38 @@ describe('ordering', () => {
     await context.close();
   });
 
+  test('a web address of another platform is asked about before paying: cancel keeps the page, "Order anyway" orders', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'wrong.link@example.com');
+    await server.admin('POST', `/admin/users/${server.uidOf('wrong.link@example.com')}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await openFollowersOrder(page);
+    await order(page, 'https://www.tiktok.com/@someone', '100 for 10');
+    const warning = page.getByRole('alertdialog', { name: 'Alert' });
+    await expect(
+      warning.getByText(
+        'This link does not look like a Pink App link. Orders with a link of another platform are canceled. Order anyway?',
+      ),
+    ).toBeVisibleSoon();
+    await warning.getByRole('button', { name: 'Cancel' }).click();
+    await warning.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('order-page')).toBeVisibleSoon();
+    expect((await userOf('wrong.link@example.com')).token).toBe(100);
+
+    // A link of the service's own platform is not asked about.
+    await page.getByRole('button', { name: 'Give Order' }).click();
+    await warning.getByRole('button', { name: 'Order anyway' }).click();
+    await page.getByTestId('order-given-page').waitFor();
+    expect((await userOf('wrong.link@example.com')).token).toBe(90);
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await openFollowersOrder(page);
+    await order(page, 'instagram.com/someone', '100 for 10');
+    await page.getByTestId('order-given-page').waitFor();
+    expect((await userOf('wrong.link@example.com')).token).toBe(80);
+    await context.close();
+  });
+
   test('a price changed while the page is open: "Error while giving order please retry later.", nothing written', async () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'late@example.com');

@@ -138,4 +138,23 @@ describe('referral codes', () => {
     await context.close();
     await frankDevice.close();
   });
+  test('a redemption whose analytics event cannot be sent is still reported as a success', async () => {
+    const owner = await phone();
+    const ownerCode = await referralTab(await signedInUser(server, owner, 'gina@example.com'));
+    const context = await phone();
+    const page = await signedInUser(server, context, 'hank@example.com');
+    await referralTab(page);
+    // An ad blocker, say: the event is refused while the redemption itself goes through.
+    await page.route('**/analytics/events', (route) => route.abort());
+    await redeem(page, ownerCode);
+    await expect(toast(page, 'Referred succesfully.')).toBeVisibleSoon();
+    await expect(page.getByText('You have already referred someone.')).toBeVisibleSoon();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(await page.locator('.toast').getByText('Referral code is invalid', { exact: false }).count()).toBe(
+      0,
+    );
+    expect((await userOf('hank@example.com')).referredTo).toBe(server.uidOf('gina@example.com'));
+    await context.close();
+    await owner.close();
+  });
 });

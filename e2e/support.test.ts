@@ -92,6 +92,26 @@ describe('the support sheet', () => {
     await context.close();
   });
 
+  test('no order of the chosen kind: a line that says so with the contact mail; the close control closes the sheet', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'no.orders@example.com');
+    await openSupportSheet(page);
+    const sheet = page.getByTestId('support-feed');
+    await choose(page, 'Please select support topic', 'Order Problems');
+    await choose(page, 'Please select order problem', 'My order delayed');
+    const line = sheet.getByTestId('support-no-orders');
+    await expect(
+      line.getByText('You have no order of this kind. If you need help, contact us.'),
+    ).toBeVisibleSoon();
+    await line.getByRole('button', { name: 'Contact us' }).click();
+    const mail = await nextHandedOver(page, 0);
+    expect(mail.uri).toBe(`${SUPPORT}?subject=Kelvarin%20Support`);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('frame')).toBeVisibleSoon();
+    await context.close();
+  });
+
   test('a canceled order: only the 15 newest canceled orders, three pages, and the canceled-order mail', async () => {
     const context = await newPhone(browser);
     const email = 'canceled.orders@example.com';
@@ -126,6 +146,17 @@ describe('the support sheet', () => {
     const rows = sheet.getByTestId('category-table').locator('li');
     await expect(rows).toHaveCount(5);
     expect(await rows.allInnerTexts()).toContain('Pink App\nInstagram');
+    // Each display name on one line inside its pill, "Light Blue App" too.
+    const lines = await sheet.locator('.category-pill').evaluateAll((elements) =>
+      elements.map((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const tops = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+        return `${element.textContent}: ${tops.size}`;
+      }),
+    );
+    expect(lines).toContain('Light Blue App: 1');
+    expect(lines.filter((line) => !line.endsWith(': 1'))).toEqual([]);
     await expect(sheet.getByRole('button', { name: 'Done' })).toHaveCount(0);
     await sheet.getByRole('button', { name: 'Next Step' }).click();
     await sheet.getByTestId('MyOrderCanceledResponse2').waitFor();

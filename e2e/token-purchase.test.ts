@@ -6,6 +6,7 @@ import { DEFAULT_STORE_PRODUCTS } from '../server/store-simulation/store-product
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
 import { openBuyTokenTab, openTab, signedInUser, watchFor } from './support/journeys';
+import { en } from '../src/i18n/tables/en';
 
 let server: AppServer;
 let browser: Browser;
@@ -137,14 +138,15 @@ describe('buying tokens', () => {
     await context.close();
   });
 
-  test('a verification that cannot reach the back end: rejected, nothing credited; the next start credits it', async () => {
+  test('a verification that cannot reach the back end: credited at the next start, and said so', async () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'offline@example.com');
     await openBuyTokenTab(page);
     await page.route('**/verifyPurchaseAndAddToken', (route) => route.abort());
     await buy(page, 'token_75', 'Pay');
-    const dialog = page.getByRole('alertdialog', { name: 'Payment could not be completed' });
-    await expect(dialog.getByText('Your payment was declined.')).toBeVisibleSoon();
+    const dialog = page.getByRole('alertdialog', { name: 'Your payment is pending' });
+    await expect(dialog.getByText(en.purchase_will_be_credited)).toBeVisibleSoon();
+    await expect(page.getByText('Your payment was declined.')).toHaveCount(0);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     expect((await userOf('offline@example.com')).token).toBe(0);
     await page.unroute('**/verifyPurchaseAndAddToken');

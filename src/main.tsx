@@ -1,16 +1,18 @@
+import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
 import './constants/theme.css';
 import { AccountChooserSheet } from './components/account-chooser-sheet';
 import { TestStoreSheet } from './components/test-store-sheet';
 import { defineIonicElements } from './components/ionic';
+import { followBrowserBack } from './core/browser-back';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
 import { registry } from './core/registry';
 import { provideScreens } from './core/screens';
 import { localizationService } from './i18n/localization-service';
 import { startBackend } from './data/session';
-import { onBackButton } from './platform/local/capacitor-device';
+import { isNativeApp, onBackButton } from './platform/local/capacitor-device';
 import {
   createDevicePorts,
   devicePorts,
@@ -81,7 +83,12 @@ async function main(): Promise<void> {
     'languagechange',
     () => void localizationService.followLocale(window.navigator.language),
   );
+  // The page's language follows the app's, for line breaking and screen readers.
+  autorun(() => {
+    document.documentElement.lang = localizationService.currentLocale?.languageCode ?? 'en';
+  });
   onBackButton(() => navigator.back());
+  if (!isNativeApp()) followBrowserBack(navigator, window);
   startBackend();
   await Promise.all([
     device.deviceInfo.localeTag().then((tag) => localizationService.followLocale(tag)),

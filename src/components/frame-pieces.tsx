@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
 import { BottomNavigationController, BUY_TOKEN_TAB } from '../controllers/bottom-navigation-controller';
 import type { BottomOfAppBarController } from '../controllers/bottom-of-app-bar-controller';
 import { UserController } from '../controllers/user/user-controller';
@@ -36,8 +37,20 @@ export const BottomOfAppBar = observer(function BottomOfAppBar({
 }) {
   const frame = registry.find(BottomNavigationController);
   const helper = new PlatformDisplay();
+  const bar = useRef<HTMLDivElement>(null);
+  const selectedTab = controller.selectedTab;
+  const shown = frame.showPlatformTabs;
+  useEffect(() => {
+    // A swipe may choose a platform whose pill is scrolled out of the bar: bring it into view.
+    const element = bar.current;
+    const pill = element?.querySelector<HTMLElement>('.platform-pill.selected');
+    if (!element || !pill) return;
+    const left = pill.offsetLeft - element.offsetLeft;
+    if (left < element.scrollLeft || left + pill.offsetWidth > element.scrollLeft + element.clientWidth)
+      element.scrollTo({ left: left - (element.clientWidth - pill.offsetWidth) / 2, behavior: 'smooth' });
+  }, [selectedTab, shown]);
   return (
-    <div className="platform-tabs" style={{ height: frame.platformTabsHeight }} role="tablist">
+    <div className="platform-tabs" ref={bar} style={{ height: frame.platformTabsHeight }} role="tablist">
       {frame.showPlatformTabs &&
         controller.tabs.map((tab, index) => {
           const colours = helper.gradientColours(tab.platform);

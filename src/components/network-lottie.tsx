@@ -1,8 +1,24 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType, type CSSProperties } from 'react';
 import { buildSettings } from '../config/build-settings';
+import { log } from '../log/log';
 
-// The player is large; it loads with the first screen that shows an animation.
-const LottieLight = lazy(() => import('./lottie-light'));
+/** Keeps the animation's place when the player cannot be loaded. */
+function NoPlayer({ style }: { style: CSSProperties }) {
+  return <div style={style} />;
+}
+
+// The player is large; it loads with the first screen that shows an animation. Without a
+// connection it cannot load: the screen goes on without its animation instead of failing whole.
+type Player = ComponentType<{ src: string; loop: boolean; autoplay: boolean; style: CSSProperties }>;
+const LottieLight = lazy<Player>(() =>
+  import('./lottie-light').then(
+    (module) => ({ default: module.default as Player }),
+    (error: unknown) => {
+      log.debug(`The animation player could not be loaded: ${String(error)}`);
+      return { default: NoPlayer };
+    },
+  ),
+);
 
 interface LottieBox {
   width: number | string;

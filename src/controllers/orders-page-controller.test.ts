@@ -13,6 +13,7 @@ import type { OrdersSource } from '../data/orders';
 import { log } from '../log/log';
 import { ORDERS_NOT_LOADED, OrdersPageController, PAGE_SIZE } from './orders-page-controller';
 import { Registry } from '../core/registry';
+import { translate } from '../i18n/localization-service';
 import { toasts } from '../core/toasts';
 
 let server: TestServer;
@@ -190,7 +191,7 @@ describe('failures', () => {
     expect(shownIds(controller)).toEqual([ids[3]]);
     expect(controller.isLoading).toBe(false);
     expect(controller.filterIndex).toBe(4);
-    expect(toasts.shown.map((toast) => toast.text)).toEqual([ORDERS_NOT_LOADED]);
+    expect(toasts.shown.map((toast) => toast.text)).toEqual([translate(ORDERS_NOT_LOADED)]);
     expect(debug).toHaveBeenCalledTimes(1);
     expect(String(debug.mock.calls[0]![0])).not.toBe('');
   });

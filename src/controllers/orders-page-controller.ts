@@ -12,6 +12,7 @@ import {
   type OrdersSource,
 } from '../data/orders';
 import type { OrderModel, OrderStatus } from '../models';
+import { translate, type TranslationKey } from '../i18n/localization-service';
 import { log } from '../log/log';
 
 /** The status that each filter index asks for; null asks for every status. */
@@ -27,7 +28,7 @@ export const FILTER_STATUSES = Object.freeze([
 export const PAGE_SIZE = 12;
 
 /** No translation key covers this; like the other fixed messages it stays in English. */
-export const ORDERS_NOT_LOADED = 'Orders could not be loaded. Please try again.';
+export const ORDERS_NOT_LOADED: TranslationKey = 'orders_not_loaded';
 
 /** Whether `a` is listed before `b`: newer first, and by document id, descending, on equal times. */
 function listedBefore(a: ListedOrder, b: ListedOrder): boolean {
@@ -220,7 +221,7 @@ export class OrdersPageController implements Lifecycle {
         if (listedIndex !== this.#filterIndex) this.#setFilter(listedIndex);
       });
       if (this.#countWanted) void this.countOrders();
-      showToast(ORDERS_NOT_LOADED);
+      showToast(translate(ORDERS_NOT_LOADED));
     }
   }
 

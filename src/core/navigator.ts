@@ -12,6 +12,8 @@ export interface RouteEntry {
   dismissible?: boolean;
   /** Whether the system back action may close this entry; asked at each back action when a function. */
   allowBack?: boolean | (() => boolean);
+  /** Runs when the system back action closes this entry, before it closes. */
+  onBack?: () => void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -105,6 +107,7 @@ export class Navigator {
     if (!top || this.entries.length <= 1) return false;
     const allowed = typeof top.allowBack === 'function' ? top.allowBack() : top.allowBack !== false;
     if (!allowed) return false;
+    top.onBack?.();
     this.pop();
     return true;
   }

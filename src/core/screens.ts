@@ -1,7 +1,7 @@
 import type { RouteEntry } from './navigator';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
 
-export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'completed';
+export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'unconfirmed' | 'completed';
 
 /** A promoted service's card state, as the order page uses it. */
 export interface PromotionOffer {
@@ -38,6 +38,8 @@ export interface Screens {
   orderPage(parameters: OrderPageParameters): RouteEntry;
   orderGiven(selectedPackage: ServicePackage): RouteEntry;
   orderFailedDialog(message: string): RouteEntry;
+  /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
+  otherPlatformLinkDialog(platformName: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;

@@ -7,7 +7,10 @@ export interface Toast {
 
 const SHOWN_FOR_MILLIS = 2500;
 
-/** Short messages at the bottom of the screen; each goes away by itself. */
+/**
+ * Short messages at the bottom of the screen; each goes away by itself. A new one takes the place
+ * of the one shown, so that a burst of them never piles up over the screen.
+ */
 class Toasts {
   shown: Toast[] = [];
   private nextId = 1;
@@ -18,7 +21,7 @@ class Toasts {
 
   show(text: string): void {
     const toast = { id: this.nextId++, text };
-    this.shown = [...this.shown, toast];
+    this.shown = [toast];
     setTimeout(() => this.dismiss(toast.id), SHOWN_FOR_MILLIS);
   }
 

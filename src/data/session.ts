@@ -1,3 +1,6 @@
+import { buildSettings } from '../config/build-settings';
+import { log } from '../log/log';
+import { revokeLocalRefreshToken } from '../platform/local/local-auth';
 import {
   backend,
   GoogleAuthProvider,
@@ -55,4 +58,15 @@ export async function signInWithGoogle(credential: GoogleCredential): Promise<Ac
 
 export function signOut(): Promise<void> {
   return signOutOfBackend(backend().auth);
+}
+
+/** Signs this device out and ends the refresh token it held, so that no copy of it works on. */
+export async function signOutOfThisDevice(): Promise<void> {
+  const refreshToken = backend().auth.currentUser?.refreshToken;
+  await signOut();
+  if (!refreshToken || buildSettings.backend !== 'local') return;
+  // Signed out on the device whatever the back end answers; an unreachable one only logs it.
+  await revokeLocalRefreshToken(buildSettings.backendUrl, refreshToken).catch((error: unknown) =>
+    log.debug(String(error)),
+  );
 }

@@ -24,7 +24,9 @@ export class NotificationService {
     log.debug(JSON.stringify(message.notification ?? null));
     const notification = message.notification;
     if (!notification) return;
-    showToast(notification.body ?? '');
+    // A message without a body still says something: its title.
+    const text = notification.body || notification.title;
+    if (text) showToast(text);
     if (notification.title !== ORDER_STATUS || currentUid() === null) return;
     try {
       await Promise.all([

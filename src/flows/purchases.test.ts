@@ -69,6 +69,7 @@ async function device() {
       showPaymentCanceledDialog: () => events.push('dialog canceled'),
       showPendingDialog: () => events.push('dialog pending'),
       showPaymentRejectDialog: () => events.push('dialog rejected'),
+      showPaymentUnconfirmedDialog: () => events.push('dialog unconfirmed'),
       showCompletedDialog: () => events.push('dialog completed'),
     }),
     showOverlay: () => {

@@ -32,7 +32,11 @@ export interface PurchaseDependencies {
   refreshBalance(): Promise<void>;
   payment(): Pick<
     PaymentController,
-    'showPaymentCanceledDialog' | 'showPendingDialog' | 'showPaymentRejectDialog' | 'showCompletedDialog'
+    | 'showPaymentCanceledDialog'
+    | 'showPendingDialog'
+    | 'showPaymentRejectDialog'
+    | 'showPaymentUnconfirmedDialog'
+    | 'showCompletedDialog'
   >;
   /** Shows the loading overlay; the returned function closes it. */
   showOverlay(): () => void;
@@ -131,8 +135,11 @@ export class PurchaseService {
     const { store, payment, log } = this.dependencies;
     try {
       await this.sendAndVerifyPurchase(purchase.productID, purchase.serverVerificationData);
-    } catch {
-      payment().showPaymentRejectDialog();
+    } catch (error) {
+      // Only the back end's own refusal declines the payment. Any other failure leaves the paid
+      // purchase with the store, to be verified and credited at the next start: no second payment.
+      if (functionRefusalMessage(error) !== undefined) payment().showPaymentRejectDialog();
+      else payment().showPaymentUnconfirmedDialog();
       return;
     }
     // Consumed only once credited: a purchase whose verification failed is restored at the next

@@ -3,15 +3,13 @@ import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
 import { currentUid, signedInUserKnown } from '../data/session';
+import { translate } from '../i18n/localization-service';
 import { devicePorts } from '../platform/device-ports';
 import { AppUpdateService } from '../services/app-update-service';
 import { IntroductionFlag } from '../services/introduction-flag';
 import { createAppUpdateService, madeCriticalUpdate } from '../services/update-prompt';
 import { loadUserData } from './user-data';
 import { log } from '../log/log';
-
-/** No translation key covers this; it stays in English like the other fixed messages. */
-export const START_UP_FAILED = 'Your data could not be loaded.';
 
 const afterNextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -29,7 +27,7 @@ export class RouterService {
       log.debug(String(error));
       // Leave the splash with a way forward instead of spinning for ever.
       void navigator.push(
-        screens().startUpFailed(START_UP_FAILED, () => {
+        screens().startUpFailed(translate('start_up_failed'), () => {
           navigator.pop();
           void this.setRoute();
         }),

@@ -4,12 +4,10 @@ import { showToast } from '../core/toasts';
 import { navigator } from '../core/navigator';
 import { screens } from '../core/screens';
 import { googleCredential, signInWithGoogle, type Account } from '../data/session';
+import { translate } from '../i18n/localization-service';
 import { devicePorts } from '../platform/device-ports';
 import { generateUser } from './user-data';
 import { log } from '../log/log';
-
-/** No translation key covers this; like the other fixed messages it stays in English. */
-export const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
 /** Signs in with Google, sets the signed-in user up and opens the introduction. */
 export class AuthService {
@@ -34,7 +32,7 @@ export class AuthService {
       log.debug(String(error));
       // Never leave the user behind the overlay: close it and say what happened.
       loading.hideLoadingScreen();
-      showToast(SIGN_IN_FAILED);
+      showToast(translate('sign_in_failed'));
       return null;
     }
   }

@@ -117,6 +117,8 @@ export const appScreens: Screens = {
   orderGiven: (selectedPackage) => ({
     name: 'OrderGivenPage',
     kind: 'page',
+    // Back returns to the catalogue, as the page's own back button does.
+    onBack: () => registry.find(BottomNavigationController).onItemTapped(0),
     render: () => (
       <Suspense fallback={null}>
         <OrderGivenPage selectedPackage={selectedPackage} />
@@ -163,6 +165,20 @@ export const appScreens: Screens = {
     name: 'RatingDialog',
     kind: 'dialog',
     render: () => <RatingDialog />,
+  }),
+  otherPlatformLinkDialog: (platformName) => ({
+    name: 'OtherPlatformLinkDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={translate('link_other_platform', { platform: platformName })}
+        actions={[
+          { label: translate('cancel'), onPress: () => navigator.pop(false) },
+          { label: translate('order_anyway'), onPress: () => navigator.pop(true) },
+        ]}
+      />
+    ),
   }),
   orderFailedDialog: (message) => ({
     name: 'ErrorDialog',
@@ -217,7 +233,7 @@ export const appScreens: Screens = {
       <AlertDialog
         title={translate('alert')}
         content={message}
-        actions={[{ label: 'Retry', onPress: onRetry }]}
+        actions={[{ label: translate('retry'), onPress: onRetry }]}
       />
     ),
   }),

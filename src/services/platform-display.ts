@@ -1,4 +1,4 @@
-import { translateCatalogueKey } from '../i18n/localization-service';
+import { localizationService, translateCatalogueKey } from '../i18n/localization-service';
 import type { Platform } from '../models';
 
 const DISPLAY_NAMES_IN_ENGLISH: Record<Platform, string> = {
@@ -23,8 +23,13 @@ const PLATFORM_COLOURS: Record<Platform, string[]> = {
   facebook: ['#4267B2', '#4267B2'],
 };
 
-/** The language of the device's own setting, in canonical form ("iw" reads as "he"). */
+/**
+ * The language of the device's own setting, in canonical form ("iw" reads as "he"). The app's
+ * locale follows the device's, and reading it here lets views redraw when it changes.
+ */
 export function deviceLanguage(): string {
+  const followed = localizationService.currentLocale?.languageCode;
+  if (followed !== undefined) return followed;
   const tag = typeof navigator === 'undefined' ? 'en' : navigator.language || 'en';
   try {
     return new Intl.Locale(tag.replace('_', '-')).language;

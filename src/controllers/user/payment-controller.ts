@@ -1,7 +1,7 @@
 import { navigator } from '../../core/navigator';
 import { screens, type PaymentOutcome } from '../../core/screens';
 
-/** The four outcome dialogs of a purchase. */
+/** The outcome dialogs of a purchase. */
 export class PaymentController {
   showPaymentCanceledDialog(): void {
     this.show('canceled');
@@ -13,6 +13,11 @@ export class PaymentController {
 
   showPaymentRejectDialog(): void {
     this.show('rejected');
+  }
+
+  /** Paid, but not confirmed yet: the purchase stays with the store and is credited at the next start. */
+  showPaymentUnconfirmedDialog(): void {
+    this.show('unconfirmed');
   }
 
   showCompletedDialog(): void {

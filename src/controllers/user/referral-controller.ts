@@ -37,21 +37,34 @@ export class ReferralController {
 
   /** Redeems a code exactly as typed. The caller shows the loading overlay; this closes it. */
   async redeemReferralCode(code: string): Promise<void> {
+    let redeemed: boolean;
     try {
-      if (await redeemCode(code)) {
-        await new AnalyticsService().logReferral();
-        showToast(REFERRED);
-        await registry.find(UserController).refreshBalance();
-        await this.getUserReferralStatus();
-      }
+      redeemed = await redeemCode(code);
     } catch (error) {
       log.debug(String(error));
       const refusal = functionRefusalMessage(error);
       showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
-    } finally {
-      if (registry.isRegistered(LoadingScreenController))
-        registry.find(LoadingScreenController).hideLoadingScreen();
+      this.closeOverlay();
+      return;
     }
+    try {
+      if (!redeemed) return;
+      // The code is redeemed and its owner credited: nothing after this may report a failure.
+      await new AnalyticsService().logReferral().catch((error: unknown) => log.debug(String(error)));
+      showToast(REFERRED);
+      await registry
+        .find(UserController)
+        .refreshBalance()
+        .catch((error: unknown) => log.debug(String(error)));
+      await this.getUserReferralStatus();
+    } finally {
+      this.closeOverlay();
+    }
+  }
+
+  private closeOverlay(): void {
+    if (registry.isRegistered(LoadingScreenController))
+      registry.find(LoadingScreenController).hideLoadingScreen();
   }
 
   async getUserReferrals(): Promise<void> {

@@ -50,6 +50,16 @@ export const uriLauncher: UriLauncher = {
   },
 };
 
+/** Starts the app afresh, as at launch: nothing of the state held so far stays. */
+export function restartApp(): void {
+  window.location.reload();
+}
+
+/** Whether the app runs in the native shell rather than in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The system back action (Android's back button; nothing in a browser). */
 export function onBackButton(handler: () => void): void {
   if (Capacitor.isNativePlatform()) void App.addListener('backButton', handler);

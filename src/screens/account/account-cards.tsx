@@ -1,5 +1,6 @@
 import chatboxEllipsesOutline from 'ionicons/icons/chatboxEllipsesOutline';
 import helpCircleOutline from 'ionicons/icons/helpCircleOutline';
+import logOutOutline from 'ionicons/icons/logOutOutline';
 import receiptOutline from 'ionicons/icons/receiptOutline';
 import timeOutline from 'ionicons/icons/timeOutline';
 import { observer } from 'mobx-react-lite';
@@ -42,11 +43,13 @@ export const UserInfoCard = observer(function UserInfoCard({
   onTokenHistory,
   onFaq,
   onContact,
+  onSignOut,
 }: {
   account: AccountIdentity;
   onTokenHistory: () => void;
   onFaq: () => void;
   onContact: () => void;
+  onSignOut: () => void;
 }) {
   return (
     <section className="account-card" data-testid="user-info-card">
@@ -72,6 +75,7 @@ export const UserInfoCard = observer(function UserInfoCard({
       <AccountRow icon={timeOutline} textKey="token_history" onTap={onTokenHistory} />
       <AccountRow icon={helpCircleOutline} textKey="faq" onTap={onFaq} />
       <AccountRow icon={chatboxEllipsesOutline} textKey="contact_us" onTap={onContact} />
+      <AccountRow icon={logOutOutline} textKey="logout" onTap={onSignOut} />
     </section>
   );
 });

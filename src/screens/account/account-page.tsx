@@ -9,11 +9,38 @@ import {
 import { AccountPageController } from './account-page-controller';
 import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { useRegistered } from '../../core/hooks';
-import { navigator } from '../../core/navigator';
+import { AlertDialog } from '../../components/alert-dialog';
+import { navigator, type RouteEntry } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { signedInAccount } from '../../data/session';
+import { signOutAndRestart } from '../../flows/sign-out';
+import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
 import { EmailService, startMail } from '../../services/email-service';
+
+/** Asks before signing out; the next sign-in may choose another account. */
+function signOutQuestion(): RouteEntry {
+  return {
+    name: 'SignOutDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('logout')}
+        content={translate('sign_out_question')}
+        actions={[
+          { label: translate('cancel'), onPress: () => navigator.pop() },
+          {
+            label: translate('logout'),
+            onPress: () => {
+              navigator.pop();
+              void signOutAndRestart();
+            },
+          },
+        ]}
+      />
+    ),
+  };
+}
 
 /** The account tab: who is signed in, statistics, references and the app's version. */
 export default function AccountPage() {
@@ -37,6 +64,7 @@ export default function AccountPage() {
         onTokenHistory={() => void navigator.push(screens().tokenHistory())}
         onFaq={() => void navigator.push(screens().faq())}
         onContact={() => startMail(() => email.sendGeneralEmail())}
+        onSignOut={() => void navigator.push(signOutQuestion())}
       />
       <ListHeading textKey="statistics" />
       <UserStatisticsCard />

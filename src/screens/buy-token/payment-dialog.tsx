@@ -8,6 +8,7 @@ const TEXT_KEYS: Record<PaymentOutcome, { title: TranslationKey; text: Translati
   canceled: { title: 'payment_canceled', text: 'payment_canceled_desc' },
   pending: { title: 'payment_pending', text: 'payment_pending_desc' },
   rejected: { title: 'payment_rejected', text: 'payment_rejected_desc' },
+  unconfirmed: { title: 'payment_pending', text: 'purchase_will_be_credited' },
   completed: { title: 'payment_completed', text: 'payment_completed_desc' },
 };
 

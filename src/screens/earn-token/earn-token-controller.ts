@@ -32,6 +32,8 @@ export class EarnTokenController implements Lifecycle {
   interstitialAd: InterstitialAd | undefined = undefined;
   isBannerAdDone = false;
   isInterstitialAdDone = false;
+  /** The server's time could not be read, so the wait is unknown. */
+  waitNotRead = false;
   private readonly identifiers = new AdmobIdentifiers();
   private closed = false;
 
@@ -43,6 +45,7 @@ export class EarnTokenController implements Lifecycle {
       interstitialAd: observableRef,
       isBannerAdDone: observable,
       isInterstitialAdDone: observable,
+      waitNotRead: observable,
       activateButton: action,
       checkDate: action,
     });
@@ -106,7 +109,11 @@ export class EarnTokenController implements Lifecycle {
   }
 
   _getLastAdTime(): void {
-    this._findDifference().catch((error: unknown) => log.debug(String(error)));
+    runInAction(() => (this.waitNotRead = false));
+    this._findDifference().catch((error: unknown) => {
+      log.debug(String(error));
+      runInAction(() => (this.waitNotRead = true));
+    });
   }
 
   /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */

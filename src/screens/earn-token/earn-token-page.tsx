@@ -14,6 +14,16 @@ import { translate } from '../../i18n/localization-service';
 import './earn-token-page.css';
 
 const UpperArea = observer(function UpperArea({ controller }: { controller: EarnTokenController }) {
+  if (controller.waitNotRead) {
+    return (
+      <div className="earn-wait-not-read" role="alert">
+        <p>{translate('server_time_not_read')}</p>
+        <button type="button" className="earn-retry-button" onClick={() => controller._getLastAdTime()}>
+          {translate('retry')}
+        </button>
+      </div>
+    );
+  }
   if (!controller.isButtonActive) return <CountDownTimer controller={controller.countDownController} />;
   if (controller.isBannerAdDone && controller.isInterstitialAdDone) {
     return (

@@ -3,6 +3,7 @@ import refreshOutline from 'ionicons/icons/refreshOutline';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../components/ionic';
 import { stepPictureUrl, type LinkGuideStep } from './link-guide-steps';
+import { translate } from '../../i18n/localization-service';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -42,7 +43,7 @@ export function StepPicture({ step, hidden }: { step: LinkGuideStep; hidden?: bo
         <button
           type="button"
           className="link-guide-retry"
-          aria-label="Retry"
+          aria-label={translate('retry')}
           onClick={() => {
             setState('loading');
             setAttempt(attempt + 1);

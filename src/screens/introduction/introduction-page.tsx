@@ -6,10 +6,13 @@ import { Icon } from '../../components/ionic';
 import { NetworkLottie } from '../../components/network-lottie';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { navigator } from '../../core/navigator';
+import { useSettledPage } from '../../core/hooks';
 import { registry } from '../../core/registry';
+import { showToast } from '../../core/toasts';
 import { screens } from '../../core/screens';
 import { translate, type TranslationKey } from '../../i18n/localization-service';
 import { IntroductionFlag } from '../../services/introduction-flag';
+import { log } from '../../log/log';
 import './introduction-page.css';
 
 const PAGES: { picture: ReactNode; titleKey: TranslationKey; bodyKey: TranslationKey }[] = [
@@ -36,17 +39,24 @@ const IntroductionPage = observer(function IntroductionPage() {
   const [current, setCurrent] = useState(0);
   const [finishing, setFinishing] = useState(false);
   const pager = useRef<HTMLDivElement>(null);
-  // While a button scrolls the pager, the pages it passes on the way are not "current".
-  const scrollingTo = useRef<number | null>(null);
+  // The page the pager rests on, also after a scroll that was interrupted on its way.
+  const onScroll = useSettledPage(setCurrent);
 
   const goTo = (index: number) => {
-    scrollingTo.current = index;
     setCurrent(index);
     pager.current?.scrollTo({ left: index * pager.current.clientWidth, behavior: 'smooth' });
   };
   const done = async () => {
     setFinishing(true);
-    await registry.find(IntroductionFlag).setIntroductionSeen();
+    try {
+      await registry.find(IntroductionFlag).setIntroductionSeen();
+    } catch (error) {
+      log.debug(String(error));
+      // Not stored: the next start would show the introduction again, so let the user try again.
+      setFinishing(false);
+      showToast(translate('introduction_not_saved'));
+      return;
+    }
     navigator.replaceAll(screens().frame());
   };
 
@@ -55,19 +65,7 @@ const IntroductionPage = observer(function IntroductionPage() {
       <GradientText colours={NAME_GRADIENT} className="lobster introduction-header">
         Kelvarin
       </GradientText>
-      <div
-        className="introduction-pager"
-        ref={pager}
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          const index = Math.round(element.scrollLeft / Math.max(element.clientWidth, 1));
-          if (scrollingTo.current !== null) {
-            if (index === scrollingTo.current) scrollingTo.current = null;
-            return;
-          }
-          if (index !== current) setCurrent(index);
-        }}
-      >
+      <div className="introduction-pager" ref={pager} onScroll={onScroll}>
         {PAGES.map((page, index) => (
           <section key={page.titleKey} className="introduction-slide" aria-hidden={index !== current}>
             <div className="introduction-picture">{page.picture}</div>

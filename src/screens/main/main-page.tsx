@@ -5,7 +5,7 @@ import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-co
 import { MainPageController, type ServiceGridList } from './main-page-controller';
 import { startReviewPrompt } from '../../controllers/review-prompt';
 import { UserController } from '../../controllers/user/user-controller';
-import { useRegistered } from '../../core/hooks';
+import { useRegistered, useSettledPage } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { registry } from '../../core/registry';
 import { ServiceCard } from './service-card';
@@ -53,6 +53,9 @@ const MainPage = observer(function MainPage() {
   const tabs = registry.find(BottomOfAppBarController);
   const pager = useRef<HTMLDivElement>(null);
   const selected = tabs.selectedTab;
+  // The selection is state of its own: only a page the user has swiped to and left at changes it.
+  const onScroll = useSettledPage((page) => tabs.select(page));
+  const shown = registry.find(BottomNavigationController).selectedIndex === 0;
 
   useEffect(() => {
     // After the first frame, and over the main page only.
@@ -69,23 +72,14 @@ const MainPage = observer(function MainPage() {
 
   useEffect(() => {
     const element = pager.current;
-    if (element && Math.round(element.scrollLeft / Math.max(element.clientWidth, 1)) !== selected) {
+    if (!element || !shown || element.clientWidth === 0) return;
+    if (Math.round(element.scrollLeft / element.clientWidth) !== selected) {
       element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
     }
-  }, [selected]);
+  }, [selected, shown]);
 
   return (
-    <div
-      className="main-page"
-      ref={pager}
-      data-testid="main-page"
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        // Only a settled page counts, not the ones a swipe passes on the way.
-        const position = element.scrollLeft / Math.max(element.clientWidth, 1);
-        if (Math.abs(position - Math.round(position)) < 0.02) tabs.select(Math.round(position));
-      }}
-    >
+    <div className="main-page" ref={pager} data-testid="main-page" onScroll={onScroll}>
       {controller.gridList.map((page) => (
         <PlatformPage key={page.platform} page={page} />
       ))}

@@ -58,7 +58,15 @@ export default function OrderGivenPage({ selectedPackage }: { selectedPackage: S
         </section>
       </div>
       <div className="order-given-actions">
-        <button type="button" className="services-button" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="services-button"
+          onClick={() => {
+            // The balance may have been tapped on the order page, which switched the tab underneath.
+            frame.onItemTapped(0);
+            navigator.pop();
+          }}
+        >
           {translate('services')}
         </button>
         <button

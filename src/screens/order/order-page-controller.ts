@@ -14,6 +14,8 @@ import {
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
+import { isLinkOfOtherPlatform } from '../../services/link-platform';
+import { PlatformDisplay } from '../../services/platform-display';
 import { log } from '../../log/log';
 
 export type LinkProblem =
@@ -32,7 +34,9 @@ export function checkLink(link: string): LinkProblem {
 
 /** The message of a failed placement, as its dialog shows it. */
 export function errorMessageOf(failure: unknown): string {
-  return failure instanceof OrderFailure ? failure.message : ORDER_FAILED;
+  return failure instanceof OrderFailure && failure.message !== ORDER_FAILED
+    ? failure.message
+    : translate('order_failed');
 }
 
 /** One opening of the order page: the typed link and the chosen package. */
@@ -79,6 +83,7 @@ export class OrderPageController {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
+    if (!(await this.confirmLinkPlatform(platform))) return;
     try {
       await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
     } catch (failure) {
@@ -109,6 +114,7 @@ export class OrderPageController {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
+    if (!(await this.confirmLinkPlatform(platform))) return;
     try {
       await registry
         .find(UserController)
@@ -121,6 +127,16 @@ export class OrderPageController {
     }
     await this.promotionAdController?.showAd();
     navigator.replace(screens().orderGiven(chosen));
+  }
+
+  /**
+   * A web address of another platform than the service's is asked about before anything is paid:
+   * the operator cancels such orders.
+   */
+  private async confirmLinkPlatform(platform: Platform): Promise<boolean> {
+    if (!isLinkOfOtherPlatform(this.linkText, platform)) return true;
+    const name = new PlatformDisplay().displayName(platform);
+    return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(name))) === true;
   }
 
   /** Checks the form when the order button is pressed, never while typing. */

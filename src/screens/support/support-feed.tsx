@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { Button } from '../../components/ionic';
+import close from 'ionicons/icons/close';
+import { Button, Icon } from '../../components/ionic';
 import { SupportFeedController } from './support-feed-controller';
 import { answerPagesOf, type AnswerPage } from './support-topics';
 import { usePageController } from '../../core/hooks';
@@ -48,6 +49,14 @@ const SupportFeed = observer(function SupportFeed() {
       aria-label={translate('support')}
       data-testid="support-feed"
     >
+      <button
+        type="button"
+        className="icon-button support-sheet-close"
+        aria-label={translate('close')}
+        onClick={() => navigator.pop()}
+      >
+        <Icon icon={close} />
+      </button>
       <div className="support-sheet-page" key={current} data-page-index={current}>
         {pages[current]!()}
       </div>

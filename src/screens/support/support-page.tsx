@@ -9,6 +9,7 @@ import { SupportOrder } from './support-order';
 import { SupportFeedController } from './support-feed-controller';
 import { registry } from '../../core/registry';
 import { translate } from '../../i18n/localization-service';
+import { EmailService, startMail } from '../../services/email-service';
 
 const OfferedOrders = observer(function OfferedOrders({ controller }: { controller: SupportFeedController }) {
   const { orders } = controller;
@@ -17,6 +18,21 @@ const OfferedOrders = observer(function OfferedOrders({ controller }: { controll
     [orders],
   );
   if (controller.isLoading) return <OrdersLoading />;
+  if (orders.length === 0) {
+    // Nothing to choose, so no way on: say so, and offer the mail instead.
+    return (
+      <div className="support-no-orders" data-testid="support-no-orders">
+        <p>{translate('no_such_orders')}</p>
+        <button
+          type="button"
+          className="support-chip"
+          onClick={() => startMail(() => new EmailService().sendGeneralEmail())}
+        >
+          {translate('contact_us')}
+        </button>
+      </div>
+    );
+  }
   return (
     <div className="support-orders">
       {orders.map((order) => (

@@ -1,0 +1,93 @@
+import './support/matchers';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { launchBrowser, newPhone } from './support/browser';
+import { startAppServer, type AppServer } from './support/app-server';
+import { openApp } from './support/journeys';
+import { pt } from '../src/i18n/tables/pt';
+import { ru } from '../src/i18n/tables/ru';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer({ KELVARIN_ORDER_PROCESSING: 'off' });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// Set to a folder to keep pictures of the screens checked here.
+const SHOTS = process.env.KELVARIN_SHOTS_DIR;
+async function picture(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/** Texts in `selector` wider than their own box, or reaching out of the card that holds them. */
+function cutTexts(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements
+      .filter((element) => {
+        const { scrollWidth, clientWidth } = element as HTMLElement;
+        const card = element.closest('button')?.getBoundingClientRect();
+        const box = element.getBoundingClientRect();
+        const outside =
+          card &&
+          (box.left < card.left - 1 ||
+            box.right > card.right + 1 ||
+            box.top < card.top - 1 ||
+            box.bottom > card.bottom + 1);
+        return scrollWidth > clientWidth + 1 || outside;
+      })
+      .map((element) => element.textContent ?? ''),
+  );
+}
+
+describe.each([
+  ['ru-RU', ru],
+  ['pt-BR', pt],
+])('a device set to %s', (locale, table) => {
+  test('shows whole service titles in every card and the whole balance', async () => {
+    const context = await newPhone(browser, { locale });
+    const page = await openApp(server, context);
+    await page.getByRole('button', { name: table.sign_with_google }).click();
+    await page.getByRole('button', { name: 'Use another account' }).click();
+    const email = `cut.${locale}@example.com`;
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Name').fill(locale);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: table.skip }).click();
+    await page.getByRole('button', { name: table.done }).click();
+    await page.getByTestId('frame').waitFor();
+    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 1234567 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await expect(page.getByTestId('token-indicator')).toHaveText('1234567');
+    expect(await cutTexts(page, '[data-testid="token-indicator"] span')).toEqual([]);
+
+    for (const platform of ['Instagram', 'Tiktok', 'Facebook', 'Youtube', 'Twitter']) {
+      await page.getByRole('tab', { name: platform }).click();
+      const shown = page.locator(`.platform-page[data-platform="${platform.toLowerCase()}"]`);
+      await expect(shown.locator('.service-name')).toBeVisibleSoon();
+      // The pager at rest on the platform's page.
+      await page.waitForFunction((name) => {
+        const pager = document.querySelector<HTMLElement>('[data-testid="main-page"]')!;
+        const shown = pager.querySelector<HTMLElement>(`.platform-page[data-platform="${name}"]`)!;
+        return Math.abs(shown.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1;
+      }, platform.toLowerCase());
+      await picture(page, `${locale}-${platform.toLowerCase()}`);
+      await shown.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await picture(page, `${locale}-${platform.toLowerCase()}-end`);
+      expect(
+        await cutTexts(
+          page,
+          `.platform-page[data-platform="${platform.toLowerCase()}"] .service-name, .starting-chip`,
+        ),
+      ).toEqual([]);
+    }
+    await context.close();
+  });
+});

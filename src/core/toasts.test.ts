@@ -1,0 +1,19 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { toasts } from './toasts';
+
+afterEach(() => vi.useRealTimers());
+
+describe('toasts', () => {
+  test('a new toast takes the place of the one shown, and goes away by itself', () => {
+    vi.useFakeTimers();
+    for (const text of ['one', 'two', 'three', 'four']) toasts.show(text);
+    expect(toasts.shown.map((toast) => toast.text)).toEqual(['four']);
+    // The first toast's timer ends while the last is shown: the last stays its full time.
+    vi.advanceTimersByTime(2400);
+    toasts.show('five');
+    vi.advanceTimersByTime(200);
+    expect(toasts.shown.map((toast) => toast.text)).toEqual(['five']);
+    vi.advanceTimersByTime(2500);
+    expect(toasts.shown).toEqual([]);
+  });
+});
