@@ -56,11 +56,23 @@ const START_MODULES = [
   'src/components/ionic-elements.ts',
   'src/services/update-feed.ts',
   'src/flows/purchases.ts',
-  'src/platform/local/simulated-ad-network.ts',
   'node_modules/@capacitor/device/dist/esm/web.js',
   'node_modules/@capacitor/network/dist/esm/web.js',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
+/** What only a start against the local back end needs; a Firebase build has no such chunk. */
+const LOCAL_START_MODULES = ['src/platform/local/simulated-ad-network.ts'];
+
+/** The back end a build is for, from the same settings the app reads. */
+function backendOf(config: {
+  mode: string;
+  envDir?: string | false;
+  root: string;
+  env: Record<string, string>;
+}) {
+  const env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...config.env };
+  return env.VITE_BACKEND ?? 'local';
+}
 
 /**
  * Preloads the chunks of START_MODULES, with the chunks they import and their style sheets, from
@@ -69,12 +81,14 @@ const START_MODULES = [
 function preloadStart(): Plugin {
   let root = '';
   let base = '/';
+  let modules = START_MODULES;
   return {
     name: 'kelvarin-preload-start',
     apply: 'build',
     configResolved(config) {
       root = config.root;
       base = config.base;
+      if (backendOf(config) === 'local') modules = [...START_MODULES, ...LOCAL_START_MODULES];
     },
     transformIndexHtml: {
       order: 'post',
@@ -94,7 +108,7 @@ function preloadStart(): Plugin {
             if (dependency?.type === 'chunk') add(dependency);
           }
         };
-        for (const module of START_MODULES) {
+        for (const module of modules) {
           const id = path.resolve(root, module);
           const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
           // A renamed or inlined module would silently lose its preload.
@@ -173,7 +187,7 @@ function firebaseProject(): Plugin {
     apply: 'build',
     configResolved(config) {
       const env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...config.env };
-      const backend = env.VITE_BACKEND ?? 'local';
+      const backend = backendOf(config);
       if (backend !== 'local' && backend !== 'firebase')
         throw new Error(`VITE_BACKEND is "${backend}"; it must be "local" or "firebase"`);
       firebase = backend === 'firebase';
