@@ -214,13 +214,22 @@ export function parseQuery(raw: unknown, parent: string): Query {
   };
 }
 
+/**
+ * Membership as Firestore's disjunctions see it: null is one value among others, and NaN equals NaN,
+ * unlike in EQUAL and the range filters.
+ */
+const sameValue = (a: Value, b: Value) => compareValues(a, b) === 0;
+const listOf = (operand: Value): Value[] => ('arrayValue' in operand ? operand.arrayValue.values : []);
+
 function matchesField(value: Value | undefined, op: FieldOperator, operand: Value): boolean {
+  // No filter matches a document without the field, not even != and NOT_IN.
   if (value === undefined) return false;
   switch (op) {
     case 'EQUAL':
       return !isNaNValue(value) && compareValues(value, operand) === 0;
     case 'NOT_EQUAL':
-      return !('nullValue' in value) && compareValues(value, operand) !== 0;
+      // Types need not match; null never matches, and NaN only differs from what is not NaN.
+      return !('nullValue' in value) && !sameValue(value, operand);
     case 'LESS_THAN':
     case 'LESS_THAN_OR_EQUAL':
     case 'GREATER_THAN':
@@ -234,24 +243,18 @@ function matchesField(value: Value | undefined, op: FieldOperator, operand: Valu
       return order >= 0;
     }
     case 'IN':
-      return (
-        'arrayValue' in operand && operand.arrayValue.values.some((v) => matchesField(value, 'EQUAL', v))
-      );
-    case 'NOT_IN':
-      return (
-        !('nullValue' in value) &&
-        'arrayValue' in operand &&
-        !operand.arrayValue.values.some((v) => compareValues(value, v) === 0)
-      );
+      return listOf(operand).some((candidate) => sameValue(value, candidate));
+    case 'NOT_IN': {
+      const excluded = listOf(operand);
+      // A null among the values excludes everything; a null field is never "not in".
+      if (excluded.some((candidate) => 'nullValue' in candidate)) return false;
+      return !('nullValue' in value) && !excluded.some((candidate) => sameValue(value, candidate));
+    }
     case 'ARRAY_CONTAINS':
-      return (
-        'arrayValue' in value &&
-        value.arrayValue.values.some((element) => matchesField(element, 'EQUAL', operand))
-      );
+      return 'arrayValue' in value && value.arrayValue.values.some((element) => sameValue(element, operand));
     case 'ARRAY_CONTAINS_ANY':
       return (
         'arrayValue' in value &&
-        'arrayValue' in operand &&
         value.arrayValue.values.some((element) => matchesField(element, 'IN', operand))
       );
   }
@@ -276,7 +279,8 @@ export function matches(document: StoredDocument, filter: Filter | undefined): b
       if (filter.op === 'IS_NULL') return 'nullValue' in value;
       if (filter.op === 'IS_NOT_NULL') return !('nullValue' in value);
       if (filter.op === 'IS_NAN') return isNaNValue(value);
-      return ('integerValue' in value || 'doubleValue' in value) && !isNaNValue(value);
+      // The SDKs send `!= NaN` as IS_NOT_NAN: any value that is there, not null and not NaN.
+      return !('nullValue' in value) && !isNaNValue(value);
     }
     case 'field':
       return matchesField(valueAt(document, filter.field), filter.op, filter.value);
