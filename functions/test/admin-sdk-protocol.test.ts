@@ -1,4 +1,4 @@
-import { FieldPath, FieldValue } from 'firebase-admin/firestore';
+import { AggregateField, FieldPath, FieldValue } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 
@@ -135,6 +135,37 @@ describe('queries and writes the SDKs reach', () => {
     expect(ids(await byN.limitToLast(3).get())).toEqual(['e', 'c', 'f']);
     expect(ids(await pages.orderBy('i', 'desc').startAt(4).endAt(1).get())).toEqual(['e', 'd', 'c', 'b']);
     expect(ids(await pages.orderBy('__name__').startAfter('c').limit(2).get())).toEqual(['d', 'e']);
+  });
+
+  test('sum, average and count in one request, and no more than five aggregations', async () => {
+    const db = backend.firestore;
+    const scores = db.collection('Scores');
+    await Promise.all(
+      [{ n: 1, t: 'x' }, { n: 2 }, { n: 4.5 }, { n: 'text' }, { t: 'x' }].map((data, i) =>
+        scores.doc(`s${i}`).set(data),
+      ),
+    );
+    const totals = await scores
+      .aggregate({
+        sum: AggregateField.sum('n'),
+        average: AggregateField.average('n'),
+        count: AggregateField.count(),
+      })
+      .get();
+    // numbers only: the text and the missing field are left out of the sum and of the average
+    expect(totals.data()).toEqual({ sum: 7.5, average: 2.5, count: 5 });
+    const integers = await scores
+      .where('t', '==', 'x')
+      .aggregate({ sum: AggregateField.sum('n') })
+      .get();
+    expect(integers.data()).toEqual({ sum: 1 });
+    const nothing = await scores
+      .where('t', '==', 'none')
+      .aggregate({ sum: AggregateField.sum('n'), average: AggregateField.average('n') })
+      .get();
+    expect(nothing.data()).toEqual({ sum: 0, average: null });
+    const six = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => [k, AggregateField.sum('n')]));
+    await expect(scores.aggregate(six).get()).rejects.toMatchObject({ code: 3 });
   });
 
   test('filters on __name__', async () => {

@@ -3,13 +3,14 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { DocumentStore } from '../database/document-store.js';
 import type { Caller } from '../auth/caller.js';
 import type { AccessRules } from '../rules/access-rules.js';
+import { aggregate, parseAggregations } from './aggregation.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { checkQueryIndex, type CompositeIndex } from './index-check.js';
 import { parseQuery, type Query } from './query.js';
 import { ReadAnswer } from './read-answer.js';
-import { countQuery, executeQuery } from './query-execution.js';
+import { executeQuery } from './query-execution.js';
 import { databaseRoot, documentPathFromName, parentPathFromUrlPath } from './resource-names.js';
 import { Transactions, type RequestRunner } from './transactions.js';
 import { formatTimestamp } from './values.js';
@@ -138,26 +139,15 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
       case 'runAggregationQuery': {
         onlyKeys(body, ['structuredAggregationQuery']);
         const aggregation = body.structuredAggregationQuery;
-        if (!isRecord(aggregation) || !Array.isArray(aggregation.aggregations)) {
-          throw invalidArgument('structuredAggregationQuery needs aggregations');
-        }
+        if (!isRecord(aggregation)) throw invalidArgument('structuredAggregationQuery needs aggregations');
+        const aggregations = parseAggregations(aggregation.aggregations);
         const query = readQuery(
           caller,
           aggregation.structuredQuery,
           parentPathFromUrlPath(resource, projectId),
-          true,
+          aggregations.every((entry) => entry.kind === 'count'),
         );
-        const count = countQuery(store, query);
-        const aggregateFields: Record<string, { integerValue: string }> = {};
-        for (const entry of aggregation.aggregations) {
-          if (!isRecord(entry) || typeof entry.alias !== 'string' || !isRecord(entry.count)) {
-            throw new RpcError('UNIMPLEMENTED', 'Only count aggregations are supported');
-          }
-          const upTo = isRecord(entry.count.upTo)
-            ? Number(entry.count.upTo.value)
-            : Number(entry.count.upTo ?? Infinity);
-          aggregateFields[entry.alias] = { integerValue: String(Math.min(count, upTo)) };
-        }
+        const aggregateFields = aggregate(store, query, aggregations);
         return [{ result: { aggregateFields }, readTime }];
       }
       case 'commit': {
