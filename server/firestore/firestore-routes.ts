@@ -58,8 +58,9 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
-    if (!rules.mayAccess(caller, query.collection, 'list') || !rules.canQuery(caller, query, countOnly))
-      throw permissionDenied();
+    // A collection group has no one path to judge alone; canQuery judges it at every depth.
+    const listed = query.allDescendants || rules.mayAccess(caller, query.collection, 'list');
+    if (!listed || !rules.canQuery(caller, query, countOnly)) throw permissionDenied();
     if (dependencies.indexes) checkQueryIndex(query, dependencies.indexes);
     return query;
   }

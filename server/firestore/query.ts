@@ -9,8 +9,8 @@ import {
 } from './cursors.js';
 import { invalidArgument, RpcError } from './errors.js';
 import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
-import { checkCollectionId, idOf } from './resource-names.js';
-import { compareStrings, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
+import { checkCollectionId } from './resource-names.js';
+import { comparePaths, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
 
 export type FieldOperator =
   | 'EQUAL'
@@ -36,8 +36,13 @@ export interface Order {
 }
 
 export interface Query {
-  /** Path of the collection: "Orders", or "Users/u1/sub" under a document. */
+  /**
+   * Path of the collection: "Orders", or "Users/u1/sub" under a document. For a collection group,
+   * the parent's path and the group's collection id.
+   */
   collection: string;
+  /** A collection group: every collection with this id at any depth below the parent. */
+  allDescendants?: true;
   filter: Filter | undefined;
   /** Normalised: ends with `__name__`. */
   orderBy: Order[];
@@ -170,8 +175,8 @@ export function parseQuery(raw: unknown, parent: string): Query {
   const from = raw.from;
   if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0]))
     throw invalidArgument('A query needs one "from"');
-  if (from[0].allDescendants)
-    throw new RpcError('UNIMPLEMENTED', 'Collection group queries are not supported');
+  const allDescendants = from[0].allDescendants ?? false;
+  if (typeof allDescendants !== 'boolean') throw invalidArgument('allDescendants must be true or false');
   const collectionId = checkCollectionId(from[0].collectionId);
   const filter = raw.where === undefined ? undefined : parseFilter(raw.where, 0, { filters: MAX_FILTERS });
 
@@ -205,6 +210,7 @@ export function parseQuery(raw: unknown, parent: string): Query {
     throw invalidArgument('offset must be a whole number');
   return {
     collection: parent === '' ? collectionId : `${parent}/${collectionId}`,
+    ...(allDescendants ? { allDescendants: true as const } : {}),
     filter,
     orderBy,
     limit: rawLimit as number | undefined,
@@ -315,7 +321,7 @@ export function runQuery(query: Query, candidates: StoredDocument[]): StoredDocu
   results.sort((a, b) => {
     for (const order of query.orderBy) {
       const difference = samePath(order.field, NAME)
-        ? compareStrings(idOf(a.path), idOf(b.path))
+        ? comparePaths(a.path, b.path)
         : compareValues(getAt(a.fields, order.field)!, getAt(b.fields, order.field)!);
       if (difference !== 0) return order.descending ? -difference : difference;
     }

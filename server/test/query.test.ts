@@ -58,12 +58,25 @@ describe('queries', () => {
     expect(run(equalsTwo, orders)).toEqual(['a', 'b']);
   });
 
-  test.each([['collection groups', { from: [{ collectionId: 'Orders', allDescendants: true }] }]])(
-    'refuses %s as not supported',
-    (_label, query) => {
-      expect(() => parseQuery(query, '')).toThrow(/not supported/);
-    },
-  );
+  test('a collection group runs over every collection of that id, ordered by the whole path', () => {
+    const nested = (path: string, n: number): StoredDocument => ({ ...document('x', { n }), path });
+    const documents = [
+      nested('Users/b/Orders/1', 1),
+      nested('Orders/z', 2),
+      nested('Users/a/Orders/2', 3),
+      nested('Users-1/a/Orders/3', 4),
+    ];
+    const group = (parent: string) =>
+      runQuery(
+        parseQuery({ from: [{ collectionId: 'Orders', allDescendants: true }] }, parent),
+        documents,
+      ).map((d) => d.path);
+    expect(parseQuery({ from: [{ collectionId: 'Orders', allDescendants: true }] }, '').allDescendants).toBe(
+      true,
+    );
+    // segment by segment: "Users" orders before "Users-1", though "/" is before "-" in the whole text
+    expect(group('')).toEqual(['Orders/z', 'Users/a/Orders/2', 'Users/b/Orders/1', 'Users-1/a/Orders/3']);
+  });
 
   test('refuses a cursor with more values than the query has orderings', () => {
     const cursor = { values: [{ integerValue: '1' }, { stringValue: 'a' }, { stringValue: 'b' }] };
