@@ -1,5 +1,7 @@
-import { FieldPath, FieldValue } from 'firebase-admin/firestore';
+import { AggregateField, FieldPath, FieldValue } from 'firebase-admin/firestore';
+import { collectionGroup, getDocs, query, where } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { signIn } from '../../server/test/support/test-server.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 
 let backend: AdminTestBackend;
@@ -135,6 +137,73 @@ describe('queries and writes the SDKs reach', () => {
     expect(ids(await byN.limitToLast(3).get())).toEqual(['e', 'c', 'f']);
     expect(ids(await pages.orderBy('i', 'desc').startAt(4).endAt(1).get())).toEqual(['e', 'd', 'c', 'b']);
     expect(ids(await pages.orderBy('__name__').startAfter('c').limit(2).get())).toEqual(['d', 'e']);
+  });
+
+  test('sum, average and count in one request, and no more than five aggregations', async () => {
+    const db = backend.firestore;
+    const scores = db.collection('Scores');
+    await Promise.all(
+      [{ n: 1, t: 'x' }, { n: 2 }, { n: 4.5 }, { n: 'text' }, { t: 'x' }].map((data, i) =>
+        scores.doc(`s${i}`).set(data),
+      ),
+    );
+    const totals = await scores
+      .aggregate({
+        sum: AggregateField.sum('n'),
+        average: AggregateField.average('n'),
+        count: AggregateField.count(),
+      })
+      .get();
+    // numbers only: the text and the missing field are left out of the sum and of the average
+    expect(totals.data()).toEqual({ sum: 7.5, average: 2.5, count: 5 });
+    const integers = await scores
+      .where('t', '==', 'x')
+      .aggregate({ sum: AggregateField.sum('n') })
+      .get();
+    expect(integers.data()).toEqual({ sum: 1 });
+    const nothing = await scores
+      .where('t', '==', 'none')
+      .aggregate({ sum: AggregateField.sum('n'), average: AggregateField.average('n') })
+      .get();
+    expect(nothing.data()).toEqual({ sum: 0, average: null });
+    const six = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => [k, AggregateField.sum('n')]));
+    await expect(scores.aggregate(six).get()).rejects.toMatchObject({ code: 3 });
+  });
+
+  test('collection group queries: every collection of the id, for the administrator; refused to a user without a {path=**} rule', async () => {
+    const db = backend.firestore;
+    await Promise.all([
+      db.doc('Users/g2/Notes/n1').set({ kind: 'a' }),
+      db.doc('Users/g1/Notes/n2').set({ kind: 'a' }),
+      db.doc('Notes/n3').set({ kind: 'a' }),
+      db.doc('Users/g1/Notes/n4').set({ kind: 'b' }),
+      db.doc('Users/g1/Other/n5').set({ kind: 'a' }),
+    ]);
+    const found = await db.collectionGroup('Notes').where('kind', '==', 'a').get();
+    expect(found.docs.map((d) => d.ref.path)).toEqual(['Notes/n3', 'Users/g1/Notes/n2', 'Users/g2/Notes/n1']);
+    const counted = await db.collectionGroup('Notes').count().get();
+    expect(counted.data().count).toBe(4);
+
+    const user = await signIn(backend.server, 'group@example.com');
+    try {
+      const history = query(
+        collectionGroup(user.firestore, 'TokenHistory'),
+        where('user_id', '==', user.uid),
+      );
+      await expect(getDocs(history)).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      await user.close();
+    }
+  });
+
+  test('ids of the __id<n>__ form are numeric ids, ordered first by number; other __…__ ids are reserved', async () => {
+    const db = backend.firestore;
+    const numbered = db.collection('Numbered');
+    await Promise.all(['b', '__id10__', 'a', '__id9__'].map((id) => numbered.doc(id).set({ id })));
+    expect((await numbered.get()).docs.map((d) => d.id)).toEqual(['__id9__', '__id10__', 'a', 'b']);
+    expect((await numbered.doc('__id9__').get()).get('id')).toBe('__id9__');
+    for (const id of ['__x__', '__id0__', '__id9223372036854775808__', '__id-1__'])
+      await expect(numbered.doc(id).set({ id }), id).rejects.toMatchObject({ code: 3 });
   });
 
   test('filters on __name__', async () => {

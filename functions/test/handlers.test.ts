@@ -1,6 +1,7 @@
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { OperatorStore } from '../../server/operator/operator-store.js';
+import { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
 import { referralCodeOf } from '../../server/operator/referral-code.js';
 import { FirestoreOperatorStore } from '../src/firestore-operator-store.js';
 import { createFunctions, type OperatorFunctions } from '../src/handlers.js';
@@ -109,6 +110,27 @@ describe('placeOrder', () => {
     expect(await historyOf(uid)).toEqual([
       expect.objectContaining({ type: 'order', operation: 'remove', amount: 10, order_id: order.orderId }),
     ]);
+  });
+});
+
+describe('a refund on cancel', () => {
+  test('an order canceled by the processing handler gives its price back once, though the event comes twice', async () => {
+    const uid = await newUser({ token: 25, fcmToken: 'device-r' });
+    const orderId = 'R'.repeat(19) + String(counter % 10);
+    const order = { orderId, serviceId: 1, link: 'https://instagram.com/refused', amount: 100, price: 10 };
+    expect(await call('placeOrder', uid, order)).toEqual({ result: { orderId, token: 15 } });
+    await Promise.all([orderCreated(orderId), orderCreated(orderId)]);
+    await orderCreated(orderId);
+    expect((await backend.firestore.doc(`Orders/${orderId}`).get()).get('status')).toBe('-1');
+    expect((await userOf(uid)).token).toBe(25);
+    const refunds = (await historyOf(uid)).filter((entry) => entry.operation === 'add');
+    expect(refunds).toEqual([
+      expect.objectContaining({ type: 'payment', amount: 10, recipt_id: `refund:${orderId}` }),
+    ]);
+    expect((await backend.firestore.doc(`Users/${uid}/TokenHistory/refund-${orderId}`).get()).exists).toBe(
+      true,
+    );
+    expect(pushesFor(orderId)).toEqual([['device-r', '-1']]);
   });
 });
 
@@ -222,6 +244,65 @@ describe('redeemReferralCode', () => {
     expect(await call('redeemReferralCode', uid, { referralAES: 'nonsense', userId: uid })).toEqual({
       code: 'invalid-argument',
     });
+  });
+});
+
+describe('placeOrder from two instances at once', () => {
+  test('two handlers paying from one balance: one pays, the other is retried by the SDK and refused', async () => {
+    const uid = await newUser({ token: 15 });
+    let userReads = 0;
+    let bothRead!: () => void;
+    const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+    // Each instance's store holds its first read of the user until both have read it, so the two
+    // transactions overlap for certain; the later commit is aborted and run again by firebase-admin.
+    const instance = (firestore: FirebaseFirestore.Firestore) => {
+      const store = new FirestoreOperatorStore(firestore);
+      const overlapping: OperatorStore = {
+        read: (path) => store.read(path),
+        findWhereIn: (...args) => store.findWhereIn(...args),
+        list: (collection) => store.list(collection),
+        runTransaction: (work) =>
+          store.runTransaction((transaction) =>
+            work({
+              get: async (path, mask) => {
+                const read = await transaction.get(path, mask);
+                if (path === `Users/${uid}`) {
+                  if (++userReads === 2) bothRead();
+                  await barrier;
+                }
+                return read;
+              },
+              set: (path, data) => transaction.set(path, data),
+              update: (path, fields) => transaction.update(path, fields),
+            }),
+          ),
+      };
+      const built = testServices(backend, { store: overlapping });
+      return createFunctions(() => ({ ...built.services, catalogue: new CatalogueLookup(store) }));
+    };
+    const instances = [instance(backend.firestore), instance(backend.newFirestore())];
+    const orders = ['C', 'D'].map((letter) => ({
+      orderId: letter.repeat(20),
+      serviceId: 1,
+      link: '@someone',
+      amount: 100,
+      price: 10,
+    }));
+    const answers = await Promise.all(
+      instances.map(async (instance, index) => {
+        try {
+          return await instance.placeOrder.run(callRequest(uid, orders[index]));
+        } catch (error) {
+          return (error as HttpsError).code;
+        }
+      }),
+    );
+    expect(answers).toEqual(
+      expect.arrayContaining([{ orderId: expect.any(String), token: 5 }, 'failed-precondition']),
+    );
+    expect(userReads).toBe(3);
+    expect((await userOf(uid)).token).toBe(5);
+    expect(await historyOf(uid)).toHaveLength(1);
   });
 });
 

@@ -242,6 +242,22 @@ export class DocumentStore {
     );
   }
 
+  /**
+   * The documents of every collection with this id (a collection group), at any depth below
+   * `under` ("" for the whole database). Reads the whole table: no query of the app asks for one.
+   */
+  listCollectionGroup(collectionId: string, under: string): StoredDocument[] {
+    const statement = this.cached(
+      'group',
+      () => `SELECT path, fields, create_time, update_time FROM documents
+        WHERE collection = ? OR substr(collection, -length(?)) = ? ORDER BY path`,
+    );
+    const prefix = under === '' ? '' : `${under}/`;
+    return (statement.all(collectionId, `/${collectionId}`, `/${collectionId}`) as DocumentRow[])
+      .map(fromRow)
+      .filter((document) => document.path.startsWith(prefix));
+  }
+
   /** How many documents of one collection hold the given text values, counted in the index. */
   count(collection: string, equalities: StringEquality[]): number {
     for (const equality of equalities)

@@ -3,13 +3,14 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { DocumentStore } from '../database/document-store.js';
 import type { Caller } from '../auth/caller.js';
 import type { AccessRules } from '../rules/access-rules.js';
+import { aggregate, parseAggregations } from './aggregation.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { checkQueryIndex, type CompositeIndex } from './index-check.js';
 import { parseQuery, type Query } from './query.js';
 import { ReadAnswer } from './read-answer.js';
-import { countQuery, executeQuery } from './query-execution.js';
+import { executeQuery } from './query-execution.js';
 import { databaseRoot, documentPathFromName, parentPathFromUrlPath } from './resource-names.js';
 import { Transactions, type RequestRunner } from './transactions.js';
 import { formatTimestamp } from './values.js';
@@ -57,8 +58,9 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
-    if (!rules.mayAccess(caller, query.collection, 'list') || !rules.canQuery(caller, query, countOnly))
-      throw permissionDenied();
+    // A collection group has no one path to judge alone; canQuery judges it at every depth.
+    const listed = query.allDescendants || rules.mayAccess(caller, query.collection, 'list');
+    if (!listed || !rules.canQuery(caller, query, countOnly)) throw permissionDenied();
     if (dependencies.indexes) checkQueryIndex(query, dependencies.indexes);
     return query;
   }
@@ -138,26 +140,15 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
       case 'runAggregationQuery': {
         onlyKeys(body, ['structuredAggregationQuery']);
         const aggregation = body.structuredAggregationQuery;
-        if (!isRecord(aggregation) || !Array.isArray(aggregation.aggregations)) {
-          throw invalidArgument('structuredAggregationQuery needs aggregations');
-        }
+        if (!isRecord(aggregation)) throw invalidArgument('structuredAggregationQuery needs aggregations');
+        const aggregations = parseAggregations(aggregation.aggregations);
         const query = readQuery(
           caller,
           aggregation.structuredQuery,
           parentPathFromUrlPath(resource, projectId),
-          true,
+          aggregations.every((entry) => entry.kind === 'count'),
         );
-        const count = countQuery(store, query);
-        const aggregateFields: Record<string, { integerValue: string }> = {};
-        for (const entry of aggregation.aggregations) {
-          if (!isRecord(entry) || typeof entry.alias !== 'string' || !isRecord(entry.count)) {
-            throw new RpcError('UNIMPLEMENTED', 'Only count aggregations are supported');
-          }
-          const upTo = isRecord(entry.count.upTo)
-            ? Number(entry.count.upTo.value)
-            : Number(entry.count.upTo ?? Infinity);
-          aggregateFields[entry.alias] = { integerValue: String(Math.min(count, upTo)) };
-        }
+        const aggregateFields = aggregate(store, query, aggregations);
         return [{ result: { aggregateFields }, readTime }];
       }
       case 'commit': {

@@ -111,8 +111,13 @@ export function requiredIndex(query: Query): { collectionGroup: string; shape: S
   return { collectionGroup: query.collection.split('/').at(-1)!, shape };
 }
 
-function serves(index: CompositeIndex, collectionGroup: string, { equalities, orders }: Shape): boolean {
-  if (index.collectionGroup !== collectionGroup || index.queryScope !== 'COLLECTION') return false;
+function serves(
+  index: CompositeIndex,
+  collectionGroup: string,
+  scope: CompositeIndex['queryScope'],
+  { equalities, orders }: Shape,
+): boolean {
+  if (index.collectionGroup !== collectionGroup || index.queryScope !== scope) return false;
   const fields = index.fields.filter((field) => field.fieldPath !== NAME);
   if (fields.length !== equalities.size + orders.length) return false;
   const prefix = fields.slice(0, equalities.size);
@@ -134,7 +139,9 @@ function serves(index: CompositeIndex, collectionGroup: string, { equalities, or
 /** Throws FAILED_PRECONDITION, as Firestore does, for a query no index serves. */
 export function checkQueryIndex(query: Query, indexes: readonly CompositeIndex[]): void {
   const needed = requiredIndex(query);
-  if (!needed || indexes.some((index) => serves(index, needed.collectionGroup, needed.shape))) return;
+  // A collection group query is served only by an index of collection group scope.
+  const scope = query.allDescendants ? 'COLLECTION_GROUP' : 'COLLECTION';
+  if (!needed || indexes.some((index) => serves(index, needed.collectionGroup, scope, needed.shape))) return;
   const fields = [
     ...[...needed.shape.equalities].map(([fieldPath, kind]) =>
       kind === 'contains' ? { fieldPath, arrayConfig: 'CONTAINS' } : { fieldPath, order: 'ASCENDING' },
@@ -144,7 +151,7 @@ export function checkQueryIndex(query: Query, indexes: readonly CompositeIndex[]
       order: descending ? 'DESCENDING' : 'ASCENDING',
     })),
   ];
-  const index = { collectionGroup: needed.collectionGroup, queryScope: 'COLLECTION', fields };
+  const index = { collectionGroup: needed.collectionGroup, queryScope: scope, fields };
   throw new RpcError(
     'FAILED_PRECONDITION',
     `The query requires an index. Add it to firestore.indexes.json: ${JSON.stringify(index)}`,

@@ -1,8 +1,11 @@
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
 import { withinCursors } from './cursors.js';
 import { getAt } from './field-path.js';
+import { idOf } from './resource-names.js';
 import { matches, requiredStringEqualities, runQuery, type Filter, type Order, type Query } from './query.js';
 
+/** The parent of a collection path: "" for a top-level collection. */
+const parentOf = (collection: string) => collection.slice(0, Math.max(0, collection.lastIndexOf('/')));
 const byName = (order: Order) => order.field.length === 1 && order.field[0] === '__name__';
 
 /** True when the filter is nothing but equalities with text on top-level fields, joined by AND. */
@@ -24,7 +27,14 @@ function onlyStringEqualities(filter: Filter | undefined): boolean {
  */
 function firstCandidates(store: DocumentStore, query: Query): StoredDocument[] | undefined {
   const [first] = query.orderBy;
-  if (query.limit === undefined || !first || first.field.length !== 1 || byName(first)) return undefined;
+  if (
+    query.allDescendants ||
+    query.limit === undefined ||
+    !first ||
+    first.field.length !== 1 ||
+    byName(first)
+  )
+    return undefined;
   const scan = store.orderedScan(
     query.collection,
     requiredStringEqualities(query.filter),
@@ -55,15 +65,17 @@ function firstCandidates(store: DocumentStore, query: Query): StoredDocument[] |
 
 /** Runs a query against the store. */
 export function executeQuery(store: DocumentStore, query: Query): StoredDocument[] {
-  const candidates =
-    firstCandidates(store, query) ?? store.list(query.collection, requiredStringEqualities(query.filter));
+  const candidates = query.allDescendants
+    ? store.listCollectionGroup(idOf(query.collection), parentOf(query.collection))
+    : (firstCandidates(store, query) ?? store.list(query.collection, requiredStringEqualities(query.filter)));
   return runQuery(query, candidates);
 }
 
 /** How many documents a query answers, counted in an index when its filter allows. */
 export function countQuery(store: DocumentStore, query: Query): number {
   const byNameOnly = query.orderBy.every(byName);
-  if (!byNameOnly || !onlyStringEqualities(query.filter)) return executeQuery(store, query).length;
+  if (query.allDescendants || !byNameOnly || !onlyStringEqualities(query.filter))
+    return executeQuery(store, query).length;
   const total = Math.max(
     0,
     store.count(query.collection, requiredStringEqualities(query.filter)) - query.offset,

@@ -9,8 +9,8 @@ import {
 } from './cursors.js';
 import { invalidArgument, RpcError } from './errors.js';
 import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
-import { checkCollectionId, idOf } from './resource-names.js';
-import { compareStrings, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
+import { checkCollectionId } from './resource-names.js';
+import { comparePaths, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
 
 export type FieldOperator =
   | 'EQUAL'
@@ -36,8 +36,13 @@ export interface Order {
 }
 
 export interface Query {
-  /** Path of the collection: "Orders", or "Users/u1/sub" under a document. */
+  /**
+   * Path of the collection: "Orders", or "Users/u1/sub" under a document. For a collection group,
+   * the parent's path and the group's collection id.
+   */
   collection: string;
+  /** A collection group: every collection with this id at any depth below the parent. */
+  allDescendants?: true;
   filter: Filter | undefined;
   /** Normalised: ends with `__name__`. */
   orderBy: Order[];
@@ -170,8 +175,8 @@ export function parseQuery(raw: unknown, parent: string): Query {
   const from = raw.from;
   if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0]))
     throw invalidArgument('A query needs one "from"');
-  if (from[0].allDescendants)
-    throw new RpcError('UNIMPLEMENTED', 'Collection group queries are not supported');
+  const allDescendants = from[0].allDescendants ?? false;
+  if (typeof allDescendants !== 'boolean') throw invalidArgument('allDescendants must be true or false');
   const collectionId = checkCollectionId(from[0].collectionId);
   const filter = raw.where === undefined ? undefined : parseFilter(raw.where, 0, { filters: MAX_FILTERS });
 
@@ -205,6 +210,7 @@ export function parseQuery(raw: unknown, parent: string): Query {
     throw invalidArgument('offset must be a whole number');
   return {
     collection: parent === '' ? collectionId : `${parent}/${collectionId}`,
+    ...(allDescendants ? { allDescendants: true as const } : {}),
     filter,
     orderBy,
     limit: rawLimit as number | undefined,
@@ -214,13 +220,22 @@ export function parseQuery(raw: unknown, parent: string): Query {
   };
 }
 
+/**
+ * Membership as Firestore's disjunctions see it: null is one value among others, and NaN equals NaN,
+ * unlike in EQUAL and the range filters.
+ */
+const sameValue = (a: Value, b: Value) => compareValues(a, b) === 0;
+const listOf = (operand: Value): Value[] => ('arrayValue' in operand ? operand.arrayValue.values : []);
+
 function matchesField(value: Value | undefined, op: FieldOperator, operand: Value): boolean {
+  // No filter matches a document without the field, not even != and NOT_IN.
   if (value === undefined) return false;
   switch (op) {
     case 'EQUAL':
       return !isNaNValue(value) && compareValues(value, operand) === 0;
     case 'NOT_EQUAL':
-      return !('nullValue' in value) && compareValues(value, operand) !== 0;
+      // Types need not match; null never matches, and NaN only differs from what is not NaN.
+      return !('nullValue' in value) && !sameValue(value, operand);
     case 'LESS_THAN':
     case 'LESS_THAN_OR_EQUAL':
     case 'GREATER_THAN':
@@ -234,24 +249,18 @@ function matchesField(value: Value | undefined, op: FieldOperator, operand: Valu
       return order >= 0;
     }
     case 'IN':
-      return (
-        'arrayValue' in operand && operand.arrayValue.values.some((v) => matchesField(value, 'EQUAL', v))
-      );
-    case 'NOT_IN':
-      return (
-        !('nullValue' in value) &&
-        'arrayValue' in operand &&
-        !operand.arrayValue.values.some((v) => compareValues(value, v) === 0)
-      );
+      return listOf(operand).some((candidate) => sameValue(value, candidate));
+    case 'NOT_IN': {
+      const excluded = listOf(operand);
+      // A null among the values excludes everything; a null field is never "not in".
+      if (excluded.some((candidate) => 'nullValue' in candidate)) return false;
+      return !('nullValue' in value) && !excluded.some((candidate) => sameValue(value, candidate));
+    }
     case 'ARRAY_CONTAINS':
-      return (
-        'arrayValue' in value &&
-        value.arrayValue.values.some((element) => matchesField(element, 'EQUAL', operand))
-      );
+      return 'arrayValue' in value && value.arrayValue.values.some((element) => sameValue(element, operand));
     case 'ARRAY_CONTAINS_ANY':
       return (
         'arrayValue' in value &&
-        'arrayValue' in operand &&
         value.arrayValue.values.some((element) => matchesField(element, 'IN', operand))
       );
   }
@@ -276,7 +285,8 @@ export function matches(document: StoredDocument, filter: Filter | undefined): b
       if (filter.op === 'IS_NULL') return 'nullValue' in value;
       if (filter.op === 'IS_NOT_NULL') return !('nullValue' in value);
       if (filter.op === 'IS_NAN') return isNaNValue(value);
-      return ('integerValue' in value || 'doubleValue' in value) && !isNaNValue(value);
+      // The SDKs send `!= NaN` as IS_NOT_NAN: any value that is there, not null and not NaN.
+      return !('nullValue' in value) && !isNaNValue(value);
     }
     case 'field':
       return matchesField(valueAt(document, filter.field), filter.op, filter.value);
@@ -311,7 +321,7 @@ export function runQuery(query: Query, candidates: StoredDocument[]): StoredDocu
   results.sort((a, b) => {
     for (const order of query.orderBy) {
       const difference = samePath(order.field, NAME)
-        ? compareStrings(idOf(a.path), idOf(b.path))
+        ? comparePaths(a.path, b.path)
         : compareValues(getAt(a.fields, order.field)!, getAt(b.fields, order.field)!);
       if (difference !== 0) return order.descending ? -difference : difference;
     }

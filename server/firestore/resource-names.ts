@@ -6,9 +6,26 @@ export function databaseRoot(projectId: string): string {
   return `projects/${projectId}/databases/(default)/documents`;
 }
 
-function checkSegment(segment: string): void {
-  if (segment === '' || segment === '.' || segment === '..' || /^__.*__$/.test(segment)) {
+/** Ids of the form __id<n>__ name the numeric ids of imported Datastore entities: 1 up to 2^63 - 1. */
+const NUMERIC_ID = /^__id([1-9][0-9]{0,18})__$/;
+const MAX_NUMERIC_ID = 2n ** 63n - 1n;
+
+/** The number of an id of the __id<n>__ form, or undefined for any other id. */
+export function numericIdOf(id: string): bigint | undefined {
+  const digits = NUMERIC_ID.exec(id)?.[1];
+  if (digits === undefined) return undefined;
+  const number = BigInt(digits);
+  return number <= MAX_NUMERIC_ID ? number : undefined;
+}
+
+/** Other ids of the __…__ form are reserved; a document id may be numeric, a collection id not. */
+function checkSegment(segment: string, index: number): void {
+  if (segment === '' || segment === '.' || segment === '..') {
     throw invalidArgument(`Invalid path segment "${segment}"`);
+  }
+  const isDocumentId = index % 2 === 1;
+  if (/^__.*__$/.test(segment) && !(isDocumentId && numericIdOf(segment) !== undefined)) {
+    throw invalidArgument(`Resource id "${segment}" is invalid because it is reserved`);
   }
   if (Buffer.byteLength(segment) > MAX_ID_BYTES) throw invalidArgument('A path segment is too long');
 }
@@ -53,7 +70,7 @@ export function idOf(path: string): string {
 
 export function checkCollectionId(collectionId: unknown): string {
   if (typeof collectionId !== 'string') throw invalidArgument('A collection id must be text');
-  checkSegment(collectionId);
+  checkSegment(collectionId, 0);
   if (collectionId.includes('/')) throw invalidArgument('A collection id must not contain "/"');
   return collectionId;
 }

@@ -1,4 +1,5 @@
 import { invalidArgument } from './errors.js';
+import { numericIdOf } from './resource-names.js';
 
 /**
  * Firestore values in their REST (proto3 JSON) form, normalised: integers as decimal text so that
@@ -197,6 +198,27 @@ export function isNaNValue(value: Value): boolean {
   return 'doubleValue' in value && Number.isNaN(doubleOf(value));
 }
 
+/** Numeric ids (__id<n>__) order before all others, by their number. */
+function compareIds(a: string, b: string): number {
+  const x = numericIdOf(a);
+  const y = numericIdOf(b);
+  if (x !== undefined && y !== undefined) return x < y ? -1 : x > y ? 1 : 0;
+  if (x !== undefined) return -1;
+  if (y !== undefined) return 1;
+  return compareStrings(a, b);
+}
+
+/** Document paths order segment by segment, so "a/b" comes before "a-1/b" and "a/c/d" after "a/b/e". */
+export function comparePaths(a: string, b: string): number {
+  const x = a.split('/');
+  const y = b.split('/');
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const order = compareIds(x[i]!, y[i]!);
+    if (order !== 0) return order;
+  }
+  return Math.sign(x.length - y.length);
+}
+
 /** Strings order by their UTF-8 bytes, which is code point order. */
 export function compareStrings(a: string, b: string): number {
   if (a === b) return 0;
@@ -238,7 +260,7 @@ export function compareValues(a: Value, b: Value): number {
       Buffer.from((b as typeof a).bytesValue, 'base64'),
     );
   }
-  if ('referenceValue' in a) return compareStrings(a.referenceValue, (b as typeof a).referenceValue);
+  if ('referenceValue' in a) return comparePaths(a.referenceValue, (b as typeof a).referenceValue);
   if ('geoPointValue' in a) {
     const other = (b as typeof a).geoPointValue;
     return (

@@ -9,6 +9,7 @@ import type { AccessRules, Caller } from './access-rules.js';
 import { fromFields, fromFirestoreValue, fromPlain, microsToTimestamp } from './language/document-values.js';
 import type { DocumentAccess, Globals } from './language/evaluator.js';
 import {
+  ANY_DEPTH,
   DATABASE_ID,
   loadRules,
   type RequestMethod,
@@ -209,7 +210,11 @@ export function createFileRules(
     canQuery(caller, query) {
       const time = microsToTimestamp(now());
       // The rule must hold for every document the query can return: judged from the query alone.
-      const segments: Segment[] = [...query.collection.split('/'), UNKNOWN];
+      // A collection group is judged for every depth at once: only a {name=**} rule can allow it.
+      const collection = query.collection.split('/');
+      const segments: Segment[] = query.allDescendants
+        ? [...collection.slice(0, -1), ANY_DEPTH, collection.at(-1)!, UNKNOWN]
+        : [...collection, UNKNOWN];
       const resource = new Map<string, RulesValue>([
         ['data', new PartialMap(knownFields(query.filter))],
         ['id', UNKNOWN],

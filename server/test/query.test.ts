@@ -58,12 +58,25 @@ describe('queries', () => {
     expect(run(equalsTwo, orders)).toEqual(['a', 'b']);
   });
 
-  test.each([['collection groups', { from: [{ collectionId: 'Orders', allDescendants: true }] }]])(
-    'refuses %s as not supported',
-    (_label, query) => {
-      expect(() => parseQuery(query, '')).toThrow(/not supported/);
-    },
-  );
+  test('a collection group runs over every collection of that id, ordered by the whole path', () => {
+    const nested = (path: string, n: number): StoredDocument => ({ ...document('x', { n }), path });
+    const documents = [
+      nested('Users/b/Orders/1', 1),
+      nested('Orders/z', 2),
+      nested('Users/a/Orders/2', 3),
+      nested('Users-1/a/Orders/3', 4),
+    ];
+    const group = (parent: string) =>
+      runQuery(
+        parseQuery({ from: [{ collectionId: 'Orders', allDescendants: true }] }, parent),
+        documents,
+      ).map((d) => d.path);
+    expect(parseQuery({ from: [{ collectionId: 'Orders', allDescendants: true }] }, '').allDescendants).toBe(
+      true,
+    );
+    // segment by segment: "Users" orders before "Users-1", though "/" is before "-" in the whole text
+    expect(group('')).toEqual(['Orders/z', 'Users/a/Orders/2', 'Users/b/Orders/1', 'Users-1/a/Orders/3']);
+  });
 
   test('refuses a cursor with more values than the query has orderings', () => {
     const cursor = { values: [{ integerValue: '1' }, { stringValue: 'a' }, { stringValue: 'b' }] };
@@ -73,6 +86,67 @@ describe('queries', () => {
       startAt: cursor,
     };
     expect(() => parseQuery(query, '')).toThrow(/more values/);
+  });
+});
+
+describe('null and NaN in !=, IN, NOT_IN and ARRAY_CONTAINS_ANY', () => {
+  const values = [
+    document('missing', {}),
+    document('null', { x: null }),
+    document('nan', { x: Number.NaN }),
+    document('one', { x: 1 }),
+    document('text', { x: 'a' }),
+    document('list', { x: [null, 2] }),
+    document('nanList', { x: [Number.NaN] }),
+  ];
+  const where = (filter: unknown) =>
+    run({ from: [{ collectionId: 'Orders' }], where: filter }, values).sort();
+  const fieldFilter = (op: string, value: unknown) => ({ fieldFilter: { field: field('x'), op, value } });
+  const list = (...items: unknown[]) => ({ arrayValue: { values: items } });
+  const NULL = { nullValue: null };
+  const NAN = { doubleValue: 'NaN' };
+
+  test.each([
+    [
+      '!= 1 skips a missing field and null, and matches every other type',
+      fieldFilter('NOT_EQUAL', { integerValue: '1' }),
+      ['list', 'nan', 'nanList', 'text'],
+    ],
+    [
+      '!= null (IS_NOT_NULL)',
+      { unaryFilter: { field: field('x'), op: 'IS_NOT_NULL' } },
+      ['list', 'nan', 'nanList', 'one', 'text'],
+    ],
+    [
+      '!= NaN (IS_NOT_NAN) skips NaN, null and a missing field',
+      { unaryFilter: { field: field('x'), op: 'IS_NOT_NAN' } },
+      ['list', 'nanList', 'one', 'text'],
+    ],
+    ['IN with null matches null', fieldFilter('IN', list(NULL, { integerValue: '1' })), ['null', 'one']],
+    ['IN with NaN matches NaN', fieldFilter('IN', list(NAN)), ['nan']],
+    [
+      'NOT_IN skips a missing field and null',
+      fieldFilter('NOT_IN', list({ integerValue: '1' })),
+      ['list', 'nan', 'nanList', 'text'],
+    ],
+    [
+      'NOT_IN with NaN excludes NaN',
+      fieldFilter('NOT_IN', list(NAN, { stringValue: 'a' })),
+      ['list', 'nanList', 'one'],
+    ],
+    [
+      'NOT_IN with null among the values matches nothing',
+      fieldFilter('NOT_IN', list(NULL, { integerValue: '1' })),
+      [],
+    ],
+    [
+      'ARRAY_CONTAINS_ANY finds null and NaN elements',
+      fieldFilter('ARRAY_CONTAINS_ANY', list(NULL, NAN)),
+      ['list', 'nanList'],
+    ],
+    ['ARRAY_CONTAINS null', fieldFilter('ARRAY_CONTAINS', NULL), ['list']],
+  ])('%s', (_, filter, expected) => {
+    expect(where(filter)).toEqual(expected);
   });
 });
 

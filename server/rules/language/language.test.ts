@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredDocument } from '../../database/document-store.js';
 import type { DocumentChange } from '../../firestore/commit.js';
-import type { Filter, Query } from '../../firestore/query.js';
+import { parseQuery, type Filter, type Query } from '../../firestore/query.js';
 import { formatTimestamp, toFields, type PlainValue } from '../../firestore/values.js';
 import { createFileRules, type RulesCaller } from '../rules-file.js';
 import { RulesLoadError } from './load-error.js';
@@ -203,6 +203,50 @@ describe('match paths', () => {
     ['nothing/here', false],
   ])('%s: %s', (documentPath, allowed) => {
     expect(rules.canRead(alice, documentPath, null)).toBe(allowed);
+  });
+});
+
+describe('collection group queries', () => {
+  const rules = rulesWith(`
+    match /{path=**}/Open/{id} { allow read; }
+    match /{path=**}/Comments/{id} { allow list: if resource.data.owner == request.auth.uid; }
+    match /{path=**}/Tagged/{id} { allow list: if path[0] == 'a'; }
+    match /users/{u}/Posts/{p} { allow list; }`);
+  const group = (collectionId: string, parent = '', owner?: string) =>
+    parseQuery(
+      {
+        from: [{ collectionId, allDescendants: true }],
+        ...(owner === undefined
+          ? {}
+          : {
+              where: {
+                fieldFilter: { field: { fieldPath: 'owner' }, op: 'EQUAL', value: { stringValue: owner } },
+              },
+            }),
+      },
+      parent,
+    );
+
+  test.each([
+    ['a {path=**} rule allows the group', group('Open'), true],
+    ['a rule of one path does not allow the group', group('Posts'), false],
+    ['the rule holds for every document, by the filter', group('Comments', '', 'alice'), true],
+    ['the rule does not hold without the filter', group('Comments'), false],
+    ['under a parent document', group('Comments', 'users/alice', 'alice'), true],
+    ['a rule on the unknown part of the path cannot be judged, so it denies', group('Tagged'), false],
+    [
+      'the query of one collection still goes by its own rule',
+      parseQuery({ from: [{ collectionId: 'Posts' }] }, 'users/u'),
+      true,
+    ],
+  ])('%s', (_, query, allowed) => {
+    expect(rules.canQuery(alice, query, false)).toBe(allowed);
+  });
+
+  test('{path=**} before a collection takes zero or more segments for a single document', () => {
+    expect(
+      ['Open/1', 'a/b/Open/1', 'a/b/c/d/Open/1', 'a/b/Closed/1'].map((p) => rules.canRead(alice, p, null)),
+    ).toEqual([true, true, true, false]);
   });
 });
 
@@ -453,11 +497,11 @@ describe('a file that does not load', () => {
       /wildcard is \{name\} or \{name=\*\*\}/,
     ],
     [
-      'a segment after {rest=**}',
-      wrap('    match /a/{x=**}/b { allow get: if true; }'),
+      'two {name=**} wildcards in one path',
+      wrap('    match /{a=**}/b/{x=**} { allow get: if true; }'),
       4,
       21,
-      /nothing may follow/,
+      /one \{name=\*\*\} wildcard/,
     ],
     ['an unclosed string', wrap("    match /a/{x} { allow get: if x == 'a; }"), 4, 39, /unclosed string/],
     ['rules version 1', "rules_version = '1';\nservice cloud.firestore {}", 1, 17, /only rules_version '2'/],

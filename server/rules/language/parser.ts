@@ -181,7 +181,7 @@ class Parser {
     return block;
   }
 
-  /** Reads a match pattern raw from the source: /literal/{single}/{rest=**}. */
+  /** Reads a match pattern raw from the source: /literal/{single}/{rest=**}, the last anywhere once. */
   private pattern(): PatternSegment[] {
     const lexer: Lexer = this.lexer;
     lexer.rewind(this.token.offset);
@@ -195,7 +195,8 @@ class Parser {
         const inner = close === -1 ? '' : lexer.source.slice(i + 1, close);
         const wildcard = /^([A-Za-z_][A-Za-z0-9_]*)(=\*\*)?$/.exec(inner);
         if (!wildcard) lexer.fail('a wildcard is {name} or {name=**}', i);
-        if (segments.some((s) => s.kind === 'rest')) lexer.fail('nothing may follow a {name=**} wildcard', i);
+        if (wildcard[2] && segments.some((s) => s.kind === 'rest'))
+          lexer.fail('a match path may hold one {name=**} wildcard', i);
         segments.push(
           wildcard[2] ? { kind: 'rest', name: wildcard[1]! } : { kind: 'single', name: wildcard[1]! },
         );
@@ -204,8 +205,6 @@ class Parser {
         const start = i;
         while (PATH_TEXT.test(lexer.charAt(i))) i++;
         if (i === start) lexer.fail('empty or malformed path segment', i);
-        if (segments.some((s) => s.kind === 'rest'))
-          lexer.fail('nothing may follow a {name=**} wildcard', start);
         segments.push({ kind: 'literal', text: lexer.source.slice(start, i) });
       }
     }

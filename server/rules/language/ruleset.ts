@@ -10,6 +10,10 @@ export type Decision = 'allow' | 'deny' | 'maybe';
 /** A path segment; UNKNOWN for the document id of a query. */
 export type Segment = string | Unknown;
 
+/** Any number of segments, none included: the unknown part of a collection group's paths. */
+class UnknownDepth extends Unknown {}
+export const ANY_DEPTH: Segment = new UnknownDepth();
+
 const GRANTS: Record<RequestMethod, AllowMethod[]> = {
   get: ['get', 'read'],
   list: ['list', 'read'],
@@ -40,33 +44,15 @@ export class Ruleset {
     const found: Applicable[] = [];
     const grants = GRANTS[method];
     const visit = (block: MatchBlock, index: number, outer: Scope) => {
-      const variables = new Map(outer.variables);
-      let position = index;
-      for (const segment of block.pattern) {
-        if (segment.kind === 'rest') {
-          const rest = path.slice(position);
-          const value: RulesValue = rest.some((s) => s instanceof Unknown)
-            ? UNKNOWN
-            : new RulesPath(rest as string[]);
-          variables.set(segment.name, { value });
-          position = path.length;
-          break;
+      for (const { position, variables } of matchPattern(block.pattern, path, index, outer.variables)) {
+        const scope = bindFunctions(block.functions, { variables, functions: outer.functions });
+        if (position === path.length) {
+          for (const allow of block.allows) {
+            if (allow.methods.some((m) => grants.includes(m))) found.push({ allow, scope });
+          }
         }
-        const actual = path[position];
-        if (actual === undefined) return;
-        if (segment.kind === 'literal') {
-          // A literal cannot be proven to match an id the evaluation does not know.
-          if (actual instanceof Unknown || actual !== segment.text) return;
-        } else variables.set(segment.name, { value: actual });
-        position++;
+        for (const inner of block.matches) visit(inner, position, scope);
       }
-      const scope = bindFunctions(block.functions, { variables, functions: outer.functions });
-      if (position === path.length) {
-        for (const allow of block.allows) {
-          if (allow.methods.some((m) => grants.includes(m))) found.push({ allow, scope });
-        }
-      }
-      for (const inner of block.matches) visit(inner, position, scope);
     };
     visit(this.file.root, 0, this.top);
     return found;
@@ -89,6 +75,49 @@ export class Ruleset {
     }
     return maybe ? 'maybe' : 'deny';
   }
+}
+
+type Variables = Scope['variables'];
+
+/**
+ * Every way a match pattern covers the path from `start`: where it ends, with its bindings. A
+ * {name=**} takes zero or more segments; followed by more of the pattern, each length is tried.
+ */
+function matchPattern(
+  pattern: MatchBlock['pattern'],
+  path: Segment[],
+  start: number,
+  outer: Variables,
+): { position: number; variables: Variables }[] {
+  const matches: { position: number; variables: Variables }[] = [];
+  const step = (i: number, position: number, variables: Variables) => {
+    const segment = pattern[i];
+    if (!segment) {
+      matches.push({ position, variables });
+      return;
+    }
+    if (segment.kind === 'rest') {
+      const last = i === pattern.length - 1;
+      for (let end = last ? path.length : position; end <= path.length; end++) {
+        const rest = path.slice(position, end);
+        const value: RulesValue = rest.some((s) => s instanceof Unknown)
+          ? UNKNOWN
+          : new RulesPath(rest as string[]);
+        step(i + 1, end, new Map(variables).set(segment.name, { value }));
+      }
+      return;
+    }
+    const actual = path[position];
+    // Only a {name=**} can stand for segments whose number is not known.
+    if (actual === undefined || actual instanceof UnknownDepth) return;
+    if (segment.kind === 'literal') {
+      // A literal cannot be proven to match an id the evaluation does not know.
+      if (actual instanceof Unknown || actual !== segment.text) return;
+      step(i + 1, position + 1, variables);
+    } else step(i + 1, position + 1, new Map(variables).set(segment.name, { value: actual }));
+  };
+  step(0, start, new Map(outer));
+  return matches;
 }
 
 /** Parses and checks a rules file; throws RulesLoadError with the line and column of the fault. */
