@@ -273,6 +273,8 @@ export function compareValues(a: Value, b: Value): number {
  * array removal use to decide whether an element is already there.
  */
 export function valuesEqual(a: Value, b: Value): boolean {
+  // Unchanged parts of a document are shared between its versions.
+  if (a === b) return true;
   if ('integerValue' in a) return 'integerValue' in b && a.integerValue === b.integerValue;
   if ('doubleValue' in a) {
     if (!('doubleValue' in b)) return false;
