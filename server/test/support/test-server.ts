@@ -37,6 +37,8 @@ export async function startTestServer(
     KELVARIN_DATA_DIR: dataDir,
     KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
     KELVARIN_ORDER_PROCESSING: 'off',
+    // The tests share the server's event loop, and a test's own work must not make it refuse requests.
+    KELVARIN_MAX_EVENT_LOOP_LAG_MS: '0',
     ...environment,
   });
   let server: RunningServer;
