@@ -150,7 +150,7 @@ export async function startServer(
   });
   limitRequestsInFlight(app, {
     maxInFlight: settings.maxRequestsInFlight,
-    maxEventLoopLagMs: settings.maxEventLoopLagMs,
+    maxWaitMs: settings.maxRequestWaitMs,
     projectId: settings.projectId,
   });
   // Preflights of the public endpoints; the admin scope answers its own.

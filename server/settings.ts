@@ -46,8 +46,8 @@ export interface Settings {
   adminSdkCredential: boolean;
   /** Requests carried at once; more are answered 503 UNAVAILABLE with Retry-After. */
   maxRequestsInFlight: number;
-  /** How far behind (ms) the event loop may run before requests are answered 503; 0 is no bound. */
-  maxEventLoopLagMs: number;
+  /** How long (ms) a request may wait for its turn before it is answered 503; 0 is no bound. */
+  maxRequestWaitMs: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -142,6 +142,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     referralRedeemerReward: readInteger(env, 'KELVARIN_REFERRAL_REDEEMER_REWARD', 0, 0, 1_000_000),
     adminSdkCredential: readSwitch(env, 'KELVARIN_ADMIN_SDK_CREDENTIAL', false),
     maxRequestsInFlight: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT', 128, 1, 100_000),
-    maxEventLoopLagMs: readInteger(env, 'KELVARIN_MAX_EVENT_LOOP_LAG_MS', 250, 0, 60_000),
+    maxRequestWaitMs: readInteger(env, 'KELVARIN_MAX_REQUEST_WAIT_MS', 500, 0, 600_000),
   };
 }

@@ -1,17 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { performance } from 'node:perf_hooks';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RpcError } from '../firestore/errors.js';
-import { EventLoopLag } from './event-loop-lag.js';
 
 export interface InFlightLimit {
-  /** Requests carried at once; one more is answered 503 at once instead of waiting in line. */
+  /** Requests carried at once, those waiting for their turn included; one more is answered 503 at once. */
   maxInFlight: number;
-  /**
-   * How far behind (ms) the event loop may run before new requests are refused; 0 never refuses for
-   * it. Requests that wait in the kernel's socket buffers are not in flight, and Node reads each one
-   * only when it runs it: under overload they are late before they are seen, and the loop's lag is
-   * the only measure of how late.
-   */
-  maxEventLoopLagMs?: number;
+  /** How long (ms) a request may wait for its turn before it is answered 503; 0 is no bound. */
+  maxWaitMs?: number;
   /** Project id of the callable functions' paths, whose errors have a shape of their own. */
   projectId: string;
   retryAfterSeconds?: number;
@@ -28,25 +23,68 @@ function unavailableBody(request: FastifyRequest, projectId: string): unknown {
   return { error: MESSAGE };
 }
 
+interface Turn {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  proceed: () => void;
+  arrivedAt: number;
+}
+
 /**
- * Bounds the requests in flight and the event loop's lag. Past either bound a request is refused
- * before its body is read, so an overload costs the ones refused next to nothing and the ones carried
- * out wait no longer than the bound's worth of work, instead of everyone waiting ever longer.
+ * Bounds the requests in flight and how long each waits. Requests take turns, one per turn of the
+ * event loop, so that between two of them the server accepts connections and reads what has arrived:
+ * waiting happens in this line, where it is measured, and not unseen in the kernel's socket buffers
+ * and accept queue while a burst of handlers holds the loop. A request past the bound in flight, or
+ * one that waited longer than the bound for its turn, is refused before its body is read, so an
+ * overload costs the ones refused next to nothing and the ones carried out wait no longer than the
+ * bound, instead of everyone waiting ever longer.
  */
 export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit): void {
   let inFlight = 0;
   const retryAfter = String(limit.retryAfterSeconds ?? 1);
-  const maxLag = limit.maxEventLoopLagMs ?? 0;
-  const lag = maxLag > 0 ? new EventLoopLag() : undefined;
-  if (lag) app.addHook('onClose', (_app, done) => (lag.stop(), done()));
+  const maxWaitMs = limit.maxWaitMs ?? 0;
+  const refuse = (request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(503).header('retry-after', retryAfter).send(unavailableBody(request, limit.projectId));
+
+  let line: Turn[] = [];
+  let next = 0;
+  let scheduled = false;
+  const takeTurn = () => {
+    scheduled = false;
+    const now = performance.now();
+    while (next < line.length) {
+      const turn = line[next++]!;
+      // A caller that gave up is owed nothing.
+      if (turn.reply.raw.destroyed) continue;
+      if (maxWaitMs > 0 && now - turn.arrivedAt > maxWaitMs) {
+        refuse(turn.request, turn.reply);
+        continue;
+      }
+      turn.proceed();
+      break;
+    }
+    if (next === line.length || next > 1024) {
+      line = line.slice(next);
+      next = 0;
+    }
+    if (line.length > 0 && !scheduled) {
+      scheduled = true;
+      setImmediate(takeTurn);
+    }
+  };
+
   app.addHook('onRequest', (request, reply, done) => {
-    if (inFlight >= limit.maxInFlight || (lag && lag.current() > maxLag)) {
-      reply.code(503).header('retry-after', retryAfter).send(unavailableBody(request, limit.projectId));
+    if (inFlight >= limit.maxInFlight) {
+      refuse(request, reply);
       return;
     }
     inFlight++;
     // 'close' comes once per response, whether it was sent or its connection was lost.
     reply.raw.once('close', () => inFlight--);
-    done();
+    line.push({ request, reply, proceed: done, arrivedAt: performance.now() });
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(takeTurn);
+    }
   });
 }

@@ -1,7 +1,8 @@
 import http from 'node:http';
-import net from 'node:net';
 import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { limitRequestsInFlight } from '../http/in-flight-limit.js';
 import { startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
@@ -67,50 +68,49 @@ test('beyond the limit in flight a request is answered 503 UNAVAILABLE with Retr
   expect(unauthenticated.status).toBe(401);
 });
 
-/** The raw answer to one request written on a connection that is already open. */
-async function rawAnswers(url: string, count: number, hold: () => void): Promise<string[]> {
-  const { port } = new URL(url);
-  const sockets = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<net.Socket>((resolve, reject) => {
-          const socket = net.connect(Number(port), '127.0.0.1', () => resolve(socket));
-          socket.on('error', reject);
-        }),
-    ),
-  );
-  const answers = sockets.map(
-    (socket) =>
-      new Promise<string>((resolve) => {
-        let text = '';
-        socket.setEncoding('utf8');
-        socket.on('data', (chunk: string) => (text += chunk));
-        socket.on('close', () => resolve(text));
-      }),
-  );
-  for (const socket of sockets)
-    socket.write('GET /remote-config HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-  hold();
-  return Promise.all(answers);
-}
-
-test('requests that find the event loop behind its bound are answered 503 at once, and served again once it catches up', async () => {
-  const lagging = await startTestServer({ KELVARIN_MAX_EVENT_LOOP_LAG_MS: '100' });
+test('a request that waited for its turn longer than the bound is answered 503 at once; the line then moves on', async () => {
+  const app = Fastify();
+  limitRequestsInFlight(app, { maxInFlight: 100, maxWaitMs: 50, projectId: 'kelvarin-local' });
+  // Each request holds the loop for 30 ms, as a heavy commit does.
+  app.get('/ready', async () => ({ ready: true }));
+  app.get('/work', async () => {
+    const until = performance.now() + 30;
+    while (performance.now() < until);
+    return { done: true };
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    // The requests wait in the socket buffers while the loop is held, as behind a burst of work.
-    const answers = await rawAnswers(lagging.url, 3, () => {
-      const until = performance.now() + 300;
-      while (performance.now() < until);
-    });
-    for (const answer of answers) {
-      expect(answer).toMatch(/^HTTP\/1\.1 503 /);
-      expect(answer).toMatch(/\r\nretry-after: 1\r\n/i);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const unhurried = await rawAnswers(lagging.url, 3, () => {});
-    for (const answer of unhurried) expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    const get = (route = '/work') =>
+      new Promise<{ status: number; retryAfter: string | undefined; waitedMs: number }>((resolve, reject) => {
+        const sent = performance.now();
+        http
+          .get(`${url}${route}`, { agent }, (response) => {
+            response.resume();
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode!,
+                retryAfter: response.headers['retry-after'],
+                waitedMs: performance.now() - sent,
+              }),
+            );
+          })
+          .on('error', reject);
+      });
+    // Connections open first, so that the eight requests arrive together.
+    await Promise.all(Array.from({ length: 8 }, () => get('/ready')));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => get()));
+    const served = answers.filter((answer) => answer.status === 200);
+    const refused = answers.filter((answer) => answer.status === 503);
+    expect(served.length + refused.length).toBe(8);
+    // Two or three fit in 50 ms of waiting; the rest are told at once rather than after 8 x 30 ms.
+    expect(served.length).toBeGreaterThanOrEqual(2);
+    expect(refused.length).toBeGreaterThanOrEqual(4);
+    expect(refused.every((answer) => answer.retryAfter === '1')).toBe(true);
+    expect(Math.max(...answers.map((answer) => answer.waitedMs))).toBeLessThan(8 * 30);
+    expect((await get()).status).toBe(200);
+    agent.destroy();
   } finally {
-    await lagging.stop();
+    await app.close();
   }
 });

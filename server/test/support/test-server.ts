@@ -38,7 +38,7 @@ export async function startTestServer(
     KELVARIN_CLIENT_DIR: path.join(dataDir, 'no-client'),
     KELVARIN_ORDER_PROCESSING: 'off',
     // The tests share the server's event loop, and a test's own work must not make it refuse requests.
-    KELVARIN_MAX_EVENT_LOOP_LAG_MS: '0',
+    KELVARIN_MAX_REQUEST_WAIT_MS: '0',
     ...environment,
   });
   let server: RunningServer;
