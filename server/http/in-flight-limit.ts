@@ -5,7 +5,10 @@ import { RpcError } from '../firestore/errors.js';
 export interface InFlightLimit {
   /** Requests carried at once, those waiting for their turn included; one more is answered 503 at once. */
   maxInFlight: number;
-  /** How long (ms) a request may wait for its turn before it is answered 503; 0 is no bound. */
+  /**
+   * How long (ms) an SDK's request may wait for its turn, behind others, before it is answered 503;
+   * 0 is no bound.
+   */
   maxWaitMs?: number;
   /** Project id of the callable functions' paths, whose errors have a shape of their own. */
   projectId: string;
@@ -14,24 +17,36 @@ export interface InFlightLimit {
 
 const MESSAGE = 'The server is busy; try again shortly';
 
+const isRpc = (url: string) =>
+  url.startsWith('/v1/') || url.startsWith('/identitytoolkit.') || url.startsWith('/securetoken.');
+const isCallable = (url: string, projectId: string) => url.startsWith(`/${projectId}/`);
+
 /** The answer in the shape that the caller's SDK reads (and retries on). */
 function unavailableBody(request: FastifyRequest, projectId: string): unknown {
-  const url = request.url;
-  if (url.startsWith('/v1/') || url.startsWith('/identitytoolkit.') || url.startsWith('/securetoken.'))
-    return new RpcError('UNAVAILABLE', MESSAGE).toBody();
-  if (url.startsWith(`/${projectId}/`)) return { error: { status: 'UNAVAILABLE', message: MESSAGE } };
+  if (isRpc(request.url)) return new RpcError('UNAVAILABLE', MESSAGE).toBody();
+  if (isCallable(request.url, projectId)) return { error: { status: 'UNAVAILABLE', message: MESSAGE } };
   return { error: MESSAGE };
 }
+
+/**
+ * A request refused for its wait must have waited behind at least this many others: a process that
+ * was only starved of CPU (a loaded machine, a long collection) has no line to shorten.
+ */
+const MIN_SERVED_WHILE_WAITING = 16;
 
 interface Turn {
   request: FastifyRequest;
   reply: FastifyReply;
   proceed: () => void;
   arrivedAt: number;
+  /** The count of turns taken when this one joined the line. */
+  servedBefore: number;
+  /** Only the SDKs' protocol requests, which the SDKs send again, are refused for their wait. */
+  mayRefuse: boolean;
 }
 
 /**
- * Bounds the requests in flight and how long each waits. Requests take turns, one per turn of the
+ * Bounds the requests in flight and how long the SDKs' requests wait. Requests take turns, one per turn of the
  * event loop, so that between two of them the server accepts connections and reads what has arrived:
  * waiting happens in this line, where it is measured, and not unseen in the kernel's socket buffers
  * and accept queue while a burst of handlers holds the loop. A request past the bound in flight, or
@@ -48,6 +63,7 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
 
   let line: Turn[] = [];
   let next = 0;
+  let served = 0;
   let scheduled = false;
   const takeTurn = () => {
     scheduled = false;
@@ -56,10 +72,15 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
       const turn = line[next++]!;
       // A caller that gave up is owed nothing.
       if (turn.reply.raw.destroyed) continue;
-      if (maxWaitMs > 0 && now - turn.arrivedAt > maxWaitMs) {
+      if (
+        turn.mayRefuse &&
+        now - turn.arrivedAt > maxWaitMs &&
+        served - turn.servedBefore >= MIN_SERVED_WHILE_WAITING
+      ) {
         refuse(turn.request, turn.reply);
         continue;
       }
+      served++;
       turn.proceed();
       break;
     }
@@ -81,7 +102,14 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
     inFlight++;
     // 'close' comes once per response, whether it was sent or its connection was lost.
     reply.raw.once('close', () => inFlight--);
-    line.push({ request, reply, proceed: done, arrivedAt: performance.now() });
+    line.push({
+      request,
+      reply,
+      proceed: done,
+      arrivedAt: performance.now(),
+      servedBefore: served,
+      mayRefuse: maxWaitMs > 0 && (isRpc(request.url) || isCallable(request.url, limit.projectId)),
+    });
     if (!scheduled) {
       scheduled = true;
       setImmediate(takeTurn);

@@ -68,47 +68,45 @@ test('beyond the limit in flight a request is answered 503 UNAVAILABLE with Retr
   expect(unauthenticated.status).toBe(401);
 });
 
-test('a request that waited for its turn longer than the bound is answered 503 at once; the line then moves on', async () => {
+test('an SDK request that waited for its turn behind others longer than the bound is answered 503 at once; the line then moves on', async () => {
   const app = Fastify();
   limitRequestsInFlight(app, { maxInFlight: 100, maxWaitMs: 50, projectId: 'kelvarin-local' });
   // Each request holds the loop for 30 ms, as a heavy commit does.
-  app.get('/ready', async () => ({ ready: true }));
-  app.get('/work', async () => {
+  app.post('/v1/ready', async () => ({ ready: true }));
+  app.post('/v1/work', async () => {
     const until = performance.now() + 30;
     while (performance.now() < until);
     return { done: true };
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-    const get = (route = '/work') =>
-      new Promise<{ status: number; retryAfter: string | undefined; waitedMs: number }>((resolve, reject) => {
-        const sent = performance.now();
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 40 });
+    const post = (route = '/v1/work') =>
+      new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
         http
-          .get(`${url}${route}`, { agent }, (response) => {
+          .request(`${url}${route}`, { agent, method: 'POST' }, (response) => {
             response.resume();
             response.on('end', () =>
               resolve({
                 status: response.statusCode!,
                 retryAfter: response.headers['retry-after'],
-                waitedMs: performance.now() - sent,
               }),
             );
           })
-          .on('error', reject);
+          .on('error', reject)
+          .end();
       });
     // Connections open first, so that the eight requests arrive together.
-    await Promise.all(Array.from({ length: 8 }, () => get('/ready')));
-    const answers = await Promise.all(Array.from({ length: 8 }, () => get()));
+    await Promise.all(Array.from({ length: 40 }, () => post('/v1/ready')));
+    const answers = await Promise.all(Array.from({ length: 40 }, () => post()));
     const served = answers.filter((answer) => answer.status === 200);
     const refused = answers.filter((answer) => answer.status === 503);
-    expect(served.length + refused.length).toBe(8);
-    // Two or three fit in 50 ms of waiting; the rest are told at once rather than after 8 x 30 ms.
-    expect(served.length).toBeGreaterThanOrEqual(2);
-    expect(refused.length).toBeGreaterThanOrEqual(4);
+    expect(served.length + refused.length).toBe(40);
+    // Those that wait behind 16 others and longer than 50 ms are told so instead of waiting 40 x 30 ms.
+    expect(served.length).toBeGreaterThanOrEqual(16);
+    expect(served.length).toBeLessThan(30);
     expect(refused.every((answer) => answer.retryAfter === '1')).toBe(true);
-    expect(Math.max(...answers.map((answer) => answer.waitedMs))).toBeLessThan(8 * 30);
-    expect((await get()).status).toBe(200);
+    expect((await post()).status).toBe(200);
     agent.destroy();
   } finally {
     await app.close();
