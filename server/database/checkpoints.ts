@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { SqliteDatabase } from './database.js';
+import type Database from 'better-sqlite3';
 
 /** How often the checkpoint thread copies the write-ahead log back into the database file. */
 const CHECKPOINT_INTERVAL_MS = 200;
@@ -43,7 +43,7 @@ parentPort.on('message', () => {
  * other request waits; here a thread with its own connection does it on a timer instead. A commit is
  * durable once it is in the log, so where the copying happens changes nothing about what a crash keeps.
  */
-export function checkpointInThread(db: SqliteDatabase): () => void {
+export function checkpointInThread(db: Database.Database): () => void {
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
   const worker = new Worker(CHECKPOINT_THREAD, {
