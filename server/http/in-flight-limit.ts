@@ -30,9 +30,10 @@ function unavailableBody(request: FastifyRequest, projectId: string): unknown {
 
 /**
  * A request refused for its wait must have waited behind at least this many others: a process that
- * was only starved of CPU (a loaded machine, a long collection) has no line to shorten.
+ * was only starved of CPU (a loaded machine, a long collection) has no line to shorten, and fewer
+ * callers than this, each waiting for its answer before it asks again, are a line that stays finite.
  */
-const MIN_SERVED_WHILE_WAITING = 16;
+const MIN_SERVED_WHILE_WAITING = 64;
 
 interface Turn {
   request: FastifyRequest;
@@ -71,7 +72,7 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
     while (next < line.length) {
       const turn = line[next++]!;
       // A caller that gave up is owed nothing.
-      if (turn.reply.raw.destroyed) continue;
+      if (turn.reply.raw.destroyed || turn.request.raw.socket?.destroyed) continue;
       if (
         turn.mayRefuse &&
         now - turn.arrivedAt > maxWaitMs &&

@@ -68,19 +68,19 @@ test('beyond the limit in flight a request is answered 503 UNAVAILABLE with Retr
   expect(unauthenticated.status).toBe(401);
 });
 
-test('an SDK request that waited for its turn behind others longer than the bound is answered 503 at once; the line then moves on', async () => {
+test('an SDK request that waited for its turn behind many others longer than the bound is answered 503 at once; the line then moves on', async () => {
   const app = Fastify();
-  limitRequestsInFlight(app, { maxInFlight: 100, maxWaitMs: 50, projectId: 'kelvarin-local' });
-  // Each request holds the loop for 30 ms, as a heavy commit does.
+  limitRequestsInFlight(app, { maxInFlight: 200, maxWaitMs: 50, projectId: 'kelvarin-local' });
+  // Each request holds the loop for 10 ms, as a heavy commit does.
   app.post('/v1/ready', async () => ({ ready: true }));
   app.post('/v1/work', async () => {
-    const until = performance.now() + 30;
+    const until = performance.now() + 10;
     while (performance.now() < until);
     return { done: true };
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   try {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 40 });
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
     const post = (route = '/v1/work') =>
       new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
         http
@@ -96,15 +96,15 @@ test('an SDK request that waited for its turn behind others longer than the boun
           .on('error', reject)
           .end();
       });
-    // Connections open first, so that the eight requests arrive together.
-    await Promise.all(Array.from({ length: 40 }, () => post('/v1/ready')));
-    const answers = await Promise.all(Array.from({ length: 40 }, () => post()));
+    // Connections open first, so that the requests arrive together.
+    await Promise.all(Array.from({ length: 100 }, () => post('/v1/ready')));
+    const answers = await Promise.all(Array.from({ length: 100 }, () => post()));
     const served = answers.filter((answer) => answer.status === 200);
     const refused = answers.filter((answer) => answer.status === 503);
-    expect(served.length + refused.length).toBe(40);
-    // Those that wait behind 16 others and longer than 50 ms are told so instead of waiting 40 x 30 ms.
-    expect(served.length).toBeGreaterThanOrEqual(16);
-    expect(served.length).toBeLessThan(30);
+    expect(served.length + refused.length).toBe(100);
+    // Those that wait behind 64 others and longer than 50 ms are told so instead of waiting 100 x 10 ms.
+    expect(served.length).toBeGreaterThanOrEqual(64);
+    expect(served.length).toBeLessThan(90);
     expect(refused.every((answer) => answer.retryAfter === '1')).toBe(true);
     expect((await post()).status).toBe(200);
     agent.destroy();
