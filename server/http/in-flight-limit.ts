@@ -62,7 +62,9 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
   const refuse = (request: FastifyRequest, reply: FastifyReply) =>
     reply.code(503).header('retry-after', retryAfter).send(unavailableBody(request, limit.projectId));
 
-  let line: Turn[] = [];
+  // Taken turns are cleared at once: a finished request must not stay reachable (its documents, its
+  // answer) while the line is long.
+  let line: (Turn | undefined)[] = [];
   let next = 0;
   let served = 0;
   let scheduled = false;
@@ -70,7 +72,8 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
     scheduled = false;
     const now = performance.now();
     while (next < line.length) {
-      const turn = line[next++]!;
+      const turn = line[next]!;
+      line[next++] = undefined;
       // A caller that gave up is owed nothing.
       if (turn.reply.raw.destroyed || turn.request.raw.socket?.destroyed) continue;
       if (
