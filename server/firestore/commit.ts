@@ -229,7 +229,7 @@ function numericResult(
 }
 
 /** Element look-ups that scan the list before the builder keys every element. */
-const SCANNED_LOOKUPS = 8;
+const SCANNED_LOOKUPS = 2;
 
 /**
  * An array that array transforms of one commit build on: a union appends and a removal marks, and
