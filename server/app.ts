@@ -152,7 +152,11 @@ export async function startServer(
     reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
     reply.header('Access-Control-Max-Age', '3600');
   });
-  limitRequestsInFlight(app, { maxInFlight: settings.maxRequestsInFlight, projectId: settings.projectId });
+  limitRequestsInFlight(app, {
+    maxInFlight: settings.maxRequestsInFlight,
+    maxWaitMs: settings.maxRequestWaitMs,
+    projectId: settings.projectId,
+  });
   // Preflights of the public endpoints; the admin scope answers its own.
   app.options('/*', async (_request, reply) => reply.code(204).send());
 

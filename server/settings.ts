@@ -53,6 +53,8 @@ export interface Settings {
   indexesFile: string;
   /** Whether a query that needs a composite index missing from `indexesFile` is refused, as Firestore does. */
   requireIndexes: boolean;
+  /** How long (ms) a request may wait for its turn before it is answered 503; 0 is no bound. */
+  maxRequestWaitMs: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -150,5 +152,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     rulesFile: path.resolve(root, env.KELVARIN_RULES_FILE || 'firestore.rules'),
     indexesFile: path.resolve(root, env.KELVARIN_INDEXES_FILE || 'firestore.indexes.json'),
     requireIndexes: readSwitch(env, 'KELVARIN_REQUIRE_INDEXES', false),
+    maxRequestWaitMs: readInteger(env, 'KELVARIN_MAX_REQUEST_WAIT_MS', 500, 0, 600_000),
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { checkpointInThread } from './checkpoints.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -115,5 +116,12 @@ export function openDatabase(dataDir: string): SqliteDatabase {
       `The data folder ${dataDir} holds schema version ${version}; this server knows ${SCHEMA_VERSION}`,
     );
   }
-  return db;
+  const stopCheckpoints = checkpointInThread(db);
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    close() {
+      stopCheckpoints();
+      return close();
+    },
+  });
 }

@@ -228,37 +228,71 @@ function numericResult(
   return keepCurrent ? current : operand;
 }
 
+/** Element look-ups that scan the list before the builder keys every element. */
+const SCANNED_LOOKUPS = 2;
+
 /**
- * An array that array transforms of one commit build on: each element's value key is computed once,
- * a union appends and a removal marks, and the plain list is written back once at the end, so that
- * many transforms of one long array cost what their elements do, not the array's length each time.
+ * An array that array transforms of one commit build on: a union appends and a removal marks, and
+ * the plain list is written back once at the end. The first few look-ups scan the list (elements
+ * mostly differ in their first field, so a scan costs little); past them each element's value key is
+ * computed once, so that many transforms of one long array still cost what their elements do, not the
+ * array's length each time.
  */
 class ArrayBuilder {
-  private readonly values: (Value | undefined)[] = [];
-  private readonly positions = new Map<string, number[]>();
+  private readonly values: (Value | undefined)[];
+  private positions: Map<string, number[]> | undefined;
+  private lookups = 0;
 
   constructor(initial: Value[]) {
-    for (const value of initial) this.append(value, valueKey(value));
+    this.values = initial.slice();
   }
 
-  has(key: string): boolean {
-    return this.positions.has(key);
+  has(value: Value): boolean {
+    const positions = this.index();
+    if (positions) return positions.has(valueKey(value));
+    return this.values.some((element) => element !== undefined && valuesEqual(element, value));
   }
 
-  append(value: Value, key: string): void {
-    const at = this.positions.get(key);
-    if (at) at.push(this.values.length);
-    else this.positions.set(key, [this.values.length]);
+  append(value: Value): void {
+    if (this.positions) {
+      const key = valueKey(value);
+      const at = this.positions.get(key);
+      if (at) at.push(this.values.length);
+      else this.positions.set(key, [this.values.length]);
+    }
     this.values.push(value);
   }
 
-  remove(key: string): void {
-    for (const index of this.positions.get(key) ?? []) this.values[index] = undefined;
-    this.positions.delete(key);
+  remove(value: Value): void {
+    const positions = this.index();
+    if (!positions) {
+      this.values.forEach((element, index) => {
+        if (element !== undefined && valuesEqual(element, value)) this.values[index] = undefined;
+      });
+      return;
+    }
+    const key = valueKey(value);
+    for (const index of positions.get(key) ?? []) this.values[index] = undefined;
+    positions.delete(key);
   }
 
   build(): Value[] {
     return this.values.filter((value): value is Value => value !== undefined);
+  }
+
+  /** The keyed positions once enough look-ups were made; undefined while scanning is cheaper. */
+  private index(): Map<string, number[]> | undefined {
+    if (this.positions || ++this.lookups <= SCANNED_LOOKUPS) return this.positions;
+    const positions = new Map<string, number[]>();
+    this.values.forEach((element, index) => {
+      if (element === undefined) return;
+      const key = valueKey(element);
+      const at = positions.get(key);
+      if (at) at.push(index);
+      else positions.set(key, [index]);
+    });
+    this.positions = positions;
+    return positions;
   }
 }
 
@@ -295,17 +329,14 @@ function applyTransform(
       break;
     case 'appendMissingElements': {
       const { holder, builder } = arrayBuilderFor(current, builders);
-      for (const element of transform.elements) {
-        const key = valueKey(element);
-        if (!builder.has(key)) builder.append(element, key);
-      }
+      for (const element of transform.elements) if (!builder.has(element)) builder.append(element);
       result = holder;
       reply = { nullValue: null };
       break;
     }
     case 'removeAllFromArray': {
       const { holder, builder } = arrayBuilderFor(current, builders);
-      for (const element of transform.elements) builder.remove(valueKey(element));
+      for (const element of transform.elements) builder.remove(element);
       result = holder;
       reply = { nullValue: null };
       break;
@@ -344,7 +375,8 @@ function applyUpdate(
 /** Checks a document's final size; serialised once, the text is kept for the stored row. */
 function sized(document: StoredDocument): StoredDocument {
   const text = JSON.stringify(document.fields);
-  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+  // A UTF-16 unit takes at most three bytes in UTF-8: most documents need no count.
+  if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(`The document ${document.path} would exceed ${MAX_DOCUMENT_BYTES} bytes`);
   }
   return withStoredText(document, text);

@@ -295,6 +295,9 @@ export function compareValues(a: Value, b: Value): number {
  * array removal use to decide whether an element is already there.
  */
 export function valuesEqual(a: Value, b: Value): boolean {
+  // Unchanged parts of a document are shared between its versions.
+  if (a === b) return true;
+  if ('stringValue' in a) return 'stringValue' in b && a.stringValue === b.stringValue;
   if ('integerValue' in a) return 'integerValue' in b && a.integerValue === b.integerValue;
   if ('doubleValue' in a) {
     if (!('doubleValue' in b)) return false;

@@ -62,7 +62,8 @@ async function startKelvarin(): Promise<Kelvarin> {
       PORT: String(port),
       KELVARIN_DATA_DIR: dataDir,
       KELVARIN_ADMIN_TOKEN: adminToken,
-      // The payments are the operator's writes, sent with the server SDK's credential.
+      // The load is there for the kill to land mid-work; on a busy machine it must not be refused.
+      KELVARIN_MAX_REQUEST_WAIT_MS: '0',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,8 @@
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { limitRequestsInFlight } from '../http/in-flight-limit.js';
 import { startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
@@ -63,4 +66,49 @@ test('beyond the limit in flight a request is answered 503 UNAVAILABLE with Retr
   for (let i = 0; i < 5; i++) expect((await fetch(`${server.url}/remote-config`)).status).toBe(200);
   const unauthenticated = await post(`${DOCUMENTS}:batchGet`, { documents: [] });
   expect(unauthenticated.status).toBe(401);
+});
+
+test('an SDK request that waited for its turn behind many others longer than the bound is answered 503 at once; the line then moves on', async () => {
+  const app = Fastify();
+  limitRequestsInFlight(app, { maxInFlight: 200, maxWaitMs: 50, projectId: 'kelvarin-local' });
+  // Each request holds the loop for 10 ms, as a heavy commit does.
+  app.post('/v1/ready', async () => ({ ready: true }));
+  app.post('/v1/work', async () => {
+    const until = performance.now() + 10;
+    while (performance.now() < until);
+    return { done: true };
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 100 });
+    const post = (route = '/v1/work') =>
+      new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+        http
+          .request(`${url}${route}`, { agent, method: 'POST' }, (response) => {
+            response.resume();
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode!,
+                retryAfter: response.headers['retry-after'],
+              }),
+            );
+          })
+          .on('error', reject)
+          .end();
+      });
+    // Connections open first, so that the requests arrive together.
+    await Promise.all(Array.from({ length: 100 }, () => post('/v1/ready')));
+    const answers = await Promise.all(Array.from({ length: 100 }, () => post()));
+    const served = answers.filter((answer) => answer.status === 200);
+    const refused = answers.filter((answer) => answer.status === 503);
+    expect(served.length + refused.length).toBe(100);
+    // Those that wait behind 64 others and longer than 50 ms are told so instead of waiting 100 x 10 ms.
+    expect(served.length).toBeGreaterThanOrEqual(64);
+    expect(served.length).toBeLessThan(90);
+    expect(refused.every((answer) => answer.retryAfter === '1')).toBe(true);
+    expect((await post()).status).toBe(200);
+    agent.destroy();
+  } finally {
+    await app.close();
+  }
 });

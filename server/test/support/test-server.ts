@@ -40,6 +40,8 @@ export async function startTestServer(
     // Test support writes as the operator does, through the server SDK's credential.
     KELVARIN_ADMIN_SDK_CREDENTIAL: 'on',
     KELVARIN_REQUIRE_INDEXES: 'on',
+    // The tests share the server's event loop, and a test's own work must not make it refuse requests.
+    KELVARIN_MAX_REQUEST_WAIT_MS: '0',
     ...environment,
   });
   let server: RunningServer;

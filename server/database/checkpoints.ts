@@ -1,0 +1,78 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+
+/** How often the checkpoint thread copies the write-ahead log back into the database file. */
+const CHECKPOINT_INTERVAL_MS = 200;
+/** SQLite's own default, taken back if the checkpoint thread ever stops on its own. */
+const AUTOCHECKPOINT_PAGES = 1000;
+/**
+ * Past this many pages the log is started over. Commits that never pause keep appending while the
+ * thread copies, so it never finds the log wholly copied and the log would grow without end. Then
+ * this connection, the only writer, copies the little the thread's last pass left over: nothing
+ * appends meanwhile, so the log is wholly copied and the next commit starts it over.
+ */
+const RESTART_PAGES = 4000;
+/** The file's size after a restart, so that a burst does not keep its disk space. */
+const LOG_SIZE_LIMIT_BYTES = 32 * 1024 * 1024;
+
+// Plain CommonJS, so that it runs in a thread the same way under every loader (tsx, vitest).
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+const timer = setInterval(() => {
+  try {
+    // PASSIVE never waits for a reader or writer; what it cannot copy now, the next turn copies.
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= workerData.restartPages) parentPort.postMessage('caught up');
+  } catch {
+    // a transient fault (a full disk, say): the next turn tries again
+  }
+}, workerData.intervalMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the database's checkpoints off the request path. SQLite's automatic checkpoint runs inside
+ * the commit that crosses the log's threshold, copying and syncing up to a thousand pages while every
+ * other request waits; here a thread with its own connection does it on a timer instead. A commit is
+ * durable once it is in the log, so where the copying happens changes nothing about what a crash keeps.
+ */
+export function checkpointInThread(db: Database.Database): () => void {
+  db.pragma('wal_autocheckpoint = 0');
+  db.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
+  const worker = new Worker(CHECKPOINT_THREAD, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file: db.name,
+      intervalMs: CHECKPOINT_INTERVAL_MS,
+      restartPages: RESTART_PAGES,
+    },
+  });
+  worker.unref();
+  worker.on('message', () => {
+    if (!db.open || db.inTransaction) return;
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy with the thread's own pass: its next report comes soon
+    }
+  });
+  let stopped = false;
+  const fallBack = () => {
+    // Without the thread the log would grow without end: SQLite checkpoints by itself again.
+    if (!stopped && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  };
+  worker.once('error', fallBack);
+  worker.once('exit', fallBack);
+  return () => {
+    stopped = true;
+    worker.postMessage('stop');
+  };
+}
