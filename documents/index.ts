@@ -34,3 +34,4 @@ export {
   USER_FIELDS,
   type NewUser,
 } from './users.js';
+export type { LedgerRefusalReason } from './ledger-refusals.js';

@@ -1,19 +1,11 @@
+import type { LedgerRefusalReason } from '../../documents/index.js';
+
 /** Why a callable use case refused, in the codes that callable functions answer with. */
 export type RefusalCode =
   'INVALID_ARGUMENT' | 'PERMISSION_DENIED' | 'NOT_FOUND' | 'FAILED_PRECONDITION' | 'ALREADY_EXISTS';
 
 /** Stable codes of the ledger's refusals, which the app maps to its own texts. */
-export type RefusalReason =
-  | 'not-enough-token'
-  | 'package-changed'
-  | 'service-unavailable'
-  | 'link-too-long'
-  | 'invalid-link'
-  | 'promotion-not-active'
-  | 'ad-not-ready'
-  | 'ad-not-started'
-  | 'user-not-found'
-  | 'invalid-argument';
+export type RefusalReason = LedgerRefusalReason;
 
 /**
  * A refusal the caller sees with its message and, for the ledger, a reason; Cloud Functions would

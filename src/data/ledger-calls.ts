@@ -1,4 +1,5 @@
 import { callFunction, FirebaseError } from '../platform/firebase-sdk';
+import type { LedgerRefusalReason } from '../../documents';
 import type { Connection } from './connection';
 
 // The operations that move tokens are callable functions, idempotent by an id the app makes before
@@ -6,17 +7,7 @@ import type { Connection } from './connection';
 // answers the first result instead of acting twice.
 
 /** Why the ledger refused, as the server names it; the screens map it to their texts. */
-export type LedgerRefusalReason =
-  | 'not-enough-token'
-  | 'package-changed'
-  | 'service-unavailable'
-  | 'link-too-long'
-  | 'invalid-link'
-  | 'promotion-not-active'
-  | 'ad-not-ready'
-  | 'ad-not-started'
-  | 'user-not-found'
-  | 'invalid-argument';
+export type { LedgerRefusalReason };
 
 /** A refusal by the ledger: nothing was done, and sending the same again would be refused again. */
 export class LedgerRefusal extends Error {
