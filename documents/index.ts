@@ -29,6 +29,7 @@ export {
 } from './token-history.js';
 export {
   newUserDocument,
+  newUserFieldsBeforeServerTime,
   PROMOTION_TIMER_FIELDS,
   promotionTimerKey,
   USER_FIELDS,

@@ -41,5 +41,11 @@ export function newUserDocument<Time>(user: NewUser, serverTime: Time) {
   };
 }
 
+/** The new user document without "adTime", for a REST write that sets it by a server-time transform. */
+export function newUserFieldsBeforeServerTime(user: NewUser) {
+  const { adTime: _serverTime, ...fields } = newUserDocument(user, null);
+  return fields;
+}
+
 /** The key of a service in "promotion_timers": its id in canonical decimal, never a client's text. */
 export const promotionTimerKey = (serviceId: number) => String(serviceId);

@@ -30,7 +30,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { COLLECTIONS, newUserDocument, USER_FIELDS } from '../documents/index.js';
+import { COLLECTIONS, newUserFieldsBeforeServerTime, USER_FIELDS } from '../documents/index.js';
 import { openDatabase, type SqliteDatabase } from '../server/database/database.js';
 import { toFields } from '../server/firestore/values.js';
 
@@ -290,8 +290,7 @@ async function createUser(index: number, adminToken: string): Promise<BenchUser>
   );
   const uid = session.localId;
   const documentName = `${DOCUMENTS}/${COLLECTIONS.users}/${uid}`;
-  // "adTime" is the server's time, set by a transform.
-  const { adTime, ...user } = newUserDocument({ uid, email, locale: 'en_US', fcmToken: null }, null);
+  const user = newUserFieldsBeforeServerTime({ uid, email, locale: 'en_US', fcmToken: null });
   const created = await firestore('commit', session.idToken, {
     writes: [
       {

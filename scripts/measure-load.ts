@@ -16,6 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { newUserFieldsBeforeServerTime, USER_FIELDS } from '../documents/index.js';
+import { toFields } from '../server/firestore/values.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -118,15 +120,11 @@ async function signInUser(name: string): Promise<{ uid: string; idToken: string 
       {
         update: {
           name: `${DOCUMENTS}/Users/${session.localId}`,
-          fields: {
-            id: { stringValue: session.localId },
-            token: { integerValue: '0' },
-            email: { stringValue: email },
-            locale: { stringValue: 'en_US' },
-            fcmToken: { nullValue: null },
-          },
+          fields: toFields(
+            newUserFieldsBeforeServerTime({ uid: session.localId, email, locale: 'en_US', fcmToken: null }),
+          ),
         },
-        updateTransforms: [{ fieldPath: 'adTime', setToServerValue: 'REQUEST_TIME' }],
+        updateTransforms: [{ fieldPath: USER_FIELDS.adTime, setToServerValue: 'REQUEST_TIME' }],
         currentDocument: { exists: false },
       },
     ],

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { newUserFieldsBeforeServerTime, USER_FIELDS } from '../../documents/index.js';
+import { toFields } from '../firestore/values.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DOCUMENTS = 'projects/kelvarin-local/databases/(default)/documents';
@@ -143,15 +145,11 @@ async function signUp(server: Kelvarin, email: string): Promise<User> {
       {
         update: {
           name: `${DOCUMENTS}/Users/${user.uid}`,
-          fields: {
-            id: { stringValue: user.uid },
-            token: { integerValue: '0' },
-            email: { stringValue: email },
-            locale: { stringValue: 'en_US' },
-            fcmToken: { nullValue: null },
-          },
+          fields: toFields(
+            newUserFieldsBeforeServerTime({ uid: user.uid, email, locale: 'en_US', fcmToken: null }),
+          ),
         },
-        updateTransforms: [{ fieldPath: 'adTime', setToServerValue: 'REQUEST_TIME' }],
+        updateTransforms: [{ fieldPath: USER_FIELDS.adTime, setToServerValue: 'REQUEST_TIME' }],
         currentDocument: { exists: false },
       },
     ],
