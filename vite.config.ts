@@ -74,6 +74,70 @@ function backendOf(config: {
   return env.VITE_BACKEND ?? 'local';
 }
 
+/** Every module `from` imports statically, directly or through others, `from` included. */
+function staticClosure(from: string[], info: (id: string) => Rollup.ModuleInfo | null): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...from];
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (seen.has(id)) continue;
+    const module = info(id);
+    if (!module) continue;
+    seen.add(id);
+    pending.push(...module.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The start's code beyond the entry in one chunk (one style sheet beside it): a phone's browser
+ * fetches six files at a time from one host, and a score of small chunks cost it four rounds of
+ * latency before the frame could be drawn.
+ */
+function startChunk(): Plugin {
+  let root = '';
+  let modules = START_MODULES;
+  let parts: { entry: Set<string>; start: Set<string> } | undefined;
+  return {
+    name: 'kelvarin-start-chunk',
+    apply: 'build',
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                {
+                  debugName: 'start',
+                  name: (id, context) => {
+                    const info = (module: string) => context.getModuleInfo(module);
+                    if (!parts) {
+                      const entry = staticClosure([path.resolve(root, 'src/main.tsx')], info);
+                      const ids = modules.map((module) => path.resolve(root, module));
+                      const start = [...staticClosure(ids, info)].filter((module) => !entry.has(module));
+                      parts = { entry, start: new Set(start) };
+                    }
+                    // The entry's modules are named too: left to the automatic splitting, those the
+                    // start chunk shares would be cut out of the entry into small chunks of their own.
+                    return parts.start.has(id) ? 'start' : parts.entry.has(id) ? 'app' : null;
+                  },
+                  includeDependenciesRecursively: false,
+                },
+              ],
+            },
+          },
+        },
+      },
+    }),
+    configResolved(config) {
+      root = config.root;
+      if (backendOf(config) === 'local') modules = [...START_MODULES, ...LOCAL_START_MODULES];
+    },
+    buildStart() {
+      parts = undefined;
+    },
+  };
+}
+
 /**
  * Preloads the chunks of START_MODULES, with the chunks they import and their style sheets, from
  * the page itself: they then arrive beside the entry instead of one wave after another.
@@ -110,9 +174,9 @@ function preloadStart(): Plugin {
         };
         for (const module of modules) {
           const id = path.resolve(root, module);
-          const chunk = chunks.find((candidate) => candidate.facadeModuleId === id);
-          // A renamed or inlined module would silently lose its preload.
-          if (!chunk) throw new Error(`No chunk of its own for ${module}`);
+          const chunk = chunks.find((candidate) => candidate.moduleIds.includes(id));
+          // A renamed module would silently lose its preload; one in the entry needs none.
+          if (!chunk) throw new Error(`No chunk holds ${module}`);
           add(chunk);
         }
         const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
@@ -207,7 +271,7 @@ function firebaseProject(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ioniconsOneByOne(), react(), firebaseProject(), preloadStart(), precompress()],
+  plugins: [ioniconsOneByOne(), react(), firebaseProject(), startChunk(), preloadStart(), precompress()],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

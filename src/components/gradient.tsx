@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ICON_GRADIENT } from '../constants/theme';
+import { cornerGradient, iconSymbol } from './icon-sprite';
 
 const linear = (colours: readonly string[], direction: string) =>
   `linear-gradient(${direction}, ${colours.join(', ')})`;
@@ -36,6 +37,8 @@ export function GradientText({
 
 /** An icon of size s in a 1.2 s square, painted with the icon gradient. */
 export function GradientIcon({ icon, size, shadow }: { icon: string; size: number; shadow?: boolean }) {
+  const symbol = iconSymbol(icon);
+  const gradient = cornerGradient(ICON_GRADIENT, symbol.viewBox);
   return (
     <span
       style={{
@@ -47,19 +50,9 @@ export function GradientIcon({ icon, size, shadow }: { icon: string; size: numbe
         filter: shadow ? 'drop-shadow(0 2px 2px rgba(0, 0, 0, 0.6))' : undefined,
       }}
     >
-      <span
-        style={{
-          width: size,
-          height: size,
-          backgroundImage: linear(ICON_GRADIENT, 'to bottom right'),
-          WebkitMaskImage: `url("${icon}")`,
-          maskImage: `url("${icon}")`,
-          WebkitMaskSize: 'contain',
-          maskSize: 'contain',
-          WebkitMaskRepeat: 'no-repeat',
-          maskRepeat: 'no-repeat',
-        }}
-      />
+      <svg width={size} height={size} aria-hidden="true" fill={`url(#${gradient})`}>
+        <use href={`#${symbol.id}`} />
+      </svg>
     </span>
   );
 }
