@@ -18,6 +18,7 @@ const MBITS = Number(process.env.MBITS ?? 10);
 const RUNS = Number(process.env.RUNS ?? 3);
 const SCRIPT_DELAY_MS = 1500;
 const COLD_START_GOAL_MS = 1500;
+const FRAME_SHOWN = 'kelvarin: frame shown';
 const clientDir = path.resolve(process.env.CLIENT_DIR ?? 'dist/client');
 
 interface Transfer {
@@ -78,15 +79,20 @@ async function start(page: Page, cdp: CDPSession, cold: boolean) {
   if (cold) await cdp.send('Network.clearBrowserCache');
   const { transfers, stop } = await recordTransfers(cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  await page.reload({ waitUntil: 'commit' });
-  // Polled rarely: polling competes with the app for the slowed-down CPU.
-  await page.waitForFunction(() => (window as { __frameAt?: number }).__frameAt !== undefined, null, {
-    polling: 250,
+  // Told by the page itself: polling from here would run the test driver's scripts in the page, on
+  // the slowed-down CPU, while the app starts.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === FRAME_SHOWN,
     timeout: 60_000,
   });
+  await page.reload({ waitUntil: 'commit' });
+  await shown;
   const frameAt = await page.evaluate(() => (window as unknown as { __frameAt: number }).__frameAt);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.waitForTimeout(300);
+  const paintedAt = await page.evaluate(
+    () => (window as { __framePaintedAt?: number }).__framePaintedAt ?? null,
+  );
   stop();
   const origin = transfers.find((transfer) => new URL(transfer.url).pathname === '/')?.start ?? 0;
   const scripts = transfers
@@ -112,6 +118,7 @@ async function start(page: Page, cdp: CDPSession, cold: boolean) {
       .reduce((sum, transfer) => sum + transfer.wireBytes, 0);
   return {
     frameAt,
+    paintedAt,
     scripts,
     calls,
     codeWireBytes: wire(/^\/$|\/assets\/.*\.(js|css)$/),
@@ -140,15 +147,24 @@ try {
 
   // 2. A signed-in user: sign in once; every later start finds the session on the device.
   const phone = await newPhone(browser);
-  await phone.addInitScript(() => {
+  await phone.addInitScript((shownText) => {
     new MutationObserver((_records, observer) => {
       // Visible, not yet stable: the frame's entrance animation is no wait for the back end.
       if (document.querySelector('[data-testid="token-indicator"]')) {
         (window as { __frameAt?: number }).__frameAt = performance.now();
+        console.log(shownText);
         observer.disconnect();
+        // When the browser first paints it (element timing), beside when it is in the page.
+        document.querySelector('[data-testid="token-indicator"] img')?.setAttribute('elementtiming', 'frame');
       }
     }).observe(document, { childList: true, subtree: true });
-  });
+    new PerformanceObserver((list, observer) => {
+      const painted = list.getEntries().find((entry) => entry.name === 'image-paint');
+      if (!painted) return;
+      (window as { __framePaintedAt?: number }).__framePaintedAt = painted.startTime;
+      observer.disconnect();
+    }).observe({ type: 'element', buffered: true });
+  }, FRAME_SHOWN);
   const page = await phone.newPage();
   await page.goto(server.url);
   await page.getByRole('button', { name: 'Sign up with Google' }).click();
@@ -208,6 +224,13 @@ try {
       `${kind} signed-in start: frame at ${frame.toFixed(0)} ms median of ${runs.map((run) => run.frameAt.toFixed(0)).join(', ')}${goal}; ` +
         `on the wire: page and code ${median(runs.map((run) => run.codeWireBytes))} B, everything ${median(runs.map((run) => run.allWireBytes))} B`,
     );
+  }
+  for (const kind of ['cold', 'warm'] as const) {
+    const painted = starts[kind].map((run) => run.paintedAt);
+    if (painted.every((at) => at !== null))
+      console.log(
+        `${kind} start, the frame first painted at ${median(painted).toFixed(0)} ms median of ${painted.map((at) => at.toFixed(0)).join(', ')}`,
+      );
   }
   console.log(`documents read per start: ${readsPerStart}`);
   console.log(

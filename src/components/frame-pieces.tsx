@@ -42,12 +42,16 @@ export const BottomOfAppBar = observer(function BottomOfAppBar({
   const shown = frame.showPlatformTabs;
   useEffect(() => {
     // A swipe may choose a platform whose pill is scrolled out of the bar: bring it into view.
-    const element = bar.current;
-    const pill = element?.querySelector<HTMLElement>('.platform-pill.selected');
-    if (!element || !pill) return;
-    const left = pill.offsetLeft - element.offsetLeft;
-    if (left < element.scrollLeft || left + pill.offsetWidth > element.scrollLeft + element.clientWidth)
-      element.scrollTo({ left: left - (element.clientWidth - pill.offsetWidth) / 2, behavior: 'smooth' });
+    // Measured before the next frame, whose layout it then shares, not in a layout of its own.
+    const frame = requestAnimationFrame(() => {
+      const element = bar.current;
+      const pill = element?.querySelector<HTMLElement>('.platform-pill.selected');
+      if (!element || !pill) return;
+      const left = pill.offsetLeft - element.offsetLeft;
+      if (left < element.scrollLeft || left + pill.offsetWidth > element.scrollLeft + element.clientWidth)
+        element.scrollTo({ left: left - (element.clientWidth - pill.offsetWidth) / 2, behavior: 'smooth' });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [selectedTab, shown]);
   return (
     <div className="platform-tabs" ref={bar} style={{ height: frame.platformTabsHeight }} role="tablist">

@@ -31,7 +31,11 @@ function spriteElement(): SVGSVGElement {
 export function iconSymbol(icon: string): { id: string; viewBox: string } {
   const known = symbols.get(icon);
   if (known) return known;
-  const source = new DOMParser().parseFromString(textOf(icon), 'image/svg+xml').documentElement;
+  // A template parses into an inert fragment of one shared document, where DOMParser would make
+  // a whole document for each icon.
+  const template = document.createElement('template');
+  template.innerHTML = textOf(icon);
+  const source = template.content.firstElementChild ?? document.createElementNS(SVG, 'svg');
   const entry = {
     id: `icon-symbol-${symbols.size}`,
     viewBox: source.getAttribute('viewBox') ?? '0 0 512 512',

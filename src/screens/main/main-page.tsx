@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
 import { MainPageController, type ServiceGridList } from './main-page-controller';
@@ -56,6 +56,17 @@ const MainPage = observer(function MainPage() {
   // The selection is state of its own: only a page the user has swiped to and left at changes it.
   const onScroll = useSettledPage((page) => tabs.select(page));
   const shown = registry.find(BottomNavigationController).selectedIndex === 0;
+  // The first frame builds only the selected platform's page; the others, out of sight beside it,
+  // are built once that frame is drawn, well before a swipe can bring one in.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAllBuilt(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useEffect(() => {
     // After the first frame, and over the main page only.
@@ -80,9 +91,13 @@ const MainPage = observer(function MainPage() {
 
   return (
     <div className="main-page" ref={pager} data-testid="main-page" onScroll={onScroll}>
-      {controller.gridList.map((page) => (
-        <PlatformPage key={page.platform} page={page} />
-      ))}
+      {controller.gridList.map((page, index) =>
+        allBuilt || index === selected ? (
+          <PlatformPage key={page.platform} page={page} />
+        ) : (
+          <div key={page.platform} className="platform-page" data-platform={page.platform} />
+        ),
+      )}
     </div>
   );
 });
