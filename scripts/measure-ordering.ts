@@ -87,6 +87,14 @@ try {
       },
       true,
     );
+    // When the confirmation shows, on the clock the browser stamps its requests with.
+    new MutationObserver((_records, observer) => {
+      if (document.querySelector('[data-testid="order-given-page"]')) {
+        (window as unknown as { __confirmedAt?: number }).__confirmedAt =
+          performance.timeOrigin + performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
     new MutationObserver((_records, observer) => {
       if (state.__tapAt !== undefined && document.querySelector('[data-testid="order-card"]')) {
         state.__firstCardAt = performance.now();
@@ -119,20 +127,30 @@ try {
   await page.getByLabel('Please enter username or link.').fill('https://instagram.com/measure');
   await page.getByRole('button', { name: '500 for 40' }).click();
   await network(cdp, LATENCY_MS, null);
+  // Times from the browser's own stamps (ms since 1970), not from when this process heard of them.
   const calls: { url: string; start: number; end: number }[] = [];
-  const startedAt = new Map<object, number>();
-  page.on('request', (request) => startedAt.set(request, Date.now()));
   page.on('requestfinished', (request) => {
     const { pathname } = new URL(request.url());
+    const timing = request.timing();
     if (!/^\/(assets|storage)\//.test(pathname))
-      calls.push({ url: pathname, start: startedAt.get(request)!, end: Date.now() });
+      calls.push({ url: pathname, start: timing.startTime, end: timing.startTime + timing.responseEnd });
   });
   mark = await reads.settled();
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Give Order' }).click();
   await page.getByTestId('order-given-page').waitFor();
-  const placedAfter = Date.now() - pressed;
-  const placement = calls.filter((call) => call.start >= pressed).sort((a, b) => a.start - b.start);
+  const confirmedAt = await page.evaluate(
+    () => (window as unknown as { __confirmedAt: number }).__confirmedAt,
+  );
+  const placedAfter = Math.round(confirmedAt - pressed);
+  await network(cdp, 0, null);
+  const orderReads = await readsSince(page, reads, mark);
+  // Only what the confirmation waited for: what goes out once it shows (the analytics event, the
+  // order's re-read) is no trip before it.
+  const placement = calls
+    .filter((call) => call.start >= pressed && call.start <= confirmedAt)
+    .sort((a, b) => a.start - b.start);
+  const after = calls.filter((call) => call.start > confirmedAt);
   const depth: number[] = [];
   placement.forEach((call, i) => {
     const waitedFor = placement
@@ -140,8 +158,6 @@ try {
       .flatMap((other, j) => (other.end <= call.start ? [depth[j]!] : []));
     depth[i] = 1 + Math.max(0, ...waitedFor);
   });
-  await network(cdp, 0, null);
-  const orderReads = await readsSince(page, reads, mark);
 
   // One status message about that order.
   const pending = (await server.admin('GET', `/admin/orders?status=${ORDER_STATUS.pending}`)) as {
@@ -199,7 +215,8 @@ try {
       `(${CPU_THROTTLE}x CPU, ${LATENCY_MS} ms latency, ${MBITS} Mbit/s)`,
   );
   console.log(
-    `placement: ${placedAfter} ms at ${LATENCY_MS} ms latency, ${Math.max(0, ...depth)} sequential round trips (goal 1): ${placement.map((c, i) => `${c.url} (trip ${depth[i]})`).join(', ')}`,
+    `placement: ${placedAfter} ms at ${LATENCY_MS} ms latency, ${Math.max(0, ...depth)} sequential round trips (goal 1): ${placement.map((c, i) => `${c.url} (trip ${depth[i]})`).join(', ')}; ` +
+      `after the confirmation: ${after.map((call) => call.url).join(', ') || 'none'}`,
   );
 } finally {
   await browser.close();
