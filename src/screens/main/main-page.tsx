@@ -82,11 +82,15 @@ const MainPage = observer(function MainPage() {
   }, []);
 
   useEffect(() => {
-    const element = pager.current;
-    if (!element || !shown || element.clientWidth === 0) return;
-    if (Math.round(element.scrollLeft / element.clientWidth) !== selected) {
-      element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
-    }
+    // Measured before the next frame, whose layout it then shares, not in a layout of its own.
+    const frame = requestAnimationFrame(() => {
+      const element = pager.current;
+      if (!element || !shown || element.clientWidth === 0) return;
+      if (Math.round(element.scrollLeft / element.clientWidth) !== selected) {
+        element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [selected, shown]);
 
   return (
