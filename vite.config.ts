@@ -109,15 +109,19 @@ function startChunk(): Plugin {
                 {
                   debugName: 'start',
                   name: (id, context) => {
+                    const entryId = path.resolve(root, 'src/main.tsx');
                     const info = (module: string) => context.getModuleInfo(module);
                     if (!parts) {
-                      const entry = staticClosure([path.resolve(root, 'src/main.tsx')], info);
+                      const entry = staticClosure([entryId], info);
                       const ids = modules.map((module) => path.resolve(root, module));
                       const start = [...staticClosure(ids, info)].filter((module) => !entry.has(module));
                       parts = { entry, start: new Set(start) };
                     }
                     // The entry's modules are named too: left to the automatic splitting, those the
                     // start chunk shares would be cut out of the entry into small chunks of their own.
+                    // The entry module itself stays out, so that the page's script is the entry's code
+                    // and not a stub that only imports it.
+                    if (id === entryId) return null;
                     return parts.start.has(id) ? 'start' : parts.entry.has(id) ? 'app' : null;
                   },
                   includeDependenciesRecursively: false,
