@@ -251,6 +251,30 @@ export function createFileRules(
       }
     },
 
+    mayUpdate(caller, path, current, sketch, commitTime) {
+      const data: RulesMap = new Map();
+      for (const key of sketch.unchanged) data.set(key, fromFirestoreValue(current.fields[key]!));
+      for (const key of sketch.written) data.set(key, UNKNOWN);
+      const segments = path.split('/');
+      const incoming = resourceOf(path, new PartialMap(data, true));
+      const counted = new CountedAccess(before, before, SINGLE_DOCUMENT_ACCESS_LIMIT);
+      return (
+        rules.decide(
+          segments,
+          'update',
+          {
+            request: requestOf(caller, 'update', segments, microsToTimestamp(commitTime), [
+              ['resource', incoming],
+            ]),
+            resource: storedResource(current),
+            // The commit's own documents are not made yet: what get() sees after it is unknown.
+            access: { read: (target, after) => (after ? UNKNOWN : counted.read(target, false)) },
+          },
+          true,
+        ) !== 'deny'
+      );
+    },
+
     mayAccess(caller, path, method) {
       const segments: Segment[] = path.split('/');
       if (segments.some((segment) => segment === '')) return false;

@@ -1,5 +1,6 @@
 import type { BinaryOperator, Expression, FunctionDeclaration } from './ast.js';
 import { ACCESS_FUNCTIONS, checkedTimestamp, GLOBAL_FUNCTIONS, METHODS } from './builtins.js';
+import { partialMethod, partialMembership } from './partial.js';
 import {
   checkedInt,
   Duration,
@@ -7,6 +8,7 @@ import {
   isOfType,
   isUnknown,
   PartialMap,
+  PartialSet,
   rulesEqual,
   RulesPath,
   RulesSet,
@@ -119,7 +121,8 @@ function membership(item: RulesValue, container: RulesValue): RulesValue {
     if (typeof item === 'string' && container.known.has(item)) return true;
     return UNKNOWN;
   }
-  if (container instanceof Unknown || isUnknown(item)) return UNKNOWN;
+  if (container instanceof PartialSet) return partialMembership(item, container);
+  if (isUnknown(container) || isUnknown(item)) return UNKNOWN;
   if (Array.isArray(container)) return container.some((entry) => rulesEqual(entry, item));
   if (container instanceof RulesSet) return container.items.some((entry) => rulesEqual(entry, item));
   if (container instanceof Map) {
@@ -211,6 +214,8 @@ export class Evaluator {
         if (target instanceof PartialMap && e.name === 'get' && typeof args[0] === 'string') {
           return target.known.get(args[0]) ?? UNKNOWN;
         }
+        const partial = partialMethod(target, e.name, args);
+        if (partial !== undefined) return partial;
         if (isUnknown(target) || containsUnknown(args)) return UNKNOWN;
         if (target === null) fail(`${e.name}() of null`);
         return METHODS[e.name]!.run(target, args);
