@@ -559,3 +559,33 @@ test('timestamps keep microseconds from stored values', () => {
   };
   expect(rules.canRead(alice, 't/x', document)).toBe(true);
 });
+
+describe('an update judged with its written fields unknown', () => {
+  const before = stored('t/doc', { a: 1, b: 2 });
+  const changed = 'request.resource.data.diff(resource.data).affectedKeys()';
+  // Refused only where no value of the written fields could make the condition hold.
+  test.each([
+    [`${changed}.hasOnly(['a'])`, ['a', 'b'], ['c'], false],
+    [`${changed}.hasOnly(['a', 'c'])`, ['a', 'b'], ['c'], true],
+    [`${changed}.hasOnly(['a'])`, ['a'], [], false],
+    [`${changed}.hasOnly(['b'])`, ['a'], [], true],
+    [`${changed}.hasOnly([])`, ['b'], ['a'], true],
+    [`!('c' in ${changed})`, ['a', 'b'], ['c'], false],
+    [`!('a' in ${changed})`, ['b'], ['a'], true],
+    [`${changed}.hasAny(['a'])`, ['a', 'b'], [], false],
+    [`${changed}.hasAny(['a'])`, ['b'], ['a'], true],
+    [`${changed}.hasAll(['b', 'c'])`, ['a'], ['c'], true],
+    [`${changed}.hasAll(['a', 'b'])`, ['a'], ['c'], false],
+    [`${changed}.size() == 0`, ['a'], [], false],
+    [`${changed}.size() == 0`, ['b'], ['a'], true],
+    [`${changed} is set && ${changed}.hasOnly(['a'])`, ['b'], ['a'], true],
+    ['request.resource.data.a == 2', ['a', 'b'], ['c'], false],
+    ['request.resource.data.c == 2', ['a', 'b'], ['c'], true],
+    // What depends on a written value stays open.
+    ['request.resource.data.c.size() == 1', ['a', 'b'], ['c'], true],
+  ] as const)('%s, keeping %j and writing %j: %s', (condition, unchanged, written, expected) => {
+    const rules = rulesWith(`match /t/{id} { allow update: if ${condition}; }`);
+    const sketch = { unchanged: [...unchanged], written: [...written] };
+    expect(rules.mayUpdate(alice, 't/doc', before, sketch, NOW)).toBe(expected);
+  });
+});
