@@ -75,7 +75,21 @@ export interface CommitAccess {
 export interface UpdateSketch {
   unchanged: string[];
   written: string[];
+  /** The kind of value (its Firestore key, such as "arrayValue") of written fields where it is certain. */
+  kinds: Record<string, ValueKind>;
 }
+
+export type ValueKind = Value extends infer V ? (V extends unknown ? keyof V : never) : never;
+
+/** The kind of value a transform leaves at its field, where that is certain. */
+function transformKind(transform: Transform): ValueKind | undefined {
+  if (transform.field.length > 1) return 'mapValue';
+  if (transform.kind === 'appendMissingElements' || transform.kind === 'removeAllFromArray')
+    return 'arrayValue';
+  return transform.kind === 'serverTime' ? 'timestampValue' : undefined;
+}
+
+const kindOf = (value: Value) => Object.keys(value)[0] as ValueKind;
 
 const OPEN_ACCESS: CommitAccess = { mayWrite: () => true, mayRead: () => true };
 
@@ -110,25 +124,37 @@ function isCostly(writes: Write[]): boolean {
 
 /** The sketch of an existing document after `writes` (all to it, in order); undefined if one deletes it. */
 function sketchOf(before: StoredDocument, writes: Write[]): UpdateSketch | undefined {
-  // Each present field: whether it still holds its stored value.
-  const fields = new Map(Object.keys(before.fields).map((key) => [key, true]));
+  // Each present field: true while it holds its stored value, else the kind of its new value where
+  // certain (null where not).
+  const fields = new Map<string, true | ValueKind | null>(
+    Object.keys(before.fields).map((key) => [key, true]),
+  );
   for (const write of writes) {
     if (write.kind === 'delete') return undefined;
     if (write.kind === 'verify') continue;
     if (write.mask === undefined) {
       fields.clear();
-      for (const key of Object.keys(write.fields)) fields.set(key, false);
+      for (const [key, value] of Object.entries(write.fields)) fields.set(key, kindOf(value));
     }
     for (const path of write.mask ?? []) {
       const top = path[0]!;
-      if (getAt(write.fields, path) !== undefined) fields.set(top, false);
+      const value = getAt(write.fields, path);
+      if (value !== undefined) fields.set(top, path.length > 1 ? 'mapValue' : kindOf(value));
       else if (path.length === 1) fields.delete(top);
-      else if (fields.has(top)) fields.set(top, false);
+      else if (fields.has(top)) fields.set(top, null);
     }
-    for (const transform of write.transforms) fields.set(transform.field[0]!, false);
+    for (const transform of write.transforms)
+      fields.set(transform.field[0]!, transformKind(transform) ?? null);
   }
-  const sketch: UpdateSketch = { unchanged: [], written: [] };
-  for (const [key, unchanged] of fields) (unchanged ? sketch.unchanged : sketch.written).push(key);
+  const sketch: UpdateSketch = { unchanged: [], written: [], kinds: {} };
+  for (const [key, state] of fields) {
+    if (state === true) {
+      sketch.unchanged.push(key);
+      continue;
+    }
+    sketch.written.push(key);
+    if (state) sketch.kinds[key] = state;
+  }
   return sketch;
 }
 

@@ -418,7 +418,15 @@ describe('bounded work in a commit', () => {
     // a kept as stored though written (its value may be the same), b removed, list added; x.y is
     // a delete under a field that is not there
     expect(asked).toEqual([
-      { path: 'T/u', fields: before.fields, sketch: { unchanged: ['c'], written: ['a', 'list'] } },
+      {
+        path: 'T/u',
+        fields: before.fields,
+        sketch: {
+          unchanged: ['c'],
+          written: ['a', 'list'],
+          kinds: { a: 'integerValue', list: 'arrayValue' },
+        },
+      },
     ]);
     expect(authorized).toBe(0);
     expect(store.get('T/u')).toEqual(before);

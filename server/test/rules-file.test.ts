@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { StoredDocument } from '../database/document-store.js';
+import type { UpdateSketch } from '../firestore/commit.js';
 import { permissionDenied } from '../firestore/errors.js';
 import { deleteAt, getAt, parseFieldPath, setAt } from '../firestore/field-path.js';
 import type { Filter, Query } from '../firestore/query.js';
@@ -216,15 +217,28 @@ describe('an update judged from the fields its writes touch, before they are app
     ['the balance, perhaps to its own value', 'alice', 'all', ['token'], {}, true],
     ['a field removed', 'alice', 'all but token', [], { token: DELETE }, false],
     ['the messaging token of another user', 'bob', 'all', ['fcmToken'], { fcmToken: 'new' }, false],
-  ] as const)('%s', (_label, uid, kept, written, example, expected) => {
+    // An array union leaves an array, which the messaging token may not be.
+    ['the messaging token made a list', 'alice', 'all', ['fcmToken:list'], { fcmToken: ['a'] }, false],
+    [
+      'the check time set to the server time',
+      'alice',
+      'all',
+      ['checkTime:time'],
+      { checkTime: SERVER_TIME },
+      true,
+    ],
+  ] as const)('%s', (_label, uid, kept, writtenKinds, example, expected) => {
     const before = seed.get(userPath(uid))!;
     const keys = Object.keys(before.fields);
     const unchanged = keys.filter((key) => kept === 'all' || key !== 'token');
-    const sketch = {
-      unchanged: unchanged.filter((key) => !written.includes(key as never)),
-      written: [...written],
-    };
-    expect(rules.mayUpdate!(alice, before.path, before, sketch, NOW)).toBe(expected);
+    const written = writtenKinds.map((entry) => entry.split(':')[0]!);
+    const kinds: UpdateSketch['kinds'] = {};
+    for (const entry of writtenKinds) {
+      const [key, kind] = entry.split(':');
+      if (kind) kinds[key!] = kind === 'list' ? 'arrayValue' : 'timestampValue';
+    }
+    const sketch = { unchanged: unchanged.filter((key) => !written.includes(key)), written, kinds };
+    expect(rules.mayUpdate(alice, before.path, before, sketch, NOW)).toBe(expected);
 
     // The document the writes could make is judged the same way once it is made.
     const fields: Fields = { ...before.fields };

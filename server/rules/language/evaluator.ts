@@ -1,6 +1,6 @@
 import type { BinaryOperator, Expression, FunctionDeclaration } from './ast.js';
 import { ACCESS_FUNCTIONS, checkedTimestamp, GLOBAL_FUNCTIONS, METHODS } from './builtins.js';
-import { partialMethod, partialMembership } from './partial.js';
+import { isOfTypeName, partialMethod, partialMembership, typedEquality } from './partial.js';
 import {
   checkedInt,
   Duration,
@@ -13,6 +13,7 @@ import {
   RulesPath,
   RulesSet,
   Timestamp,
+  TypedUnknown,
   typeName,
   Unknown,
   UNKNOWN,
@@ -237,6 +238,7 @@ export class Evaluator {
       case 'is': {
         const operand = this.evaluate(e.operand, scope);
         if (operand instanceof PartialMap) return e.type === 'map';
+        if (operand instanceof TypedUnknown) return isOfTypeName(operand.type, e.type);
         if (operand instanceof Unknown) return UNKNOWN;
         return isOfType(operand, e.type);
       }
@@ -280,6 +282,10 @@ export class Evaluator {
     const a = this.evaluate(left, scope);
     const b = this.evaluate(right, scope);
     if (operator === 'in') return membership(a, b);
+    if (operator === '==' || operator === '!=') {
+      const equal = typedEquality(a, b);
+      if (equal !== undefined) return operator === '==' ? equal : !equal;
+    }
     if (isUnknown(a) || isUnknown(b)) return UNKNOWN;
     switch (operator) {
       case '==':

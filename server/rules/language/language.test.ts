@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredDocument } from '../../database/document-store.js';
-import type { DocumentChange } from '../../firestore/commit.js';
+import type { DocumentChange, UpdateSketch } from '../../firestore/commit.js';
 import { parseQuery, type Filter, type Query } from '../../firestore/query.js';
 import { formatTimestamp, toFields, type PlainValue } from '../../firestore/values.js';
 import { createFileRules, type RulesCaller } from '../rules-file.js';
@@ -583,9 +583,21 @@ describe('an update judged with its written fields unknown', () => {
     ['request.resource.data.c == 2', ['a', 'b'], ['c'], true],
     // What depends on a written value stays open.
     ['request.resource.data.c.size() == 1', ['a', 'b'], ['c'], true],
+    // A written value of a known type equals no value of another and is not of another type.
+    ['request.resource.data.a == null || request.resource.data.a is string', ['b'], ['a:list'], false],
+    ['request.resource.data.a is list && request.resource.data.a != 1', ['b'], ['a:list'], true],
+    ['request.resource.data.a == 1.0', ['b'], ['a:int'], true],
+    [`!('a' in ${changed})`, ['b'], ['a:list'], false],
+    [`!('a' in ${changed})`, ['b'], ['a:int'], true],
   ] as const)('%s, keeping %j and writing %j: %s', (condition, unchanged, written, expected) => {
     const rules = rulesWith(`match /t/{id} { allow update: if ${condition}; }`);
-    const sketch = { unchanged: [...unchanged], written: [...written] };
+    const kinds = { list: 'arrayValue', int: 'integerValue' } as const;
+    const sketch: UpdateSketch = { unchanged: [...unchanged], written: [], kinds: {} };
+    for (const entry of written) {
+      const [key, type] = entry.split(':') as [string, keyof typeof kinds | undefined];
+      sketch.written.push(key);
+      if (type) sketch.kinds[key] = kinds[type];
+    }
     expect(rules.mayUpdate(alice, 't/doc', before, sketch, NOW)).toBe(expected);
   });
 });

@@ -5,6 +5,8 @@ import {
   PartialSet,
   RulesSet,
   rulesEqual,
+  typeName,
+  TypedUnknown,
   UNKNOWN,
   type RulesValue,
 } from './values.js';
@@ -21,12 +23,30 @@ function knownItems(value: RulesValue | undefined): RulesValue[] | undefined {
   return undefined;
 }
 
+const isNumberType = (type: string) => type === 'int' || type === 'float';
+
+/** Whether a value of type `actual` passes `is expected`. */
+export function isOfTypeName(actual: string, expected: string): boolean {
+  return expected === 'number' ? isNumberType(actual) : actual === expected;
+}
+
+/** Whether values of these two types may be equal (an int may equal a float). */
+const mayBeEqual = (a: string, b: string) => a === b || (isNumberType(a) && isNumberType(b));
+
+/** `a == b` where one side is an unknown value of a known type: false across types, else undefined. */
+export function typedEquality(a: RulesValue, b: RulesValue): boolean | undefined {
+  if (a instanceof TypedUnknown && !isUnknown(b)) return mayBeEqual(a.type, typeName(b)) ? undefined : false;
+  if (b instanceof TypedUnknown && !isUnknown(a)) return mayBeEqual(b.type, typeName(a)) ? undefined : false;
+  return undefined;
+}
+
 function affectedKeys({ left, right }: PartialDiff): PartialSet {
   const certain: RulesValue[] = [];
   const possible: RulesValue[] = [];
   for (const [key, value] of left.known) {
     const before = right.get(key);
     if (before === undefined) certain.push(key);
+    else if (value instanceof TypedUnknown && !mayBeEqual(value.type, typeName(before))) certain.push(key);
     else if (isUnknown(value)) possible.push(key);
     else if (!rulesEqual(value, before)) certain.push(key);
   }

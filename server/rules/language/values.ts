@@ -30,6 +30,13 @@ export class Unknown {
 }
 export const UNKNOWN = new Unknown();
 
+/** An unknown value of a known type (a type name as `is` has it): it equals no value of another type. */
+export class TypedUnknown extends Unknown {
+  constructor(readonly type: string) {
+    super();
+  }
+}
+
 /**
  * A map of which only some entries are known, such as a queried document's equality-filtered fields.
  * A known key's value may itself be UNKNOWN (the key is there, its value is not known). A closed map
