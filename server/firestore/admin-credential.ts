@@ -28,6 +28,10 @@ export function withAdminAccess(rules: AccessRules): AccessRules {
     mayAccess: (caller, path, method) => isAdminCaller(caller) || rules.mayAccess(caller, path, method),
     canRead: (caller, path, document) => isAdminCaller(caller) || rules.canRead(caller, path, document),
     canQuery: (caller, query, countOnly) => isAdminCaller(caller) || rules.canQuery(caller, query, countOnly),
+    ...(rules.mayUpdate && {
+      mayUpdate: (caller, path, before, sketch, commitTime) =>
+        isAdminCaller(caller) || rules.mayUpdate!(caller, path, before, sketch, commitTime),
+    }),
     authorizeCommit: (caller, changes, commitTime) => {
       if (!isAdminCaller(caller)) rules.authorizeCommit(caller, changes, commitTime);
     },

@@ -60,9 +60,129 @@ export interface CommitAccess {
   mayWrite(path: string, method: WriteMethod): boolean;
   /** Whether the caller may see the document as it stands: a failed precondition must not tell more. */
   mayRead(path: string, document: StoredDocument | null): boolean;
+  /**
+   * False when no update of `before` to a document of this sketch could be allowed, whatever the
+   * changed fields turn out to hold; asked before a costly commit applies its writes.
+   */
+  mayUpdate?(path: string, before: StoredDocument, sketch: UpdateSketch, commitTime: number): boolean;
 }
 
+/**
+ * The top-level fields a document will have after a commit's writes, told without applying them:
+ * those that keep their stored value and those written (whose new value may still equal the old).
+ * It has no other fields.
+ */
+export interface UpdateSketch {
+  unchanged: string[];
+  written: string[];
+  /** The kind of value (its Firestore key, such as "arrayValue") of written fields where it is certain. */
+  kinds: Record<string, ValueKind>;
+}
+
+export type ValueKind = Value extends infer V ? (V extends unknown ? keyof V : never) : never;
+
+/** The kind of value a transform leaves at its field, where that is certain. */
+function transformKind(transform: Transform): ValueKind | undefined {
+  if (transform.field.length > 1) return 'mapValue';
+  if (transform.kind === 'appendMissingElements' || transform.kind === 'removeAllFromArray')
+    return 'arrayValue';
+  return transform.kind === 'serverTime' ? 'timestampValue' : undefined;
+}
+
+const kindOf = (value: Value) => Object.keys(value)[0] as ValueKind;
+
 const OPEN_ACCESS: CommitAccess = { mayWrite: () => true, mayRead: () => true };
+
+/**
+ * The path-level decisions of one commit, each taken once: a commit of many writes to one document
+ * would otherwise evaluate the rules a thousand times over for the same answer.
+ */
+function decidedOnce(access: CommitAccess): CommitAccess {
+  const decisions = new Map<string, boolean>();
+  return {
+    mayWrite(path, method) {
+      const key = `${method} ${path}`;
+      let allowed = decisions.get(key);
+      if (allowed === undefined) decisions.set(key, (allowed = access.mayWrite(path, method)));
+      return allowed;
+    },
+    mayRead: (path, document) => access.mayRead(path, document),
+    ...(access.mayUpdate && { mayUpdate: access.mayUpdate.bind(access) }),
+  };
+}
+
+/** Array elements past which a write to one document is worth judging before it is applied. */
+const COSTLY_ELEMENTS = 64;
+
+function isCostly(writes: Write[]): boolean {
+  let elements = 0;
+  for (const write of writes)
+    for (const transform of write.transforms)
+      if ('elements' in transform) elements += transform.elements.length;
+  return writes.length > 1 || elements > COSTLY_ELEMENTS;
+}
+
+/** The sketch of an existing document after `writes` (all to it, in order); undefined if one deletes it. */
+function sketchOf(before: StoredDocument, writes: Write[]): UpdateSketch | undefined {
+  // Each present field: true while it holds its stored value, else the kind of its new value where
+  // certain (null where not).
+  const fields = new Map<string, true | ValueKind | null>(
+    Object.keys(before.fields).map((key) => [key, true]),
+  );
+  for (const write of writes) {
+    if (write.kind === 'delete') return undefined;
+    if (write.kind === 'verify') continue;
+    if (write.mask === undefined) {
+      fields.clear();
+      for (const [key, value] of Object.entries(write.fields)) fields.set(key, kindOf(value));
+    }
+    for (const path of write.mask ?? []) {
+      const top = path[0]!;
+      const value = getAt(write.fields, path);
+      if (value !== undefined) fields.set(top, path.length > 1 ? 'mapValue' : kindOf(value));
+      else if (path.length === 1) fields.delete(top);
+      else if (fields.has(top)) fields.set(top, null);
+    }
+    for (const transform of write.transforms)
+      fields.set(transform.field[0]!, transformKind(transform) ?? null);
+  }
+  const sketch: UpdateSketch = { unchanged: [], written: [], kinds: {} };
+  for (const [key, state] of fields) {
+    if (state === true) {
+      sketch.unchanged.push(key);
+      continue;
+    }
+    sketch.written.push(key);
+    if (state) sketch.kinds[key] = state;
+  }
+  return sketch;
+}
+
+/**
+ * Refuses a costly commit that no rule could allow, judged from what its writes touch, before the
+ * writes are applied: many transforms of one document cost their elements only where they may stand.
+ */
+function refuseUnwritable(
+  writes: Write[],
+  access: CommitAccess,
+  stored: (path: string) => StoredDocument | null,
+  commitTime: number,
+): void {
+  const mayUpdate = access.mayUpdate;
+  if (!mayUpdate) return;
+  const byPath = new Map<string, Write[]>();
+  for (const write of writes) {
+    const pathWrites = byPath.get(write.path);
+    if (pathWrites) pathWrites.push(write);
+    else byPath.set(write.path, [write]);
+  }
+  for (const [path, pathWrites] of byPath) {
+    if (!isCostly(pathWrites)) continue;
+    const before = stored(path);
+    const sketch = before && sketchOf(before, pathWrites);
+    if (before && sketch && !mayUpdate(path, before, sketch, commitTime)) throw permissionDenied();
+  }
+}
 
 /** The methods a write may turn out to be before its document is read. */
 function possibleMethods(write: Write): WriteMethod[] {
@@ -247,19 +367,17 @@ class ArrayBuilder {
     this.values = initial.slice();
   }
 
-  has(value: Value): boolean {
+  /** Appends the value unless the array holds it already. */
+  addMissing(value: Value): void {
     const positions = this.index();
-    if (positions) return positions.has(valueKey(value));
-    return this.values.some((element) => element !== undefined && valuesEqual(element, value));
-  }
-
-  append(value: Value): void {
-    if (this.positions) {
-      const key = valueKey(value);
-      const at = this.positions.get(key);
-      if (at) at.push(this.values.length);
-      else this.positions.set(key, [this.values.length]);
+    if (!positions) {
+      if (!this.values.some((element) => element !== undefined && valuesEqual(element, value)))
+        this.values.push(value);
+      return;
     }
+    const key = valueKey(value);
+    if (positions.has(key)) return;
+    positions.set(key, [this.values.length]);
     this.values.push(value);
   }
 
@@ -329,7 +447,7 @@ function applyTransform(
       break;
     case 'appendMissingElements': {
       const { holder, builder } = arrayBuilderFor(current, builders);
-      for (const element of transform.elements) if (!builder.has(element)) builder.append(element);
+      for (const element of transform.elements) builder.addMissing(element);
       result = holder;
       reply = { nullValue: null };
       break;
@@ -396,8 +514,9 @@ export function commitWrites(
   store: DocumentStore,
   writes: Write[],
   authorize: CommitAuthorizer,
-  access: CommitAccess = OPEN_ACCESS,
+  anyAccess: CommitAccess = OPEN_ACCESS,
 ): CommitResult {
+  const access = decidedOnce(anyAccess);
   for (const write of writes) {
     if (!possibleMethods(write).some((method) => access.mayWrite(write.path, method)))
       throw permissionDenied();
@@ -406,10 +525,17 @@ export function commitWrites(
     const commitTime = store.nextTime();
     const changes = new Map<string, DocumentChange>();
     const builders: ArrayBuilders = new Map();
+    const read = new Map<string, StoredDocument | null>();
+    const stored = (path: string) => {
+      let document = read.get(path);
+      if (document === undefined) read.set(path, (document = store.get(path)));
+      return document;
+    };
     const currentOf = (path: string) => {
       const change = changes.get(path);
-      return change ? change.after : store.get(path);
+      return change ? change.after : stored(path);
     };
+    refuseUnwritable(writes, access, stored, commitTime);
     const outcomes = writes.map((write): { change?: DocumentChange; transformResults?: Value[] } => {
       const current = currentOf(write.path);
       if (!access.mayWrite(write.path, methodOf(write, current))) throw permissionDenied();

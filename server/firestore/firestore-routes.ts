@@ -173,6 +173,10 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           {
             mayWrite: (path, writeMethod) => rules.mayAccess(caller, path, writeMethod),
             mayRead: (path, document) => rules.canRead(caller, path, document),
+            ...(rules.mayUpdate && {
+              mayUpdate: (path, before, sketch, commitTime) =>
+                rules.mayUpdate!(caller, path, before, sketch, commitTime),
+            }),
           },
         );
         dependencies.afterCommit?.(result.changes);

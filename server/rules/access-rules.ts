@@ -1,6 +1,6 @@
 import type { Caller } from '../auth/caller.js';
 import type { StoredDocument } from '../database/document-store.js';
-import type { DocumentChange } from '../firestore/commit.js';
+import type { DocumentChange, UpdateSketch } from '../firestore/commit.js';
 import type { Query } from '../firestore/query.js';
 
 export type { Caller };
@@ -19,6 +19,17 @@ export interface AccessRules {
   mayAccess(caller: Caller, path: string, method: AccessMethod): boolean;
   canRead(caller: Caller, path: string, document: StoredDocument | null): boolean;
   canQuery(caller: Caller, query: Query, countOnly: boolean): boolean;
+  /**
+   * False when no update of `before` to a document of `sketch` can be allowed, whatever its written
+   * fields hold; true leaves the decision to authorizeCommit.
+   */
+  mayUpdate?(
+    caller: Caller,
+    path: string,
+    before: StoredDocument,
+    sketch: UpdateSketch,
+    commitTime: number,
+  ): boolean;
   /** Throws PERMISSION_DENIED when any change of the commit is not allowed. */
   authorizeCommit(caller: Caller, changes: DocumentChange[], commitTime: number): void;
 }

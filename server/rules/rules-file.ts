@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { StoredDocument } from '../database/document-store.js';
-import type { DocumentChange } from '../firestore/commit.js';
+import type { DocumentChange, UpdateSketch, ValueKind } from '../firestore/commit.js';
 import { permissionDenied } from '../firestore/errors.js';
 import { formatFieldPath } from '../firestore/field-path.js';
 import type { Filter, Query } from '../firestore/query.js';
@@ -20,6 +20,7 @@ import {
   EvaluationError,
   PartialMap,
   RulesPath,
+  TypedUnknown,
   UNKNOWN,
   type RulesMap,
   type RulesValue,
@@ -48,7 +49,29 @@ export interface FileAccessRules extends AccessRules {
    * or for "list" a collection path.
    */
   mayAccess(caller: RulesCaller | null, path: string, method: RequestMethod): boolean;
+  mayUpdate(
+    caller: RulesCaller,
+    path: string,
+    before: StoredDocument,
+    sketch: UpdateSketch,
+    commitTime: number,
+  ): boolean;
 }
+
+/** The rules type of each kind of stored value. */
+const RULES_TYPES: Record<ValueKind, string> = {
+  nullValue: 'null',
+  booleanValue: 'bool',
+  integerValue: 'int',
+  doubleValue: 'float',
+  timestampValue: 'timestamp',
+  stringValue: 'string',
+  bytesValue: 'bytes',
+  referenceValue: 'path',
+  geoPointValue: 'latlng',
+  arrayValue: 'list',
+  mapValue: 'map',
+};
 
 /** Document access calls allowed per request, as Firestore counts them. */
 const SINGLE_DOCUMENT_ACCESS_LIMIT = 10;
@@ -249,6 +272,33 @@ export function createFileRules(
         });
         if (decision !== 'allow') deny(method, change.path);
       }
+    },
+
+    mayUpdate(caller, path, current, sketch, commitTime) {
+      const data: RulesMap = new Map();
+      for (const key of sketch.unchanged) data.set(key, fromFirestoreValue(current.fields[key]!));
+      for (const key of sketch.written) {
+        const kind = sketch.kinds[key];
+        data.set(key, kind ? new TypedUnknown(RULES_TYPES[kind]) : UNKNOWN);
+      }
+      const segments = path.split('/');
+      const incoming = resourceOf(path, new PartialMap(data, true));
+      const counted = new CountedAccess(before, before, SINGLE_DOCUMENT_ACCESS_LIMIT);
+      return (
+        rules.decide(
+          segments,
+          'update',
+          {
+            request: requestOf(caller, 'update', segments, microsToTimestamp(commitTime), [
+              ['resource', incoming],
+            ]),
+            resource: storedResource(current),
+            // The commit's own documents are not made yet: what get() sees after it is unknown.
+            access: { read: (target, after) => (after ? UNKNOWN : counted.read(target, false)) },
+          },
+          true,
+        ) !== 'deny'
+      );
     },
 
     mayAccess(caller, path, method) {

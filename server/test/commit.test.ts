@@ -375,4 +375,69 @@ describe('bounded work in a commit', () => {
     expect(rpcStatus(() => commitWrites(store, writes, allowAll, denied))).toBe('PERMISSION_DENIED');
     expect(reads).toEqual([]);
   });
+
+  test('a commit of many writes that no rule could allow is refused from the fields it touches, before it is applied', () => {
+    commit([
+      {
+        update: {
+          name: name('T/u'),
+          fields: { a: { integerValue: '1' }, b: { integerValue: '2' }, c: { integerValue: '3' } },
+        },
+      },
+    ]);
+    const before = store.get('T/u')!;
+    const asked: unknown[] = [];
+    let authorized = 0;
+    const access = (allow: boolean): Parameters<typeof commitWrites>[3] => ({
+      mayWrite: () => true,
+      mayRead: () => true,
+      mayUpdate: (path, current, sketch) => {
+        asked.push({ path, fields: current.fields, sketch });
+        return allow;
+      },
+    });
+    const writes = parseWrites(
+      [
+        {
+          update: { name: name('T/u'), fields: { a: { integerValue: '1' } } },
+          updateMask: { fieldPaths: ['a', 'b', 'x.y'] },
+        },
+        union(
+          'T/u',
+          'list',
+          ['v1', 'v2'].map((stringValue) => ({ stringValue })),
+        ),
+      ],
+      PROJECT,
+    );
+    const countingAuthorizer: CommitAuthorizer = () => void authorized++;
+
+    expect(rpcStatus(() => commitWrites(store, writes, countingAuthorizer, access(false)))).toBe(
+      'PERMISSION_DENIED',
+    );
+    // a kept as stored though written (its value may be the same), b removed, list added; x.y is
+    // a delete under a field that is not there
+    expect(asked).toEqual([
+      {
+        path: 'T/u',
+        fields: before.fields,
+        sketch: {
+          unchanged: ['c'],
+          written: ['a', 'list'],
+          kinds: { a: 'integerValue', list: 'arrayValue' },
+        },
+      },
+    ]);
+    expect(authorized).toBe(0);
+    expect(store.get('T/u')).toEqual(before);
+
+    // Where a rule may allow it, the writes are applied and judged as a whole as ever.
+    commitWrites(store, writes, countingAuthorizer, access(true));
+    expect(authorized).toBe(1);
+    expect(store.get('T/u')!.fields).toEqual({
+      a: { integerValue: '1' },
+      c: { integerValue: '3' },
+      list: { arrayValue: { values: [{ stringValue: 'v1' }, { stringValue: 'v2' }] } },
+    });
+  });
 });

@@ -209,3 +209,63 @@ describe('request bodies', () => {
     expect(response.status).toBe(413);
   });
 });
+
+describe('many writes to one document', () => {
+  const own = () => nameOf(`Users/${alice.uid}`);
+  const union = (fieldPath: string, w: number) => ({
+    update: { name: own(), fields: {} },
+    updateMask: { fieldPaths: [] },
+    updateTransforms: [
+      {
+        fieldPath,
+        appendMissingElements: {
+          values: Array.from({ length: 30 }, (_, i) => ({ stringValue: `w${w}-${i}` })),
+        },
+      },
+    ],
+  });
+  const stored = async () => (await firestore(alice, 'batchGet', { documents: [own()] })).body[0].found;
+
+  test('500 unions on a field no rule lets the user write, or on one the rules refuse by type, change nothing', async () => {
+    const before = await stored();
+    for (const field of ['list', 'fcmToken']) {
+      const answer = await firestore(alice, 'commit', {
+        writes: Array.from({ length: 500 }, (_, w) => union(field, w)),
+      });
+      expect(answer.status).toBe(403);
+      expect(answer.body.error.status).toBe('PERMISSION_DENIED');
+    }
+    expect(await stored()).toEqual(before);
+  });
+
+  test('writes that may leave a refused field as it was still pass where they do', async () => {
+    const before = await stored();
+    const answer = await firestore(alice, 'commit', {
+      writes: [
+        {
+          update: { name: own(), fields: { token: before.fields.token } },
+          updateMask: { fieldPaths: ['token'] },
+        },
+        {
+          update: { name: own(), fields: { fcmToken: { stringValue: 'device-2' } } },
+          updateMask: { fieldPaths: ['fcmToken'] },
+        },
+      ],
+    });
+    expect(answer.status).toBe(200);
+    expect((await stored()).fields).toEqual({ ...before.fields, fcmToken: { stringValue: 'device-2' } });
+    const raised = await firestore(alice, 'commit', {
+      writes: [
+        {
+          update: { name: own(), fields: { token: { integerValue: '1000' } } },
+          updateMask: { fieldPaths: ['token'] },
+        },
+        {
+          update: { name: own(), fields: { fcmToken: { stringValue: 'device-3' } } },
+          updateMask: { fieldPaths: ['fcmToken'] },
+        },
+      ],
+    });
+    expect(raised.body.error.status).toBe('PERMISSION_DENIED');
+  });
+});

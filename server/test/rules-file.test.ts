@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { StoredDocument } from '../database/document-store.js';
+import type { UpdateSketch } from '../firestore/commit.js';
 import { permissionDenied } from '../firestore/errors.js';
 import { deleteAt, getAt, parseFieldPath, setAt } from '../firestore/field-path.js';
 import type { Filter, Query } from '../firestore/query.js';
@@ -200,5 +201,54 @@ describe('the path-level check', () => {
     ] as const) {
       expect(rules.mayAccess(null, documentPath, method)).toBe(false);
     }
+  });
+});
+
+describe('an update judged from the fields its writes touch, before they are applied', () => {
+  const alice = { uid: 'alice', email: EMAILS.alice };
+  const userPath = (uid: string) => `Users/${uid}`;
+  // Each case: whose document, the fields kept as stored, the fields written (value not yet known),
+  // one document the writes could make, and whether the rules could allow any such update.
+  test.each([
+    ['a new field', 'alice', 'all', ['list'], { list: ['a'] }, false],
+    ['the messaging token', 'alice', 'all', ['fcmToken'], { fcmToken: 'new' }, true],
+    ['the check time', 'alice', 'all', ['checkTime'], { checkTime: SERVER_TIME }, true],
+    // A write may store the value already there: nothing changes, and the rules allow that.
+    ['the balance, perhaps to its own value', 'alice', 'all', ['token'], {}, true],
+    ['a field removed', 'alice', 'all but token', [], { token: DELETE }, false],
+    ['the messaging token of another user', 'bob', 'all', ['fcmToken'], { fcmToken: 'new' }, false],
+    // An array union leaves an array, which the messaging token may not be.
+    ['the messaging token made a list', 'alice', 'all', ['fcmToken:list'], { fcmToken: ['a'] }, false],
+    [
+      'the check time set to the server time',
+      'alice',
+      'all',
+      ['checkTime:time'],
+      { checkTime: SERVER_TIME },
+      true,
+    ],
+  ] as const)('%s', (_label, uid, kept, writtenKinds, example, expected) => {
+    const before = seed.get(userPath(uid))!;
+    const keys = Object.keys(before.fields);
+    const unchanged = keys.filter((key) => kept === 'all' || key !== 'token');
+    const written = writtenKinds.map((entry) => entry.split(':')[0]!);
+    const kinds: UpdateSketch['kinds'] = {};
+    for (const entry of writtenKinds) {
+      const [key, kind] = entry.split(':');
+      if (kind) kinds[key!] = kind === 'list' ? 'arrayValue' : 'timestampValue';
+    }
+    const sketch = { unchanged: unchanged.filter((key) => !written.includes(key)), written, kinds };
+    expect(rules.mayUpdate(alice, before.path, before, sketch, NOW)).toBe(expected);
+
+    // The document the writes could make is judged the same way once it is made.
+    const fields: Fields = { ...before.fields };
+    for (const [key, value] of Object.entries(example)) {
+      if (value === DELETE) delete fields[key];
+      else fields[key] = toValue(value as CaseValue, NOW);
+    }
+    const after = { ...before, fields, updateTime: NOW };
+    const authorize = () => rules.authorizeCommit(alice, [{ path: before.path, before, after }], NOW);
+    if (expected) expect(authorize).not.toThrow();
+    else expect(authorize).toThrow();
   });
 });

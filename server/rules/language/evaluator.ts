@@ -1,5 +1,6 @@
 import type { BinaryOperator, Expression, FunctionDeclaration } from './ast.js';
 import { ACCESS_FUNCTIONS, checkedTimestamp, GLOBAL_FUNCTIONS, METHODS } from './builtins.js';
+import { isOfTypeName, partialMethod, partialMembership, typedEquality } from './partial.js';
 import {
   checkedInt,
   Duration,
@@ -7,10 +8,12 @@ import {
   isOfType,
   isUnknown,
   PartialMap,
+  PartialSet,
   rulesEqual,
   RulesPath,
   RulesSet,
   Timestamp,
+  TypedUnknown,
   typeName,
   Unknown,
   UNKNOWN,
@@ -119,7 +122,8 @@ function membership(item: RulesValue, container: RulesValue): RulesValue {
     if (typeof item === 'string' && container.known.has(item)) return true;
     return UNKNOWN;
   }
-  if (container instanceof Unknown || isUnknown(item)) return UNKNOWN;
+  if (container instanceof PartialSet) return partialMembership(item, container);
+  if (isUnknown(container) || isUnknown(item)) return UNKNOWN;
   if (Array.isArray(container)) return container.some((entry) => rulesEqual(entry, item));
   if (container instanceof RulesSet) return container.items.some((entry) => rulesEqual(entry, item));
   if (container instanceof Map) {
@@ -211,6 +215,8 @@ export class Evaluator {
         if (target instanceof PartialMap && e.name === 'get' && typeof args[0] === 'string') {
           return target.known.get(args[0]) ?? UNKNOWN;
         }
+        const partial = partialMethod(target, e.name, args);
+        if (partial !== undefined) return partial;
         if (isUnknown(target) || containsUnknown(args)) return UNKNOWN;
         if (target === null) fail(`${e.name}() of null`);
         return METHODS[e.name]!.run(target, args);
@@ -232,6 +238,7 @@ export class Evaluator {
       case 'is': {
         const operand = this.evaluate(e.operand, scope);
         if (operand instanceof PartialMap) return e.type === 'map';
+        if (operand instanceof TypedUnknown) return isOfTypeName(operand.type, e.type);
         if (operand instanceof Unknown) return UNKNOWN;
         return isOfType(operand, e.type);
       }
@@ -275,6 +282,10 @@ export class Evaluator {
     const a = this.evaluate(left, scope);
     const b = this.evaluate(right, scope);
     if (operator === 'in') return membership(a, b);
+    if (operator === '==' || operator === '!=') {
+      const equal = typedEquality(a, b);
+      if (equal !== undefined) return operator === '==' ? equal : !equal;
+    }
     if (isUnknown(a) || isUnknown(b)) return UNKNOWN;
     switch (operator) {
       case '==':

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredDocument } from '../../database/document-store.js';
-import type { DocumentChange } from '../../firestore/commit.js';
+import type { DocumentChange, UpdateSketch } from '../../firestore/commit.js';
 import { parseQuery, type Filter, type Query } from '../../firestore/query.js';
 import { formatTimestamp, toFields, type PlainValue } from '../../firestore/values.js';
 import { createFileRules, type RulesCaller } from '../rules-file.js';
@@ -558,4 +558,46 @@ test('timestamps keep microseconds from stored values', () => {
     updateTime: NOW,
   };
   expect(rules.canRead(alice, 't/x', document)).toBe(true);
+});
+
+describe('an update judged with its written fields unknown', () => {
+  const before = stored('t/doc', { a: 1, b: 2 });
+  const changed = 'request.resource.data.diff(resource.data).affectedKeys()';
+  // Refused only where no value of the written fields could make the condition hold.
+  test.each([
+    [`${changed}.hasOnly(['a'])`, ['a', 'b'], ['c'], false],
+    [`${changed}.hasOnly(['a', 'c'])`, ['a', 'b'], ['c'], true],
+    [`${changed}.hasOnly(['a'])`, ['a'], [], false],
+    [`${changed}.hasOnly(['b'])`, ['a'], [], true],
+    [`${changed}.hasOnly([])`, ['b'], ['a'], true],
+    [`!('c' in ${changed})`, ['a', 'b'], ['c'], false],
+    [`!('a' in ${changed})`, ['b'], ['a'], true],
+    [`${changed}.hasAny(['a'])`, ['a', 'b'], [], false],
+    [`${changed}.hasAny(['a'])`, ['b'], ['a'], true],
+    [`${changed}.hasAll(['b', 'c'])`, ['a'], ['c'], true],
+    [`${changed}.hasAll(['a', 'b'])`, ['a'], ['c'], false],
+    [`${changed}.size() == 0`, ['a'], [], false],
+    [`${changed}.size() == 0`, ['b'], ['a'], true],
+    [`${changed} is set && ${changed}.hasOnly(['a'])`, ['b'], ['a'], true],
+    ['request.resource.data.a == 2', ['a', 'b'], ['c'], false],
+    ['request.resource.data.c == 2', ['a', 'b'], ['c'], true],
+    // What depends on a written value stays open.
+    ['request.resource.data.c.size() == 1', ['a', 'b'], ['c'], true],
+    // A written value of a known type equals no value of another and is not of another type.
+    ['request.resource.data.a == null || request.resource.data.a is string', ['b'], ['a:list'], false],
+    ['request.resource.data.a is list && request.resource.data.a != 1', ['b'], ['a:list'], true],
+    ['request.resource.data.a == 1.0', ['b'], ['a:int'], true],
+    [`!('a' in ${changed})`, ['b'], ['a:list'], false],
+    [`!('a' in ${changed})`, ['b'], ['a:int'], true],
+  ] as const)('%s, keeping %j and writing %j: %s', (condition, unchanged, written, expected) => {
+    const rules = rulesWith(`match /t/{id} { allow update: if ${condition}; }`);
+    const kinds = { list: 'arrayValue', int: 'integerValue' } as const;
+    const sketch: UpdateSketch = { unchanged: [...unchanged], written: [], kinds: {} };
+    for (const entry of written) {
+      const [key, type] = entry.split(':') as [string, keyof typeof kinds | undefined];
+      sketch.written.push(key);
+      if (type) sketch.kinds[key] = kinds[type];
+    }
+    expect(rules.mayUpdate(alice, 't/doc', before, sketch, NOW)).toBe(expected);
+  });
 });

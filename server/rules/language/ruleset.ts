@@ -58,8 +58,11 @@ export class Ruleset {
     return found;
   }
 
-  /** Decides one request on one document path (relative to the database's documents). */
-  decide(path: Segment[], method: RequestMethod, globals: Globals): Decision {
+  /**
+   * Decides one request on one document path (relative to the database's documents). With
+   * `errorsUnknown`, a condition that fails with an error counts as unknown instead of denying.
+   */
+  decide(path: Segment[], method: RequestMethod, globals: Globals, errorsUnknown = false): Decision {
     let maybe = false;
     for (const { allow, scope } of this.applicable(path, method)) {
       if (!allow.condition) return 'allow';
@@ -68,6 +71,8 @@ export class Ruleset {
         result = new Evaluator(globals).condition(allow.condition, scope);
       } catch {
         // An error inside a condition denies that statement; so does any fault of the evaluation.
+        // Judged from part of the data, an error may be one the whole data would not raise.
+        if (errorsUnknown) maybe = true;
         continue;
       }
       if (result === true) return 'allow';

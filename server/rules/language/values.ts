@@ -19,6 +19,8 @@ export type RulesValue =
   | LatLng
   | MapDiff
   | PartialMap
+  | PartialDiff
+  | PartialSet
   | Unknown;
 
 export type RulesMap = Map<string, RulesValue>;
@@ -28,9 +30,42 @@ export class Unknown {
 }
 export const UNKNOWN = new Unknown();
 
-/** A map of which only some entries are known, such as a queried document's equality-filtered fields. */
+/** An unknown value of a known type (a type name as `is` has it): it equals no value of another type. */
+export class TypedUnknown extends Unknown {
+  constructor(readonly type: string) {
+    super();
+  }
+}
+
+/**
+ * A map of which only some entries are known, such as a queried document's equality-filtered fields.
+ * A known key's value may itself be UNKNOWN (the key is there, its value is not known). A closed map
+ * has no keys beyond the known ones.
+ */
 export class PartialMap {
-  constructor(readonly known: RulesMap) {}
+  constructor(
+    readonly known: RulesMap,
+    readonly closed = false,
+  ) {}
+}
+
+/** The diff of a partial map (left) against a whole one (right), as `diff()` gives it. */
+export class PartialDiff {
+  constructor(
+    readonly left: PartialMap,
+    readonly right: RulesMap,
+  ) {}
+}
+
+/**
+ * A set of which some members are certain; `possible` are the others it may hold, or undefined when
+ * it may hold anything else as well.
+ */
+export class PartialSet {
+  constructor(
+    readonly certain: RulesValue[],
+    readonly possible: RulesValue[] | undefined,
+  ) {}
 }
 
 export class RulesSet {
@@ -86,8 +121,13 @@ export function isMap(value: RulesValue): value is RulesMap {
   return value instanceof Map;
 }
 
-export function isUnknown(value: RulesValue): value is Unknown | PartialMap {
-  return value instanceof Unknown || value instanceof PartialMap;
+export function isUnknown(value: RulesValue): value is Unknown | PartialMap | PartialDiff | PartialSet {
+  return (
+    value instanceof Unknown ||
+    value instanceof PartialMap ||
+    value instanceof PartialDiff ||
+    value instanceof PartialSet
+  );
 }
 
 export function typeName(value: RulesValue): string {
@@ -99,12 +139,12 @@ export function typeName(value: RulesValue): string {
   if (value instanceof Uint8Array) return 'bytes';
   if (Array.isArray(value)) return 'list';
   if (value instanceof Map || value instanceof PartialMap) return 'map';
-  if (value instanceof RulesSet) return 'set';
+  if (value instanceof RulesSet || value instanceof PartialSet) return 'set';
   if (value instanceof Timestamp) return 'timestamp';
   if (value instanceof Duration) return 'duration';
   if (value instanceof RulesPath) return 'path';
   if (value instanceof LatLng) return 'latlng';
-  if (value instanceof MapDiff) return 'map_diff';
+  if (value instanceof MapDiff || value instanceof PartialDiff) return 'map_diff';
   return 'unknown';
 }
 
