@@ -282,14 +282,16 @@ export class DocumentStore {
 
   /**
    * The documents of a collection that hold the given text values, ordered by a top-level timestamp
-   * field from an index, so that a query for the first few reads only those. Undefined when no index
-   * serves it.
+   * field from an index, so that a query for the first few reads only those; with `from` (a stored
+   * timestamp text), only those at that time or after it in the scan's direction. Undefined when no
+   * index serves it.
    */
   orderedScan(
     collection: string,
     equalities: StringEquality[],
     field: string,
     descending: boolean,
+    from?: string,
   ): OrderedScan | undefined {
     const bound = new Map<string, string>();
     for (const equality of equalities)
@@ -312,12 +314,15 @@ export class DocumentStore {
       ...(index.byCollection ? [collection] : []),
       ...index.equalities.map((name) => bound.get(name)!),
     ];
+    // A later page seeks its start in the index instead of reading past the earlier pages.
+    const start = from === undefined ? 'IS NOT NULL' : descending ? '<= ?' : '>= ?';
     const ordered = this.cached(
-      `ordered:${index.name}:${direction}`,
+      `ordered:${index.name}:${direction}:${from === undefined ? 'first' : 'from'}`,
       () =>
         `SELECT path, fields, create_time, update_time, ${key} AS key FROM documents INDEXED BY ${index.name}
-       WHERE ${conditions} AND ${key} IS NOT NULL ORDER BY ${key} ${direction}, path ${direction}`,
+       WHERE ${conditions} AND ${key} ${start} ORDER BY ${key} ${direction}, path ${direction}`,
     );
+    const orderedParameters = from === undefined ? parameters : [...parameters, from];
     const others = this.cached(
       `others:${index.name}`,
       () =>
@@ -327,7 +332,7 @@ export class DocumentStore {
     return {
       ordered: {
         *[Symbol.iterator]() {
-          for (const row of ordered.iterate(...parameters) as Iterable<DocumentRow & { key: string }>)
+          for (const row of ordered.iterate(...orderedParameters) as Iterable<DocumentRow & { key: string }>)
             yield { document: fromRow(row), key: row.key };
         },
       },
