@@ -140,6 +140,8 @@ export class DocumentStore {
   private readonly remove;
   private readonly selectCollection;
   private lastTime: number;
+  /** Puts and deletes since the start in the collections someone asked about, rolled back ones included. */
+  private readonly writeCounts = new Map<string, number>();
 
   constructor(private readonly db: SqliteDatabase) {
     this.selectOne = db.prepare<[string], DocumentRow>(
@@ -349,8 +351,23 @@ export class DocumentStore {
     return statement;
   }
 
+  /** How many puts and deletes this store made in a collection: it changes with every write there. */
+  writesTo(collection: string): number {
+    const count = this.writeCounts.get(collection);
+    if (count !== undefined) return count;
+    this.writeCounts.set(collection, 0);
+    return 0;
+  }
+
+  private counted(collection: string): void {
+    const count = this.writeCounts.get(collection);
+    if (count !== undefined) this.writeCounts.set(collection, count + 1);
+  }
+
+  /** Writes the document; one that stands keeps its stored creation time. */
   put(document: StoredDocument): void {
     const collection = document.path.slice(0, document.path.lastIndexOf('/'));
+    this.counted(collection);
     this.upsert.run(
       document.path,
       collection,
@@ -361,6 +378,7 @@ export class DocumentStore {
   }
 
   delete(path: string): void {
+    this.counted(path.slice(0, path.lastIndexOf('/')));
     this.remove.run(path);
   }
 
