@@ -139,6 +139,9 @@ export class DocumentStore {
   private readonly upsert;
   private readonly remove;
   private readonly selectCollection;
+  private readonly beginImmediate;
+  private readonly commit;
+  private readonly rollback;
   private lastTime: number;
   /** Puts and deletes since the start in the collections someone asked about, rolled back ones included. */
   private readonly writeCounts = new Map<string, number>();
@@ -158,6 +161,9 @@ export class DocumentStore {
     this.selectCollection = db.prepare<[string], DocumentRow>(
       'SELECT path, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY path',
     );
+    this.beginImmediate = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
     const row = db.prepare('SELECT max(update_time) AS latest FROM documents').get() as {
       latest: number | null;
     };
@@ -384,6 +390,19 @@ export class DocumentStore {
 
   /** Runs `work` as one immediate SQLite transaction; a throw rolls everything back. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    // Inside another transaction: a savepoint, as the driver makes it.
+    if (this.db.inTransaction) return this.db.transaction(work)();
+    // Otherwise by prepared statements: the driver's wrapper, made anew for each commit, costs more
+    // than the BEGIN itself.
+    this.beginImmediate.run();
+    try {
+      const result = work();
+      if (result instanceof Promise) throw new TypeError('A transaction runs synchronously');
+      this.commit.run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      throw error;
+    }
   }
 }
