@@ -9,8 +9,8 @@
 // as closed loops (each client sends again as soon as it is answered: the most the server does with 50
 // clients), and the same storage work done by raw SQLite in this process, on a database of the same
 // layout and contents: the fraction server / raw is what the server's own work costs on top.
-// Then the 12-order first query for one user with 2,000 and one with 20,000 orders (cold: the first
-// after the start; warm: later ones), and order payments offered at twice the most measured, sent on
+// Then the 12-order first query for one user with 2,000 and one with 20,000 orders, and page 100 of
+// the same list after its cursor (cold: the first after the start; warm: later ones), and order payments offered at twice the most measured, sent on
 // schedule whether or not earlier ones were answered, latency counted from the planned send.
 // Prints tables and one JSON line; the run ends by itself.
 //
@@ -77,6 +77,8 @@ const REQUEST_TIMEOUT_MS = 120_000;
 const STARTUP_TIMEOUT_MS = 30_000;
 const FIRST_PAGE = 12;
 const HISTORY_PAGE = 20;
+/** The later page of a long list that is timed beside the first. */
+const DEEP_PAGE = 100;
 /** The whole run gives up after this, whatever happens. */
 const WATCHDOG_MS =
   (SIZES.length * (6 * (SECONDS + WARMUP_SECONDS) + 60) + 2 * OVERLOAD_SECONDS + 120) * 1000;
@@ -447,16 +449,28 @@ interface RawResult {
   commitsPerSecond: number;
 }
 
-function timedLoop(seconds: number, work: (i: number) => void): number {
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Runs `work` over and over, one call per turn of the event loop as the server takes its requests:
+ * between two calls the database's checkpoint thread is heard, so the log is started over as the
+ * server's is. (A loop that never yields leaves the log to grow by gigabytes, whose writing back
+ * then slows or speeds the loop by chance.)
+ */
+async function timedLoop(seconds: number, work: (i: number) => void): Promise<number> {
   const warmUntil = performance.now() + WARMUP_SECONDS * 1000;
   let i = 0;
-  while (performance.now() < warmUntil) work(i++);
+  while (performance.now() < warmUntil) {
+    work(i++);
+    await turn();
+  }
   const started = performance.now();
   const until = started + seconds * 1000;
   let done = 0;
   while (performance.now() < until && done < MAX_REQUESTS) {
     work(i++);
     done++;
+    await turn();
   }
   return round(done / ((performance.now() - started) / 1000), 1);
 }
@@ -469,7 +483,7 @@ function timedLoop(seconds: number, work: (i: number) => void): number {
  * history entry are new, inserts both and writes the user row back with the new balance, in one
  * immediate transaction.
  */
-function rawBaseline(orders: number, service: ChosenService): RawResult {
+async function rawBaseline(orders: number, service: ChosenService): Promise<RawResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-'));
   try {
     const db = openDatabase(dir);
@@ -493,7 +507,7 @@ function rawBaseline(orders: number, service: ChosenService): RawResult {
     const selectUser = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
       'SELECT fields, create_time, update_time FROM documents WHERE path = ?',
     );
-    const reads = timedLoop(SECONDS, (i) => selectUser.get(`Users/${uids[i % uids.length]}`));
+    const reads = await timedLoop(SECONDS, (i) => selectUser.get(`Users/${uids[i % uids.length]}`));
 
     const hasTimeIndex = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'orders_by_user_time'")
@@ -510,14 +524,14 @@ function rawBaseline(orders: number, service: ChosenService): RawResult {
            WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
            ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
         );
-    const firstPages = timedLoop(SECONDS, (i) => firstPage.all(uids[i % uids.length]));
+    const firstPages = await timedLoop(SECONDS, (i) => firstPage.all(uids[i % uids.length]));
     const historyPage = db.prepare(
       `SELECT path, fields, create_time, update_time FROM documents INDEXED BY token_history_by_time
        WHERE collection = ? AND collection GLOB 'Users/*/TokenHistory'
          AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
        ORDER BY json_extract(fields, '$."time".timestampValue') DESC, path DESC LIMIT ${HISTORY_PAGE}`,
     );
-    const historyPages = timedLoop(SECONDS, (i) =>
+    const historyPages = await timedLoop(SECONDS, (i) =>
       historyPage.all(`Users/${uids[i % uids.length]}/TokenHistory`),
     );
 
@@ -546,7 +560,7 @@ function rawBaseline(orders: number, service: ChosenService): RawResult {
       fields.token = { integerValue: String(Number(fields.token?.integerValue) - service.price) };
       update.run(JSON.stringify(fields), time, userPath);
     });
-    const commits = timedLoop(SECONDS, (i) => pay.immediate(uids[i % uids.length]!));
+    const commits = await timedLoop(SECONDS, (i) => pay.immediate(uids[i % uids.length]!));
     db.close();
     return {
       readsPerSecond: reads,
@@ -889,7 +903,7 @@ async function measureSize(size: number, adminToken: string, withOverload: boole
       : undefined;
     const peakMemoryMb = procStatusMb(pid, 'VmHWM') ?? run.peakRssMb();
     const check = await checkBalances(users, service.price);
-    const raw = rawBaseline(size, service);
+    const raw = await rawBaseline(size, service);
     return {
       size,
       reads,
@@ -908,13 +922,46 @@ async function measureSize(size: number, adminToken: string, withOverload: boole
 
 interface QueryLatency {
   orders: number;
+  /** 1 for the first page; a later one starts after the last order of the page before it. */
+  page: number;
   coldMs: number;
   warmP50Ms: number;
   warmP99Ms: number;
   bytes: number;
 }
 
-/** The 12-order first query for users with many orders: the first after the start, then 100 more. */
+/** A later page of the own orders, as the app asks for it: after the last order of the page before. */
+function laterPageQuery(uid: string, after: { orderTime: string; path: string }) {
+  const { structuredQuery } = firstPageQuery(uid);
+  return {
+    structuredQuery: {
+      ...structuredQuery,
+      orderBy: [...structuredQuery.orderBy, { field: { fieldPath: '__name__' }, direction: 'DESCENDING' }],
+      startAt: {
+        values: [{ timestampValue: after.orderTime }, { referenceValue: `${DOCUMENTS}/${after.path}` }],
+        before: false,
+      },
+    },
+  };
+}
+
+/** The order at a place in the user's list, newest first, read straight from the database. */
+function orderAt(db: SqliteDatabase, uid: string, place: number): { orderTime: string; path: string } {
+  const row = db
+    .prepare<[string, number], { orderTime: string; path: string }>(
+      `SELECT path, json_extract(fields, '$."orderTime".timestampValue') AS orderTime FROM documents
+       WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
+       ORDER BY orderTime DESC, path DESC LIMIT 1 OFFSET ?`,
+    )
+    .get(uid, place);
+  if (!row) throw new Error(`no order at place ${place} of ${uid}`);
+  return row;
+}
+
+/**
+ * The 12-order first query for users with many orders, and the page DEEP_PAGE of the same list where
+ * there are that many: the first after the start, then 100 more of each.
+ */
 async function measureQueries(adminToken: string): Promise<QueryLatency[]> {
   if (QUERY_ORDERS.length === 0) return [];
   const run = await startRun(adminToken, QUERY_ORDERS.length);
@@ -923,26 +970,41 @@ async function measureQueries(adminToken: string): Promise<QueryLatency[]> {
     const results: QueryLatency[] = [];
     for (const [i, orders] of QUERY_ORDERS.entries()) {
       const user = run.users[i]!;
-      const once = async () => {
-        const started = performance.now();
-        const reply = await firestore('runQuery', user.idToken, firstPageQuery(user.uid));
-        const ms = performance.now() - started;
-        const found = (JSON.parse(reply.text) as { document?: unknown }[]).filter((r) => r.document);
-        if (reply.status !== 200 || found.length !== Math.min(FIRST_PAGE, orders))
-          throw new Error(`the first page for ${orders} orders answered ${reply.status}: ${reply.text}`);
-        return { ms, bytes: Buffer.byteLength(reply.text) };
-      };
-      const cold = await once();
-      const warm: number[] = [];
-      for (let n = 0; n < 100; n++) warm.push((await once()).ms);
-      const sorted = Float64Array.from(warm).sort();
-      results.push({
-        orders,
-        coldMs: round(cold.ms),
-        warmP50Ms: round(percentile(sorted, 0.5)),
-        warmP99Ms: round(percentile(sorted, 0.99)),
-        bytes: cold.bytes,
-      });
+      const pages = orders > DEEP_PAGE * FIRST_PAGE ? [1, DEEP_PAGE] : [1];
+      for (const page of pages) {
+        const body =
+          page === 1
+            ? firstPageQuery(user.uid)
+            : laterPageQuery(user.uid, orderAt(run.db, user.uid, (page - 1) * FIRST_PAGE - 1));
+        const expectedFirst = orderAt(run.db, user.uid, (page - 1) * FIRST_PAGE).path;
+        const once = async () => {
+          const started = performance.now();
+          const reply = await firestore('runQuery', user.idToken, body);
+          const ms = performance.now() - started;
+          const found = (JSON.parse(reply.text) as { document?: { name: string } }[]).flatMap((r) =>
+            r.document ? [r.document.name] : [],
+          );
+          if (
+            reply.status !== 200 ||
+            found.length !== Math.min(FIRST_PAGE, orders) ||
+            found[0] !== `${DOCUMENTS}/${expectedFirst}`
+          )
+            throw new Error(`page ${page} of ${orders} orders answered ${reply.status}: ${reply.text}`);
+          return { ms, bytes: Buffer.byteLength(reply.text) };
+        };
+        const cold = await once();
+        const warm: number[] = [];
+        for (let n = 0; n < 100; n++) warm.push((await once()).ms);
+        const sorted = Float64Array.from(warm).sort();
+        results.push({
+          orders,
+          page,
+          coldMs: round(cold.ms),
+          warmP50Ms: round(percentile(sorted, 0.5)),
+          warmP99Ms: round(percentile(sorted, 0.99)),
+          bytes: cold.bytes,
+        });
+      }
     }
     return results;
   } finally {
@@ -1026,9 +1088,9 @@ async function main(): Promise<number> {
   if (queries.length > 0) {
     console.log('');
     printTable(
-      ['first page (12 newest orders)', 'cold ms', 'warm p50 ms', 'warm p99 ms', 'bytes'],
+      ['page of 12 orders, newest first', 'cold ms', 'warm p50 ms', 'warm p99 ms', 'bytes'],
       queries.map((q) => [
-        `of ${q.orders} orders`,
+        `page ${q.page} of ${q.orders} orders`,
         q.coldMs.toFixed(2),
         q.warmP50Ms.toFixed(2),
         q.warmP99Ms.toFixed(2),

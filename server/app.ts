@@ -103,7 +103,7 @@ export async function startServer(
       maxAdReward: settings.maxAdReward,
       intervals: () => options.remoteConfig(),
     },
-    catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db)),
+    catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
     onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
   });
   const statusChanges = new Set<(change: StatusChange) => void>();

@@ -12,9 +12,13 @@ const AUTOCHECKPOINT_PAGES = 1000;
  * this connection, the only writer, copies the little the thread's last pass left over: nothing
  * appends meanwhile, so the log is wholly copied and the next commit starts it over.
  */
-const RESTART_PAGES = 4000;
+const RESTART_PAGES = 32768;
+// That last copy syncs the log and the database file on the request path, which takes tenths of a
+// second on a busy disk; a commit writes a dozen or more pages (the row and each index), so a small
+// bound would have every few hundred commits wait for it. 32768 pages (128 MiB) is one such pause
+// for every few thousand commits.
 /** The file's size after a restart, so that a burst does not keep its disk space. */
-const LOG_SIZE_LIMIT_BYTES = 32 * 1024 * 1024;
+const LOG_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
 
 // Plain CommonJS, so that it runs in a thread the same way under every loader (tsx, vitest).
 const CHECKPOINT_THREAD = `

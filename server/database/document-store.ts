@@ -139,7 +139,12 @@ export class DocumentStore {
   private readonly upsert;
   private readonly remove;
   private readonly selectCollection;
+  private readonly beginImmediate;
+  private readonly commit;
+  private readonly rollback;
   private lastTime: number;
+  /** Puts and deletes since the start in the collections someone asked about, rolled back ones included. */
+  private readonly writeCounts = new Map<string, number>();
 
   constructor(private readonly db: SqliteDatabase) {
     this.selectOne = db.prepare<[string], DocumentRow>(
@@ -156,6 +161,9 @@ export class DocumentStore {
     this.selectCollection = db.prepare<[string], DocumentRow>(
       'SELECT path, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY path',
     );
+    this.beginImmediate = db.prepare('BEGIN IMMEDIATE');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
     const row = db.prepare('SELECT max(update_time) AS latest FROM documents').get() as {
       latest: number | null;
     };
@@ -282,14 +290,16 @@ export class DocumentStore {
 
   /**
    * The documents of a collection that hold the given text values, ordered by a top-level timestamp
-   * field from an index, so that a query for the first few reads only those. Undefined when no index
-   * serves it.
+   * field from an index, so that a query for the first few reads only those; with `from` (a stored
+   * timestamp text), only those at that time or after it in the scan's direction. Undefined when no
+   * index serves it.
    */
   orderedScan(
     collection: string,
     equalities: StringEquality[],
     field: string,
     descending: boolean,
+    from?: string,
   ): OrderedScan | undefined {
     const bound = new Map<string, string>();
     for (const equality of equalities)
@@ -312,12 +322,15 @@ export class DocumentStore {
       ...(index.byCollection ? [collection] : []),
       ...index.equalities.map((name) => bound.get(name)!),
     ];
+    // A later page seeks its start in the index instead of reading past the earlier pages.
+    const start = from === undefined ? 'IS NOT NULL' : descending ? '<= ?' : '>= ?';
     const ordered = this.cached(
-      `ordered:${index.name}:${direction}`,
+      `ordered:${index.name}:${direction}:${from === undefined ? 'first' : 'from'}`,
       () =>
         `SELECT path, fields, create_time, update_time, ${key} AS key FROM documents INDEXED BY ${index.name}
-       WHERE ${conditions} AND ${key} IS NOT NULL ORDER BY ${key} ${direction}, path ${direction}`,
+       WHERE ${conditions} AND ${key} ${start} ORDER BY ${key} ${direction}, path ${direction}`,
     );
+    const orderedParameters = from === undefined ? parameters : [...parameters, from];
     const others = this.cached(
       `others:${index.name}`,
       () =>
@@ -327,7 +340,7 @@ export class DocumentStore {
     return {
       ordered: {
         *[Symbol.iterator]() {
-          for (const row of ordered.iterate(...parameters) as Iterable<DocumentRow & { key: string }>)
+          for (const row of ordered.iterate(...orderedParameters) as Iterable<DocumentRow & { key: string }>)
             yield { document: fromRow(row), key: row.key };
         },
       },
@@ -344,8 +357,23 @@ export class DocumentStore {
     return statement;
   }
 
+  /** How many puts and deletes this store made in a collection: it changes with every write there. */
+  writesTo(collection: string): number {
+    const count = this.writeCounts.get(collection);
+    if (count !== undefined) return count;
+    this.writeCounts.set(collection, 0);
+    return 0;
+  }
+
+  private counted(collection: string): void {
+    const count = this.writeCounts.get(collection);
+    if (count !== undefined) this.writeCounts.set(collection, count + 1);
+  }
+
+  /** Writes the document; one that stands keeps its stored creation time. */
   put(document: StoredDocument): void {
     const collection = document.path.slice(0, document.path.lastIndexOf('/'));
+    this.counted(collection);
     this.upsert.run(
       document.path,
       collection,
@@ -356,11 +384,25 @@ export class DocumentStore {
   }
 
   delete(path: string): void {
+    this.counted(path.slice(0, path.lastIndexOf('/')));
     this.remove.run(path);
   }
 
   /** Runs `work` as one immediate SQLite transaction; a throw rolls everything back. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    // Inside another transaction: a savepoint, as the driver makes it.
+    if (this.db.inTransaction) return this.db.transaction(work)();
+    // Otherwise by prepared statements: the driver's wrapper, made anew for each commit, costs more
+    // than the BEGIN itself.
+    this.beginImmediate.run();
+    try {
+      const result = work();
+      if (result instanceof Promise) throw new TypeError('A transaction runs synchronously');
+      this.commit.run();
+      return result;
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      throw error;
+    }
   }
 }

@@ -21,6 +21,17 @@ function onlyStringEqualities(filter: Filter | undefined): boolean {
 }
 
 /**
+ * The time at which a page after a cursor starts, when its cursor holds one for the first ordering.
+ * The scan seeks only on the time: the documents at the cursor's own time are few, and which of them
+ * lie past the cursor is decided in the query's own order of names, which is not SQLite's order of
+ * paths (numeric ids).
+ */
+function startTime(query: Query): string | undefined {
+  const value = query.startAt?.values[0];
+  return value && 'timestampValue' in value ? value.timestampValue : undefined;
+}
+
+/**
  * The candidates of a query that wants only its first documents in the order of a timestamp field:
  * read from an index in that order until enough match (and the tie at the cut is complete), so that
  * the cost follows what is answered, not the size of the collection. Undefined when no index serves.
@@ -40,6 +51,7 @@ function firstCandidates(store: DocumentStore, query: Query): StoredDocument[] |
     requiredStringEqualities(query.filter),
     first.field[0]!,
     first.descending,
+    startTime(query),
   );
   if (!scan) return undefined;
   const wanted = query.offset + query.limit;

@@ -1,5 +1,5 @@
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import { cloneFields, deleteAt, setAt } from '../firestore/field-path.js';
+import { deleteAt, setAt } from '../firestore/field-path.js';
 import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../firestore/values.js';
 
 export type PlainDocument = { [key: string]: PlainValue };
@@ -109,9 +109,12 @@ export class LocalOperatorStore implements OperatorStore {
   }
 
   private apply(write: PendingWrite, time: number): void {
-    const current = this.store.get(write.path);
+    // A set replaces the fields whatever stood there, and the store keeps the creation time of a
+    // document that stands, so only an update reads the document.
+    const current = write.kind === 'update' ? this.store.get(write.path) : null;
     if (write.kind === 'update' && !current) throw new Error(`No document to update: ${write.path}`);
-    const fields: Fields = write.kind === 'set' || !current ? {} : cloneFields(current.fields);
+    // Parsed for this write alone, so changed in place.
+    const fields: Fields = current ? current.fields : {};
     for (const [key, value] of Object.entries(write.data)) {
       const path = write.kind === 'update' ? key.split('.') : [key];
       if (value === DELETE_FIELD) deleteAt(fields, path);

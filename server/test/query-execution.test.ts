@@ -41,6 +41,11 @@ beforeAll(() => {
     put('Orders/odd-text', order('u1', '0', text('later')));
     put('Orders/no-time', order('u1', '0', undefined));
     for (let i = 0; i < 50; i++) put(`Orders/u2-${i}`, order('u2', '0', at(1000 + i)));
+    // u3: 400 orders, four to each time, with ids whose order differs from the order they were written
+    for (let i = 0; i < 400; i++) {
+      const id = i % 97 === 0 ? `__id${i}__` : `u3-${String((i * 37) % 400).padStart(3, '0')}`;
+      put(`Orders/${id}`, order('u3', '0', at(2000 + Math.floor(i / 4))));
+    }
     for (const uid of ['u1', 'u2'])
       for (let i = 0; i < 40; i++)
         put(`Users/${uid}/TokenHistory/e${String(i).padStart(2, '0')}`, {
@@ -260,4 +265,77 @@ test('a data folder of the previous schema gets the per-collection indexes and k
   } finally {
     fs.rmSync(folder, { recursive: true, force: true });
   }
+});
+
+describe('pages after a cursor', () => {
+  const DATABASE_DOCUMENTS = 'projects/p/databases/(default)/documents';
+  const cursorAfter = (document: { path: string; fields: Fields }, field: string) => ({
+    values: [document.fields[field]!, { referenceValue: `${DATABASE_DOCUMENTS}/${document.path}` }],
+    before: false,
+  });
+
+  /** Every page of `size`, each starting after the last document of the one before, as the app reads them. */
+  function allPages(base: Record<string, unknown>, parent: string, field: string, size: number) {
+    const pages: string[][] = [];
+    let startAt: unknown;
+    for (;;) {
+      const query = parseQuery({ ...base, limit: size, ...(startAt ? { startAt } : {}) }, parent);
+      const page = executeQuery(store, query);
+      if (page.length === 0) return pages;
+      pages.push(page.map((document) => document.path));
+      startAt = cursorAfter(page.at(-1)!, field);
+    }
+  }
+
+  test.each([
+    ['newest first', 'DESCENDING'],
+    ['oldest first', 'ASCENDING'],
+  ])(
+    'the orders of a user with ties on the time, %s: every one once, in the order of a full scan',
+    (_label, direction) => {
+      const base = {
+        from: [{ collectionId: 'Orders' }],
+        where: equals('user_id', 'u3'),
+        orderBy: [by('orderTime', direction), by('__name__', direction)],
+      };
+      const everything = runQuery(parseQuery(base, ''), store.list('Orders')).map((d) => d.path);
+      expect(everything).toHaveLength(400);
+      // a page of 7 cuts through the ties of four at each time
+      const pages = allPages(base, '', 'orderTime', 7);
+      expect(pages.flat()).toEqual(everything);
+      expect(pages.slice(0, -1).every((page) => page.length === 7)).toBe(true);
+    },
+  );
+
+  test.each([
+    ['newest first', 'DESCENDING'],
+    ['oldest first', 'ASCENDING'],
+  ])('a token history with ties on the time, %s', (_label, direction) => {
+    // the SDK's startAfter(snapshot) orders by the name in the direction of the last ordering
+    const base = { from: [{ collectionId: 'TokenHistory' }], orderBy: [by('time', direction)] };
+    const everything = runQuery(parseQuery(base, 'Users/u1'), store.list('Users/u1/TokenHistory')).map(
+      (d) => d.path,
+    );
+    expect(allPages(base, 'Users/u1', 'time', 3).flat()).toEqual(everything);
+  });
+
+  test('a deep page seeks its start: the orders before the cursor are never parsed', () => {
+    const base = {
+      from: [{ collectionId: 'Orders' }],
+      where: equals('user_id', 'u3'),
+      orderBy: [by('orderTime'), by('__name__')],
+    };
+    const everything = runQuery(parseQuery(base, ''), store.list('Orders'));
+    const cursor = cursorAfter(everything[300]!, 'orderTime');
+    const query = parseQuery({ ...base, limit: 12, startAt: cursor }, '');
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const answer = executeQuery(store, query).map((document) => document.path);
+      expect(answer).toEqual(everything.slice(301, 313).map((document) => document.path));
+      // the cursor's own time (up to four), the 12 answered, one read past the cut
+      expect(parse.mock.calls.length).toBeLessThanOrEqual(4 + 12 + 1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
 });
