@@ -81,6 +81,7 @@ describe('a device set to Russian', () => {
     await page.getByRole('tab', { name: 'Instagram' }).click();
     await page.getByRole('button', { name: ru.instagram_followers, exact: true }).click();
     await page.getByLabel(ru.please_enter_link_or_username).fill('https://instagram.com/ivan');
+    await expect(page.getByTestId('order-page').getByRole('button', { name: ru.back })).toBeVisibleSoon();
     await page.getByRole('button', { name: '500 for 40' }).click();
     await context.setOffline(true);
     await page.getByRole('button', { name: ru.give_order }).click();

@@ -247,4 +247,8 @@ export const de = {
   introduction_not_saved: 'Deine Auswahl konnte nicht gespeichert werden. Bitte versuche es erneut.',
   server_time_not_read: 'Die Wartezeit konnte nicht abgerufen werden. Bitte prüfe deine Verbindung.',
   refunded: 'Rückerstattung',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Zurück',
+  next: 'Weiter',
+  loading: 'Wird geladen',
 } satisfies Record<keyof typeof en, string>;

@@ -240,6 +240,10 @@ export const en = {
   introduction_not_saved: 'Your choice could not be saved. Please try again.',
   server_time_not_read: 'The waiting time could not be read. Please check your connection.',
   refunded: 'Refund',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Back',
+  next: 'Next',
+  loading: 'Loading',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

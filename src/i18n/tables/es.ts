@@ -241,4 +241,8 @@ export const es = {
   introduction_not_saved: 'No se pudo guardar tu elección. Inténtalo de nuevo.',
   server_time_not_read: 'No se pudo obtener el tiempo de espera. Revisa tu conexión.',
   refunded: 'Reembolso',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Atrás',
+  next: 'Siguiente',
+  loading: 'Cargando',
 } satisfies Record<keyof typeof en, string>;

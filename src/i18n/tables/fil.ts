@@ -243,4 +243,8 @@ export const fil = {
   introduction_not_saved: 'Hindi na-save ang iyong pinili. Pakisubukang muli.',
   server_time_not_read: 'Hindi makuha ang oras ng paghihintay. Pakisuri ang iyong koneksyon.',
   refunded: 'Refund',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Bumalik',
+  next: 'Susunod',
+  loading: 'Naglo-load',
 } satisfies Record<keyof typeof en, string>;

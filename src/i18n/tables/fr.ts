@@ -246,4 +246,8 @@ export const fr = {
   introduction_not_saved: "Votre choix n'a pas pu être enregistré. Veuillez réessayer.",
   server_time_not_read: "Le temps d'attente n'a pas pu être récupéré. Veuillez vérifier votre connexion.",
   refunded: 'Remboursement',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Retour',
+  next: 'Suivant',
+  loading: 'Chargement',
 } satisfies Record<Exclude<keyof typeof en, 'twitter_video_views'>, string>;

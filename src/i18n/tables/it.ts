@@ -240,4 +240,8 @@ export const it = {
   introduction_not_saved: 'Non è stato possibile salvare la tua scelta. Riprova.',
   server_time_not_read: 'Non è stato possibile recuperare il tempo di attesa. Controlla la connessione.',
   refunded: 'Rimborso',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Indietro',
+  next: 'Avanti',
+  loading: 'Caricamento',
 } satisfies Record<keyof typeof en, string>;

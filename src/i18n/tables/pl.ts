@@ -241,4 +241,8 @@ export const pl = {
   introduction_not_saved: 'Nie udało się zapisać twojego wyboru. Spróbuj ponownie.',
   server_time_not_read: 'Nie udało się odczytać czasu oczekiwania. Sprawdź połączenie.',
   refunded: 'Zwrot',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Wstecz',
+  next: 'Dalej',
+  loading: 'Ładowanie',
 } satisfies Record<keyof typeof en, string>;

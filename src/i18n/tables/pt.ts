@@ -242,4 +242,8 @@ export const pt = {
   introduction_not_saved: 'Não foi possível salvar sua escolha. Tente novamente.',
   server_time_not_read: 'Não foi possível obter o tempo de espera. Verifique sua conexão.',
   refunded: 'Reembolso',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Voltar',
+  next: 'Próximo',
+  loading: 'Carregando',
 } satisfies Record<keyof typeof en, string>;

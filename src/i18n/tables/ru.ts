@@ -241,4 +241,8 @@ export const ru = {
   introduction_not_saved: 'Не удалось сохранить ваш выбор. Попробуйте ещё раз.',
   server_time_not_read: 'Не удалось получить время ожидания. Проверьте подключение.',
   refunded: 'Возврат',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Назад',
+  next: 'Далее',
+  loading: 'Загрузка',
 } satisfies Record<keyof typeof en, string>;

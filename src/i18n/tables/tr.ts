@@ -242,4 +242,8 @@ export const tr = {
   introduction_not_saved: 'Seçimin kaydedilemedi. Lütfen tekrar dene.',
   server_time_not_read: 'Bekleme süresi alınamadı. Lütfen bağlantını kontrol et.',
   refunded: 'İade',
+  // Names of icon buttons and progress, read out by screen readers
+  back: 'Geri',
+  next: 'İleri',
+  loading: 'Yükleniyor',
 } satisfies Record<keyof typeof en, string>;

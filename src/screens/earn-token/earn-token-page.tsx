@@ -63,7 +63,7 @@ const EarnTokenPage = observer(function EarnTokenPage({
         <button
           type="button"
           className="icon-button"
-          aria-label="Back"
+          aria-label={translate('back')}
           onClick={() => leaving.allowed() && navigator.pop()}
         >
           <Icon icon={arrowBack} />

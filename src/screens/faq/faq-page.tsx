@@ -44,7 +44,12 @@ export default function FaqPage() {
   return (
     <div className="faq-page" data-testid="faq-page">
       <header className="app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={translate('back')}
+          onClick={() => navigator.pop()}
+        >
           <Icon icon={arrowBack} />
         </button>
         <PageHeader titleKey="faq" />

@@ -26,7 +26,12 @@ const HowToGetLinkPage = observer(function HowToGetLinkPage({
   return (
     <div className="link-guide" data-testid="how-to-get-link-page">
       <header className="link-guide-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={translate('back')}
+          onClick={() => navigator.pop()}
+        >
           <Icon icon={arrowBack} />
         </button>
         <PageHeader titleKey={LINK_GUIDE_TEXT_KEYS.header} />

@@ -91,7 +91,7 @@ const IntroductionPage = observer(function IntroductionPage() {
           <button
             type="button"
             className="introduction-next"
-            aria-label="Next"
+            aria-label={translate('next')}
             onClick={() => goTo(current + 1)}
           >
             <Icon icon={arrowForward} />

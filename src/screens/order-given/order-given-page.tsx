@@ -21,7 +21,7 @@ export default function OrderGivenPage({ selectedPackage }: { selectedPackage: S
         <button
           type="button"
           className="icon-button"
-          aria-label="Back"
+          aria-label={translate('back')}
           onClick={() => {
             frame.onItemTapped(0);
             navigator.pop();

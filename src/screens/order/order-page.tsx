@@ -167,7 +167,12 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
   return (
     <div className="order-page" data-testid="order-page">
       <header className="app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={translate('back')}
+          onClick={() => navigator.pop()}
+        >
           <Icon icon={arrowBack} />
         </button>
         <h1 className="page-header order-title">{parameters.serviceTitle}</h1>

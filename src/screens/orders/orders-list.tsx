@@ -13,7 +13,7 @@ import './orders-page.css';
 export function OrdersLoading() {
   return (
     <div className="orders-loading" data-testid="orders-loading">
-      <div className="stretching-dots" aria-label="Loading">
+      <div className="stretching-dots" aria-label={translate('loading')}>
         <span />
         <span />
         <span />

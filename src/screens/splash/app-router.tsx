@@ -1,5 +1,6 @@
 import { useRegistered } from '../../core/hooks';
 import { RouterService } from '../../flows/route-decision';
+import { translate } from '../../i18n/localization-service';
 
 /** The splash view; building it starts the route decision. */
 export function AppRouter() {
@@ -11,7 +12,7 @@ export function SplashView() {
   return (
     <div className="splash" data-testid="splash">
       <img src="/assets/images/token.png" alt="" />
-      <div className="stretching-dots" aria-label="Loading">
+      <div className="stretching-dots" aria-label={translate('loading')}>
         <span />
         <span />
         <span />

@@ -75,7 +75,12 @@ export default function TokenHistoryPage() {
   return (
     <div className="token-history-page" data-testid="token-history-page">
       <header className="app-bar token-history-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => navigator.pop()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={translate('back')}
+          onClick={() => navigator.pop()}
+        >
           <Icon icon={arrowBack} />
         </button>
         <h1 className="page-header">{translate('token_history')}</h1>
