@@ -64,7 +64,11 @@ const clientSettings = {
   VITE_FIREBASE_PROJECT_ID: projectId,
   VITE_FIREBASE_AUTH_DOMAIN: process.env.VITE_FIREBASE_AUTH_DOMAIN || `${projectId}.firebaseapp.com`,
 };
-if (!backendOnly) run('npx', ['vite', 'build', '--logLevel', 'warn'], clientSettings);
+if (!backendOnly) {
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], clientSettings);
+  // Hosting answers every unknown path with the page, so the feed and the hosted files must be there.
+  run('npx', ['tsx', 'scripts/hosted-files.ts', 'dist/client']);
+}
 run('npm', ['ci', '--prefix', 'functions', '--no-audit', '--no-fund']);
 run('npm', ['run', '--prefix', 'functions', 'build']);
 
