@@ -8,7 +8,9 @@
 //   order payments one placeOrder call: the order, its payment and its history entry
 // as closed loops (each client sends again as soon as it is answered: the most the server does with 50
 // clients), and the same storage work done by raw SQLite in this process, on a database of the same
-// layout and contents: the fraction server / raw is what the server's own work costs on top.
+// layout and contents: the fraction server / raw is what the server's own work costs on top. Beside
+// it, order payments of raw SQLite behind a bare Fastify route (bench-raw-http.ts) with the same
+// client, which shows how much of that is the transport any HTTP server pays.
 // Then the 12-order first query for one user with 2,000 and one with 20,000 orders, and page 100 of
 // the same list after its cursor (cold: the first after the start; warm: later ones), and order payments offered at twice the most measured, sent on
 // schedule whether or not earlier ones were answered, latency counted from the planned send.
@@ -18,7 +20,8 @@
 //
 // Environment: BENCH_SECONDS (each phase, default 5), BENCH_WARMUP_SECONDS (unmeasured, before each
 // phase, default 1), BENCH_USERS (default 50), BENCH_SIZES (default "0,100,1000"),
-// BENCH_QUERY_ORDERS (default "2000,20000"), BENCH_OVERLOAD_SECONDS (default 5; 0 leaves it out),
+// BENCH_QUERY_ORDERS (default "2000,20000"; "none" leaves them out), BENCH_OVERLOAD_SECONDS (default
+// 5; 0 leaves it out), BENCH_PHASES (of reads, firstPages, historyPages, commits; default all),
 // BENCH_MAX_REQUESTS (per phase, default 200000), BENCH_CPU_PROF=1 (the server writes a
 // .cpuprofile into BENCH_CPU_PROF_DIR, default <tmp>/kelvarin-bench-profiles, when it stops).
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -32,6 +35,17 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { COLLECTIONS, newUserFieldsBeforeServerTime, USER_FIELDS } from '../documents/index.js';
 import { openDatabase, type SqliteDatabase } from '../server/database/database.js';
+import {
+  growAccounts,
+  newOrderId,
+  openRawDatabase,
+  rawPayment,
+  rawUserIds,
+  START_BALANCE,
+  type ChosenService,
+  type RestFields,
+  type RestValue,
+} from './bench/raw-storage.js';
 import { toFields } from '../server/firestore/values.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,7 +53,6 @@ const HOST = '127.0.0.1';
 const PROJECT_ID = 'kelvarin-local';
 const DATABASE = `projects/${PROJECT_ID}/databases/(default)`;
 const DOCUMENTS = `${DATABASE}/documents`;
-const START_BALANCE = 100_000_000;
 
 function envInteger(name: string, fallback: number, min: number, max: number): number {
   const raw = process.env[name];
@@ -54,6 +67,7 @@ function envInteger(name: string, fallback: number, min: number, max: number): n
 function envList(name: string, fallback: number[]): number[] {
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
+  if (raw.trim() === 'none') return [];
   const values = raw.split(',').map(Number);
   if (values.some((value) => !Number.isInteger(value) || value < 0 || value > 100_000))
     throw new Error(`${name} must be whole numbers from 0 to 100000, separated by commas, got "${raw}"`);
@@ -67,6 +81,15 @@ const SIZES = envList('BENCH_SIZES', [0, 100, 1000]);
 const QUERY_ORDERS = envList('BENCH_QUERY_ORDERS', [2000, 20000]);
 const USERS = envInteger('BENCH_USERS', 50, 1, 500);
 const MAX_REQUESTS = envInteger('BENCH_MAX_REQUESTS', 200_000, 1, 10_000_000);
+const PHASE_NAMES = ['reads', 'firstPages', 'historyPages', 'commits'] as const;
+type PhaseName = (typeof PHASE_NAMES)[number];
+const PHASES = new Set<PhaseName>(
+  (process.env.BENCH_PHASES?.trim() ? process.env.BENCH_PHASES.split(',') : PHASE_NAMES).map((name) => {
+    if (!(PHASE_NAMES as readonly string[]).includes(name))
+      throw new Error(`BENCH_PHASES names phases of ${PHASE_NAMES.join(', ')}, got "${name}"`);
+    return name as PhaseName;
+  }),
+);
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
 const CPU_PROF_DIR = path.resolve(
   root,
@@ -184,15 +207,9 @@ interface ServerProcess {
 }
 
 function startServerProcess(dataDir: string, adminToken: string): Promise<ServerProcess> {
-  const nodeArgs = ['--import', 'tsx'];
-  if (CPU_PROF) {
-    fs.mkdirSync(CPU_PROF_DIR, { recursive: true });
-    nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${CPU_PROF_DIR}`);
-  }
-  const child = spawn(process.execPath, [...nodeArgs, 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
+  return startProcess(
+    'server/main.ts',
+    {
       HOST,
       PORT: String(port),
       KELVARIN_DATA_DIR: dataDir,
@@ -202,6 +219,39 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
       KELVARIN_ORDER_PROCESSING: 'off',
       LOG_LEVEL: 'warn',
     },
+    `Kelvarin is running at http://${HOST}:${port}`,
+  );
+}
+
+/** Raw SQLite behind a bare Fastify route (bench-raw-http.ts), on `port`. */
+function startRawHttpProcess(
+  dataDir: string,
+  orders: number,
+  service: ChosenService,
+): Promise<ServerProcess> {
+  return startProcess(
+    'scripts/bench-raw-http.ts',
+    {
+      BENCH_RAW_DIR: dataDir,
+      BENCH_RAW_PORT: String(port),
+      BENCH_RAW_USERS: String(USERS),
+      BENCH_RAW_ORDERS: String(orders),
+      BENCH_RAW_SERVICE: JSON.stringify(service),
+    },
+    `raw SQLite listening at http://${HOST}:${port}`,
+  );
+}
+
+/** Starts a TypeScript entry point under tsx and waits until its stdout says `ready`. */
+function startProcess(script: string, env: Record<string, string>, ready: string): Promise<ServerProcess> {
+  const nodeArgs = ['--import', 'tsx'];
+  if (CPU_PROF) {
+    fs.mkdirSync(CPU_PROF_DIR, { recursive: true });
+    nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${CPU_PROF_DIR}`);
+  }
+  const child = spawn(process.execPath, [...nodeArgs, script], {
+    cwd: root,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   startedChild = child;
@@ -213,7 +263,7 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
   });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error(`the server did not start within ${STARTUP_TIMEOUT_MS} ms:\n${stderr}`));
+      reject(new Error(`${script} did not start within ${STARTUP_TIMEOUT_MS} ms:\n${stderr}`));
     }, STARTUP_TIMEOUT_MS);
     child.on('error', (error) => {
       clearTimeout(timer);
@@ -221,12 +271,12 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
     });
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`the server exited (${code ?? signal}) before it was running:\n${stderr}`));
+      reject(new Error(`${script} exited (${code ?? signal}) before it was running:\n${stderr}`));
     });
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
       stdout += chunk;
-      if (stdout.includes(`Kelvarin is running at http://${HOST}:${port}`)) {
+      if (stdout.includes(ready)) {
         clearTimeout(timer);
         child.removeAllListeners('exit');
         resolve({ child, pid: child.pid!, stderr: () => stderr });
@@ -312,16 +362,6 @@ async function createUser(index: number, adminToken: string): Promise<BenchUser>
   return { uid, email, idToken: session.idToken, documentName };
 }
 
-type RestValue = Record<string, unknown>;
-type RestFields = Record<string, RestValue>;
-
-interface ChosenService {
-  serviceId: string;
-  platform: string;
-  amount: string;
-  price: number;
-}
-
 function restFields(value: RestValue | undefined): RestFields | undefined {
   const mapValue = value?.mapValue as { fields?: RestFields } | undefined;
   return mapValue ? (mapValue.fields ?? {}) : undefined;
@@ -357,89 +397,6 @@ async function chooseService(user: BenchUser): Promise<ChosenService> {
   throw new Error('the catalogue holds no active service with a package');
 }
 
-// ---- growing accounts ---------------------------------------------------------------------------
-
-/** Fixed times, so that the server and raw SQLite store the same bytes. */
-const SEED_TIME_MICROS = Date.UTC(2024, 0, 1) * 1000;
-
-function timestampText(micros: number): string {
-  const seconds = Math.floor(micros / 1_000_000);
-  const iso = new Date(seconds * 1000).toISOString();
-  return `${iso.slice(0, 19)}.${String(micros - seconds * 1_000_000).padStart(6, '0')}Z`;
-}
-
-function orderFields(uid: string, orderId: string, service: ChosenService, orderTime: string): RestFields {
-  return {
-    user_id: { stringValue: uid },
-    order_id: { stringValue: orderId },
-    service_id: { integerValue: service.serviceId },
-    link: { stringValue: 'https://instagram.com/someone' },
-    amount: { integerValue: service.amount },
-    serviceCategory: { stringValue: service.platform },
-    status: { stringValue: '0' },
-    orderTime: { timestampValue: orderTime },
-  };
-}
-
-/** An order's payment as the ledger stores it: one document of the user's token history. */
-function historyEntry(orderId: string, price: number, time: string): RestFields {
-  return {
-    id: { stringValue: crypto.randomUUID() },
-    type: { stringValue: 'order' },
-    operation: { stringValue: 'remove' },
-    amount: { integerValue: String(price) },
-    order_id: { stringValue: orderId },
-    time: { timestampValue: time },
-  };
-}
-
-const insertDocument = (db: SqliteDatabase) =>
-  db.prepare(
-    `INSERT INTO documents (path, collection, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-  );
-
-/**
- * Gives each user `orders` paid orders and as many history documents, in the layout the ledger
- * keeps, writing straight into the database (far faster than through the server). The balance is set
- * so that it matches the history, as the balance check at the end expects.
- */
-function growAccounts(db: SqliteDatabase, uids: string[], orders: number, service: ChosenService): void {
-  const insert = insertDocument(db);
-  const selectUser = db.prepare<[string], { fields: string; create_time: number }>(
-    'SELECT fields, create_time FROM documents WHERE path = ?',
-  );
-  db.transaction(() => {
-    for (const uid of uids) {
-      const userPath = `Users/${uid}`;
-      const user = selectUser.get(userPath);
-      const fields = (user ? JSON.parse(user.fields) : {}) as RestFields;
-      const history = `${userPath}/TokenHistory`;
-      for (let i = 0; i < orders; i++) {
-        const orderId = newOrderId();
-        const time = SEED_TIME_MICROS + i * 1000;
-        insert.run(
-          `Orders/${orderId}`,
-          'Orders',
-          JSON.stringify(orderFields(uid, orderId, service, timestampText(time))),
-          time,
-          time,
-        );
-        insert.run(
-          `${history}/order-${orderId}`,
-          history,
-          JSON.stringify(historyEntry(orderId, service.price, timestampText(time))),
-          time,
-          time,
-        );
-      }
-      fields.token = { integerValue: String(START_BALANCE - orders * service.price) };
-      const now = Date.now() * 1000;
-      insert.run(userPath, 'Users', JSON.stringify(fields), user?.create_time ?? now, now);
-    }
-  })();
-}
-
 // ---- raw SQLite doing the same storage work -----------------------------------------------------
 
 interface RawResult {
@@ -447,6 +404,39 @@ interface RawResult {
   firstPagesPerSecond: number;
   historyPagesPerSecond: number;
   commitsPerSecond: number;
+}
+
+/**
+ * Order payments against raw SQLite behind a bare Fastify route in a process of its own, with the same
+ * client as the server's: the same agent (keep-alive), one closed loop per user, the same phase
+ * lengths. The fraction of this is what the server costs beyond the storage work and the transport.
+ */
+async function rawBehindHttp(orders: number, service: ChosenService, idToken: string): Promise<PhaseResult> {
+  const name = 'raw SQLite behind HTTP';
+  if (!PHASES.has('commits')) return skippedPhase(name);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-http-'));
+  startedDataDir = dir;
+  try {
+    port = await freePort();
+    const raw = await startRawHttpProcess(dir, orders, service);
+    try {
+      const users = Array.from({ length: USERS }, (_, i) => i);
+      return await runPhase('commits', name, users, raw.pid, (user) =>
+        request(
+          'POST',
+          `/raw/placeOrder/${user}`,
+          // A user's ID token, so that both servers read the same bytes; nobody checks it here.
+          { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+          placeOrderBody(service),
+        ),
+      );
+    } finally {
+      await stopServerProcess(raw.child);
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    startedDataDir = undefined;
+  }
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -457,7 +447,8 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * server's is. (A loop that never yields leaves the log to grow by gigabytes, whose writing back
  * then slows or speeds the loop by chance.)
  */
-async function timedLoop(seconds: number, work: (i: number) => void): Promise<number> {
+async function timedLoop(phase: PhaseName, seconds: number, work: (i: number) => void): Promise<number> {
+  if (!PHASES.has(phase)) return NaN;
   const warmUntil = performance.now() + WARMUP_SECONDS * 1000;
   let i = 0;
   while (performance.now() < warmUntil) {
@@ -486,28 +477,13 @@ async function timedLoop(seconds: number, work: (i: number) => void): Promise<nu
 async function rawBaseline(orders: number, service: ChosenService): Promise<RawResult> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-'));
   try {
-    const db = openDatabase(dir);
-    const uids = Array.from({ length: USERS }, (_, i) => `rawbenchuser${String(i).padStart(16, '0')}`);
-    const insert = insertDocument(db);
-    db.transaction(() => {
-      for (const uid of uids) {
-        const fields = {
-          id: { stringValue: uid },
-          token: { integerValue: String(START_BALANCE) },
-          email: { stringValue: `${uid}@example.com` },
-          locale: { stringValue: 'en_US' },
-          fcmToken: { nullValue: null },
-          adTime: { timestampValue: timestampText(SEED_TIME_MICROS) },
-        };
-        insert.run(`Users/${uid}`, 'Users', JSON.stringify(fields), SEED_TIME_MICROS, SEED_TIME_MICROS);
-      }
-    })();
-    growAccounts(db, uids, orders, service);
+    const db = openRawDatabase(dir, USERS, orders, service);
+    const uids = rawUserIds(USERS);
 
     const selectUser = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
       'SELECT fields, create_time, update_time FROM documents WHERE path = ?',
     );
-    const reads = await timedLoop(SECONDS, (i) => selectUser.get(`Users/${uids[i % uids.length]}`));
+    const reads = await timedLoop('reads', SECONDS, (i) => selectUser.get(`Users/${uids[i % uids.length]}`));
 
     const hasTimeIndex = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'orders_by_user_time'")
@@ -524,43 +500,19 @@ async function rawBaseline(orders: number, service: ChosenService): Promise<RawR
            WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
            ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
         );
-    const firstPages = await timedLoop(SECONDS, (i) => firstPage.all(uids[i % uids.length]));
+    const firstPages = await timedLoop('firstPages', SECONDS, (i) => firstPage.all(uids[i % uids.length]));
     const historyPage = db.prepare(
       `SELECT path, fields, create_time, update_time FROM documents INDEXED BY token_history_by_time
        WHERE collection = ? AND collection GLOB 'Users/*/TokenHistory'
          AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
        ORDER BY json_extract(fields, '$."time".timestampValue') DESC, path DESC LIMIT ${HISTORY_PAGE}`,
     );
-    const historyPages = await timedLoop(SECONDS, (i) =>
+    const historyPages = await timedLoop('historyPages', SECONDS, (i) =>
       historyPage.all(`Users/${uids[i % uids.length]}/TokenHistory`),
     );
 
-    const orderExists = db.prepare('SELECT 1 FROM documents WHERE path = ?');
-    const update = db.prepare('UPDATE documents SET fields = ?, update_time = ? WHERE path = ?');
-    let time = Date.now() * 1000;
-    const pay = db.transaction((uid: string) => {
-      const userPath = `Users/${uid}`;
-      const user = selectUser.get(userPath)!;
-      const orderId = newOrderId();
-      const orderPath = `Orders/${orderId}`;
-      const entryPath = `${userPath}/TokenHistory/order-${orderId}`;
-      orderExists.get(orderPath);
-      orderExists.get(entryPath);
-      time++;
-      const stamp = timestampText(time);
-      insert.run(orderPath, 'Orders', JSON.stringify(orderFields(uid, orderId, service, stamp)), time, time);
-      insert.run(
-        entryPath,
-        `${userPath}/TokenHistory`,
-        JSON.stringify(historyEntry(orderId, service.price, stamp)),
-        time,
-        time,
-      );
-      const fields = JSON.parse(user.fields) as RestFields;
-      fields.token = { integerValue: String(Number(fields.token?.integerValue) - service.price) };
-      update.run(JSON.stringify(fields), time, userPath);
-    });
-    const commits = await timedLoop(SECONDS, (i) => pay.immediate(uids[i % uids.length]!));
+    const pay = rawPayment(db, service);
+    const commits = await timedLoop('commits', SECONDS, (i) => pay(uids[i % uids.length]!, newOrderId()));
     db.close();
     return {
       readsPerSecond: reads,
@@ -599,16 +551,18 @@ const round = (value: number, digits = 2) => Number(value.toFixed(digits));
  * Runs one closed client loop per user for `seconds` (or until MAX_REQUESTS in all), after an
  * unmeasured warm-up: each client sends its next request as soon as the last one is answered.
  */
-async function runPhase(
+async function runPhase<User>(
+  name: PhaseName,
   phase: string,
-  users: BenchUser[],
+  users: User[],
   serverPid: number,
-  call: (user: BenchUser) => Promise<HttpReply>,
+  call: (user: User) => Promise<HttpReply>,
 ): Promise<PhaseResult> {
+  if (!PHASES.has(name)) return skippedPhase(phase);
   const latencies: number[] = [];
   let failures = 0;
   let firstError: string | undefined;
-  const loop = async (user: BenchUser, until: number, budget: { left: number }, record: boolean) => {
+  const loop = async (user: User, until: number, budget: { left: number }, record: boolean) => {
     while (performance.now() < until && budget.left > 0) {
       budget.left--;
       const sent = performance.now();
@@ -653,6 +607,22 @@ async function runPhase(
         ? undefined
         : round(((serverCpuAfter - serverCpuBefore) / seconds) * 100, 0),
     firstError,
+  };
+}
+
+/** A phase left out by BENCH_PHASES: no figures, no rows. */
+function skippedPhase(phase: string): PhaseResult {
+  return {
+    phase,
+    requests: 0,
+    failures: 0,
+    seconds: 0,
+    requestsPerSecond: NaN,
+    p50Ms: NaN,
+    p99Ms: NaN,
+    maxMs: NaN,
+    serverCpuPercent: undefined,
+    firstError: undefined,
   };
 }
 
@@ -727,31 +697,27 @@ async function runOverload(
   };
 }
 
-const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-function newOrderId(): string {
-  let id = '';
-  for (let i = 0; i < 20; i++) id += ALPHANUMERIC[crypto.randomInt(ALPHANUMERIC.length)];
-  return id;
-}
-
 /** One call of the ledger's placeOrder: the order, its payment and its history entry, one transaction. */
 function placeOrder(user: BenchUser, service: ChosenService, via?: http.Agent): Promise<HttpReply> {
   return request(
     'POST',
     `/${PROJECT_ID}/us-central1/placeOrder`,
     { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
-    JSON.stringify({
-      data: {
-        orderId: newOrderId(),
-        serviceId: Number(service.serviceId),
-        link: 'https://instagram.com/someone',
-        amount: Number(service.amount),
-        price: service.price,
-      },
-    }),
+    placeOrderBody(service),
     via,
   );
+}
+
+function placeOrderBody(service: ChosenService): string {
+  return JSON.stringify({
+    data: {
+      orderId: newOrderId(),
+      serviceId: Number(service.serviceId),
+      link: 'https://instagram.com/someone',
+      amount: Number(service.amount),
+      price: service.price,
+    },
+  });
 }
 
 function historyPageQuery() {
@@ -871,12 +837,25 @@ interface SizeResult {
   historyPages: PhaseResult;
   commits: PhaseResult;
   raw: RawResult;
+  /** Order payments of raw SQLite behind a bare HTTP route, with the same client. */
+  rawBehindHttp: PhaseResult;
   peakMemoryMb: number | undefined;
   balanceProblems: string[];
   overload?: OverloadResult;
 }
 
 async function measureSize(size: number, adminToken: string, withOverload: boolean): Promise<SizeResult> {
+  const measured = await measureServer(size, adminToken, withOverload);
+  // After the server has stopped, so that the two never share the machine.
+  const rawBehind = await rawBehindHttp(size, measured.service, measured.idToken);
+  return { ...measured.result, rawBehindHttp: rawBehind };
+}
+
+async function measureServer(
+  size: number,
+  adminToken: string,
+  withOverload: boolean,
+): Promise<{ result: Omit<SizeResult, 'rawBehindHttp'>; service: ChosenService; idToken: string }> {
   const run = await startRun(adminToken, USERS);
   try {
     const { users, service, pid } = run;
@@ -886,34 +865,41 @@ async function measureSize(size: number, adminToken: string, withOverload: boole
       size,
       service,
     );
-    const reads = await runPhase('reads', users, pid, (user) =>
+    const reads = await runPhase('reads', 'reads', users, pid, (user) =>
       firestore('batchGet', user.idToken, { documents: [user.documentName] }),
     );
-    const firstPages = await runPhase('first page', users, pid, (user) =>
+    const firstPages = await runPhase('firstPages', 'first page', users, pid, (user) =>
       firestore('runQuery', user.idToken, firstPageQuery(user.uid)),
     );
-    const historyPages = await runPhase('history page', users, pid, (user) =>
+    const historyPages = await runPhase('historyPages', 'history page', users, pid, (user) =>
       historyQuery(user, historyPageQuery()),
     );
-    const commits = await runPhase('order payments', users, pid, (user) => placeOrder(user, service));
-    const overload = withOverload
-      ? await runOverload(Math.round(2 * commits.requestsPerSecond), users, (user, crowd) =>
-          placeOrder(user, service, crowd),
-        )
-      : undefined;
+    const commits = await runPhase('commits', 'order payments', users, pid, (user) =>
+      placeOrder(user, service),
+    );
+    const overload =
+      withOverload && PHASES.has('commits')
+        ? await runOverload(Math.round(2 * commits.requestsPerSecond), users, (user, crowd) =>
+            placeOrder(user, service, crowd),
+          )
+        : undefined;
     const peakMemoryMb = procStatusMb(pid, 'VmHWM') ?? run.peakRssMb();
     const check = await checkBalances(users, service.price);
     const raw = await rawBaseline(size, service);
     return {
-      size,
-      reads,
-      firstPages,
-      historyPages,
-      commits,
-      raw,
-      peakMemoryMb,
-      balanceProblems: check.problems,
-      ...(overload ? { overload } : {}),
+      result: {
+        size,
+        reads,
+        firstPages,
+        historyPages,
+        commits,
+        raw,
+        peakMemoryMb,
+        balanceProblems: check.problems,
+        ...(overload ? { overload } : {}),
+      },
+      service,
+      idToken: users[0]!.idToken,
     };
   } finally {
     await run.stop();
@@ -1028,13 +1014,15 @@ const fraction = (server: number, raw: number) => round(server / raw, 2);
 function printSizes(results: SizeResult[]): void {
   const rows: string[][] = [];
   for (const r of results) {
-    const phases: [PhaseResult, number, string][] = [
-      [r.reads, r.raw.readsPerSecond, '-'],
-      [r.firstPages, r.raw.firstPagesPerSecond, '-'],
-      [r.historyPages, r.raw.historyPagesPerSecond, '-'],
-      [r.commits, r.raw.commitsPerSecond, `>= ${GOALS.commitFraction}`],
+    const phases: [PhaseResult, number, PhaseResult | undefined, string][] = [
+      [r.reads, r.raw.readsPerSecond, undefined, '-'],
+      [r.firstPages, r.raw.firstPagesPerSecond, undefined, '-'],
+      [r.historyPages, r.raw.historyPagesPerSecond, undefined, '-'],
+      [r.commits, r.raw.commitsPerSecond, r.rawBehindHttp, `>= ${GOALS.commitFraction}`],
+      [r.rawBehindHttp, r.raw.commitsPerSecond, undefined, '-'],
     ];
-    for (const [phase, raw, goal] of phases) {
+    for (const [phase, raw, behindHttp, goal] of phases) {
+      if (Number.isNaN(phase.requestsPerSecond)) continue;
       const share = fraction(phase.requestsPerSecond, raw);
       const verdict = goal === '-' ? '' : share >= GOALS.commitFraction ? ' ok' : ' MISSED';
       rows.push([
@@ -1042,6 +1030,8 @@ function printSizes(results: SizeResult[]): void {
         phase.requestsPerSecond.toFixed(1),
         raw.toFixed(1),
         share.toFixed(2),
+        behindHttp ? behindHttp.requestsPerSecond.toFixed(1) : '-',
+        behindHttp ? fraction(phase.requestsPerSecond, behindHttp.requestsPerSecond).toFixed(2) : '-',
         `${goal}${verdict}`,
         phase.p50Ms.toFixed(2),
         phase.p99Ms.toFixed(2),
@@ -1056,6 +1046,8 @@ function printSizes(results: SizeResult[]): void {
       'server/s',
       'raw/s',
       'fraction',
+      'raw HTTP/s',
+      'of HTTP',
       'goal',
       'p50 ms',
       'p99 ms',
@@ -1063,6 +1055,11 @@ function printSizes(results: SizeResult[]): void {
       'server CPU',
     ],
     rows,
+  );
+  console.log(
+    'raw/s: raw SQLite doing the same storage work in this process; raw HTTP/s: the same behind a bare ' +
+      'Fastify route in a process of its own, with the same client. The goal is judged on the fraction ' +
+      'of raw SQLite in this process; "of HTTP" is the fraction of raw SQLite behind HTTP.',
   );
 }
 
@@ -1118,7 +1115,7 @@ async function main(): Promise<number> {
       (problems.length === 0 ? 'all match' : problems.slice(0, 5).join('; ')),
   );
   for (const size of sizes) {
-    for (const phase of [size.reads, size.firstPages, size.commits]) {
+    for (const phase of [size.reads, size.firstPages, size.commits, size.rawBehindHttp]) {
       if (phase.firstError)
         console.log(`first failure in "${phase.phase} @${size.size}": ${phase.firstError}`);
     }
@@ -1136,6 +1133,10 @@ async function main(): Promise<number> {
           firstPages: fraction(size.firstPages.requestsPerSecond, size.raw.firstPagesPerSecond),
           historyPages: fraction(size.historyPages.requestsPerSecond, size.raw.historyPagesPerSecond),
           commits: fraction(size.commits.requestsPerSecond, size.raw.commitsPerSecond),
+          commitsOfRawBehindHttp: fraction(
+            size.commits.requestsPerSecond,
+            size.rawBehindHttp.requestsPerSecond,
+          ),
         },
       })),
       queries,
@@ -1143,7 +1144,12 @@ async function main(): Promise<number> {
     }),
   );
   const failures = sizes.reduce(
-    (sum, size) => sum + size.reads.failures + size.firstPages.failures + size.commits.failures,
+    (sum, size) =>
+      sum +
+      size.reads.failures +
+      size.firstPages.failures +
+      size.commits.failures +
+      size.rawBehindHttp.failures,
     0,
   );
   // Missed goals are reported, not an error; failed requests or wrong balances are.

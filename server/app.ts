@@ -144,13 +144,15 @@ export async function startServer(
   // Any origin may call the protocol endpoints (requests carry bearer tokens, never cookies); the
   // admin API stays same-origin. Decided by the route the request matched, so that no spelling of an
   // address (percent-encoding, say) reaches an admin route with the public headers.
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin || !request.routeOptions.url || request.routeOptions.config.sameOrigin)
-      return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
-    reply.header('Access-Control-Max-Age', '3600');
+  // A callback hook: an async one costs every request a promise and a turn of the microtask queue.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.headers.origin && request.routeOptions.url && !request.routeOptions.config.sameOrigin) {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '*');
+      reply.header('Access-Control-Max-Age', '3600');
+    }
+    done();
   });
   limitRequestsInFlight(app, {
     maxInFlight: settings.maxRequestsInFlight,
