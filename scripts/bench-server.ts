@@ -1111,7 +1111,7 @@ async function main(): Promise<number> {
   const memory = Math.max(...sizes.map((size) => size.peakMemoryMb ?? 0));
   const problems = sizes.flatMap((size) => size.balanceProblems);
   console.log(
-    `server memory: peak ${memory.toFixed(1)} MB (goal < ${GOALS.peakMemoryMb} MB); balance check: ` +
+    `server memory: peak ${memory.toFixed(1)} MB (goal < ${GOALS.peakMemoryMb} MB: ${memory < GOALS.peakMemoryMb ? 'ok' : 'MISSED'}); balance check: ` +
       (problems.length === 0 ? 'all match' : problems.slice(0, 5).join('; ')),
   );
   for (const size of sizes) {
