@@ -1,10 +1,9 @@
-import arrowBack from 'ionicons/icons/arrowBack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { CountDownTimer } from './count-down-timer';
 import { EarnTokenDescription } from './earn-token-description';
+import { BackButton } from '../../components/back-button';
 import { PageHeader } from '../../components/frame-pieces';
-import { Icon } from '../../components/ionic';
 import { NetworkLottie } from '../../components/network-lottie';
 import { EarnTokenController } from './earn-token-controller';
 import { usePageController } from '../../core/hooks';
@@ -60,14 +59,7 @@ const EarnTokenPage = observer(function EarnTokenPage({
   return (
     <div className="earn-token-page" data-testid="earn-token-page">
       <header className="app-bar earn-token-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('back')}
-          onClick={() => leaving.allowed() && navigator.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <BackButton onClick={() => leaving.allowed() && navigator.pop()} />
         <PageHeader titleKey="earn_token" />
         <SupportButton />
       </header>

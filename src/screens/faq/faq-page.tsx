@@ -1,10 +1,9 @@
-import arrowBack from 'ionicons/icons/arrowBack';
 import chevronDown from 'ionicons/icons/chevronDown';
 import type { ReactNode } from 'react';
+import { BackButton } from '../../components/back-button';
 import { PageHeader } from '../../components/frame-pieces';
 import { Icon } from '../../components/ionic';
 import { buildSettings } from '../../config/build-settings';
-import { navigator } from '../../core/navigator';
 import { translate, type TranslationKey } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
 import './faq-page.css';
@@ -44,14 +43,7 @@ export default function FaqPage() {
   return (
     <div className="faq-page" data-testid="faq-page">
       <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('back')}
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <BackButton />
         <PageHeader titleKey="faq" />
         <span />
       </header>

@@ -1,12 +1,10 @@
-import arrowBack from 'ionicons/icons/arrowBack';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { BackButton } from '../../components/back-button';
 import { PageHeader } from '../../components/frame-pieces';
-import { Icon } from '../../components/ionic';
 import { LinkGuideStepper } from './link-guide-stepper';
 import { advanceStep, decideSteps, LINK_GUIDE_TEXT_KEYS } from './link-guide-steps';
 import { StepPicture } from './step-picture';
-import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
 import type { Platform, ServiceTypes } from '../../models';
 import './how-to-get-link-page.css';
@@ -26,14 +24,7 @@ const HowToGetLinkPage = observer(function HowToGetLinkPage({
   return (
     <div className="link-guide" data-testid="how-to-get-link-page">
       <header className="link-guide-app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('back')}
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <BackButton />
         <PageHeader titleKey={LINK_GUIDE_TEXT_KEYS.header} />
       </header>
       <LinkGuideStepper titles={titles} currentStep={currentStep} onSelect={setCurrentStep} />

@@ -1,5 +1,5 @@
-import arrowBack from 'ionicons/icons/arrowBack';
 import notifications from 'ionicons/icons/notifications';
+import { BackButton } from '../../components/back-button';
 import { Icon } from '../../components/ionic';
 import { NetworkLottie } from '../../components/network-lottie';
 import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';
@@ -18,17 +18,12 @@ export default function OrderGivenPage({ selectedPackage }: { selectedPackage: S
   return (
     <div className="order-given-page" data-testid="order-given-page">
       <header className="app-bar order-given-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('back')}
+        <BackButton
           onClick={() => {
             frame.onItemTapped(0);
             navigator.pop();
           }}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        />
         <h1 className="page-header">{translate('order_overview')}</h1>
         <span style={{ width: 40 }} />
       </header>

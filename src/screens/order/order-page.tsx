@@ -1,10 +1,10 @@
-import arrowBack from 'ionicons/icons/arrowBack';
 import cart from 'ionicons/icons/cart';
 import checkmarkCircle from 'ionicons/icons/checkmarkCircle';
 import informationCircle from 'ionicons/icons/informationCircle';
 import send from 'ionicons/icons/send';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
+import { BackButton } from '../../components/back-button';
 import { TokenIndicator } from '../../components/frame-pieces';
 import { Icon } from '../../components/ionic';
 import { TrailingIcon } from '../../components/trailing-icon';
@@ -167,14 +167,7 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
   return (
     <div className="order-page" data-testid="order-page">
       <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('back')}
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <BackButton />
         <h1 className="page-header order-title">{parameters.serviceTitle}</h1>
         <TokenIndicator />
       </header>

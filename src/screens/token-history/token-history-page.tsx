@@ -1,12 +1,10 @@
-import arrowBack from 'ionicons/icons/arrowBack';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Icon } from '../../components/ionic';
+import { BackButton } from '../../components/back-button';
 import { NetworkLottie } from '../../components/network-lottie';
 import { TokenAddedCard, TokenRemoved } from './token-history-cards';
 import { TokenHistoryPageController } from './token-history-page-controller';
 import { usePageController } from '../../core/hooks';
-import { navigator } from '../../core/navigator';
 import { localizationService, translate } from '../../i18n/localization-service';
 import './token-history-page.css';
 
@@ -75,14 +73,7 @@ export default function TokenHistoryPage() {
   return (
     <div className="token-history-page" data-testid="token-history-page">
       <header className="app-bar token-history-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={translate('back')}
-          onClick={() => navigator.pop()}
-        >
-          <Icon icon={arrowBack} />
-        </button>
+        <BackButton />
         <h1 className="page-header">{translate('token_history')}</h1>
         <span style={{ width: 40 }} />
       </header>
