@@ -8,6 +8,7 @@ import { devicePorts } from '../platform/device-ports';
 import { AppUpdateService } from '../services/app-update-service';
 import { IntroductionFlag } from '../services/introduction-flag';
 import { createAppUpdateService, madeCriticalUpdate } from '../services/update-prompt';
+import { AuthService } from './sign-in';
 import { loadUserData } from './user-data';
 import { log } from '../log/log';
 
@@ -68,6 +69,7 @@ export class RouterService {
     const loaded = await userData;
     if (loaded === null) {
       navigator.replaceAll(screens().login());
+      void new AuthService().finishReturnedSignIn();
       return;
     }
     const [, seen] = loaded;

@@ -6,15 +6,28 @@ import { screens } from '../core/screens';
 import { googleCredential, signInWithGoogle, type Account } from '../data/session';
 import { translate } from '../i18n/localization-service';
 import { devicePorts } from '../platform/device-ports';
+import type { GoogleCredentialTokens } from '../platform/ports';
 import { generateUser } from './user-data';
 import { log } from '../log/log';
 
 /** Signs in with Google, sets the signed-in user up and opens the introduction. */
 export class AuthService {
-  async signInWithGoogle(): Promise<Account | null> {
+  /** Through the account chooser, on the user's tap. */
+  signInWithGoogle(): Promise<Account | null> {
+    return this.signInWith(() => devicePorts().googleSignIn.signIn());
+  }
+
+  /** The sign-in whose chooser took the whole page and came back to this start, if it did. */
+  finishReturnedSignIn(): Promise<Account | null> {
+    return this.signInWith(() => devicePorts().googleSignIn.returnedSignIn());
+  }
+
+  private async signInWith(
+    chooseAccount: () => Promise<GoogleCredentialTokens | null>,
+  ): Promise<Account | null> {
     let credential;
     try {
-      const tokens = await devicePorts().googleSignIn.signIn();
+      const tokens = await chooseAccount();
       if (!tokens) return null;
       credential = googleCredential(tokens.idToken, tokens.accessToken);
     } catch (error) {

@@ -48,6 +48,12 @@ export interface GoogleCredentialTokens {
 export interface GoogleSignIn {
   /** The chosen account's tokens, or null when the user closed the chooser. */
   signIn(): Promise<GoogleCredentialTokens | null>;
+  /**
+   * Where the chooser takes the whole page (a phone's browser), the page starts again when it comes
+   * back: the tokens of that sign-in, asked once by the start that follows it. Null when this start
+   * is no such return, or the user came back without choosing.
+   */
+  returnedSignIn(): Promise<GoogleCredentialTokens | null>;
 }
 
 export interface PushMessage {

@@ -21,9 +21,12 @@ function tokensOf(result: UserCredential): GoogleCredentialTokens {
   return { idToken: credential.idToken, accessToken: credential.accessToken };
 }
 
+/** Set while the page is away at Google's chooser, so that only the start after it asks for the result. */
+const AWAY_AT_CHOOSER = 'kelvarin.googleChooserRedirect';
+
 /**
  * Google's own account chooser through Firebase Auth. On a phone the page goes to Google and comes
- * back; the next sign-in then takes the result of that round instead of starting another.
+ * back, and the start that follows finishes the sign-in.
  */
 export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
   const provider = new GoogleAuthProvider();
@@ -31,9 +34,13 @@ export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
   return {
     async signIn() {
       if (prefersRedirect(navigator.userAgent)) {
-        const returned = await getRedirectResult(auth(), browserPopupRedirectResolver);
-        if (returned) return tokensOf(returned);
-        await signInWithRedirect(auth(), provider, browserPopupRedirectResolver);
+        sessionStorage.setItem(AWAY_AT_CHOOSER, '1');
+        try {
+          await signInWithRedirect(auth(), provider, browserPopupRedirectResolver);
+        } catch (error) {
+          sessionStorage.removeItem(AWAY_AT_CHOOSER);
+          throw error;
+        }
         // The page is leaving for Google's chooser.
         return new Promise<never>(() => {});
       }
@@ -43,6 +50,13 @@ export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
         if (CLOSED.has((error as { code?: string }).code ?? '')) return null;
         throw error;
       }
+    },
+    async returnedSignIn() {
+      // Asking the SDK loads Google's helper frame; a start that is no return must not pay for it.
+      if (sessionStorage.getItem(AWAY_AT_CHOOSER) === null) return null;
+      sessionStorage.removeItem(AWAY_AT_CHOOSER);
+      const returned = await getRedirectResult(auth(), browserPopupRedirectResolver);
+      return returned ? tokensOf(returned) : null;
     },
   };
 }

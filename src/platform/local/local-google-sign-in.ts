@@ -26,5 +26,7 @@ export function localGoogleSignIn(backendUrl: string, presentChooser: PresentCho
       if (!response.ok) throw new Error(body.error ?? `sign-in answered ${response.status}`);
       return { idToken: body.idToken, accessToken: body.accessToken };
     },
+    // The local chooser is a sheet of the app's own: the page never leaves.
+    returnedSignIn: async () => null,
   };
 }
