@@ -50,7 +50,14 @@ export function GradientIcon({ icon, size, shadow }: { icon: string; size: numbe
         filter: shadow ? 'drop-shadow(0 2px 2px rgba(0, 0, 0, 0.6))' : undefined,
       }}
     >
-      <svg width={size} height={size} aria-hidden="true" fill={`url(#${gradient})`}>
+      {/* Outline glyphs (such as "repeat") are drawn by their stroke alone. */}
+      <svg
+        width={size}
+        height={size}
+        aria-hidden="true"
+        fill={`url(#${gradient})`}
+        stroke={`url(#${gradient})`}
+      >
         <use href={`#${symbol.id}`} />
       </svg>
     </span>
