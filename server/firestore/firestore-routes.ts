@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore } from '../database/document-store.js';
 import type { Caller } from '../auth/caller.js';
@@ -87,7 +86,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
       answer(method, resource, plain, caller, withinCommit, request.log);
     const result = transactions.run(method, body, caller, run) ?? run(body, () => {});
     if (result instanceof ReadAnswer)
-      return reply.type('application/json; charset=utf-8').send(Readable.from(result.chunks(projectId)));
+      return reply.type('application/json; charset=utf-8').send(result.body(projectId));
     return result;
   });
 

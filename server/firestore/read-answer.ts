@@ -1,6 +1,15 @@
+import { Readable } from 'node:stream';
 import { storedTextOf, type StoredDocument } from '../database/document-store.js';
 import { documentNameFromPath } from './resource-names.js';
 import { formatTimestamp } from './values.js';
+
+/** Up to this length an answer goes out as one string, in one write; a longer one is streamed. */
+const WHOLE_ANSWER_MAX_CHARS = 64 * 1024;
+
+function* after(first: string, rest: Generator<string>): Generator<string> {
+  yield first;
+  yield* rest;
+}
 
 /** One part of a read: a document found by name, a name not found, a query result, or an empty query. */
 export type ReadEntry =
@@ -34,12 +43,23 @@ export class ReadAnswer {
       .join('\n');
   }
 
+  /** The JSON text: one string when it is short, else a stream of its parts. */
+  body(projectId: string): string | Readable {
+    const parts = this.chunks(projectId);
+    let text = '';
+    for (let part = parts.next(); !part.done; part = parts.next()) {
+      text += part.value;
+      if (text.length > WHOLE_ANSWER_MAX_CHARS) return Readable.from(after(text, parts));
+    }
+    return text;
+  }
+
   /**
    * The JSON text, one part at a time, so that a long answer is never held as one string and a slow
    * reader holds back only its own answer. A document's fields go out as they are stored, never
    * parsed and serialised again.
    */
-  *chunks(projectId: string): Generator<string> {
+  private *chunks(projectId: string): Generator<string> {
     const time = JSON.stringify(this.readTime);
     const documentJson = (document: StoredDocument) =>
       `{"name":${JSON.stringify(documentNameFromPath(document.path, projectId))},"fields":${
