@@ -17,6 +17,7 @@ import {
 import type { Platform } from '../models';
 import { LedgerRefusal } from './ledger-calls';
 import { placeOrder, placePromotionOrder } from './orders';
+import { addAdReward, startAdInterval } from './rewarded-ads';
 import { countReferrals } from './referrals';
 import { readTokenHistoryPage } from './token-history';
 
@@ -131,6 +132,33 @@ describe('placing an order through the ledger', () => {
       reason: 'promotion-not-active',
     });
   });
+});
+
+describe('rewarded ads through the ledger', () => {
+  const setAdTime = (adTime: number) => server.admin('PUT', '/admin/remote-config', { adTime });
+
+  test('a start whose every answer was lost is asked for again, not refused for a whole interval', async () => {
+    const via = proxy
+      ? `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`
+      : await startDroppingProxy(new URL(server.url));
+    const user = await newUser('ad-start-lost@example.com', 0, via);
+    const before = (await server.admin('GET', '/admin/remote-config')).body;
+    try {
+      await setAdTime(0);
+      dropAnswers.set('startRewardedAd', 4);
+      await expect(startAdInterval(user)).rejects.not.toBeInstanceOf(LedgerRefusal);
+      // The server set "adTime" with that start; the interval now runs.
+      await setAdTime(25);
+      await startAdInterval(user);
+      expect(await addAdReward('ca-app-pub-local/rewarded', 5, user)).toBe(5);
+      expect(await historyOf(user)).toEqual([expect.objectContaining({ type: 'ads', amount: 5 })]);
+      // A start after the interval's own refusal is a new one: refused again, not taken for the old.
+      await expect(startAdInterval(user)).rejects.toMatchObject({ reason: 'ad-not-ready' });
+      await expect(startAdInterval(user)).rejects.toMatchObject({ reason: 'ad-not-ready' });
+    } finally {
+      await server.admin('PUT', '/admin/remote-config', before);
+    }
+  }, 20_000);
 });
 
 describe('the token history', () => {
