@@ -116,34 +116,62 @@ describe.each([
     await context.close();
   });
 
-  test('shows the status step names of an order apart', async () => {
-    const email = `steps.${locale}@example.com`;
-    const page = await signUp(email);
-    const uid = server.uidOf(email);
+  /** One order of the signed-up user, written as the operator does. */
+  function writeOrder(uid: string, id: string, serviceId: number, status: string): void {
     const { orderTime: _placed, ...order } = newOrderDocument(
       {
         userId: uid,
-        orderId: `${uid}-steps`,
-        serviceId: 1,
-        link: 'https://instagram.com/steps',
+        orderId: id,
+        serviceId,
+        link: `https://instagram.com/${id}`,
         amount: 100,
         serviceCategory: 'instagram',
       },
       null,
     );
-    const fields = toFields({ ...order, status: ORDER_STATUS.inProgress });
+    const fields = toFields({ ...order, status });
     fields[ORDER_FIELDS.orderTime] = secondsAgo(0);
     server.store.put({
-      path: `${COLLECTIONS.orders}/${uid}-steps`,
+      path: `${COLLECTIONS.orders}/${id}`,
       fields,
       createTime: Date.now() * 1000,
       updateTime: Date.now() * 1000,
     });
+  }
+
+  test('shows the status step names of an order apart', async () => {
+    const email = `steps.${locale}@example.com`;
+    const page = await signUp(email);
+    const uid = server.uidOf(email);
+    writeOrder(uid, `${uid}-steps`, 1, ORDER_STATUS.inProgress);
     await page.getByRole('navigation').getByRole('button', { name: table.orders, exact: true }).click();
     await page.getByTestId('order-card').getByRole('button', { name: table.order_details }).click();
     await expect(page.locator('.status-step-name')).toHaveCount(3);
     await picture(page, `${locale}-order-steps`);
     expect(await overlapping(page, '.status-step-name')).toEqual([]);
+    await page.context().close();
+  });
+
+  test('marks the whole card of the order chosen in the support sheet, also a card of two-line title', async () => {
+    const email = `chosen.${locale}@example.com`;
+    const page = await signUp(email);
+    const uid = server.uidOf(email);
+    // Positive emoji comments: a title of two lines or more in these languages.
+    writeOrder(uid, `${uid}-chosen`, 9, ORDER_STATUS.canceled);
+    await page.getByRole('navigation').getByRole('button', { name: table.orders, exact: true }).click();
+    await page.getByRole('button', { name: table.support, exact: true }).click();
+    await page.getByLabel(table.please_select_order_topic).selectOption({ label: table.order_problems });
+    await page.getByLabel(table.please_select_order_problem).selectOption({ label: table.my_order_canceled });
+    const card = page.getByTestId('support-order');
+    await card.click();
+    const mark = card.locator('.support-order-chosen');
+    await expect(mark).toBeVisibleSoon();
+    await picture(page, `${locale}-support-chosen`);
+    const [cardBox, markBox] = [(await card.boundingBox())!, (await mark.boundingBox())!];
+    // Taller than the 63 units of a one-line card, and covered inside its 1-unit border.
+    expect(cardBox.height).toBeGreaterThan(70);
+    expect(markBox.y - cardBox.y).toBeLessThanOrEqual(1.5);
+    expect(markBox.height).toBeGreaterThanOrEqual(cardBox.height - 2.5);
     await page.context().close();
   });
 });
