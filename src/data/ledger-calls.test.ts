@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   createUserDocument,
   FOLLOWERS,
@@ -32,7 +32,7 @@ const dropRequests = new Map<string, number>();
 /** Forwards everything to the server; drops a call or an answer of a function while told to. */
 function startDroppingProxy(target: URL): Promise<string> {
   proxy = http.createServer((request, response) => {
-    const name = request.url?.split('/').pop() ?? '';
+    const name = new URL(request.url ?? '/', 'http://proxy').pathname.split('/').pop() ?? '';
     const unsent = dropRequests.get(name) ?? 0;
     if (unsent > 0) {
       dropRequests.set(name, unsent - 1);
@@ -83,6 +83,9 @@ function memoryStore(): KeyValueStore & { values: Map<string, string> } {
   };
 }
 
+const tokenOf = async (user: SignedInClient) =>
+  (await server.admin('GET', `/admin/users/${user.uid}`)).body.token;
+
 async function newUser(email: string, balance: number, via = server.url): Promise<SignedInClient> {
   const client = await signIn({ url: via, settings: server.settings }, email);
   await createUserDocument(client);
@@ -106,8 +109,12 @@ const order = (
 beforeAll(async () => {
   server = await startTestServer();
 });
+afterEach(() => {
+  dropAnswers.clear();
+  dropRequests.clear();
+});
 afterAll(async () => {
-  await new Promise((resolve) => proxy?.close(resolve));
+  if (proxy) await new Promise((resolve) => proxy.close(resolve));
   await server?.stop();
 });
 
@@ -127,13 +134,52 @@ describe('placing an order through the ledger', () => {
   });
 
   test('a retry after every answer was lost keeps the order id, so it never pays twice', async () => {
-    const proxied = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-    const user = await newUser('all-lost@example.com', 25, proxied);
+    const user = await newUser('all-lost@example.com', 25, await proxied());
     dropAnswers.set('placeOrder', 4);
+    // The read of the order after the lost answers is lost as well, so the failure stands.
+    dropAnswers.set('documents:batchGet', 1);
     await expect(placeOrder(order(), user)).rejects.not.toBeInstanceOf(LedgerRefusal);
     // The user taps again: the same order is asked for, and the server answers the first result.
     const placed = await placeOrder(order(), user);
     expect(placed.balance).toBe(15);
+    expect(dropAnswers.get('documents:batchGet')).toBe(0);
+    expect(await historyOf(user)).toHaveLength(1);
+  }, 20_000);
+
+  test('after every answer was lost, the order read by its id stands: placed, with the stored balance', async () => {
+    const user = await newUser('all-lost-read@example.com', 25, await proxied());
+    dropAnswers.set('placeOrder', 4);
+    const placed = await placeOrder(order(), user);
+    expect(dropAnswers.get('placeOrder')).toBe(0);
+    expect(placed.balance).toBe(15);
+    expect(await historyOf(user)).toEqual([
+      expect.objectContaining({ type: 'order', amount: 10, order_id: placed.orderId }),
+    ]);
+    // Placed, so the same order tapped again is a new one.
+    const again = await placeOrder(order(), user);
+    expect(again.orderId).not.toBe(placed.orderId);
+    expect(again.balance).toBe(5);
+  }, 20_000);
+
+  test("an order id kept after lost answers is not used for another user's same order", async () => {
+    const first = await newUser('kept-id-first@example.com', 25, await proxied());
+    dropAnswers.set('placeOrder', 4);
+    dropAnswers.set('documents:batchGet', 1);
+    await expect(placeOrder(order(), first)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    const second = await newUser('kept-id-second@example.com', 25, await proxied());
+    expect((await placeOrder(order(), second)).balance).toBe(15);
+    // The first user's retry still finds their paid order.
+    expect((await placeOrder(order(), first)).balance).toBe(15);
+    expect(await historyOf(first)).toHaveLength(1);
+  }, 20_000);
+
+  test('an order call that never reached the server still fails, and its retry pays once', async () => {
+    const user = await newUser('never-sent@example.com', 25, await proxied());
+    dropRequests.set('placeOrder', 4);
+    await expect(placeOrder(order(), user)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    expect(await tokenOf(user)).toBe(25);
+    expect(await historyOf(user)).toEqual([]);
+    expect((await placeOrder(order(), user)).balance).toBe(15);
     expect(await historyOf(user)).toHaveLength(1);
   }, 20_000);
 
@@ -197,8 +243,6 @@ describe('rewarded ads through the ledger', () => {
     }
     return user;
   }
-  const tokenOf = async (user: SignedInClient) =>
-    (await server.admin('GET', `/admin/users/${user.uid}`)).body.token;
 
   test('a claim that never reached the server is kept on the device and credited once, for its user only', async () => {
     const user = await userWithStartedAd('claim-kept@example.com');
