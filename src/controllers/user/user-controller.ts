@@ -281,7 +281,7 @@ export class UserController {
     });
   }
 
-  /** Sends the ad reward claims whose answers were lost; one credited now is told as at once. */
+  /** Sends again the ad reward claims whose answers were lost; a credit is told as on the earn page. */
   async sendKeptAdRewards(): Promise<void> {
     const balance = await sendKeptAdRewards();
     if (balance === undefined) return;
