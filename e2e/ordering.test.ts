@@ -226,6 +226,36 @@ describe('ordering', () => {
     await context.close();
   });
 
+  test('every answer of a paid order lost: the order is found, so the confirmation, the balance and the list', async () => {
+    const context = await newPhone(browser);
+    const email = 'all.answers.lost@example.com';
+    const page = await signedInUser(server, context, email);
+    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    let sent = 0;
+    await page.route('**/placeOrder', async (route) => {
+      sent++;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openFollowersOrder(page);
+    await order(page, 'https://instagram.com/all-lost', '500 for 40');
+    await page.getByTestId('order-given-page').waitFor();
+    expect(sent).toBe(4);
+    await expect(page.getByTestId('ordered-price')).toHaveText('40');
+    await page.getByRole('button', { name: 'Orders' }).click();
+    await expect(
+      page.getByTestId('order-card').first().getByText('https://instagram.com/all-lost'),
+    ).toBeVisibleSoon();
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('60');
+    const uid = server.uidOf(email);
+    expect((await userOf(email)).token).toBe(60);
+    expect(server.historyOf(uid)).toHaveLength(1);
+    await context.close();
+  });
+
   test('a service switched off while its page is open: its own message, nothing paid', async () => {
     const context = await newPhone(browser);
     const email = 'switched.off@example.com';

@@ -133,6 +133,36 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
+  test('a reward claim that never reached the server is sent at the next start: the toast and the balance', async () => {
+    const email = 'offline.earner@example.com';
+    const page = await userWithAdDue(email);
+    await openEarnToken(page);
+    await closeInterstitial(page);
+    // The network goes down after the ad started: every try of the claim fails.
+    await page.route('**/claimAdReward', (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
+    const rewarded = page.getByTestId('test-ad-rewarded');
+    await rewarded.waitFor();
+    await expect(page.getByText('The reward could not be added. Please try again later.')).toBeVisibleSoon();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    expect((await userOf(email)).token).toBe(0);
+
+    await page.unroute('**/claimAdReward');
+    await page.reload();
+    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
+    await expect(page.getByTestId('token-indicator')).toHaveText('2');
+    const user = await userOf(email);
+    expect(user.token).toBe(2);
+    expect(server.historyOf(user.id)).toEqual([expect.objectContaining({ type: 'ads', amount: 2 })]);
+
+    // Sent once: the start after that has nothing left to send.
+    await page.reload();
+    await expect(page.getByTestId('token-indicator')).toHaveText('2');
+    await page.waitForTimeout(1000);
+    await expect(page.getByText('Reward token added.')).toHaveCount(0);
+    await page.context().close();
+  });
+
   test('a rewarded ad closed before its end gives nothing', async () => {
     const email = 'quitter@example.com';
     const page = await userWithAdDue(email);

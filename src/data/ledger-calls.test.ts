@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
   createUserDocument,
   FOLLOWERS,
@@ -17,7 +17,8 @@ import {
 import type { Platform } from '../models';
 import { LedgerRefusal } from './ledger-calls';
 import { placeOrder, placePromotionOrder } from './orders';
-import { addAdReward, startAdInterval } from './rewarded-ads';
+import type { KeyValueStore } from '../platform/ports';
+import { addAdReward, sendKeptAdRewards, startAdInterval } from './rewarded-ads';
 import { countReferrals } from './referrals';
 import { readTokenHistoryPage } from './token-history';
 
@@ -25,11 +26,19 @@ let server: TestServer;
 let proxy: http.Server;
 /** How many answers of each function the proxy still drops after the server acted. */
 const dropAnswers = new Map<string, number>();
+/** How many calls of each function the proxy still drops before they reach the server. */
+const dropRequests = new Map<string, number>();
 
-/** Forwards everything to the server; drops an answer of a function while told to. */
+/** Forwards everything to the server; drops a call or an answer of a function while told to. */
 function startDroppingProxy(target: URL): Promise<string> {
   proxy = http.createServer((request, response) => {
-    const name = request.url?.split('/').pop() ?? '';
+    const name = new URL(request.url ?? '/', 'http://proxy').pathname.split('/').pop() ?? '';
+    const unsent = dropRequests.get(name) ?? 0;
+    if (unsent > 0) {
+      dropRequests.set(name, unsent - 1);
+      request.socket.destroy();
+      return;
+    }
     const upstream = http.request(
       {
         host: target.hostname,
@@ -58,6 +67,25 @@ function startDroppingProxy(target: URL): Promise<string> {
   );
 }
 
+/** The proxy's address, started at the first use. */
+const proxied = () =>
+  proxy
+    ? Promise.resolve(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`)
+    : startDroppingProxy(new URL(server.url));
+
+/** A device's preferences, in memory. */
+function memoryStore(): KeyValueStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return {
+    values,
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => void values.set(key, value),
+  };
+}
+
+const tokenOf = async (user: SignedInClient) =>
+  (await server.admin('GET', `/admin/users/${user.uid}`)).body.token;
+
 async function newUser(email: string, balance: number, via = server.url): Promise<SignedInClient> {
   const client = await signIn({ url: via, settings: server.settings }, email);
   await createUserDocument(client);
@@ -81,8 +109,12 @@ const order = (
 beforeAll(async () => {
   server = await startTestServer();
 });
+afterEach(() => {
+  dropAnswers.clear();
+  dropRequests.clear();
+});
 afterAll(async () => {
-  await new Promise((resolve) => proxy?.close(resolve));
+  if (proxy) await new Promise((resolve) => proxy.close(resolve));
   await server?.stop();
 });
 
@@ -102,13 +134,52 @@ describe('placing an order through the ledger', () => {
   });
 
   test('a retry after every answer was lost keeps the order id, so it never pays twice', async () => {
-    const proxied = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
-    const user = await newUser('all-lost@example.com', 25, proxied);
+    const user = await newUser('all-lost@example.com', 25, await proxied());
     dropAnswers.set('placeOrder', 4);
+    // The read of the order after the lost answers is lost as well, so the failure stands.
+    dropAnswers.set('documents:batchGet', 1);
     await expect(placeOrder(order(), user)).rejects.not.toBeInstanceOf(LedgerRefusal);
     // The user taps again: the same order is asked for, and the server answers the first result.
     const placed = await placeOrder(order(), user);
     expect(placed.balance).toBe(15);
+    expect(dropAnswers.get('documents:batchGet')).toBe(0);
+    expect(await historyOf(user)).toHaveLength(1);
+  }, 20_000);
+
+  test('after every answer was lost, the order read by its id stands: placed, with the stored balance', async () => {
+    const user = await newUser('all-lost-read@example.com', 25, await proxied());
+    dropAnswers.set('placeOrder', 4);
+    const placed = await placeOrder(order(), user);
+    expect(dropAnswers.get('placeOrder')).toBe(0);
+    expect(placed.balance).toBe(15);
+    expect(await historyOf(user)).toEqual([
+      expect.objectContaining({ type: 'order', amount: 10, order_id: placed.orderId }),
+    ]);
+    // Placed, so the same order tapped again is a new one.
+    const again = await placeOrder(order(), user);
+    expect(again.orderId).not.toBe(placed.orderId);
+    expect(again.balance).toBe(5);
+  }, 20_000);
+
+  test("an order id kept after lost answers is not used for another user's same order", async () => {
+    const first = await newUser('kept-id-first@example.com', 25, await proxied());
+    dropAnswers.set('placeOrder', 4);
+    dropAnswers.set('documents:batchGet', 1);
+    await expect(placeOrder(order(), first)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    const second = await newUser('kept-id-second@example.com', 25, await proxied());
+    expect((await placeOrder(order(), second)).balance).toBe(15);
+    // The first user's retry still finds their paid order.
+    expect((await placeOrder(order(), first)).balance).toBe(15);
+    expect(await historyOf(first)).toHaveLength(1);
+  }, 20_000);
+
+  test('an order call that never reached the server still fails, and its retry pays once', async () => {
+    const user = await newUser('never-sent@example.com', 25, await proxied());
+    dropRequests.set('placeOrder', 4);
+    await expect(placeOrder(order(), user)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    expect(await tokenOf(user)).toBe(25);
+    expect(await historyOf(user)).toEqual([]);
+    expect((await placeOrder(order(), user)).balance).toBe(15);
     expect(await historyOf(user)).toHaveLength(1);
   }, 20_000);
 
@@ -150,7 +221,7 @@ describe('rewarded ads through the ledger', () => {
       // The server set "adTime" with that start; the interval now runs.
       await setAdTime(25);
       await startAdInterval(user);
-      expect(await addAdReward('ca-app-pub-local/rewarded', 5, user)).toBe(5);
+      expect(await addAdReward('ca-app-pub-local/rewarded', 5, user, memoryStore())).toBe(5);
       expect(await historyOf(user)).toEqual([expect.objectContaining({ type: 'ads', amount: 5 })]);
       // A start after the interval's own refusal is a new one: refused again, not taken for the old.
       await expect(startAdInterval(user)).rejects.toMatchObject({ reason: 'ad-not-ready' });
@@ -159,6 +230,60 @@ describe('rewarded ads through the ledger', () => {
       await server.admin('PUT', '/admin/remote-config', before);
     }
   }, 20_000);
+
+  /** A user of the proxy whose rewarded ad was started, the interval switched off for the start. */
+  async function userWithStartedAd(email: string): Promise<SignedInClient> {
+    const user = await newUser(email, 0, await proxied());
+    const before = (await server.admin('GET', '/admin/remote-config')).body;
+    await setAdTime(0);
+    try {
+      await startAdInterval(user);
+    } finally {
+      await server.admin('PUT', '/admin/remote-config', before);
+    }
+    return user;
+  }
+
+  test('a claim that never reached the server is kept on the device and credited once, for its user only', async () => {
+    const user = await userWithStartedAd('claim-kept@example.com');
+    const device = memoryStore();
+    dropRequests.set('claimAdReward', 4);
+    await expect(addAdReward('ca-app-pub-local/rewarded', 5, user, device)).rejects.not.toBeInstanceOf(
+      LedgerRefusal,
+    );
+    expect(dropRequests.get('claimAdReward')).toBe(0);
+    expect(await tokenOf(user)).toBe(0);
+    // Another user signs in on the device: the claim is not theirs (the server would refuse it).
+    const other = await newUser('claim-other@example.com', 0, await proxied());
+    expect(await sendKeptAdRewards(other, device)).toBeUndefined();
+    expect(await historyOf(other)).toEqual([]);
+    // The next start of its own user sends it: credited once, then let go.
+    expect(await sendKeptAdRewards(user, device)).toBe(5);
+    expect(await historyOf(user)).toEqual([
+      expect.objectContaining({ type: 'ads', amount: 5, recipt_id: 'ca-app-pub-local/rewarded' }),
+    ]);
+    expect(await sendKeptAdRewards(user, device)).toBeUndefined();
+    expect(await tokenOf(user)).toBe(5);
+  }, 20_000);
+
+  test('a claim kept again after more lost answers stays kept; one the server refused is let go', async () => {
+    const user = await userWithStartedAd('claim-lost-twice@example.com');
+    const device = memoryStore();
+    dropAnswers.set('claimAdReward', 4);
+    await expect(addAdReward('ca-app-pub-local/rewarded', 3, user, device)).rejects.toBeDefined();
+    // The server credited the first try; the later ones only answered it, and were lost.
+    dropRequests.set('claimAdReward', 4);
+    await expect(sendKeptAdRewards(user, device)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    expect(await sendKeptAdRewards(user, device)).toBe(3);
+    expect(await historyOf(user)).toHaveLength(1);
+
+    const refused = await userWithStartedAd('claim-refused@example.com');
+    await expect(addAdReward('ca-app-pub-local/rewarded', 10_000, refused, device)).rejects.toBeInstanceOf(
+      LedgerRefusal,
+    );
+    expect(await sendKeptAdRewards(refused, device)).toBeUndefined();
+    expect(await historyOf(refused)).toEqual([]);
+  }, 40_000);
 });
 
 describe('the token history', () => {

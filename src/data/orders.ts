@@ -17,6 +17,7 @@ import {
 } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
+import { readBalance } from './users';
 import { log } from '../log/log';
 
 /** Where the orders are read from, and whose. */
@@ -177,16 +178,17 @@ async function withOrderId<T>(
   attempt: string,
   place: (orderId: string) => Promise<T>,
 ): Promise<T> {
-  const orderId =
-    pendingOrderIds.get(attempt) ?? doc(collection(connection.firestore, COLLECTIONS.orders)).id;
-  pendingOrderIds.set(attempt, orderId);
+  // Whose the order is, too: another user's order id would be refused as taken.
+  const key = JSON.stringify([connection.uid, attempt]);
+  const orderId = pendingOrderIds.get(key) ?? doc(collection(connection.firestore, COLLECTIONS.orders)).id;
+  pendingOrderIds.set(key, orderId);
   try {
     const placed = await place(orderId);
-    pendingOrderIds.delete(attempt);
+    pendingOrderIds.delete(key);
     return placed;
   } catch (error) {
     // Refused: nothing was done, so the next try is a new order.
-    if (error instanceof LedgerRefusal) pendingOrderIds.delete(attempt);
+    if (error instanceof LedgerRefusal) pendingOrderIds.delete(key);
     throw error;
   }
 }
@@ -204,15 +206,35 @@ export async function placeOrder(
   const { amount, price } = selectedPackage;
   const attempt = JSON.stringify(['order', serviceID, amount, price, link]);
   return withOrderId(connection, attempt, async (orderId) => {
-    const answer = await callLedger<{ orderId: string; token: number }>(connection, 'placeOrder', {
-      orderId,
-      serviceId: serviceID,
-      link,
-      amount,
-      price,
-    });
-    return { orderId: answer.orderId, balance: answer.token };
+    try {
+      const answer = await callLedger<{ orderId: string; token: number }>(connection, 'placeOrder', {
+        orderId,
+        serviceId: serviceID,
+        link,
+        amount,
+        price,
+      });
+      return { orderId: answer.orderId, balance: answer.token };
+    } catch (error) {
+      if (error instanceof LedgerRefusal) throw error;
+      // Every answer was lost, but the server may have paid: an order that stands was placed.
+      const placed = await placedOrder(connection, orderId).catch((read: unknown) => {
+        log.debug(String(read));
+        return null;
+      });
+      if (!placed) throw error;
+      return placed;
+    }
   });
+}
+
+/** The order as placed, with the balance as stored now; null when no such order stands. */
+async function placedOrder(
+  connection: Connection,
+  orderId: string,
+): Promise<{ orderId: string; balance: number } | null> {
+  if (!(await readOrder(connection, orderId))) return null;
+  return { orderId, balance: await readBalance(connection) };
 }
 
 /**

@@ -1,6 +1,8 @@
 import { AD_STARTS_COLLECTION, USER_FIELDS } from '../../documents';
 import type { StoredTime } from '../models';
+import { devicePorts } from '../platform/device-ports';
 import { collection, doc, getDoc } from '../platform/firebase-sdk';
+import type { KeyValueStore } from '../platform/ports';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
 import { serverNowVia, storedTime, userDocument } from './users';
@@ -49,17 +51,113 @@ export async function startAdInterval(connection: Connection = signedIn()): Prom
   startedAdId = adStartId;
 }
 
-/** Credits the reward of the ad started last, once however often it is sent; answers the balance. */
+/** A reward claim the server may not have heard of yet; it credits a started ad once, at any time. */
+interface KeptClaim {
+  uid: string;
+  adStartId: string;
+  receiptId: string;
+  amount: number;
+}
+
+const KEPT_CLAIMS_KEY = 'pendingAdRewardClaims';
+
+function parseKeptClaims(text: string | null): KeptClaim[] {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '[]');
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (claim: Partial<KeptClaim> | null): claim is KeptClaim =>
+        typeof claim?.uid === 'string' &&
+        typeof claim.adStartId === 'string' &&
+        typeof claim.receiptId === 'string' &&
+        typeof claim.amount === 'number',
+    );
+  } catch {
+    return [];
+  }
+}
+
+// Read, change and write one at a time, so that a claim kept meanwhile is not written over.
+let keptClaimsUpdate: Promise<unknown> = Promise.resolve();
+
+function updateKeptClaims(store: KeyValueStore, change: (claims: KeptClaim[]) => KeptClaim[]): Promise<void> {
+  const update = keptClaimsUpdate.then(async () => {
+    const claims = parseKeptClaims(await store.get(KEPT_CLAIMS_KEY));
+    await store.set(KEPT_CLAIMS_KEY, JSON.stringify(change(claims)));
+  });
+  keptClaimsUpdate = update.catch(() => undefined);
+  return update;
+}
+
+const withoutClaim = (adStartId: string) => (claims: KeptClaim[]) =>
+  claims.filter((claim) => claim.adStartId !== adStartId);
+
+/** Sends a claim kept on the device; it is let go once the server answered or refused it. */
+async function sendClaim(connection: Connection, store: KeyValueStore, claim: KeptClaim): Promise<number> {
+  try {
+    const { adStartId, receiptId, amount } = claim;
+    const answer = await callLedger<{ token: number }>(connection, 'claimAdReward', {
+      adStartId,
+      receiptId,
+      amount,
+    });
+    await updateKeptClaims(store, withoutClaim(adStartId));
+    return answer.token;
+  } catch (error) {
+    if (error instanceof LedgerRefusal) await updateKeptClaims(store, withoutClaim(claim.adStartId));
+    throw error;
+  }
+}
+
+/**
+ * Credits the reward of the ad started last, once however often it is sent; answers the balance.
+ * The claim is kept on the device before the first try, so that one whose every answer was lost is
+ * sent again later (`sendKeptAdRewards`).
+ */
 export async function addAdReward(
   receiptId: string,
   amount: number,
   connection: Connection = signedIn(),
+  store: KeyValueStore = devicePorts().keyValueStore,
 ): Promise<number> {
   if (startedAdId === undefined) throw new Error('No rewarded ad was started');
-  const answer = await callLedger<{ token: number }>(connection, 'claimAdReward', {
-    adStartId: startedAdId,
-    receiptId,
-    amount,
+  const claim = { uid: connection.uid, adStartId: startedAdId, receiptId, amount };
+  await updateKeptClaims(store, (claims) => [...withoutClaim(claim.adStartId)(claims), claim]);
+  return sendClaim(connection, store, claim);
+}
+
+// One sending at a time per user: a second start meanwhile waits for the same answers.
+let sendingKept: { uid: string; sent: Promise<number | undefined> } | undefined;
+
+/**
+ * Sends again the reward claims kept for this user (another user's stay kept for them). Answers the
+ * balance after the last one the server credited, or undefined when none was; a claim whose answers
+ * are lost again stays kept.
+ */
+export function sendKeptAdRewards(
+  connection: Connection = signedIn(),
+  store: KeyValueStore = devicePorts().keyValueStore,
+): Promise<number | undefined> {
+  if (sendingKept?.uid === connection.uid) return sendingKept.sent;
+  const sent = (async () => {
+    await keptClaimsUpdate;
+    const claims = parseKeptClaims(await store.get(KEPT_CLAIMS_KEY)).filter(
+      (claim) => claim.uid === connection.uid,
+    );
+    let balance: number | undefined;
+    let failure: unknown;
+    for (const claim of claims) {
+      try {
+        balance = await sendClaim(connection, store, claim);
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (balance === undefined && failure !== undefined) throw failure;
+    return balance;
+  })().finally(() => {
+    if (sendingKept?.sent === sent) sendingKept = undefined;
   });
-  return answer.token;
+  sendingKept = { uid: connection.uid, sent };
+  return sent;
 }

@@ -1,10 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { registry } from '../../core/registry';
+import { showToast } from '../../core/toasts';
 import type { PromotionOffer } from '../../core/screens';
 import { findService, readCatalogue, readCatalogueService } from '../../data/catalogue';
 import { LedgerRefusal, type LedgerRefusalReason } from '../../data/ledger-calls';
 import { placeOrder, placePromotionOrder } from '../../data/orders';
-import { addAdReward } from '../../data/rewarded-ads';
+import { addAdReward, sendKeptAdRewards } from '../../data/rewarded-ads';
 import {
   readTokenHistoryPage,
   type TokenHistoryCursor,
@@ -38,6 +39,9 @@ import { OrdersPageController } from '../orders-page-controller';
 import { log } from '../../log/log';
 
 export type SelectedPackage = ServicePackage;
+
+/** What a credited ad reward is told with. */
+export const REWARD_ADDED = 'Reward token added.';
 
 /** What loads beside the user's own data: the referral counts, owned by their own controller. */
 export interface ReferralsLoader {
@@ -144,6 +148,8 @@ export class UserController {
     ]);
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) throw (failure as PromiseRejectedResult).reason;
+    // Behind the start, which never waits for them.
+    this.sendKeptAdRewards().catch((error: unknown) => log.debug(String(error)));
   }
 
   async initializeUserData(): Promise<void> {
@@ -273,6 +279,16 @@ export class UserController {
     runInAction(() => {
       this.token = balance;
     });
+  }
+
+  /** Sends again the ad reward claims whose answers were lost; a credit is told as on the earn page. */
+  async sendKeptAdRewards(): Promise<void> {
+    const balance = await sendKeptAdRewards();
+    if (balance === undefined) return;
+    runInAction(() => {
+      this.token = balance;
+    });
+    showToast(REWARD_ADDED);
   }
 
   /** One page of the token history, newest first; `after` is where the last page ended. */

@@ -12,10 +12,9 @@ import { AppOptionsController } from '../../controllers/app-options-controller';
 import { CountDownController } from '../../controllers/count-down-controller';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
 import { remainingWholeMinutes } from '../../controllers/remaining-wait';
-import { UserController } from '../../controllers/user/user-controller';
+import { REWARD_ADDED, UserController } from '../../controllers/user/user-controller';
 import { log } from '../../log/log';
 
-export const REWARD_ADDED = 'Reward token added.';
 const BANNER_SIZE = { width: 320, height: 50 };
 const REWARDED_REQUEST: AdRequest = {
   keywords: ['followers', 'social', 'social media'],
