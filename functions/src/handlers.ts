@@ -6,46 +6,22 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
-import type { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
-import type { LedgerTerms } from '../../server/operator/ledger-terms.js';
-import type { OperatorStore } from '../../server/operator/operator-store.js';
-import { placeOrder, placePromotionOrder } from '../../server/operator/order-placement.js';
-import { checkPromotionTimer } from '../../server/operator/promotion-timer.js';
-import type { ProcessingDelays } from '../../server/operator/order-processor.js';
-import { runOrderToEnd } from '../../server/operator/order-run.js';
 import {
-  verifyPurchaseAndAddToken,
-  type PurchaseVerifier,
-} from '../../server/operator/purchase-verification.js';
-import { redeemReferralCode, type ReferralTerms } from '../../server/operator/referral-redemption.js';
-import { Refusal, type RefusalCode } from '../../server/operator/refusal.js';
-import { claimAdReward, startRewardedAd } from '../../server/operator/rewarded-ad.js';
-import { pushStatusChange, type Messenger } from '../../server/operator/status-push.js';
+  callableEntries,
+  type CallableName,
+  type CallableServices,
+  type CallableUseCase,
+} from '../../operator/callables.js';
+import type { ProcessingDelays } from '../../operator/order-steps.js';
+import { runOrderToEnd } from '../../operator/order-run.js';
+import { Refusal, type RefusalCode } from '../../operator/refusal.js';
+import { pushStatusChange, type Messenger } from '../../operator/status-push.js';
 
 /** What the handlers run over: the ports of the use cases, with their Google adapters in production. */
-export interface OperatorServices {
-  store: OperatorStore;
-  verifier: PurchaseVerifier;
-  referral: ReferralTerms;
-  ledger: LedgerTerms;
-  catalogue: CatalogueLookup;
+export interface OperatorServices extends CallableServices {
   messenger: Messenger;
   delays: ProcessingDelays;
 }
-
-type CallableUseCase = (services: OperatorServices, uid: string, data: unknown) => Promise<unknown>;
-
-/** The callable functions, by the name clients call; each is one line over its use case. */
-export const CALLABLE_USE_CASES = {
-  verifyPurchaseAndAddToken: (s, uid, data) => verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
-  redeemReferralCode: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
-  // New orders are taken up by processNewOrder, as Firestore reports their creation.
-  placeOrder: (s, uid, data) => placeOrder(s.store, s.catalogue, s.ledger, uid, data),
-  placePromotionOrder: (s, uid, data) => placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data),
-  checkPromotionTimer: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
-  startRewardedAd: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
-  claimAdReward: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
-} satisfies Record<string, CallableUseCase>;
 
 const ERROR_CODES: Record<
   RefusalCode,
@@ -91,7 +67,7 @@ export interface FunctionOptions {
 }
 
 export type OperatorFunctions = {
-  [name in keyof typeof CALLABLE_USE_CASES]: CallableFunction<unknown, Promise<unknown>>;
+  [name in CallableName]: CallableFunction<unknown, Promise<unknown>>;
 } & {
   processNewOrder: ReturnType<typeof onDocumentCreated<'Orders/{orderId}'>>;
 };
@@ -102,7 +78,7 @@ export function createFunctions(
   options: FunctionOptions = {},
 ): OperatorFunctions {
   const callables = Object.fromEntries(
-    Object.entries(CALLABLE_USE_CASES).map(([name, useCase]) => [
+    callableEntries().map(([name, useCase]) => [
       name,
       onCall(options.callable ?? {}, callableHandler(useCase, services)),
     ]),

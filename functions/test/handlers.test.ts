@@ -1,8 +1,8 @@
 import { HttpsError } from 'firebase-functions/v2/https';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { OperatorStore } from '../../server/operator/operator-store.js';
-import { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
-import { referralCodeOf } from '../../server/operator/referral-code.js';
+import { StoredTime, type OperatorStore } from '../../operator/operator-store.js';
+import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
+import { referralCodeOf } from '../../operator/referral-code.js';
 import { FirestoreOperatorStore } from '../src/firestore-operator-store.js';
 import { createFunctions, type OperatorFunctions } from '../src/handlers.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
@@ -341,7 +341,9 @@ describe('the store port over firebase-admin', () => {
     const uid = await newUser({ nested: { list: [1, 'a', null] }, at: new Date('2024-01-02T03:04:05.678Z') });
     const store = new FirestoreOperatorStore(backend.firestore);
     const read = await store.read(`Users/${uid}`);
-    expect(read?.data).toMatchObject({ nested: { list: [1, 'a', null] }, at: '2024-01-02T03:04:05.678000Z' });
+    expect(read?.data).toMatchObject({ nested: { list: [1, 'a', null] } });
+    expect(read?.data.at).toEqual(new StoredTime(Date.parse('2024-01-02T03:04:05.678Z') * 1000));
+    expect(JSON.stringify(read?.data.at)).toBe('"2024-01-02T03:04:05.678000Z"');
     await expect(
       store.runTransaction(async (transaction) => {
         transaction.update(`Users/${uid}`, { token: 1 });

@@ -1,7 +1,7 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, describe, expect, test } from 'vitest';
-import { advanceOrder, refusesLink } from '../operator/order-processor.js';
-import { LocalOperatorStore } from '../operator/operator-store.js';
+import { advanceOrder, refusesLink } from '../../operator/order-steps.js';
+import { LocalOperatorStore } from '../operator/local-operator-store.js';
 import { readSettings } from '../settings.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { connectPush, type PushClient } from './support/push-client.js';

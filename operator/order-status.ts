@@ -4,7 +4,7 @@ import {
   refundEntryId,
   refundReceipt,
   userPath,
-} from '../../documents/index.js';
+} from '../documents/index.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import { OperatorError } from './operator-error.js';
 import type { OperatorStore, OperatorTransaction, PlainDocument } from './operator-store.js';

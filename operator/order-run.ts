@@ -1,5 +1,5 @@
 import type { OperatorStore } from './operator-store.js';
-import { advanceOrder, dueStep, type ProcessingDelays } from './order-processor.js';
+import { advanceOrder, dueStep, type ProcessingDelays } from './order-steps.js';
 import type { StatusChange } from './order-status.js';
 
 /**
