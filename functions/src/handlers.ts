@@ -6,14 +6,14 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onSchedule, type ScheduleFunction } from 'firebase-functions/v2/scheduler';
 import {
   callableEntries,
   type CallableName,
   type CallableServices,
   type CallableUseCase,
 } from '../../operator/callables.js';
-import type { ProcessingDelays } from '../../operator/order-steps.js';
-import { runOrderToEnd } from '../../operator/order-run.js';
+import { scheduleNewOrder, sweepDueOrders, type ProcessingDelays } from '../../operator/order-steps.js';
 import { Refusal, type RefusalCode } from '../../operator/refusal.js';
 import { pushStatusChange, type Messenger } from '../../operator/status-push.js';
 
@@ -53,23 +53,27 @@ export function callableHandler(useCase: CallableUseCase, services: () => Operat
   };
 }
 
-/** Carries a new order through to its end and tells the user of each step. */
-export function handleNewOrder(services: OperatorServices, orderId: string) {
-  return runOrderToEnd(services.store, orderId, services.delays, (change) =>
-    pushStatusChange(services.store, services.messenger, change),
+/** Takes the order steps that are due and tells the user of each, once it is stored. */
+export function sweepOrders(services: OperatorServices, now = Date.now()) {
+  return sweepDueOrders(
+    services.store,
+    services.delays,
+    (change) => pushStatusChange(services.store, services.messenger, change),
+    now,
   );
 }
 
 export interface FunctionOptions {
   callable?: CallableOptions;
-  /** Seconds an order run may take: both processing delays, and room for the steps. */
-  orderTimeoutSeconds?: number;
+  /** How often due order steps are taken, in Cloud Scheduler's syntax. */
+  sweepSchedule?: string;
 }
 
 export type OperatorFunctions = {
   [name in CallableName]: CallableFunction<unknown, Promise<unknown>>;
 } & {
   processNewOrder: ReturnType<typeof onDocumentCreated<'Orders/{orderId}'>>;
+  sweepDueOrders: ScheduleFunction;
 };
 
 /** Every function of the operator's side; `services` is called on each invocation, after the deployment's start. */
@@ -83,11 +87,18 @@ export function createFunctions(
       onCall(options.callable ?? {}, callableHandler(useCase, services)),
     ]),
   );
-  const processNewOrder = onDocumentCreated(
-    { document: 'Orders/{orderId}', timeoutSeconds: options.orderTimeoutSeconds ?? 120, retry: false },
-    async (event) => {
-      await handleNewOrder(services(), event.params.orderId);
+  // Nothing sleeps in a function: the creation only stores when the first step is due, and the
+  // scheduled sweep takes each step once it is. An order the trigger missed is due by its write time.
+  const processNewOrder = onDocumentCreated({ document: 'Orders/{orderId}', retry: false }, async (event) => {
+    const { store, delays } = services();
+    await scheduleNewOrder(store, event.params.orderId, delays);
+  });
+  const sweep = onSchedule(
+    // A run that fails is not retried: the next one finds the same steps due.
+    { schedule: options.sweepSchedule ?? 'every 1 minutes', retryCount: 0 },
+    async () => {
+      await sweepOrders(services());
     },
   );
-  return { ...callables, processNewOrder } as OperatorFunctions;
+  return { ...callables, processNewOrder, sweepDueOrders: sweep } as OperatorFunctions;
 }

@@ -1,6 +1,13 @@
+import { COLLECTIONS, ORDER_FIELDS, ORDER_STATUS, orderPath } from '../../documents/index.js';
 import type { DocumentSnapshot, OperatorStore } from '../../operator/operator-store.js';
 import type { StatusChange } from '../../operator/order-status.js';
-import { advanceOrder, dueStep, type ProcessingDelays } from '../../operator/order-steps.js';
+import {
+  advanceOrder,
+  dueStep,
+  scheduleNewOrder,
+  sweepDueOrders,
+  type ProcessingDelays,
+} from '../../operator/order-steps.js';
 
 const RETRY_MS = 1000;
 
@@ -9,8 +16,9 @@ export interface ProcessorLog {
 }
 
 /**
- * Carries out orders on timers. It keeps no state of its own that matters: the stored orders are the
- * work list, so after a restart `start` plans every unfinished order again from its stored times.
+ * Carries out orders on timers, by the due times the Cloud Functions' sweep goes by. It keeps no
+ * state of its own that matters: the stored orders are the work list, so after a restart `start`
+ * takes the steps that fell due meanwhile and plans every unfinished order again.
  */
 export class OrderProcessor {
   private readonly timers = new Map<string, NodeJS.Timeout>();
@@ -26,14 +34,19 @@ export class OrderProcessor {
   ) {}
 
   async start(): Promise<void> {
-    const open = await this.store.findWhereIn('Orders', 'status', ['0', '1']);
+    await sweepDueOrders(this.store, this.delays, async (change) => this.publish(change));
+    const open = await this.store.findWhereIn(COLLECTIONS.orders, ORDER_FIELDS.status, [
+      ORDER_STATUS.pending,
+      ORDER_STATUS.inProgress,
+    ]);
     for (const order of open) this.plan(order);
   }
 
   /** An order was created or changed by someone else: plans its next step from what is stored now. */
   orderChanged(orderId: string): void {
     this.run(orderId, async () => {
-      const order = await this.store.read(`Orders/${orderId}`);
+      await scheduleNewOrder(this.store, orderId, this.delays);
+      const order = await this.store.read(orderPath(orderId));
       if (order) this.plan(order);
     });
   }
@@ -47,10 +60,10 @@ export class OrderProcessor {
   }
 
   private plan(order: DocumentSnapshot): void {
-    const orderId = order.path.slice('Orders/'.length);
+    const orderId = order.path.slice(orderPath('').length);
     const step = dueStep(order, this.delays);
     this.setTimer(orderId, step && step.at - Date.now(), async () => {
-      const change = await advanceOrder(this.store, orderId, step!.from);
+      const change = await advanceOrder(this.store, orderId, step!.from, this.delays);
       if (change) this.publish(change);
       this.orderChanged(orderId);
     });
