@@ -36,3 +36,11 @@ export {
   type NewUser,
 } from './users.js';
 export type { LedgerRefusalReason } from './ledger-refusals.js';
+export {
+  CALLABLES,
+  type CallableAnswer,
+  type CallableName,
+  type CallableRequest,
+  type PromotionTimers,
+} from './callables.js';
+export { isOrderStatusPush, ORDER_STATUS_TITLE, orderStatusPushData } from './push.js';

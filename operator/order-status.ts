@@ -33,6 +33,8 @@ export interface StatusChange {
   userId: string;
   previous: OrderStatusCode;
   status: OrderStatusCode;
+  /** The order's service; null for an order stored without one. */
+  serviceId: number | null;
   /** Where to send the push message; null when the user has no messaging token. */
   fcmToken: string | null;
   /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
@@ -79,7 +81,16 @@ export async function writeStatus(
     );
   }
   const fcmToken = user && typeof user.fcmToken === 'string' ? user.fcmToken : null;
-  return { orderId, userId, previous: order.status as OrderStatusCode, status, fcmToken, refunded: refund };
+  const serviceId = order[ORDER_FIELDS.serviceId];
+  return {
+    orderId,
+    userId,
+    previous: order.status as OrderStatusCode,
+    status,
+    serviceId: Number.isSafeInteger(serviceId) ? (serviceId as number) : null,
+    fcmToken,
+    refunded: refund,
+  };
 }
 
 /** Moves an order to its next status and tells whom to notify. */

@@ -1,3 +1,4 @@
+import type { CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { SERVER_TIME } from './operator-store.js';
 import { Refusal, textArguments } from './refusal.js';
@@ -49,7 +50,7 @@ export async function verifyPurchaseAndAddToken(
   verifier: PurchaseVerifier,
   callerUid: string,
   data: unknown,
-): Promise<{ credited: boolean }> {
+): Promise<CallableAnswer<'verifyPurchaseAndAddToken'>> {
   const { userId, skuId, purchaseToken } = textArguments(data, ['userId', 'skuId', 'purchaseToken']);
   if (userId !== callerUid)
     throw new Refusal('PERMISSION_DENIED', 'Purchases are verified only for the signed-in user.');

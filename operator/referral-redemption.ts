@@ -1,4 +1,4 @@
-import { referralEntryId } from '../documents/index.js';
+import { referralEntryId, type CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { uidOfReferralCode } from './referral-code.js';
 import { Refusal, textArguments } from './refusal.js';
@@ -24,7 +24,7 @@ export async function redeemReferralCode(
   terms: ReferralTerms,
   callerUid: string,
   data: unknown,
-): Promise<true> {
+): Promise<CallableAnswer<'redeemReferralCode'>> {
   const { referralAES, userId } = textArguments(data, ['referralAES', 'userId']);
   if (userId !== callerUid)
     throw new Refusal('PERMISSION_DENIED', 'A code is redeemed only for the signed-in user.');
