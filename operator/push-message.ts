@@ -1,4 +1,4 @@
-import { ORDER_STATUS_TITLE, orderStatusPushData } from '../documents/index.js';
+import { ORDER_STATUS, ORDER_STATUS_TITLE, orderStatusPushData } from '../documents/index.js';
 import type { OrderStatusCode, StatusChange } from './order-status.js';
 
 /** A push message as Cloud Messaging carries it: a notification part, a data part, or both. */
@@ -9,10 +9,10 @@ export interface PushMessage {
 }
 
 const STATUS_WORDS: Record<OrderStatusCode, string> = {
-  '0': 'pending',
-  '1': 'in progress',
-  '2': 'completed',
-  '-1': 'canceled',
+  [ORDER_STATUS.pending]: 'pending',
+  [ORDER_STATUS.inProgress]: 'in progress',
+  [ORDER_STATUS.completed]: 'completed',
+  [ORDER_STATUS.canceled]: 'canceled',
 };
 
 export function orderStatusMessage(change: StatusChange): PushMessage {
