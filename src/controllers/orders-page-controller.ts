@@ -1,5 +1,5 @@
 import { createAtom, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { Lifecycle } from '../core/registry';
+import { registry, type Lifecycle } from '../core/registry';
 import { showToast } from '../core/toasts';
 import {
   countOrders,
@@ -50,9 +50,22 @@ function afterCursor(entry: ListedOrder, cursor: OrdersCursor): boolean {
 
 /**
  * The orders list of the signed-in user, filtered by status, read in pages. Changes after an
- * order or a status message re-read only what changed (`refreshAfterChange`).
+ * order or a status message re-read only what changed (`orderChanged`).
  */
 export class OrdersPageController implements Lifecycle {
+  /**
+   * An order was placed or changed: the list is brought up to date under the filter the user has
+   * chosen there. With the order's id only that order is read again, without it the first page.
+   */
+  static async orderChanged(orderId?: string): Promise<void> {
+    // A controller registered just now loads the list itself.
+    if (!registry.isRegistered(OrdersPageController)) {
+      registry.put(OrdersPageController, new OrdersPageController());
+      return;
+    }
+    await registry.find(OrdersPageController).refreshAfterChange(orderId);
+  }
+
   userOrders: readonly OrderModel[] = [];
   isLoading = false;
   /** More orders lie beyond the loaded pages. */

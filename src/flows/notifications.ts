@@ -1,4 +1,5 @@
-import { refreshOrdersList, UserController } from '../controllers/user/user-controller';
+import { OrdersPageController } from '../controllers/orders-page-controller';
+import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
@@ -31,7 +32,7 @@ export class NotificationService {
     try {
       await Promise.all([
         registry.find(UserController).refreshBalance(),
-        refreshOrdersList(message.data?.orderId),
+        OrdersPageController.orderChanged(message.data?.orderId),
       ]);
     } catch (error) {
       log.debug(String(error));

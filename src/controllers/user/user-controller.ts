@@ -1,10 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { registry } from '../../core/registry';
 import { showToast } from '../../core/toasts';
-import type { PromotionOffer } from '../../core/screens';
 import { findService, readCatalogue, readCatalogueService } from '../../data/catalogue';
-import { LedgerRefusal, type LedgerRefusalReason } from '../../data/ledger-calls';
-import { placeOrder, placePromotionOrder } from '../../data/orders';
 import { addAdReward, sendKeptAdRewards } from '../../data/rewarded-ads';
 import {
   readTokenHistoryPage,
@@ -21,24 +17,11 @@ import {
 } from '../../data/users';
 import type { Account } from '../../data/session';
 import { signOut } from '../../data/session';
-import { deviceLocaleName, translate, type TranslationKey } from '../../i18n/localization-service';
-import {
-  NOT_ENOUGH_TOKEN,
-  ORDER_NOT_OFFERED,
-  OrderFailure,
-  PlatformModel,
-  type CatalogueService,
-  type Platform,
-  type PlatformCatalogue,
-  type ServicePackage,
-} from '../../models';
+import { deviceLocaleName } from '../../i18n/localization-service';
+import type { CatalogueService, Platform, PlatformCatalogue } from '../../models';
 import { devicePorts } from '../../platform/device-ports';
 import { AnalyticsService } from '../../services/analytics-service';
-import { LoadingScreenController } from '../loading-screen-controller';
-import { OrdersPageController } from '../orders-page-controller';
 import { log } from '../../log/log';
-
-export type SelectedPackage = ServicePackage;
 
 /** What a credited ad reward is told with. */
 export const REWARD_ADDED = 'Reward token added.';
@@ -48,45 +31,6 @@ export interface ReferralsLoader {
   getUserReferrals(): Promise<void>;
 }
 
-/**
- * Brings the orders list up to date after an order was placed or changed, under the filter the user
- * has chosen there: with the order's id only that order is read again, without it the first page.
- */
-export async function refreshOrdersList(orderId?: string): Promise<void> {
-  // A controller registered just now loads the list itself.
-  if (!registry.isRegistered(OrdersPageController)) {
-    registry.put(OrdersPageController, new OrdersPageController());
-    return;
-  }
-  await registry.find(OrdersPageController).refreshAfterChange(orderId);
-}
-
-/** The text a refused or failed order placement shows; the refusals' own texts where they have one. */
-function orderFailureOf(error: unknown, otherwise: TranslationKey): OrderFailure {
-  if (error instanceof OrderFailure) return error;
-  const reason: LedgerRefusalReason | 'unknown' | undefined =
-    error instanceof LedgerRefusal ? error.reason : undefined;
-  switch (reason) {
-    case 'not-enough-token':
-      return new OrderFailure(NOT_ENOUGH_TOKEN);
-    case 'package-changed':
-      return new OrderFailure(ORDER_NOT_OFFERED);
-    case 'service-unavailable':
-      return new OrderFailure(translate('service_unavailable'));
-    case 'link-too-long':
-      return new OrderFailure(translate('link_too_long'));
-    case 'promotion-not-active':
-      return new OrderFailure(translate('promotion_err'));
-    default:
-      return new OrderFailure(translate(otherwise));
-  }
-}
-
-/** What follows a placed order, after the confirmation shows: its failure only leaves a screen behind. */
-function afterOrder(...steps: Promise<unknown>[]): void {
-  void Promise.all(steps).catch((error: unknown) => log.debug(String(error)));
-}
-
 /** The device's locale name, "language_COUNTRY", as the user document keeps it. */
 export async function currentLocaleName(): Promise<string> {
   return deviceLocaleName(await devicePorts().deviceInfo.localeTag()) ?? 'en_US';
@@ -94,7 +38,8 @@ export async function currentLocaleName(): Promise<string> {
 
 /** The signed-in user's state, always as last read from the back end. */
 export class UserController {
-  token = 0;
+  /** The user's tokens; stored as the document's "token" field. */
+  balance = 0;
   isReferred = false;
   services: readonly PlatformCatalogue[] = [];
   referralCount = 0;
@@ -102,7 +47,7 @@ export class UserController {
 
   constructor() {
     makeObservable(this, {
-      token: observable,
+      balance: observable,
       isReferred: observable,
       services: observableRef,
       referralCount: observable,
@@ -155,7 +100,7 @@ export class UserController {
   async initializeUserData(): Promise<void> {
     const user = await readUserState();
     runInAction(() => {
-      this.token = user.balance;
+      this.balance = user.balance;
       if (user.isReferred) this.isReferred = true;
       if (user.promotionTimers) this.promotionTimers = user.promotionTimers;
     });
@@ -177,7 +122,7 @@ export class UserController {
   async refreshBalance(): Promise<void> {
     const balance = await readBalance();
     runInAction(() => {
-      this.token = balance;
+      this.balance = balance;
     });
   }
 
@@ -191,93 +136,11 @@ export class UserController {
     return readCatalogueService(serviceID, undefined, platform);
   }
 
-  /**
-   * Places an ordinary order, paid from the balance, behind the loading overlay. One call: the
-   * server checks the package and the balance, pays and answers the new balance, so the
-   * confirmation follows at once; the orders list is read again behind it.
-   */
-  async giveOrder(
-    link: string,
-    selectedPackage: SelectedPackage,
-    platform: Platform,
-    serviceID: number,
-  ): Promise<void> {
-    const loading = new LoadingScreenController();
-    loading.showLoadingScreen();
-    const closeOverlay = () => loading.hideLoadingScreen();
-    let orderId: string;
-    try {
-      const placed = await placeOrder({ link, selectedPackage, platform, serviceID });
-      orderId = placed.orderId;
-      runInAction(() => {
-        this.token = placed.balance;
-      });
-    } catch (error) {
-      log.debug(String(error));
-      const failure = orderFailureOf(error, 'order_failed');
-      // Refused for its balance: the shown one was behind the stored one, so show the stored one.
-      if (failure.error === NOT_ENOUGH_TOKEN)
-        await this.refreshBalance().catch((refresh: unknown) => log.debug(String(refresh)));
-      closeOverlay();
-      throw failure;
-    }
-    closeOverlay();
-    afterOrder(
-      refreshOrdersList(orderId),
-      new AnalyticsService().logOrder(
-        selectedPackage.amount,
-        selectedPackage.price,
-        PlatformModel.codeOf(platform),
-        serviceID,
-      ),
-    );
-  }
-
-  /** Places a free promotion order behind the loading overlay, then checks the promotion again. */
-  async givePromotionOrder(
-    link: string,
-    promotionController: PromotionOffer,
-    selectedPackage: SelectedPackage,
-    platform: Platform,
-    serviceID: number,
-  ): Promise<void> {
-    const loading = new LoadingScreenController();
-    loading.showLoadingScreen();
-    const closeOverlay = () => loading.hideLoadingScreen();
-    let orderId: string;
-    try {
-      // The server checks the amount against the service's promotion and the timer.
-      ({ orderId } = await placePromotionOrder({
-        link,
-        platform,
-        serviceID,
-        amount: selectedPackage.amount,
-      }));
-    } catch (error) {
-      closeOverlay();
-      log.debug(String(error));
-      throw orderFailureOf(error, 'promotion_order_failed');
-    }
-    try {
-      await this.getUserPromotionData();
-      await promotionController.checkPromotionIsActive();
-    } catch (error) {
-      // The order is placed; a failed refresh only leaves a card a little behind.
-      log.debug(String(error));
-    } finally {
-      closeOverlay();
-    }
-    afterOrder(
-      refreshOrdersList(orderId),
-      new AnalyticsService().logOrder(selectedPackage.amount, 0, PlatformModel.codeOf(platform), serviceID),
-    );
-  }
-
   /** Adds the reward of the rewarded ad started last; the answer carries the new balance. */
   async addTokens(receiptId: string, amount: number): Promise<void> {
     const balance = await addAdReward(receiptId, amount);
     runInAction(() => {
-      this.token = balance;
+      this.balance = balance;
     });
   }
 
@@ -286,7 +149,7 @@ export class UserController {
     const balance = await sendKeptAdRewards();
     if (balance === undefined) return;
     runInAction(() => {
-      this.token = balance;
+      this.balance = balance;
     });
     showToast(REWARD_ADDED);
   }

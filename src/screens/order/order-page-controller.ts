@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
 import { translate, type TranslationKey } from '../../i18n/localization-service';
 import {
@@ -13,7 +12,7 @@ import {
 } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { PromotionOffer } from '../../core/screens';
-import { UserController } from '../../controllers/user/user-controller';
+import { giveOrder } from '../../flows/ordering';
 import { isLinkOfOtherPlatform } from '../../services/link-platform';
 import { PlatformDisplay } from '../../services/platform-display';
 import { log } from '../../log/log';
@@ -76,23 +75,8 @@ export class OrderPageController {
   }
 
   /** The order button of an ordinary order. */
-  async giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
-    if (!this.validate()) return;
-    const chosen = this.selectedPackage;
-    if (!chosen) {
-      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
-      return;
-    }
-    if (!(await this.confirmLinkPlatform(platform))) return;
-    try {
-      await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
-    } catch (failure) {
-      log.debug(`Exception: ${String(failure)}`);
-      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
-      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
-      return;
-    }
-    navigator.replace(screens().orderGiven(chosen));
+  giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
+    return this.#order(platform, serviceID);
   }
 
   /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
@@ -103,11 +87,16 @@ export class OrderPageController {
   }
 
   /** The order button of a promotion order. */
-  async givePromotionOrderCallBack(
+  givePromotionOrderCallBack(
     platform: Platform,
     promotionController: PromotionOffer,
     serviceID: number,
   ): Promise<void> {
+    return this.#order(platform, serviceID, promotionController);
+  }
+
+  /** Checks the form, places the order, then shows the confirmation or the failure's dialog. */
+  async #order(platform: Platform, serviceID: number, promotion?: PromotionOffer): Promise<void> {
     if (!this.validate()) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
@@ -116,16 +105,14 @@ export class OrderPageController {
     }
     if (!(await this.confirmLinkPlatform(platform))) return;
     try {
-      await registry
-        .find(UserController)
-        .givePromotionOrder(this.linkText, promotionController, chosen, platform, serviceID);
+      await giveOrder({ link: this.linkText, selectedPackage: chosen, platform, serviceID, promotion });
     } catch (failure) {
       log.debug(`Exception: ${String(failure)}`);
       log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
       void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
-    await this.promotionAdController?.showAd();
+    if (promotion) await this.promotionAdController?.showAd();
     navigator.replace(screens().orderGiven(chosen));
   }
 
