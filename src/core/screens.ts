@@ -32,7 +32,7 @@ export interface Screens {
   frame(): RouteEntry;
   earnToken(): RouteEntry;
   loadingOverlay(): RouteEntry;
-  noConnection(onOkey: () => void): RouteEntry;
+  noConnection(onOk: () => void): RouteEntry;
   criticalUpdate(newVersion: string, onUpdate: () => void): RouteEntry;
   startUpFailed(message: string, onRetry: () => void): RouteEntry;
   orderPage(parameters: OrderPageParameters): RouteEntry;

@@ -73,19 +73,19 @@ export class PurchaseService {
   }
 
   async init(): Promise<PurchaseService> {
-    await this._initPlatformState();
-    await this._listPackages();
+    await this.listenToPurchaseUpdates();
+    await this.loadProducts();
     return this;
   }
 
-  async _initPlatformState(): Promise<void> {
+  async listenToPurchaseUpdates(): Promise<void> {
     // The store does not wait for a handler: each update starts its own handling at once.
     this.dependencies.store.listenToPurchaseUpdates((update) => {
-      this.listenAndroid(update).catch((error: unknown) => this.dependencies.log(String(error)));
+      this.handlePurchaseUpdate(update).catch((error: unknown) => this.dependencies.log(String(error)));
     });
   }
 
-  async _listPackages(): Promise<void> {
+  async loadProducts(): Promise<void> {
     const { store } = this.dependencies;
     const available = await store.isAvailable();
     runInAction(() => {
@@ -113,7 +113,7 @@ export class PurchaseService {
    * purchase whose verification fails ends the handling of the update (it comes back at the next
    * start), so the failure is passed on.
    */
-  async listenAndroid(update: PurchaseDetails[]): Promise<void> {
+  async handlePurchaseUpdate(update: PurchaseDetails[]): Promise<void> {
     const { store, payment } = this.dependencies;
     for (const purchase of update) {
       if (purchase.status === 'restored') {

@@ -9,7 +9,7 @@ import { registry } from '../core/registry';
 import { LoadingScreen } from './loading/loading-screen';
 import { RatingDialog } from './rating/rating-dialog';
 import { TutorialDialog } from './tutorial/tutorial-dialog';
-import { SplashView } from './splash/app-router';
+import { Splash } from './splash/splash';
 import { preloadable } from '../components/preloadable';
 
 // Pages load when first opened, so the code before the route decision stays small.
@@ -43,7 +43,7 @@ function page(
     name,
     kind,
     render: () => (
-      <Suspense fallback={<SplashView />}>
+      <Suspense fallback={<Splash />}>
         <Component />
       </Suspense>
     ),
@@ -76,7 +76,7 @@ export const appScreens: Screens = {
     allowBack: false,
     render: () => <LoadingScreen />,
   }),
-  noConnection: (onOkey) => ({
+  noConnection: (onOk) => ({
     name: 'NoConnectionDialog',
     kind: 'dialog',
     dismissible: false,
@@ -85,7 +85,7 @@ export const appScreens: Screens = {
       <AlertDialog
         title={translate('no_connection')}
         content={translate('no_conneciton_desc')}
-        actions={[{ label: translate('okey'), onPress: onOkey }]}
+        actions={[{ label: translate('okey'), onPress: onOk }]}
       />
     ),
   }),

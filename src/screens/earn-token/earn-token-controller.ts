@@ -46,14 +46,14 @@ export class EarnTokenController implements Lifecycle {
       isInterstitialAdDone: observable,
       waitNotRead: observable,
       activateButton: action,
-      checkDate: action,
+      showAdWait: action,
     });
   }
 
   onInit(): void {
-    this._loadInterstitialAd();
-    this._loadBannerAd();
-    this._getLastAdTime();
+    this.loadInterstitialAd();
+    this.loadBannerAd();
+    this.checkAdWait();
   }
 
   onClose(): void {
@@ -62,7 +62,7 @@ export class EarnTokenController implements Lifecycle {
     this.bannerAd?.dispose();
   }
 
-  _loadInterstitialAd(): void {
+  loadInterstitialAd(): void {
     devicePorts()
       .ads.loadInterstitial(this.identifiers.earnInterstitialAdUnitId, {})
       .then(
@@ -87,7 +87,7 @@ export class EarnTokenController implements Lifecycle {
       );
   }
 
-  _loadBannerAd(): void {
+  loadBannerAd(): void {
     devicePorts()
       .ads.loadBanner(this.identifiers.earnBannerAdUnitId, BANNER_SIZE, {})
       .then(
@@ -107,22 +107,22 @@ export class EarnTokenController implements Lifecycle {
       );
   }
 
-  _getLastAdTime(): void {
+  checkAdWait(): void {
     runInAction(() => (this.waitNotRead = false));
-    this._findDifference().catch((error: unknown) => {
+    this.measureAdWait().catch((error: unknown) => {
       log.debug(String(error));
       runInAction(() => (this.waitNotRead = true));
     });
   }
 
   /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
-  async _findDifference(): Promise<void> {
+  async measureAdWait(): Promise<void> {
     const { lastAdStart, serverNow } = await readAdWait();
     const interval = registry.find(AppOptionsController).adTime;
-    if (!this.closed) this.checkDate(remainingWholeMinutes(lastAdStart, interval, serverNow), interval);
+    if (!this.closed) this.showAdWait(remainingWholeMinutes(lastAdStart, interval, serverNow));
   }
 
-  checkDate(remainingMinutes: number, _intervalMinutes: number): void {
+  showAdWait(remainingMinutes: number): void {
     if (remainingMinutes < 0) {
       this.isButtonActive = true;
       return;
@@ -136,7 +136,7 @@ export class EarnTokenController implements Lifecycle {
   }
 
   /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
-  async createRewardedInterstitialAd(): Promise<void> {
+  async startRewardedAd(): Promise<void> {
     navigator.pop();
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
@@ -159,14 +159,14 @@ export class EarnTokenController implements Lifecycle {
       return;
     }
     loading.hideLoadingScreen();
-    await this._showRewardedAd(ad);
+    await this.showRewardedAd(ad);
   }
 
   setUserAdTime(): Promise<void> {
     return startAdInterval();
   }
 
-  async _showRewardedAd(ad: RewardedAd): Promise<void> {
+  async showRewardedAd(ad: RewardedAd): Promise<void> {
     ad.setImmersiveMode(true);
     const release = () => ad.dispose();
     await ad.show(

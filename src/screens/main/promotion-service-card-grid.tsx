@@ -54,7 +54,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     colours: helper.gradientColours(card.platform),
   };
 
-  const _freeSeviceCallBack = async () => {
+  const orderFreeService = async () => {
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
@@ -83,7 +83,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     );
   };
 
-  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void _freeSeviceCallBack()} />;
+  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void orderFreeService()} />;
   return (
     <PromotionTimerServiceCard
       face={face}

@@ -74,11 +74,6 @@ export class OrderPageController {
     this.linkText = text;
   }
 
-  /** The order button of an ordinary order. */
-  giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
-    return this.#order(platform, serviceID);
-  }
-
   /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
   async onReady(): Promise<void> {
     if (!this.isPromotion || !this.promotionAdController) return;
@@ -86,17 +81,11 @@ export class OrderPageController {
     await this.promotionAdController.loadInitialInterstitialAd();
   }
 
-  /** The order button of a promotion order. */
-  givePromotionOrderCallBack(
-    platform: Platform,
-    promotionController: PromotionOffer,
-    serviceID: number,
-  ): Promise<void> {
-    return this.#order(platform, serviceID, promotionController);
-  }
-
-  /** Checks the form, places the order, then shows the confirmation or the failure's dialog. */
-  async #order(platform: Platform, serviceID: number, promotion?: PromotionOffer): Promise<void> {
+  /**
+   * The order button: checks the form, places the order (a promotion order when the promotion is
+   * given), then shows the confirmation or the failure's dialog.
+   */
+  async submitOrder(platform: Platform, serviceID: number, promotion?: PromotionOffer): Promise<void> {
     if (!this.validate()) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
