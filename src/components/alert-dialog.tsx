@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
+import type { Text } from '../i18n/text';
 import { Button } from './ionic';
 
 export interface DialogAction {
-  label: string;
+  label: Text;
   onPress: () => void;
 }
 
@@ -12,7 +13,7 @@ export function AlertDialog({
   content,
   actions,
 }: {
-  title: string;
+  title: Text;
   content: ReactNode;
   actions: DialogAction[];
 }) {

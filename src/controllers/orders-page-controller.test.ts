@@ -11,14 +11,9 @@ import {
 } from '../../server/test/support/test-server.js';
 import type { OrdersSource } from '../data/orders';
 import { log } from '../log/log';
-import {
-  ORDERS_NOT_LOADED,
-  OrdersPageController,
-  PAGE_SIZE,
-  type OrdersFilter,
-} from './orders-page-controller';
+import { OrdersPageController, PAGE_SIZE, type OrdersFilter } from './orders-page-controller';
 import { Registry } from '../core/registry';
-import { translate } from '../i18n/localization-service';
+import { localizationService } from '../i18n/localization-service';
 import { toasts } from '../core/toasts';
 
 let server: TestServer;
@@ -53,7 +48,12 @@ function heldSource(client: SignedInClient) {
   };
 }
 
+/** What the user reads when a list read fails: the English text, never its key. */
+const NOT_LOADED = 'Orders could not be loaded. Please try again.';
+const shownToasts = () => toasts.shown.map((toast) => toast.text);
+
 beforeAll(async () => {
+  localizationService.setCurrentLocale('en-US');
   server = await startTestServer();
   [alice, bob] = await Promise.all([signIn(server, 'alice@example.com'), signIn(server, 'bob@example.com')]);
   for (const client of [alice, bob]) {
@@ -70,6 +70,7 @@ beforeAll(async () => {
   await moveOrder(ids[3]!, '-1');
 });
 afterAll(async () => {
+  localizationService.setCurrentLocale(undefined);
   await Promise.all([alice?.close(), bob?.close()]);
   await server?.stop();
 });
@@ -188,9 +189,19 @@ describe('failures', () => {
     expect(shownIds(controller)).toEqual([ids[3]]);
     expect(controller.isLoading).toBe(false);
     expect(controller.filter).toBe('canceled');
-    expect(toasts.shown.map((toast) => toast.text)).toEqual([translate(ORDERS_NOT_LOADED)]);
+    expect(shownToasts()).toEqual([NOT_LOADED]);
     expect(debug).toHaveBeenCalledTimes(1);
     expect(String(debug.mock.calls[0]![0])).not.toBe('');
+  });
+
+  test('when the first list fails, the loading animation stays and the user is told', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = new OrdersPageController(() => ({ firestore: alice.firestore, uid: bob.uid }));
+    await controller.setFilter(null);
+
+    expect(controller.isLoading).toBe(true);
+    expect(controller.userOrders).toEqual([]);
+    expect(shownToasts()).toEqual([NOT_LOADED]);
   });
 
   test('a failure of a query already replaced by a newer one changes nothing', async () => {
@@ -272,6 +283,24 @@ describe('pages', () => {
     await controller.loadMore();
     expect(shownIds(controller)).toEqual(completed);
     expect(controller.hasMore).toBe(false);
+  });
+
+  test('when a further page fails, the loaded pages stay, more can be asked again and the user is told', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let refused = false;
+    const controller = new OrdersPageController(() =>
+      refused ? { firestore: carol.firestore, uid: alice.uid } : source(carol)(),
+    );
+    await controller.setFilter(null);
+    refused = true;
+    await controller.loadMore();
+
+    expect(shownIds(controller)).toEqual(listed.slice(0, PAGE_SIZE));
+    expect(controller.hasMore).toBe(true);
+    expect(shownToasts()).toEqual([NOT_LOADED]);
+    refused = false;
+    await controller.loadMore();
+    expect(shownIds(controller)).toEqual(listed.slice(0, 2 * PAGE_SIZE));
   });
 
   test('a page that lands after another filter was chosen is dropped', async () => {

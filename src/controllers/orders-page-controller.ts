@@ -12,7 +12,7 @@ import {
   type OrdersSource,
 } from '../data/orders';
 import type { OrderModel, OrderStatus } from '../models';
-import { translate, type TranslationKey } from '../i18n/localization-service';
+import { translate } from '../i18n/localization-service';
 import { log } from '../log/log';
 
 /** The status the list is filtered by; null lists every status. */
@@ -20,9 +20,6 @@ export type OrdersFilter = OrderStatus | null;
 
 /** Orders read per page: the first screen and a little more; further pages as the user scrolls. */
 export const PAGE_SIZE = 12;
-
-/** No translation key covers this; like the other fixed messages it stays in English. */
-export const ORDERS_NOT_LOADED: TranslationKey = 'orders_not_loaded';
 
 /** Whether `a` is listed before `b`: newer first, and by document id, descending, on equal times. */
 function listedBefore(a: ListedOrder, b: ListedOrder): boolean {
@@ -181,7 +178,7 @@ export class OrdersPageController implements Lifecycle {
       // Before any list arrived there is nothing truthful to show but the loading animation.
       const listed = this.#listedFilter;
       if (listed === undefined) {
-        showToast(ORDERS_NOT_LOADED);
+        showToast(translate('orders_not_loaded'));
         return;
       }
       runInAction(() => {
@@ -190,7 +187,7 @@ export class OrdersPageController implements Lifecycle {
         if (listed !== this.#filter) this.#select(listed);
       });
       if (this.#countWanted) void this.countOrders();
-      showToast(translate(ORDERS_NOT_LOADED));
+      showToast(translate('orders_not_loaded'));
     }
   }
 
@@ -210,7 +207,7 @@ export class OrdersPageController implements Lifecycle {
       );
     } catch (error) {
       log.debug(String(error));
-      if (ticket === this.#latestQuery) showToast(ORDERS_NOT_LOADED);
+      if (ticket === this.#latestQuery) showToast(translate('orders_not_loaded'));
     }
   }
 

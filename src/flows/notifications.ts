@@ -5,6 +5,7 @@ import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
 import { devicePorts } from '../platform/device-ports';
 import type { PushMessage } from '../platform/ports';
+import { receivedText } from '../i18n/text';
 import { log } from '../log/log';
 
 const ORDER_STATUS = 'Order Status';
@@ -27,7 +28,7 @@ export class NotificationService {
     if (!notification) return;
     // A message without a body still says something: its title.
     const text = notification.body || notification.title;
-    if (text) showToast(text);
+    if (text) showToast(receivedText(text));
     if (notification.title !== ORDER_STATUS || currentUid() === null) return;
     try {
       await Promise.all([

@@ -8,14 +8,8 @@ import { LedgerRefusal, type LedgerRefusalReason } from '../data/ledger-calls';
 import { placeOrder, placePromotionOrder } from '../data/orders';
 import { translate, type TranslationKey } from '../i18n/localization-service';
 import { log } from '../log/log';
-import {
-  NOT_ENOUGH_TOKEN,
-  ORDER_NOT_OFFERED,
-  OrderFailure,
-  PlatformModel,
-  type Platform,
-  type ServicePackage,
-} from '../models';
+import { NOT_ENOUGH_TOKEN, ORDER_NOT_OFFERED } from '../i18n/fixed-english';
+import { OrderFailure, PlatformModel, type Platform, type ServicePackage } from '../models';
 import { AnalyticsService } from '../services/analytics-service';
 
 /** One order as the order page gives it; a promotion order names the promotion it takes. */

@@ -4,6 +4,8 @@ import { PaymentController } from '../controllers/user/payment-controller';
 import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
+import { PURCHASE_RESTORED } from '../i18n/fixed-english';
+import type { Text } from '../i18n/text';
 import { functionRefusalMessage } from '../data/function-refusal';
 import { verifyPurchase, type VerificationRequest } from '../data/purchases';
 import { signedIn } from '../data/connection';
@@ -22,8 +24,6 @@ export const PRODUCT_IDS = Object.freeze([
   'token_5000',
 ] as const);
 
-const RESTORED_TOAST = 'Payment completed successfully.';
-
 /** What the purchase service works with; the defaults are this device's store and back end. */
 export interface PurchaseDependencies {
   store: StoreBilling;
@@ -40,7 +40,7 @@ export interface PurchaseDependencies {
   >;
   /** Shows the loading overlay; the returned function closes it. */
   showOverlay(): () => void;
-  toast(text: string): void;
+  toast(text: Text): void;
   log(line: string): void;
 }
 
@@ -121,7 +121,7 @@ export class PurchaseService {
         await this.sendAndVerifyPendingPurchases(purchase.productID, purchase.serverVerificationData);
         await store.consumePurchase(purchase);
         await this.dependencies.refreshBalance();
-        this.dependencies.toast(RESTORED_TOAST);
+        this.dependencies.toast(PURCHASE_RESTORED);
       }
       if (purchase.status === 'pending') payment().showPendingDialog();
       if (purchase.status === 'error') payment().showPaymentCanceledDialog();

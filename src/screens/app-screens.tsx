@@ -3,6 +3,7 @@ import { AlertDialog } from '../components/alert-dialog';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
+import { withValue } from '../i18n/text';
 import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
@@ -96,7 +97,7 @@ export const appScreens: Screens = {
     allowBack: false,
     render: () => (
       <AlertDialog
-        title={translate('new_version') + newVersion}
+        title={withValue(translate('new_version'), newVersion)}
         content={translate('new_version_desc')}
         actions={[{ label: translate('update'), onPress: onUpdate }]}
       />

@@ -11,9 +11,8 @@ import { AnalyticsService } from '../../services/analytics-service';
 import { referralCodeOf } from '../../services/referral-code';
 import { UserController } from './user-controller';
 import { log } from '../../log/log';
-
-const REFERRED = 'Referred succesfully.';
-const INVALID = 'Referral code is invalid.';
+import { REFERRAL_CODE_INVALID, REFERRED } from '../../i18n/fixed-english';
+import { joinTexts, receivedText } from '../../i18n/text';
 
 /** The signed-in user's referral code, redemption of someone else's, and the referral counts. */
 export class ReferralController {
@@ -43,7 +42,11 @@ export class ReferralController {
     } catch (error) {
       log.debug(String(error));
       const refusal = functionRefusalMessage(error);
-      showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
+      showToast(
+        refusal === undefined
+          ? REFERRAL_CODE_INVALID
+          : joinTexts(REFERRAL_CODE_INVALID, receivedText(refusal)),
+      );
       this.closeOverlay();
       return;
     }

@@ -17,14 +17,12 @@ import {
 } from '../../data/users';
 import type { Account } from '../../data/session';
 import { signOut } from '../../data/session';
+import { REWARD_ADDED } from '../../i18n/fixed-english';
 import { deviceLocaleName } from '../../i18n/localization-service';
 import type { CatalogueService, Platform, PlatformCatalogue } from '../../models';
 import { devicePorts } from '../../platform/device-ports';
 import { AnalyticsService } from '../../services/analytics-service';
 import { log } from '../../log/log';
-
-/** What a credited ad reward is told with. */
-export const REWARD_ADDED = 'Reward token added.';
 
 /** What loads beside the user's own data: the referral counts, owned by their own controller. */
 export interface ReferralsLoader {

@@ -5,6 +5,7 @@ import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { LedgerRefusal } from '../../data/ledger-calls';
 import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { REWARD_ADDED } from '../../i18n/fixed-english';
 import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
@@ -12,7 +13,7 @@ import { AppOptionsController } from '../../controllers/app-options-controller';
 import { CountDownController } from '../../controllers/count-down-controller';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
 import { remainingWholeMinutes } from '../../controllers/remaining-wait';
-import { REWARD_ADDED, UserController } from '../../controllers/user/user-controller';
+import { UserController } from '../../controllers/user/user-controller';
 import { log } from '../../log/log';
 
 const BANNER_SIZE = { width: 320, height: 50 };

@@ -2,14 +2,9 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
-import { translate, type TranslationKey } from '../../i18n/localization-service';
-import {
-  ORDER_FAILED,
-  OrderFailure,
-  type Platform,
-  type ServicePackage,
-  type ServiceTypes,
-} from '../../models';
+import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
+import { ORDER_FAILED } from '../../i18n/fixed-english';
+import { OrderFailure, type Platform, type ServicePackage, type ServiceTypes } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { PromotionOffer } from '../../core/screens';
 import { giveOrder } from '../../flows/ordering';
@@ -32,9 +27,9 @@ export function checkLink(link: string): LinkProblem {
 }
 
 /** The message of a failed placement, as its dialog shows it. */
-export function errorMessageOf(failure: unknown): string {
-  return failure instanceof OrderFailure && failure.message !== ORDER_FAILED
-    ? failure.message
+export function errorMessageOf(failure: unknown): Text {
+  return failure instanceof OrderFailure && failure.error !== ORDER_FAILED
+    ? failure.error
     : translate('order_failed');
 }
 
