@@ -64,7 +64,7 @@ function startApp(): void {
     if (shown?.kind !== 'page') return;
     devicePorts()
       .analytics.logScreenView(shown.name)
-      .catch((error: unknown) => log.debug(String(error)));
+      .catch((error: unknown) => log.debug('The screen view was not told to analytics', error));
   });
   navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
   createRoot(document.getElementById('root')!).render(<NavigatorView />);
@@ -75,7 +75,9 @@ async function main(): Promise<void> {
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
-  void defineIonicElements().catch((error: unknown) => log.debug(String(error)));
+  void defineIonicElements().catch((error: unknown) =>
+    log.error("Ionic's elements could not be defined", error),
+  );
   provideScreens(appScreens);
   preloadFrame();
   // A change of the device's language while the app runs redraws every screen in the new one.

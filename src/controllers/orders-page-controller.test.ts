@@ -178,7 +178,7 @@ describe('failures', () => {
       },
     ],
   ])('when %s, the list stays, the chip goes back to it and the user is told', async (_case, failing) => {
-    const debug = vi.spyOn(log, 'debug');
+    const warn = vi.spyOn(log, 'warn');
     let broken = false;
     const controller = new OrdersPageController(() => (broken ? failing() : source(alice)()));
     await controller.setFilter('canceled');
@@ -190,8 +190,9 @@ describe('failures', () => {
     expect(controller.isLoading).toBe(false);
     expect(controller.filter).toBe('canceled');
     expect(shownToasts()).toEqual([NOT_LOADED]);
-    expect(debug).toHaveBeenCalledTimes(1);
-    expect(String(debug.mock.calls[0]![0])).not.toBe('');
+    // Logged once, with the error itself, so its stack reaches a crash reporter.
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![1]).toBeInstanceOf(Error);
   });
 
   test('when the first list fails, the loading animation stays and the user is told', async () => {

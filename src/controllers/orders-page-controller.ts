@@ -142,7 +142,7 @@ export class OrdersPageController implements Lifecycle {
       if (ticket === this.#latestCount) runInAction(() => (this.orderCount = count));
     } catch (error) {
       // The count shown stays as it was.
-      log.debug(String(error));
+      log.warn('The orders could not be counted', error);
     }
   }
 
@@ -173,7 +173,7 @@ export class OrdersPageController implements Lifecycle {
         this.isLoading = false;
       });
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The orders could not be loaded', error);
       if (ticket !== this.#latestQuery) return;
       // Before any list arrived there is nothing truthful to show but the loading animation.
       const listed = this.#listedFilter;
@@ -206,7 +206,7 @@ export class OrdersPageController implements Lifecycle {
         ),
       );
     } catch (error) {
-      log.debug(String(error));
+      log.warn('More orders could not be loaded', error);
       if (ticket === this.#latestQuery) showToast(translate('orders_not_loaded'));
     }
   }

@@ -36,7 +36,7 @@ export class NotificationService {
         OrdersPageController.orderChanged(message.data?.orderId),
       ]);
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The balance or the orders could not be read again after a push message', error);
     }
   }
 }

@@ -69,7 +69,7 @@ async function refreshPromotion(promotion: PromotionOffer): Promise<void> {
     await promotion.checkPromotionIsActive();
   } catch (error) {
     // The order is placed; a failed refresh only leaves a card a little behind.
-    log.debug(String(error));
+    log.warn('The promotion could not be read again after its order', error);
   }
 }
 
@@ -87,14 +87,14 @@ export async function giveOrder(request: OrderRequest): Promise<void> {
     try {
       orderId = await send(request);
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The order was not placed', error);
       const failure = orderFailureOf(error, promotion ? 'promotion_order_failed' : 'order_failed');
       // Refused for its balance: the shown one was behind the stored one, so show the stored one.
       if (failure.error === NOT_ENOUGH_TOKEN)
         await registry
           .find(UserController)
           .refreshBalance()
-          .catch((refresh: unknown) => log.debug(String(refresh)));
+          .catch((refresh: unknown) => log.warn('The balance could not be read again', refresh));
       throw failure;
     }
     if (promotion) await refreshPromotion(promotion);
@@ -106,5 +106,5 @@ export async function giveOrder(request: OrderRequest): Promise<void> {
   void Promise.all([
     OrdersPageController.orderChanged(orderId),
     new AnalyticsService().logOrder(selectedPackage.amount, price, PlatformModel.codeOf(platform), serviceID),
-  ]).catch((error: unknown) => log.debug(String(error)));
+  ]).catch((error: unknown) => log.warn('A step after the order failed', error));
 }

@@ -77,7 +77,10 @@ async function device() {
       return () => events.push('overlay closed');
     },
     toast: (text) => events.push(`toast ${text}`),
-    log: (line) => events.push(`log ${line}`),
+    log: {
+      error: (message) => events.push(`log ${message}`),
+      warn: (message) => events.push(`log ${message}`),
+    },
   };
   const service = new PurchaseService(dependencies);
   return { client, store: storeClient(server.url, client), adapter, service, events, sheetChoices, balance };

@@ -11,7 +11,7 @@ import { verifyPurchase, type VerificationRequest } from '../data/purchases';
 import { signedIn } from '../data/connection';
 import { devicePorts } from '../platform/device-ports';
 import type { PurchaseDetails, StoreBilling, StoreProduct } from '../platform/ports';
-import { log } from '../log/log';
+import { log, type Log } from '../log/log';
 
 /** The store products, each granting the tokens its identifier names. */
 export const PRODUCT_IDS = Object.freeze([
@@ -41,7 +41,7 @@ export interface PurchaseDependencies {
   /** Shows the loading overlay; the returned function closes it. */
   showOverlay(): () => void;
   toast(text: Text): void;
-  log(line: string): void;
+  log: Pick<Log, 'error' | 'warn'>;
 }
 
 export function devicePurchaseDependencies(): PurchaseDependencies {
@@ -57,7 +57,7 @@ export function devicePurchaseDependencies(): PurchaseDependencies {
       return () => loading.hideLoadingScreen();
     },
     toast: showToast,
-    log: (line) => log.debug(line),
+    log,
   };
 }
 
@@ -81,7 +81,9 @@ export class PurchaseService {
   async listenToPurchaseUpdates(): Promise<void> {
     // The store does not wait for a handler: each update starts its own handling at once.
     this.dependencies.store.listenToPurchaseUpdates((update) => {
-      this.handlePurchaseUpdate(update).catch((error: unknown) => this.dependencies.log(String(error)));
+      this.handlePurchaseUpdate(update).catch((error: unknown) =>
+        this.dependencies.log.error('A purchase update was not handled to its end', error),
+      );
     });
   }
 
@@ -96,7 +98,7 @@ export class PurchaseService {
     try {
       found = await store.queryProductDetails(PRODUCT_IDS);
     } catch (error) {
-      this.dependencies.log(String(error));
+      this.dependencies.log.warn("The store's products could not be read", error);
     }
     const sorted = [...found].sort((a, b) => a.rawPrice - b.rawPrice);
     runInAction(() => {
@@ -147,13 +149,13 @@ export class PurchaseService {
     try {
       await store.consumePurchase(purchase);
     } catch (error) {
-      log(String(error));
+      log.warn('A credited purchase could not be consumed', error);
     }
     try {
       await this.dependencies.refreshBalance();
     } catch (error) {
       // The tokens are credited; the balance catches up at the next re-read.
-      log(String(error));
+      log.warn('The balance could not be read again', error);
     }
     payment().showCompletedDialog();
   }
@@ -176,7 +178,7 @@ export class PurchaseService {
       await this.dependencies.verify({ userId: this.dependencies.currentUid(), skuId, purchaseToken });
     } catch (error) {
       const refusal = functionRefusalMessage(error);
-      if (refusal !== undefined) this.dependencies.log(`Payment not accepted: ${refusal}`);
+      if (refusal !== undefined) this.dependencies.log.warn(`Payment not accepted: ${refusal}`, error);
       throw error;
     }
   }

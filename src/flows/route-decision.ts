@@ -25,7 +25,7 @@ export class RouterService {
     try {
       await this.decideRoute();
     } catch (error) {
-      log.debug(String(error));
+      log.error('The start failed', error);
       // Leave the splash with a way forward instead of spinning for ever.
       void navigator.push(
         screens().startUpFailed(translate('start_up_failed'), () => {

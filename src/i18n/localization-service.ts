@@ -183,7 +183,7 @@ export class LocalizationService {
         this.#loadTable(id).then(
           (table) => [id, table] as const,
           (error: unknown) => {
-            log.debug(`The ${id} translations could not be loaded: ${String(error)}`);
+            log.warn(`The ${id} translations could not be loaded`, error);
             return undefined;
           },
         ),

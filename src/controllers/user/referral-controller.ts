@@ -26,7 +26,7 @@ export class ReferralController {
     // Web Crypto answers asynchronously; the code card shows the code once it is there.
     void this.generateUserReferralCode().then(
       (code) => runInAction(() => (this.referralCode = code)),
-      (error: unknown) => log.debug(String(error)),
+      (error: unknown) => log.error('The referral code could not be made', error),
     );
   }
 
@@ -40,7 +40,7 @@ export class ReferralController {
     try {
       redeemed = await redeemCode(code);
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The referral code was not redeemed', error);
       const refusal = functionRefusalMessage(error);
       showToast(
         refusal === undefined
@@ -53,12 +53,14 @@ export class ReferralController {
     try {
       if (!redeemed) return;
       // The code is redeemed and its owner credited: nothing after this may report a failure.
-      await new AnalyticsService().logReferral().catch((error: unknown) => log.debug(String(error)));
+      await new AnalyticsService()
+        .logReferral()
+        .catch((error: unknown) => log.debug('The referral was not told to analytics', error));
       showToast(REFERRED);
       await registry
         .find(UserController)
         .refreshBalance()
-        .catch((error: unknown) => log.debug(String(error)));
+        .catch((error: unknown) => log.warn('The balance could not be read again', error));
       await this.getUserReferralStatus();
     } finally {
       this.closeOverlay();
@@ -81,7 +83,7 @@ export class ReferralController {
     try {
       if (await readIsReferred()) runInAction(() => (user.isReferred = true));
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The referral status could not be read', error);
     }
     return user.isReferred;
   }

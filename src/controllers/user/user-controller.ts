@@ -62,16 +62,18 @@ export class UserController {
     try {
       try {
         const created = await createUserIfMissing(newUser);
-        log.debug(created ? 'User not found and generated.' : 'User already generated.');
+        log.info(created ? 'User not found and generated.' : 'User already generated.');
       } catch (error) {
         // Without its document the account could never start: the sign-in is undone, so that the
         // next try begins at the login page again instead of at a start that always fails.
-        await signOut().catch((signOutError: unknown) => log.debug(String(signOutError)));
+        await signOut().catch((signOutError: unknown) =>
+          log.warn('The sign-in could not be undone', signOutError),
+        );
         throw error;
       }
       await this.getUserData(referrals);
     } catch (error) {
-      log.debug(String(error));
+      log.error("The user's data could not be loaded", error);
       throw error;
     }
   }
@@ -92,7 +94,7 @@ export class UserController {
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) throw (failure as PromiseRejectedResult).reason;
     // Behind the start, which never waits for them.
-    this.sendKeptAdRewards().catch((error: unknown) => log.debug(String(error)));
+    this.sendKeptAdRewards().catch((error: unknown) => log.warn('Kept ad rewards could not be sent', error));
   }
 
   async initializeUserData(): Promise<void> {

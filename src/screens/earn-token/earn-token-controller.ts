@@ -80,7 +80,7 @@ export class EarnTokenController implements Lifecycle {
           void ad.show({ onDismissed: ended, onFailedToShow: ended });
         },
         (error: unknown) => {
-          log.debug(`InterstitialAd failed to load: ${String(error)}`);
+          log.info('InterstitialAd failed to load', error);
           runInAction(() => {
             this.isInterstitialAdDone = true;
           });
@@ -100,7 +100,7 @@ export class EarnTokenController implements Lifecycle {
             this.isBannerAdDone = true;
           }),
         (error: unknown) => {
-          log.debug(`BannerAd failed to load: ${String(error)}`);
+          log.info('BannerAd failed to load', error);
           runInAction(() => {
             this.isBannerAdDone = true;
           });
@@ -111,7 +111,7 @@ export class EarnTokenController implements Lifecycle {
   checkAdWait(): void {
     runInAction(() => (this.waitNotRead = false));
     this.measureAdWait().catch((error: unknown) => {
-      log.debug(String(error));
+      log.warn('The ad wait could not be read', error);
       runInAction(() => (this.waitNotRead = true));
     });
   }
@@ -144,7 +144,7 @@ export class EarnTokenController implements Lifecycle {
     try {
       await this.setUserAdTime();
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The ad interval could not be started', error);
       loading.hideLoadingScreen();
       // The server keeps the interval: a start before it ended is refused, and no ad is shown.
       if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
@@ -156,7 +156,7 @@ export class EarnTokenController implements Lifecycle {
       ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
     } catch (error) {
       loading.hideLoadingScreen();
-      log.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
+      log.info('RewardedInterstitialAd failed to load', error);
       return;
     }
     loading.hideLoadingScreen();
@@ -178,7 +178,7 @@ export class EarnTokenController implements Lifecycle {
           .then(
             () => showToast(REWARD_ADDED),
             (error: unknown) => {
-              log.debug(String(error));
+              log.error('A watched ad was not credited', error);
               showToast(translate('reward_not_added'));
             },
           );

@@ -41,7 +41,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
 }) {
   const [controller] = useState(() => new PromotionController(card.serviceID));
   useEffect(() => {
-    controller.onInit().catch((error: unknown) => log.debug(String(error)));
+    controller.onInit().catch((error: unknown) => log.warn('The promotion could not be checked', error));
   }, [controller]);
   const millisLeft = useMillisLeft(controller.promotionEndTime, controller.checkedAt);
 
@@ -62,7 +62,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
       await registry.find(UserController).getUserPromotionData();
       await controller.checkPromotionIsActive();
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The promotion could not be checked', error);
       closeOverlay();
       return;
     }

@@ -91,8 +91,7 @@ export class OrderPageController {
     try {
       await giveOrder({ link: this.linkText, selectedPackage: chosen, platform, serviceID, promotion });
     } catch (failure) {
-      log.debug(`Exception: ${String(failure)}`);
-      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      log.info('The order failure is shown', failure);
       void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }

@@ -109,7 +109,7 @@ export class SupportFeedController {
       ({ orders } = await readOrders(await this.source(), status, SUPPORT_ORDERS_LIMIT));
     } catch (error) {
       // Not shown to the user: the list stays empty, so this problem cannot go on to an order.
-      log.debug(String(error));
+      log.warn('The orders for support could not be loaded', error);
     }
     if (ticket !== this.#latestQuery) return;
     runInAction(() => {

@@ -29,7 +29,7 @@ export class TokenHistoryPageController implements Lifecycle {
   onInit(): void {
     void this.getTokenHistory().catch((error: unknown) => {
       // A history that cannot be read leaves the page loading; its back icon still closes it.
-      log.debug(String(error));
+      log.warn('The token history could not be read', error);
     });
   }
 
@@ -59,7 +59,7 @@ export class TokenHistoryPageController implements Lifecycle {
         this.hasMore = page.next !== null;
       });
     } catch (error) {
-      log.debug(String(error));
+      log.warn('More of the token history could not be read', error);
     } finally {
       this.loadingMore = false;
     }
