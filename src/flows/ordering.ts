@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { LoadingScreenController } from '../controllers/loading-screen-controller';
 import { OrdersPageController } from '../controllers/orders-page-controller';
 import { UserController } from '../controllers/user/user-controller';
@@ -57,8 +56,7 @@ async function send({
     return placed.orderId;
   }
   const placed = await placeOrder({ link, selectedPackage, platform, serviceID });
-  const user = registry.find(UserController);
-  runInAction(() => (user.balance = placed.balance));
+  registry.find(UserController).setBalance(placed.balance);
   return placed.orderId;
 }
 
