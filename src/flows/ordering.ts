@@ -63,7 +63,7 @@ async function send({
 /** A promotion just taken: its timer and its card's wait are read again. */
 async function refreshPromotion(promotion: PromotionOffer): Promise<void> {
   try {
-    await registry.find(UserController).getUserPromotionData();
+    await registry.find(UserController).loadPromotionTimers();
     await promotion.checkPromotionIsActive();
   } catch (error) {
     // The order is placed; a failed refresh only leaves a card a little behind.

@@ -120,7 +120,7 @@ export class PurchaseService {
     for (const purchase of update) {
       if (purchase.status === 'restored') {
         await store.completePurchase(purchase);
-        await this.sendAndVerifyPendingPurchases(purchase.productID, purchase.serverVerificationData);
+        await this.verifyRestoredPurchase(purchase.productID, purchase.serverVerificationData);
         await store.consumePurchase(purchase);
         await this.dependencies.refreshBalance();
         this.dependencies.toast(PURCHASE_RESTORED);
@@ -169,7 +169,7 @@ export class PurchaseService {
     }
   }
 
-  sendAndVerifyPendingPurchases(productId: string, purchaseToken: string): Promise<void> {
+  verifyRestoredPurchase(productId: string, purchaseToken: string): Promise<void> {
     return this.verify(productId, purchaseToken);
   }
 

@@ -35,10 +35,10 @@ export async function loadUserData(): Promise<void> {
   const analytics = new AnalyticsService();
   const locale = await currentLocaleName();
   const results = await Promise.allSettled([
-    user.initializeUserData(),
+    user.loadUserState(),
     sendMessagingToken(),
-    user.getServices(),
-    referrals.getUserReferrals(),
+    user.loadCatalogue(),
+    referrals.loadReferralCount(),
     devicePorts().storeBilling.restorePurchases(),
     analytics.setUserId(),
     analytics.setUserProperties(locale),

@@ -20,7 +20,7 @@ export function createAppUpdateService(): AppUpdateService {
 }
 
 /** The blocking update dialog: it stays open, so the app cannot be used until it is updated. */
-export function madeCriticalUpdate(newVersion: string): void {
+export function showCriticalUpdate(newVersion: string): void {
   log.info('Kritik güncelleme');
   void navigator.push(
     screens().criticalUpdate(newVersion, () => void devicePorts().uriLauncher.open(storePageAddress())),

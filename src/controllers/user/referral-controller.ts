@@ -24,13 +24,13 @@ export class ReferralController {
 
   onInit(): void {
     // Web Crypto answers asynchronously; the code card shows the code once it is there.
-    void this.generateUserReferralCode().then(
+    void this.makeReferralCode().then(
       (code) => runInAction(() => (this.referralCode = code)),
       (error: unknown) => log.error('The referral code could not be made', error),
     );
   }
 
-  generateUserReferralCode(): Promise<string> {
+  makeReferralCode(): Promise<string> {
     return referralCodeOf(currentUid() ?? '', buildSettings.referralKey);
   }
 
@@ -61,7 +61,7 @@ export class ReferralController {
         .find(UserController)
         .refreshBalance()
         .catch((error: unknown) => log.warn('The balance could not be read again', error));
-      await this.getUserReferralStatus();
+      await this.loadReferralStatus();
     } finally {
       this.closeOverlay();
     }
@@ -72,13 +72,13 @@ export class ReferralController {
       registry.find(LoadingScreenController).hideLoadingScreen();
   }
 
-  async getUserReferrals(): Promise<void> {
+  async loadReferralCount(): Promise<void> {
     const count = await countReferrals();
     runInAction(() => (registry.find(UserController).referralCount = count));
   }
 
   /** Marks the user as referred once the document names a referrer; never unmarks. */
-  async getUserReferralStatus(): Promise<boolean> {
+  async loadReferralStatus(): Promise<boolean> {
     const user = registry.find(UserController);
     try {
       if (await readIsReferred()) runInAction(() => (user.isReferred = true));

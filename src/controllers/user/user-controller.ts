@@ -23,7 +23,7 @@ export class UserController {
     });
   }
 
-  async initializeUserData(): Promise<void> {
+  async loadUserState(): Promise<void> {
     const user = await readUserState();
     runInAction(() => {
       this.balance = user.balance;
@@ -32,7 +32,7 @@ export class UserController {
     });
   }
 
-  async getServices(): Promise<void> {
+  async loadCatalogue(): Promise<void> {
     const catalogue = await readCatalogue();
     // A retried start or sign-in loads the catalogue again: it replaces what an earlier try loaded.
     runInAction(() => {
@@ -62,7 +62,7 @@ export class UserController {
     this.setBalance(await addAdReward(receiptId, amount));
   }
 
-  async getUserPromotionData(): Promise<void> {
+  async loadPromotionTimers(): Promise<void> {
     const timers = await readPromotionTimers();
     if (timers) {
       runInAction(() => {

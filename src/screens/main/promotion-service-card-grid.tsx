@@ -59,7 +59,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
     try {
-      await registry.find(UserController).getUserPromotionData();
+      await registry.find(UserController).loadPromotionTimers();
       await controller.checkPromotionIsActive();
     } catch (error) {
       log.warn('The promotion could not be checked', error);
