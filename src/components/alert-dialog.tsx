@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import type { Text } from '../i18n/text';
 import { Button } from './ionic';
 
@@ -14,7 +13,7 @@ export function AlertDialog({
   actions,
 }: {
   title: Text;
-  content: ReactNode;
+  content: Text;
   actions: DialogAction[];
 }) {
   return (

@@ -85,7 +85,8 @@ export async function giveOrder(request: OrderRequest): Promise<void> {
     try {
       orderId = await send(request);
     } catch (error) {
-      log.warn('The order was not placed', error);
+      // A refusal is the server's answer, not a fault.
+      log[error instanceof LedgerRefusal ? 'info' : 'warn']('The order was not placed', error);
       const failure = orderFailureOf(error, promotion ? 'promotion_order_failed' : 'order_failed');
       // Refused for its balance: the shown one was behind the stored one, so show the stored one.
       if (failure.error === NOT_ENOUGH_TOKEN)
