@@ -71,6 +71,9 @@ function startApp(): void {
 }
 
 async function main(): Promise<void> {
+  // What nobody caught reaches the log, and so a crash reporter attached to it, as an error too.
+  window.addEventListener('error', (event) => log.error('Uncaught error', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => log.error('Unhandled rejection', event.reason));
   const device = await createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
