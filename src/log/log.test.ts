@@ -41,7 +41,7 @@ describe('the crash reporter hook', () => {
     expect(withError!.error).toBe('Error: refused for [e-mail]');
     expect(withError!.stack).toMatch(/^Error: refused for \[e-mail\]\n\s+at /);
     expect(withError!.stack).not.toContain('bob@');
-    expect(withError!.cause).toBe(failure);
+    expect(withError!.errorType).toBe('Error');
     expect(without).not.toHaveProperty('error');
   });
 
@@ -56,7 +56,7 @@ describe('the crash reporter hook', () => {
     log.warn('refused', { code: 'unavailable' });
     detach();
     expect(entries).toEqual([
-      { level: 'warn', message: 'refused', error: '{"code":"unavailable"}', cause: { code: 'unavailable' } },
+      { level: 'warn', message: 'refused', error: '{"code":"unavailable"}', errorType: 'object' },
     ]);
   });
 });

@@ -23,8 +23,8 @@ export interface LogEntry {
   readonly error?: string;
   /** The error's stack, when it has one. */
   readonly stack?: string;
-  /** The error itself, for a reporter that groups by its type; its texts are the masked ones above. */
-  readonly cause?: unknown;
+  /** The error's type ("FirebaseError"), for grouping; never the error itself, whose texts are unmasked. */
+  readonly errorType?: string;
 }
 
 export type LogHook = (entry: LogEntry) => void;
@@ -59,7 +59,7 @@ function entryOf(level: LogLevel, message: string, error: unknown): LogEntry {
     level,
     message: redact(message),
     error: redact(errorText(error)),
-    cause: error,
+    errorType: error instanceof Error ? error.name : typeof error,
     ...(stack === undefined ? {} : { stack }),
   };
 }
