@@ -9,4 +9,6 @@ export type LedgerRefusalReason =
   | 'ad-not-ready'
   | 'ad-not-started'
   | 'user-not-found'
+  /** An operator blocked the account; the message says why. */
+  | 'account-blocked'
   | 'invalid-argument';

@@ -1,5 +1,7 @@
 import type { CatalogueLookup, CatalogueService } from './catalogue-lookup.js';
+import { blockReasonOf } from './console/user-blocking.js';
 import {
+  blockedUserPath,
   historyEntryPath,
   orderEntryId,
   orderPath,
@@ -63,6 +65,10 @@ async function readOrderAndUser(
 ): Promise<{ existing: PlainDocument | null; user: PlainDocument }> {
   const existing = await transaction.get(orderPath(orderId));
   const user = await transaction.get(userPath(uid), userFields);
+  const blockReason = blockReasonOf(await transaction.get(blockedUserPath(uid)));
+  // A retry of an order placed before the block still finds it.
+  if (blockReason !== null && !existing)
+    throw new Refusal('PERMISSION_DENIED', `Your account is blocked: ${blockReason}`, 'account-blocked');
   if (existing && existing.user_id !== uid)
     throw new Refusal('ALREADY_EXISTS', 'This order id is taken.', 'invalid-argument');
   if (!user) throw new Refusal('FAILED_PRECONDITION', 'Your user document does not exist.', 'user-not-found');

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
-import { COLLECTIONS } from '../documents/index.js';
+import { blockedUserPath, COLLECTIONS } from '../documents/index.js';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AuthAccounts } from './auth/auth-accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
+import { blockReasonOf } from '../operator/console/user-blocking.js';
+import { fromFields } from './firestore/values.js';
 import { IdTokenCache } from './auth/id-token-cache.js';
 import { loadOrCreateSecret, randomSecret } from './auth/secrets.js';
 import { TokenAuthority } from './auth/token-authority.js';
@@ -205,7 +207,9 @@ export async function startServer(
       )
     : undefined;
 
-  registerAuthRoutes(app, accounts, tokens);
+  registerAuthRoutes(app, accounts, tokens, (uid) =>
+    blockReasonOf(fromFields(store.get(blockedUserPath(uid))?.fields ?? {})),
+  );
   registerFirestoreRoutes(app, {
     store,
     rules: withAdminAccess(rules),
