@@ -1,19 +1,37 @@
+import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
 import { refreshOrdersList, UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
+import { setMessagingToken } from '../data/users';
 import { devicePorts } from '../platform/device-ports';
 import type { PushMessage } from '../platform/ports';
 import { log } from '../log/log';
 
 const ORDER_STATUS = 'Order Status';
+const ORDERS_TAB = 2;
 
 /** Shows push messages that arrive in the foreground; order-status news refreshes balance and orders. */
 export class NotificationService {
   async init(): Promise<NotificationService> {
     await devicePorts().messaging.requestPermission();
     await this.listenForNotifications();
+    await this.followTappedNotificationsAndNewTokens();
     return this;
+  }
+
+  /** A tapped notification opens the orders list; a renewed device token replaces the stored one. */
+  async followTappedNotificationsAndNewTokens(): Promise<void> {
+    const { messaging } = devicePorts();
+    await messaging.onNotificationOpened?.((message) => {
+      if (currentUid() === null) return;
+      registry.find(BottomNavigationController).onItemTapped(ORDERS_TAB);
+      void refreshOrdersList(message.data?.orderId).catch((error: unknown) => log.debug(String(error)));
+    });
+    await messaging.onTokenRefresh?.((token) => {
+      if (currentUid() === null) return;
+      setMessagingToken(token).catch((error: unknown) => log.debug(String(error)));
+    });
   }
 
   listenForNotifications(): Promise<void> {
