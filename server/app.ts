@@ -19,6 +19,12 @@ import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';
 import { limitRequestsInFlight } from './http/in-flight-limit.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
+import { AdNetworkSigningKey } from './ad-network-simulation/signing-key.js';
+import {
+  registerRewardCallbackRoutes,
+  VERIFIER_KEYS_ROUTE,
+} from './ad-network-simulation/reward-callback-routes.js';
+import { AdCallbackSignature, httpKeySetSource } from './operator/ad-callback-signature.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
 import { CatalogueLookup } from './operator/catalogue-lookup.js';
 import { registerOperatorCallables } from './functions/operator-callables.js';
@@ -105,6 +111,7 @@ export async function startServer(
     },
     catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
     onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
+    adRewardClaims: settings.adRewardClaims,
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
@@ -239,6 +246,29 @@ export async function startServer(
     clientDir: settings.clientDir,
   });
   registerStoreRoutes(app, simulatedStore, authenticate);
+  const signingKey = new AdNetworkSigningKey(settings.dataDir);
+  const rewardedAdUnits = new Set(settings.rewardedAdUnits);
+  registerRewardCallbackRoutes(app, {
+    store: operatorStore,
+    terms: {
+      // The simulated network's keys are read as AdMob's are: the published set, over HTTP.
+      signature: new AdCallbackSignature(
+        settings.adVerifierKeysUrl
+          ? httpKeySetSource(settings.adVerifierKeysUrl)
+          : async () => (await app.inject({ method: 'GET', url: VERIFIER_KEYS_ROUTE })).json(),
+      ),
+      rewardOf: (adUnit) => {
+        if (!rewardedAdUnits.has(adUnit)) return undefined;
+        const { rewardAmount, rewardType } = adSettings.current().rewarded;
+        return { amount: rewardAmount, item: rewardType };
+      },
+      maxAgeMs: settings.adCallbackMaxAgeSeconds * 1000,
+    },
+    adSettings,
+    signingKey,
+    authenticate,
+    onDeliveryFailed: (error) => app.log.warn({ err: error }, 'simulated reward callback not credited'),
+  });
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 
   let closing: Promise<void> | undefined;

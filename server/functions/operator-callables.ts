@@ -7,6 +7,7 @@ import { verifyPurchaseAndAddToken, type PurchaseVerifier } from '../operator/pu
 import { redeemReferralCode, type ReferralTerms } from '../operator/referral-redemption.js';
 import { Refusal } from '../operator/refusal.js';
 import { claimAdReward, startRewardedAd } from '../operator/rewarded-ad.js';
+import { claimsRefused } from '../operator/verified-ad-reward.js';
 import { CallableError, type CallableHandler, type CallableRegistry } from './callable-registry.js';
 
 export interface OperatorCallableDependencies {
@@ -17,6 +18,8 @@ export interface OperatorCallableDependencies {
   catalogue: CatalogueLookup;
   /** Told of each order placed, so that order processing takes it up at once. */
   onOrderPlaced(orderId: string): void;
+  /** Whether `claimAdReward` still credits on the client's word (off: the ad network's callback does). */
+  adRewardClaims?: boolean;
 }
 
 /**
@@ -42,7 +45,15 @@ function answering(run: CallableHandler): CallableHandler {
 /** The operator's callable functions: the ledger's operations, purchases and referral codes. */
 export function registerOperatorCallables(
   registry: CallableRegistry,
-  { store, verifier, referral, ledger, catalogue, onOrderPlaced }: OperatorCallableDependencies,
+  {
+    store,
+    verifier,
+    referral,
+    ledger,
+    catalogue,
+    onOrderPlaced,
+    adRewardClaims,
+  }: OperatorCallableDependencies,
 ): void {
   registry.register(
     'verifyPurchaseAndAddToken',
@@ -78,6 +89,9 @@ export function registerOperatorCallables(
   );
   registry.register(
     'claimAdReward',
-    answering((data, caller) => claimAdReward(store, ledger, caller.uid, data)),
+    answering(async (data, caller) => {
+      if (!adRewardClaims) throw claimsRefused();
+      return claimAdReward(store, ledger, caller.uid, data);
+    }),
   );
 }

@@ -107,7 +107,7 @@ const order = (
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ KELVARIN_AD_REWARD_CLAIMS: 'on' });
 });
 afterEach(() => {
   dropAnswers.clear();
