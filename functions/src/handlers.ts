@@ -1,6 +1,7 @@
 import {
   HttpsError,
   onCall,
+  onRequest,
   type CallableFunction,
   type CallableOptions,
   type CallableRequest,
@@ -19,7 +20,13 @@ import {
 } from '../../server/operator/purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from '../../server/operator/referral-redemption.js';
 import { Refusal, type RefusalCode } from '../../server/operator/refusal.js';
-import { claimAdReward, startRewardedAd } from '../../server/operator/rewarded-ad.js';
+import { startRewardedAd } from '../../server/operator/rewarded-ad.js';
+import { CallbackRefusal } from '../../server/operator/ad-callback-signature.js';
+import {
+  claimsRefused,
+  creditVerifiedAdReward,
+  type VerifiedAdRewardTerms,
+} from '../../server/operator/verified-ad-reward.js';
 import { pushStatusChange, type Messenger } from '../../server/operator/status-push.js';
 
 /** What the handlers run over: the ports of the use cases, with their Google adapters in production. */
@@ -31,6 +38,8 @@ export interface OperatorServices {
   catalogue: CatalogueLookup;
   messenger: Messenger;
   delays: ProcessingDelays;
+  /** AdMob's signed reward callbacks: its published keys and the reward of each ad unit. */
+  adRewards: VerifiedAdRewardTerms;
 }
 
 type CallableUseCase = (services: OperatorServices, uid: string, data: unknown) => Promise<unknown>;
@@ -44,7 +53,10 @@ export const CALLABLE_USE_CASES = {
   placePromotionOrder: (s, uid, data) => placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data),
   checkPromotionTimer: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
   startRewardedAd: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
-  claimAdReward: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
+  // Rewards are credited on AdMob's signed callback (adRewardCallback), never on the client's word.
+  claimAdReward: async () => {
+    throw claimsRefused();
+  },
 } satisfies Record<string, CallableUseCase>;
 
 const ERROR_CODES: Record<
@@ -77,6 +89,30 @@ export function callableHandler(useCase: CallableUseCase, services: () => Operat
   };
 }
 
+interface CallbackRequest {
+  url: string;
+  originalUrl?: string;
+}
+interface CallbackResponse {
+  status(code: number): { json(body: unknown): unknown };
+}
+
+/** AdMob's reward callback (server-side verification): credited once its signature holds. */
+export function adRewardCallbackHandler(services: () => OperatorServices) {
+  return async (request: CallbackRequest, response: CallbackResponse): Promise<void> => {
+    // The signature covers the query exactly as sent.
+    const address = request.originalUrl ?? request.url;
+    const rawQuery = address.includes('?') ? address.slice(address.indexOf('?') + 1) : '';
+    try {
+      const { store, adRewards } = services();
+      response.status(200).json(await creditVerifiedAdReward(store, adRewards, rawQuery));
+    } catch (error) {
+      if (error instanceof CallbackRefusal) response.status(error.status).json({ error: error.message });
+      else throw error;
+    }
+  };
+}
+
 /** Carries a new order through to its end and tells the user of each step. */
 export function handleNewOrder(services: OperatorServices, orderId: string) {
   return runOrderToEnd(services.store, orderId, services.delays, (change) =>
@@ -94,6 +130,7 @@ export type OperatorFunctions = {
   [name in keyof typeof CALLABLE_USE_CASES]: CallableFunction<unknown, Promise<unknown>>;
 } & {
   processNewOrder: ReturnType<typeof onDocumentCreated<'Orders/{orderId}'>>;
+  adRewardCallback: ReturnType<typeof onRequest>;
 };
 
 /** Every function of the operator's side; `services` is called on each invocation, after the deployment's start. */
@@ -113,5 +150,6 @@ export function createFunctions(
       await handleNewOrder(services(), event.params.orderId);
     },
   );
-  return { ...callables, processNewOrder } as OperatorFunctions;
+  const adRewardCallback = onRequest({}, adRewardCallbackHandler(services));
+  return { ...callables, processNewOrder, adRewardCallback } as OperatorFunctions;
 }
