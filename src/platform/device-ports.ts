@@ -71,7 +71,7 @@ export async function createDevicePorts({
       googleSignIn: localGoogleSignIn(url, presentChooser),
       messaging: localMessaging(url, preferencesStore, idToken),
       analytics: localAnalytics(url, idToken),
-      ads: localAds(url),
+      ads: localAds(url, idToken),
       storeBilling: localStoreBilling(url, idToken, presentPurchaseSheet),
     };
   }

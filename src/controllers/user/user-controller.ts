@@ -5,7 +5,7 @@ import type { PromotionOffer } from '../../core/screens';
 import { findService, readCatalogue, readCatalogueService } from '../../data/catalogue';
 import { LedgerRefusal, type LedgerRefusalReason } from '../../data/ledger-calls';
 import { placeOrder, placePromotionOrder } from '../../data/orders';
-import { addAdReward, sendKeptAdRewards } from '../../data/rewarded-ads';
+import { sendKeptAdRewards, waitForAdReward } from '../../data/rewarded-ads';
 import {
   readTokenHistoryPage,
   type TokenHistoryCursor,
@@ -273,15 +273,20 @@ export class UserController {
     );
   }
 
-  /** Adds the reward of the rewarded ad started last; the answer carries the new balance. */
-  async addTokens(receiptId: string, amount: number): Promise<void> {
-    const balance = await addAdReward(receiptId, amount);
+  /**
+   * Waits for the server to credit a watched rewarded ad (the ad network's callback does); true once
+   * the balance shows it, false when it has not landed within the wait.
+   */
+  async awaitAdReward(adStartId: string, withinMillis: number): Promise<boolean> {
+    const balance = await waitForAdReward(adStartId, withinMillis);
+    if (balance === undefined) return false;
     runInAction(() => {
       this.token = balance;
     });
+    return true;
   }
 
-  /** Sends again the ad reward claims whose answers were lost; a credit is told as on the earn page. */
+  /** Sends the ad reward claims an app from before kept; a credit is told as on the earn page. */
   async sendKeptAdRewards(): Promise<void> {
     const balance = await sendKeptAdRewards();
     if (balance === undefined) return;

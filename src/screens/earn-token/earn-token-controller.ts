@@ -4,7 +4,7 @@ import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { LedgerRefusal } from '../../data/ledger-calls';
-import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { readAdWait, startAdInterval, startedAdStart } from '../../data/rewarded-ads';
 import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
@@ -20,6 +20,8 @@ const REWARDED_REQUEST: AdRequest = {
   keywords: ['followers', 'social', 'social media'],
   nonPersonalizedAds: true,
 };
+/** How long the app waits for the ad network's confirmation to credit the reward on the server. */
+const REWARD_WAIT_MILLIS = 15_000;
 
 /** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
 export class EarnTokenController implements Lifecycle {
@@ -152,30 +154,36 @@ export class EarnTokenController implements Lifecycle {
     }
     let ad: RewardedAd;
     try {
-      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
+      // The ad network hands the user and the ad start back to the server in its signed callback.
+      const { userId, adStartId } = startedAdStart();
+      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, {
+        ...REWARDED_REQUEST,
+        serverSideVerification: { userId, customData: adStartId },
+      });
     } catch (error) {
       loading.hideLoadingScreen();
       log.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
       return;
     }
     loading.hideLoadingScreen();
-    await this._showRewardedAd(ad);
+    await this._showRewardedAd(ad, startedAdStart().adStartId);
   }
 
   setUserAdTime(): Promise<void> {
     return startAdInterval();
   }
 
-  async _showRewardedAd(ad: RewardedAd): Promise<void> {
+  async _showRewardedAd(ad: RewardedAd, adStartId: string): Promise<void> {
     ad.setImmersiveMode(true);
     const release = () => ad.dispose();
     await ad.show(
-      (reward) => {
+      () => {
+        // The server credits the reward on the network's callback; the app only waits to see it.
         registry
           .find(UserController)
-          .addTokens(ad.adUnitId, Math.trunc(reward.amount))
+          .awaitAdReward(adStartId, REWARD_WAIT_MILLIS)
           .then(
-            () => showToast(REWARD_ADDED),
+            (credited) => showToast(credited ? REWARD_ADDED : translate('reward_not_added')),
             (error: unknown) => {
               log.debug(String(error));
               showToast(translate('reward_not_added'));
