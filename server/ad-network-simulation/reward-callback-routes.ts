@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Caller } from '../auth/caller.js';
 import { bodySchema } from '../endpoints/body-schema.js';
-import { CallbackRefusal } from '../operator/ad-callback-signature.js';
+import { CallbackRefusal } from '../../operator/ad-callback-signature.js';
 import type { AdSettingsStore } from '../operator/ad-settings.js';
-import type { OperatorStore } from '../operator/operator-store.js';
-import { creditVerifiedAdReward, type VerifiedAdRewardTerms } from '../operator/verified-ad-reward.js';
+import type { OperatorStore } from '../../operator/operator-store.js';
+import { creditVerifiedAdReward, type VerifiedAdRewardTerms } from '../../operator/verified-ad-reward.js';
 import type { AdNetworkSigningKey } from './signing-key.js';
 
 export const REWARD_CALLBACK_ROUTE = '/ads/reward-callback';

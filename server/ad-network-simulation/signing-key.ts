@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { loadOrCreateSecret } from '../auth/secrets.js';
-import type { PublishedKey } from '../operator/ad-callback-signature.js';
+import type { PublishedKey } from '../../operator/ad-callback-signature.js';
 
 /** The simulated ad network's signing key, made at first start and kept in the data folder. */
 export class AdNetworkSigningKey {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AdNetworkSigningKey } from '../ad-network-simulation/signing-key.js';
-import { AdCallbackSignature, CallbackRefusal } from '../operator/ad-callback-signature.js';
+import { AdCallbackSignature, CallbackRefusal } from '../../operator/ad-callback-signature.js';
 import { call, createUserDocument, historyOf } from './support/client-writes.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 

@@ -4,7 +4,7 @@ import {
   CLIENT_ID_PATTERN,
   historyEntryPath,
   userPath,
-} from '../../documents/index.js';
+} from '../documents/index.js';
 import { CallbackRefusal, type AdCallbackSignature } from './ad-callback-signature.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import { SERVER_TIME, type OperatorStore } from './operator-store.js';
