@@ -20,6 +20,7 @@ import {
   type PurchaseSheetChoice,
 } from './platform/device-ports';
 import type { StoreProduct } from './platform/ports';
+import { startWebAppWorker } from './platform/web-app-worker';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './flows/app-options';
 import { IntroductionFlag } from './services/introduction-flag';
@@ -71,6 +72,8 @@ function startApp(): void {
 }
 
 async function main(): Promise<void> {
+  // A new version of the web app waiting from the last visit is taken now, with a reload.
+  if (await startWebAppWorker()) return;
   const device = await createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
