@@ -77,7 +77,10 @@ function device({ server = 'credits' as 'credits' | 'offline' } = {}) {
     }),
     showOverlay: () => () => {},
     toast: (text) => events.push(`toast ${text}`),
-    log: (line) => events.push(`log ${line}`),
+    log: {
+      error: (message) => void events.push(`log ${message}`),
+      warn: (message) => void events.push(`log ${message}`),
+    },
   };
   const service = new PurchaseService(dependencies);
   return {

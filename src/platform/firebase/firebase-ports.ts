@@ -17,7 +17,7 @@ type HostedPorts = Pick<
 
 export function firebasePorts(): HostedPorts {
   const { vapidKey, appCheckSiteKey } = readFirebaseWebConfig(import.meta.env);
-  log.debug('Ads, the store and in-app review are off on the web: their adapters are native plugins');
+  log.info('Ads, the store and in-app review are off on the web: their adapters are native plugins');
   // The SDK's app is made at start-up, after the ports are chosen.
   const app = () => backend().app;
   return {
