@@ -23,6 +23,43 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
   to: { path: anyOf(LAYERS.slice(0, index + 1).flat()) },
 }));
 
+// The server's layers and the Cloud Functions', top to bottom, in the same way. The tests sit on top:
+// nothing imports them.
+const SERVER_LAYERS = [
+  {
+    name: 'composition',
+    paths: ['server/app\\.ts$', 'server/main\\.ts$', 'server/plugins/', 'server/test/'],
+  },
+  {
+    name: 'surfaces',
+    paths: [
+      'server/firestore/',
+      'server/auth/',
+      'server/push/',
+      'server/store-simulation/',
+      'server/endpoints/',
+      'server/http/',
+      'functions/src/',
+    ],
+  },
+  { name: 'operator', paths: ['server/operator/', 'server/functions/'] },
+  { name: 'storage-and-rules', paths: ['server/database/', 'server/rules/', 'server/seed/'] },
+  { name: 'kernel', paths: ['server/kernel/', 'server/settings\\.ts$'] },
+  // The operator core, once it has a folder of its own beside documents/: it imports only
+  // documents/ and packages, and everything in server/ and functions/src may import it.
+  // { name: 'operator-core', paths: ['operator/'] },
+];
+const serverPaths = SERVER_LAYERS.flatMap((layer) => layer.paths);
+
+const serverLayerRules = SERVER_LAYERS.slice(1).map((layer, index) => ({
+  name: `server-layer-${layer.name}`,
+  comment: 'A server layer imports only its own layer and the layers below it.',
+  // A warning until the shared kernels have moved down.
+  severity: 'warn',
+  from: { path: anyOf(layer.paths) },
+  to: { path: anyOf(SERVER_LAYERS.slice(0, index + 1).flatMap((above) => above.paths)) },
+}));
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -56,6 +93,21 @@ module.exports = {
       to: { path: '^(src|server|scripts)/' },
     },
     ...layerRules,
+    {
+      name: 'server-module-in-a-layer',
+      comment: 'Every module of the server sits in one of its layers, so that the layer rules see it.',
+      severity: 'warn',
+      from: { path: '^(server|functions/src)/' },
+      to: { path: '^(server|functions/src)/', pathNot: anyOf(serverPaths) },
+    },
+    {
+      name: 'server-apart-from-client',
+      comment: 'The back ends share documents/ with the client, never its code.',
+      severity: 'error',
+      from: { path: '^(server|functions/src)/' },
+      to: { path: '^src/' },
+    },
+    ...serverLayerRules,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
