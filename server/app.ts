@@ -12,7 +12,7 @@ import { registerAdminRoutes } from './endpoints/admin/admin-routes.js';
 import { registerAnalyticsSink } from './endpoints/analytics-sink.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
 import { withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
-import { RpcError } from './firestore/errors.js';
+import { RpcError } from './kernel/rpc-error.js';
 import { loadIndexes } from './firestore/index-check.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';

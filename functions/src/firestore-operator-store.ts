@@ -17,7 +17,7 @@ import {
   type PlainDocument,
   type WriteValue,
 } from '../../server/operator/operator-store.js';
-import { formatTimestamp, type PlainValue } from '../../server/firestore/values.js';
+import { formatTimestamp, type PlainValue } from '../../server/kernel/values.js';
 
 // Firestore's own limit of values in one "in" filter.
 const MAX_IN_VALUES = 30;

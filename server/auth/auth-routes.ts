@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bodySchema } from '../endpoints/body-schema.js';
+import { bodySchema } from '../kernel/body-schema.js';
 import { SAMPLE_ACCOUNTS } from '../seed/sample-accounts.js';
 import { googleSubjectFor, type AuthAccounts, type StoredAuthUser } from './auth-accounts.js';
 import type { TokenAuthority } from './token-authority.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 import type { SqliteDatabase } from '../database/database.js';
 
 const MAX_EVENTS_PER_REQUEST = 100;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 import { CallableError, type CallableRegistry } from './callable-registry.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -6,7 +6,7 @@ import {
   type HistoryEntryInput,
   type NewOrder,
 } from '../../documents/index.js';
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from '../kernel/values.js';
 import { SERVER_TIME, type WriteValue } from './operator-store.js';
 
 /**

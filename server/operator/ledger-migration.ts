@@ -1,4 +1,4 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from '../kernel/values.js';
 import { historyEntryPath, migratedEntryId, orderEntryId, userPath } from '../../documents/index.js';
 import { DELETE_FIELD, SERVER_TIME, StoredTime, type OperatorStore } from './operator-store.js';
 

@@ -1,4 +1,4 @@
-import { parseTimestampToMicros, type PlainValue } from '../firestore/values.js';
+import { parseTimestampToMicros, type PlainValue } from '../kernel/values.js';
 import { CLIENT_ID_PATTERN } from '../../documents/index.js';
 import { isRecord, Refusal } from './refusal.js';
 

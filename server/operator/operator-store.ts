@@ -1,6 +1,7 @@
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import { deleteAt, setAt } from '../firestore/field-path.js';
-import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../firestore/values.js';
+import type { DocumentStore } from '../database/document-store.js';
+import { deleteAt, setAt } from '../kernel/field-path.js';
+import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../kernel/values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
 
 export type PlainDocument = { [key: string]: PlainValue };
 

@@ -1,4 +1,4 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from '../kernel/values.js';
 import type { CatalogueLookup } from './catalogue-lookup.js';
 import { promotionTimerKey, userPath } from '../../documents/index.js';
 import { argumentMap, integerArgument, millisOf } from './ledger-terms.js';

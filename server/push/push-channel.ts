@@ -4,7 +4,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { SqliteDatabase } from '../database/database.js';
 import type { DocumentStore } from '../database/document-store.js';
 import type { PushMessage, PushReceipt, PushSender } from '../operator/push-message.js';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 import { PushQueue } from './push-queue.js';
 
 export const PUSH_PATH = '/push';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
-import { bodySchema } from '../endpoints/body-schema.js';
+import type { Caller } from '../kernel/caller.js';
+import { bodySchema } from '../kernel/body-schema.js';
 import { StoreRefusal, type PurchaseOutcome, type SimulatedStore } from './simulated-store.js';
 
 const MAX_QUERIED_PRODUCTS = 50;

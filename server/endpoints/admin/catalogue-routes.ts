@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
-import { fromFields, type PlainValue } from '../../firestore/values.js';
+import { fromFields, type PlainValue } from '../../kernel/values.js';
 import { catalogueProblems } from '../../operator/catalogue-validation.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
 import { badRequest } from './admin-scope.js';
 
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;

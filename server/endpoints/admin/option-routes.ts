@@ -5,7 +5,7 @@ import {
   type OperatorOptions,
   type RemoteConfig,
 } from '../../operator/operator-options.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
 import { badRequest } from './admin-scope.js';
 
 const MINUTES = { type: 'integer', minimum: 0 };

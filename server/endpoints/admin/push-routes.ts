@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
 import type { PushMessage, PushSender } from '../../operator/push-message.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
 import { badRequest } from './admin-scope.js';
 
 // Cloud Messaging's limit for the payload of one message.

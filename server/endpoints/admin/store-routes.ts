@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { OperatorOptions } from '../../operator/operator-options.js';
 import { StoreRefusal, type SimulatedStore } from '../../store-simulation/simulated-store.js';
-import { parseStoreProducts } from '../../store-simulation/store-products.js';
-import { bodySchema } from '../body-schema.js';
+import { parseStoreProducts } from '../../../documents/store-products.js';
+import { bodySchema } from '../../kernel/body-schema.js';
 import { badRequest } from './admin-scope.js';
 
 const PRODUCTS_BODY = bodySchema({
