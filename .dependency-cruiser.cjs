@@ -23,8 +23,10 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
   to: { path: anyOf(LAYERS.slice(0, index + 1).flat()) },
 }));
 
-// The server's layers and the Cloud Functions', top to bottom, in the same way. The tests sit on top:
-// nothing imports them.
+// The server's layers and the Cloud Functions', top to bottom, in the same way: the composition (and
+// the tests, which nothing imports); the protocol surfaces, push, the store simulation and the
+// endpoints; the operator's side; storage and the access rules; the ground floor of the value model
+// and the HTTP kernels.
 const SERVER_LAYERS = [
   {
     name: 'composition',
@@ -45,8 +47,9 @@ const SERVER_LAYERS = [
   { name: 'operator', paths: ['server/operator/', 'server/functions/'] },
   { name: 'storage-and-rules', paths: ['server/database/', 'server/rules/', 'server/seed/'] },
   { name: 'kernel', paths: ['server/kernel/', 'server/settings\\.ts$'] },
-  // The operator core, once it has a folder of its own beside documents/: it imports only
-  // documents/ and packages, and everything in server/ and functions/src may import it.
+  // The operator core, once it has a folder of its own beside documents/: at the bottom, it imports
+  // only documents/ and packages, and everything in server/ and functions/src may import it (add
+  // operator/ to the "from" of server-apart-from-client too).
   // { name: 'operator-core', paths: ['operator/'] },
 ];
 const serverPaths = SERVER_LAYERS.flatMap((layer) => layer.paths);
@@ -54,8 +57,7 @@ const serverPaths = SERVER_LAYERS.flatMap((layer) => layer.paths);
 const serverLayerRules = SERVER_LAYERS.slice(1).map((layer, index) => ({
   name: `server-layer-${layer.name}`,
   comment: 'A server layer imports only its own layer and the layers below it.',
-  // A warning until the shared kernels have moved down.
-  severity: 'warn',
+  severity: 'error',
   from: { path: anyOf(layer.paths) },
   to: { path: anyOf(SERVER_LAYERS.slice(0, index + 1).flatMap((above) => above.paths)) },
 }));
@@ -96,7 +98,7 @@ module.exports = {
     {
       name: 'server-module-in-a-layer',
       comment: 'Every module of the server sits in one of its layers, so that the layer rules see it.',
-      severity: 'warn',
+      severity: 'error',
       from: { path: '^(server|functions/src)/' },
       to: { path: '^(server|functions/src)/', pathNot: anyOf(serverPaths) },
     },
