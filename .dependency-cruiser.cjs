@@ -30,7 +30,7 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
 const SERVER_LAYERS = [
   {
     name: 'composition',
-    paths: ['server/app\\.ts$', 'server/main\\.ts$', 'server/plugins/', 'server/test/'],
+    paths: ['server/app\\.ts$', 'server/main\\.ts$', 'server/parts/', 'server/test/'],
   },
   {
     name: 'surfaces',

@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { CallableRegistry } from '../functions/callable-registry.js';
+import { registerCallableRoutes } from '../functions/callable-routes.js';
+import {
+  registerOperatorCallables,
+  type OperatorCallableDependencies,
+} from '../functions/operator-callables.js';
+import type { Caller } from '../kernel/caller.js';
+
+export interface CallablesPartOptions {
+  callables: CallableRegistry;
+  operator: OperatorCallableDependencies;
+  projectId: string;
+  authenticate(request: FastifyRequest): Promise<Caller>;
+}
+
+/** The callable functions' protocol, with the operator's callables in the registry. */
+export const callablesPart: FastifyPluginAsync<CallablesPartOptions> = async (app, options) => {
+  registerOperatorCallables(options.callables, options.operator);
+  registerCallableRoutes(app, options.callables, options.projectId, options.authenticate);
+};
