@@ -4,6 +4,7 @@ import { fromFields, type PlainValue } from '../../kernel/values.js';
 import { catalogueProblems } from '../../operator/catalogue-validation.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
 import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, DOCUMENT_ANSWER, exactly, NO_CONTENT } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 const DOCUMENT_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -12,13 +13,18 @@ const SERVICES_BODY = bodySchema({
   type: 'object',
   description: 'A catalogue document must be an object',
 });
+const SERVICES_ANSWER = {
+  type: 'array',
+  items: { ...DOCUMENT_ANSWER, properties: { id: { type: 'string' } } },
+};
+const STORED_ANSWER = exactly({ id: { type: 'string' } });
 
 /** The catalogue: one document per platform. */
 export function registerCatalogueRoutes(
   admin: FastifyInstance,
   { store, operatorStore }: { store: DocumentStore; operatorStore: OperatorStore },
 ): void {
-  admin.get('/admin/services', async () =>
+  admin.get('/admin/services', answers(SERVICES_ANSWER), async () =>
     store
       .list('Services')
       .map((document) => ({ id: document.path.slice('Services/'.length), ...fromFields(document.fields) })),
@@ -26,7 +32,7 @@ export function registerCatalogueRoutes(
 
   admin.put<{ Params: { id: string }; Body: { [key: string]: PlainValue } }>(
     '/admin/services/:id',
-    SERVICES_BODY,
+    answers(STORED_ANSWER, SERVICES_BODY),
     async (request, reply) => {
       const { id } = request.params;
       if (!DOCUMENT_ID.test(id))
@@ -44,10 +50,14 @@ export function registerCatalogueRoutes(
     },
   );
 
-  admin.delete<{ Params: { id: string } }>('/admin/services/:id', async (request, reply) => {
-    const path = `Services/${request.params.id}`;
-    if (!store.get(path)) return reply.code(404).send({ error: 'No such catalogue document' });
-    store.transaction(() => store.delete(path));
-    return reply.code(204).send();
-  });
+  admin.delete<{ Params: { id: string } }>(
+    '/admin/services/:id',
+    answers(NO_CONTENT, undefined, 204),
+    async (request, reply) => {
+      const path = `Services/${request.params.id}`;
+      if (!store.get(path)) return reply.code(404).send({ error: 'No such catalogue document' });
+      store.transaction(() => store.delete(path));
+      return reply.code(204).send();
+    },
+  );
 }

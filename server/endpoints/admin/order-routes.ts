@@ -5,6 +5,7 @@ import { OperatorError } from '../../operator/operator-error.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
 import { setOrderStatus, type StatusChange } from '../../operator/order-status.js';
 import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 const STATUS_BODY = bodySchema({
@@ -13,6 +14,16 @@ const STATUS_BODY = bodySchema({
   properties: { status: { type: 'string' } },
   required: ['status'],
   additionalProperties: false,
+});
+const ORDERS_ANSWER = { type: 'array', items: DOCUMENT_ANSWER };
+const STATUS_CODE = { type: 'string', enum: ['0', '1', '2', '-1'] };
+const CHANGE_ANSWER = exactly({
+  orderId: { type: 'string' },
+  userId: { type: 'string' },
+  previous: STATUS_CODE,
+  status: STATUS_CODE,
+  fcmToken: { type: ['string', 'null'] },
+  refunded: { type: 'integer' },
 });
 
 /** The orders, and their moves from one status to the next. */
@@ -25,7 +36,7 @@ export function registerOrderRoutes(
     onStatusChange(change: StatusChange): void;
   },
 ): void {
-  admin.get<{ Querystring: { status?: string } }>('/admin/orders', async (request) =>
+  admin.get<{ Querystring: { status?: string } }>('/admin/orders', answers(ORDERS_ANSWER), async (request) =>
     dependencies.store
       .list(
         'Orders',
@@ -36,7 +47,7 @@ export function registerOrderRoutes(
 
   admin.post<{ Params: { id: string }; Body: { status: string } }>(
     '/admin/orders/:id/status',
-    STATUS_BODY,
+    answers(CHANGE_ANSWER, STATUS_BODY),
     async (request, reply) => {
       try {
         const change = await setOrderStatus(

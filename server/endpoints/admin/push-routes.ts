@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
 import type { PushMessage, PushSender } from '../../operator/push-message.js';
 import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 // Cloud Messaging's limit for the payload of one message.
@@ -22,6 +23,7 @@ const PUSH_BODY = bodySchema({
   required: ['uid'],
   additionalProperties: false,
 });
+const RECEIPT_ANSWER = exactly({ messageId: { type: 'string' }, delivered: { type: 'boolean' } });
 
 interface PushBody {
   uid: string;
@@ -50,15 +52,19 @@ export function registerPushRoutes(
   admin: FastifyInstance,
   { store, push }: { store: DocumentStore; push: PushSender },
 ): void {
-  admin.post<{ Body: PushBody }>('/admin/push', PUSH_BODY, async (request, reply) => {
-    const message = messageOf(request.body);
-    if (typeof message === 'string') return badRequest(reply, message);
-    const { uid } = request.body;
-    const user = store.get(`Users/${uid}`);
-    if (!user) return reply.code(404).send({ error: 'No such user' });
-    const token = user.fields.fcmToken;
-    if (!token || !('stringValue' in token) || token.stringValue === '')
-      return reply.code(409).send({ error: 'The user has no messaging token' });
-    return push.send(uid, token.stringValue, message);
-  });
+  admin.post<{ Body: PushBody }>(
+    '/admin/push',
+    answers(RECEIPT_ANSWER, PUSH_BODY),
+    async (request, reply) => {
+      const message = messageOf(request.body);
+      if (typeof message === 'string') return badRequest(reply, message);
+      const { uid } = request.body;
+      const user = store.get(`Users/${uid}`);
+      if (!user) return reply.code(404).send({ error: 'No such user' });
+      const token = user.fields.fcmToken;
+      if (!token || !('stringValue' in token) || token.stringValue === '')
+        return reply.code(409).send({ error: 'The user has no messaging token' });
+      return push.send(uid, token.stringValue, message);
+    },
+  );
 }
