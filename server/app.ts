@@ -11,6 +11,7 @@ import { firestorePart } from './parts/firestore-part.js';
 import { createHttpServer } from './parts/http-server.js';
 import { publicPagesPart } from './parts/public-pages-part.js';
 import { pushPart } from './parts/push-part.js';
+import { ErrorReports, type ReportedErrorListener } from './kernel/server-log.js';
 import { OrderEvents } from './parts/order-events.js';
 import { openServices } from './parts/services.js';
 import { storeSimulationPart } from './parts/store-simulation-part.js';
@@ -29,25 +30,34 @@ export interface RunningServer {
   store: DocumentStore;
   /** Status changes are handed here; the push channel subscribes. */
   statusChanges: Set<(change: StatusChange) => void>;
+  /** The hook of a crash reporter: told of every entry logged at error level or above. */
+  onReportedError(listener: ReportedErrorListener): () => void;
   close(): Promise<void>;
 }
 
 export interface ServerOptions {
   logLevel?: string;
+  /** Where the log lines go instead of the standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export async function startServer(
   settings: Settings,
   serverOptions: ServerOptions = {},
 ): Promise<RunningServer> {
-  const services = await openServices(settings);
+  const reports = new ErrorReports();
+  const app = createHttpServer(settings, {
+    level: serverOptions.logLevel,
+    stream: serverOptions.logStream,
+    reports,
+  });
+  const services = await openServices(settings, app.log);
   const { db, store, operatorStore, options, adSettings, simulatedStore, authenticate } = services;
   const { projectId } = settings;
-  const app = createHttpServer(settings, serverOptions.logLevel);
 
   const orders = new OrderEvents(operatorStore, settings, app.log);
   const callables = new CallableRegistry();
-  const push = new PushChannel({ db, store, verifyIdToken: services.verifyIdToken });
+  const push = new PushChannel({ db, store, verifyIdToken: services.verifyIdToken, log: app.log });
 
   app.register(authPart, { accounts: services.accounts, tokens: services.tokens });
   app.register(firestorePart, {
@@ -125,6 +135,7 @@ export async function startServer(
     db,
     store,
     statusChanges: orders.statusChanges,
+    onReportedError: (listener) => reports.onReportedError(listener),
     close: () => (closing ??= shutDown()),
   };
 }

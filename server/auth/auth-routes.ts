@@ -93,7 +93,8 @@ export function registerAuthRoutes(
     let account;
     try {
       account = await tokens.verifyGoogleIdToken(googleToken);
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'Google credential refused');
       return authError(reply, 'INVALID_IDP_RESPONSE', 'the Google credential is invalid or expired');
     }
     const { user, isNewUser } = accounts.signIn(account);
@@ -120,7 +121,8 @@ export function registerAuthRoutes(
     let uid: string;
     try {
       uid = (await tokens.verifyIdToken(body.idToken)).uid;
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'ID token refused');
       return authError(reply, 'INVALID_ID_TOKEN');
     }
     const user = accounts.get(uid);

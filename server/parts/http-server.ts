@@ -1,21 +1,40 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { limitRequestsInFlight } from '../http/in-flight-limit.js';
 import { RpcError } from '../kernel/rpc-error.js';
+import type { ErrorReports } from '../kernel/server-log.js';
 import type { Settings } from '../settings.js';
 
 const FIRESTORE_ROUTE = '/v1/*';
 
+export interface HttpServerLogging {
+  /** pino's level name; requests are logged at info, so the default keeps the console to problems. */
+  level?: string | undefined;
+  /** Where the log lines go instead of the standard output. */
+  stream?: { write(line: string): void } | undefined;
+  /** Told of every entry at error level or above. */
+  reports: ErrorReports;
+}
+
 /**
- * The Fastify instance the parts are registered on, with what every route shares: body parsing,
- * cross-origin headers, the bound on requests in flight and the error answers of each protocol.
+ * The Fastify instance the parts are registered on, with what every route shares: the logger, body
+ * parsing, cross-origin headers, the bound on requests in flight and the error answers of each protocol.
  */
-export function createHttpServer(settings: Settings, logLevel = 'warn'): FastifyInstance {
+export function createHttpServer(settings: Settings, logging: HttpServerLogging): FastifyInstance {
+  const { reports } = logging;
   const app = Fastify({
     bodyLimit: settings.maxRequestBytes,
     // Request bodies are checked as sent: no type coercion, and an unknown field is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    // Requests are logged at info level; the default level keeps the console to problems.
-    logger: { level: logLevel },
+    logger: {
+      level: logging.level ?? 'warn',
+      ...(logging.stream ? { stream: logging.stream } : {}),
+      hooks: {
+        logMethod(args, method, level) {
+          reports.logMethod(args, level);
+          return method.apply(this, args);
+        },
+      },
+    },
   });
 
   // The Firestore SDK posts JSON as text/plain to spare the browser a preflight request.

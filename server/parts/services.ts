@@ -9,6 +9,7 @@ import { DocumentStore } from '../database/document-store.js';
 import { loadIndexes, type CompositeIndex } from '../firestore/index-check.js';
 import type { AccessRules } from '../kernel/access-rules.js';
 import type { Caller } from '../kernel/caller.js';
+import { SILENT_LOG, type ServerLog } from '../kernel/server-log.js';
 import { AdSettingsStore } from '../operator/ad-settings.js';
 import { CatalogueLookup } from '../operator/catalogue-lookup.js';
 import { migrateLedger } from '../operator/ledger-migration.js';
@@ -58,11 +59,11 @@ function readStoredSetting<T>(db: SqliteDatabase, name: string, read: () => T): 
 }
 
 /** Opens the data folder and everything kept in it; a setting that is not valid stops the start. */
-export async function openServices(settings: Settings): Promise<ServerServices> {
+export async function openServices(settings: Settings, log: ServerLog = SILENT_LOG): Promise<ServerServices> {
   // A rules file that does not load stops the start before the data folder is opened.
   const rules = loadRulesFile(settings.rulesFile, { documents: { get: (path) => store.get(path) } });
   const indexes = settings.requireIndexes ? loadIndexes(settings.indexesFile) : undefined;
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, log);
   const store = new DocumentStore(db);
   const masterSecret = loadOrCreateSecret(settings.dataDir, 'signing-secret', () => randomSecret(32)).value;
   const generatedAdmin = settings.adminToken

@@ -24,7 +24,8 @@ export function registerStoreRoutes(
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       return await authenticate(request);
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'store request without a valid sign-in');
       void reply.code(401).send({ error: 'A valid sign-in is required' });
       return undefined;
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newOrderDocument, newUserDocument } from '../../documents/index.js';
+import { ErrorReports } from '../kernel/server-log.js';
 import { toFields, type PlainValue } from '../kernel/values.js';
 import { adminPart } from '../parts/admin-part.js';
 import { createHttpServer } from '../parts/http-server.js';
@@ -37,7 +38,7 @@ beforeAll(async () => {
     KELVARIN_ADMIN_TOKEN: 'admin-answers-token',
   });
   services = await openServices(settings);
-  app = createHttpServer(settings, 'silent');
+  app = createHttpServer(settings, { level: 'silent', reports: new ErrorReports() });
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/admin')) adminRoutes.push(route);
   });
