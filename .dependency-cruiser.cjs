@@ -47,10 +47,9 @@ const SERVER_LAYERS = [
   { name: 'operator', paths: ['server/operator/', 'server/functions/'] },
   { name: 'storage-and-rules', paths: ['server/database/', 'server/rules/', 'server/seed/'] },
   { name: 'kernel', paths: ['server/kernel/', 'server/settings\\.ts$'] },
-  // The operator core, once it has a folder of its own beside documents/: at the bottom, it imports
-  // only documents/ and packages, and everything in server/ and functions/src may import it (add
-  // operator/ to the "from" of server-apart-from-client too).
-  // { name: 'operator-core', paths: ['operator/'] },
+  // The operator core beside documents/: everything in server/ and functions/src may import it, and
+  // it imports only documents/ and packages (operator-imports-documents-only says the rest).
+  { name: 'operator-core', paths: ['operator/'] },
 ];
 const serverPaths = SERVER_LAYERS.flatMap((layer) => layer.paths);
 
@@ -92,7 +91,15 @@ module.exports = {
         'The document shapes are shared by client, server and scripts, so they import nothing of them.',
       severity: 'error',
       from: { path: '^documents/' },
-      to: { path: '^(src|server|scripts)/' },
+      to: { path: '^(src|server|scripts|operator|functions)/' },
+    },
+    {
+      name: 'operator-imports-documents-only',
+      comment:
+        'The operator core runs in both back ends: it imports documents/, Node and packages, nothing of either back end.',
+      severity: 'error',
+      from: { path: '^operator/' },
+      to: { path: '^(src|server|functions|scripts|e2e)/' },
     },
     ...layerRules,
     {

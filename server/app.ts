@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SqliteDatabase } from './database/database.js';
 import type { DocumentStore } from './database/document-store.js';
 import { CallableRegistry } from './functions/callable-registry.js';
-import type { StatusChange } from './operator/order-status.js';
+import type { StatusChange } from '../operator/order-status.js';
 import { adminPart } from './parts/admin-part.js';
 import { analyticsPart } from './parts/analytics-part.js';
 import { authPart } from './parts/auth-part.js';
@@ -83,7 +83,7 @@ export async function startServer(
         intervals: () => options.remoteConfig(),
       },
       catalogue: services.catalogue,
-      onOrderPlaced: orders.orderChanged,
+      orderPlaced: orders.orderChanged,
     },
   });
   app.register(adminPart, {
@@ -100,7 +100,7 @@ export async function startServer(
       orders.orderChanged(change.orderId);
     },
   });
-  app.register(pushPart, { push, statusChanges: orders.statusChanges });
+  app.register(pushPart, { push, operatorStore, statusChanges: orders.statusChanges });
   app.register(storeSimulationPart, { simulatedStore, authenticate });
   app.register(analyticsPart, { db, bytesPerUserHour: settings.analyticsBytesPerUserHour, authenticate });
   app.register(publicPagesPart, {

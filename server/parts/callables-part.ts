@@ -1,15 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { CallableServices } from '../../operator/callables.js';
 import type { CallableRegistry } from '../functions/callable-registry.js';
 import { registerCallableRoutes } from '../functions/callable-routes.js';
-import {
-  registerOperatorCallables,
-  type OperatorCallableDependencies,
-} from '../functions/operator-callables.js';
+import { registerOperatorCallables } from '../functions/operator-callables.js';
 import type { Caller } from '../kernel/caller.js';
 
 export interface CallablesPartOptions {
   callables: CallableRegistry;
-  operator: OperatorCallableDependencies;
+  operator: CallableServices;
   projectId: string;
   authenticate(request: FastifyRequest): Promise<Caller>;
 }

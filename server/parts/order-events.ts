@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { OperatorStore } from '../operator/operator-store.js';
+import type { OperatorStore } from '../../operator/operator-store.js';
 import { OrderProcessor } from '../operator/order-processor.js';
-import type { StatusChange } from '../operator/order-status.js';
+import type { StatusChange } from '../../operator/order-status.js';
 import type { Settings } from '../settings.js';
 
 /** What the parts tell each other about orders: status changes, and orders for the processor to take up. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields, type PlainValue } from '../../kernel/values.js';
-import { catalogueProblems } from '../../operator/catalogue-validation.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
+import { catalogueProblems } from '../../../operator/catalogue-validation.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
 import { bodySchema } from '../../kernel/body-schema.js';
 import { answers, DOCUMENT_ANSWER, exactly, NO_CONTENT } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';

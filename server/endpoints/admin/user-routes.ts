@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields } from '../../kernel/values.js';
-import { OperatorError } from '../../operator/operator-error.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
+import { OperatorError } from '../../../operator/operator-error.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
 import { bodySchema } from '../../kernel/body-schema.js';
 import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
