@@ -6,7 +6,7 @@ import type { StatusChange } from '../operator/order-status.js';
 import { adminPart } from './parts/admin-part.js';
 import { analyticsPart } from './parts/analytics-part.js';
 import { authPart } from './parts/auth-part.js';
-import { callablesPart } from './parts/callables-part.js';
+import { callablesPart, localCallableServices } from './parts/callables-part.js';
 import { firestorePart } from './parts/firestore-part.js';
 import { createHttpServer } from './parts/http-server.js';
 import { publicPagesPart } from './parts/public-pages-part.js';
@@ -73,18 +73,7 @@ export async function startServer(
     callables,
     projectId,
     authenticate,
-    operator: {
-      store: operatorStore,
-      verifier: simulatedStore,
-      referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
-      ledger: {
-        maxLinkLength: settings.maxLinkLength,
-        maxAdReward: settings.maxAdReward,
-        intervals: () => options.remoteConfig(),
-      },
-      catalogue: services.catalogue,
-      orderPlaced: orders.orderChanged,
-    },
+    operator: localCallableServices(settings, services, orders.orderChanged),
   });
   app.register(adminPart, {
     adminToken: services.adminToken,

@@ -4,6 +4,8 @@ import type { CallableRegistry } from '../functions/callable-registry.js';
 import { registerCallableRoutes } from '../functions/callable-routes.js';
 import { registerOperatorCallables } from '../functions/operator-callables.js';
 import type { Caller } from '../kernel/caller.js';
+import type { Settings } from '../settings.js';
+import type { ServerServices } from './services.js';
 
 export interface CallablesPartOptions {
   callables: CallableRegistry;
@@ -17,3 +19,23 @@ export const callablesPart: FastifyPluginAsync<CallablesPartOptions> = async (ap
   registerOperatorCallables(options.callables, options.operator);
   registerCallableRoutes(app, options.callables, options.projectId, options.authenticate);
 };
+
+/** The services the operator's callables run over on the local back end. */
+export function localCallableServices(
+  settings: Settings,
+  services: ServerServices,
+  orderPlaced: (orderId: string) => void,
+): CallableServices {
+  return {
+    store: services.operatorStore,
+    verifier: services.simulatedStore,
+    referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
+    ledger: {
+      maxLinkLength: settings.maxLinkLength,
+      maxAdReward: settings.maxAdReward,
+      intervals: () => services.options.remoteConfig(),
+    },
+    catalogue: services.catalogue,
+    orderPlaced,
+  };
+}
