@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { COLLECTIONS } from '../../documents/index.js';
 import type { DocumentStore } from '../database/document-store.js';
 import { withAdminAccess, withAdminCredential } from '../firestore/admin-credential.js';
 import { registerFirestoreRoutes } from '../firestore/firestore-routes.js';
@@ -32,7 +33,7 @@ export const firestorePart: FastifyPluginAsync<FirestorePartOptions> = async (ap
     afterCommit: (changes) => {
       for (const change of changes) {
         const [collection, orderId, ...below] = change.path.split('/');
-        if (collection === 'Orders' && below.length === 0 && !change.before && change.after)
+        if (collection === COLLECTIONS.orders && below.length === 0 && !change.before && change.after)
           options.onOrderCreated(orderId!);
       }
     },
