@@ -110,6 +110,14 @@ module.exports = {
       to: { path: '^(server|functions/src)/', pathNot: anyOf(serverPaths) },
     },
     {
+      name: 'functions-apart-from-server',
+      comment:
+        'The deployed functions hold nothing of the local stand-in: they adapt the operator core only.',
+      severity: 'error',
+      from: { path: '^functions/src/' },
+      to: { path: '^server/' },
+    },
+    {
       name: 'server-apart-from-client',
       comment: 'The back ends share documents/ with the client, never its code.',
       severity: 'error',
