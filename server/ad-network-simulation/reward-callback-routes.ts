@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
-import { bodySchema } from '../endpoints/body-schema.js';
+import type { Caller } from '../kernel/caller.js';
+import { bodySchema } from '../kernel/body-schema.js';
 import { CallbackRefusal } from '../../operator/ad-callback-signature.js';
 import type { AdSettingsStore } from '../operator/ad-settings.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
