@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OperatorIdentity } from '../../../operator/console/operator-identity.js';
+import { answers, NO_CONTENT } from './admin-answers.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -73,7 +74,9 @@ export function registerAdminScope(
       });
     register(admin);
     // A preflight for an admin address matches here, not the public preflight route.
-    admin.options('/admin/*', async (_request, reply) => reply.code(404).send());
+    admin.options('/admin/*', answers(NO_CONTENT, undefined, 404), async (_request, reply) =>
+      reply.code(404).send(),
+    );
   });
 }
 

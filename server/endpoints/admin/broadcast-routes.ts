@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { COLLECTIONS, documentIdOf, USER_FIELDS } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import type { PushSender } from '../../push/push-sender.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
 
 const BROADCAST_BODY = bodySchema({
   type: 'object',

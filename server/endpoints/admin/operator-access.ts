@@ -7,7 +7,7 @@ import {
 } from '../../../operator/console/operator-identity.js';
 import { secretsEqual } from '../../auth/secrets.js';
 import type { DocumentStore } from '../../database/document-store.js';
-import { fromFields } from '../../firestore/values.js';
+import { fromFields } from '../../kernel/values.js';
 
 const OWNER: OperatorIdentity = Object.freeze({ id: 'owner', role: 'owner', adjustLimit: null });
 
