@@ -3,6 +3,8 @@ import { COLLECTIONS, documentIdOf, USER_FIELDS } from '../../../documents/index
 import type { DocumentStore } from '../../database/document-store.js';
 import type { PushSender } from '../../push/push-sender.js';
 import { bodySchema } from '../../kernel/body-schema.js';
+import { answers } from './admin-answers.js';
+import { CONSOLE_RESPONSES } from './console-schemas.js';
 
 const BROADCAST_BODY = bodySchema({
   type: 'object',
@@ -32,18 +34,7 @@ export function registerBroadcastRoutes(
 ): void {
   admin.post<{ Body: { title: string; body: string } }>(
     '/admin/console/push-all',
-    {
-      ...BROADCAST_BODY,
-      schema: {
-        ...BROADCAST_BODY.schema,
-        response: {
-          200: {
-            type: 'object',
-            properties: { users: { type: 'integer' }, delivered: { type: 'integer' } },
-          },
-        },
-      },
-    },
+    answers(CONSOLE_RESPONSES.broadcast, BROADCAST_BODY),
     async (request) => {
       const { title, body } = request.body;
       let users = 0;

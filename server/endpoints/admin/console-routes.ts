@@ -15,6 +15,7 @@ import type { StatusChange } from '../../../operator/order-status.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields } from '../../kernel/values.js';
 import { bodySchema } from '../../kernel/body-schema.js';
+import { answers } from './admin-answers.js';
 import { badRequest, operatorOf } from './admin-scope.js';
 import { CONSOLE_RESPONSES } from './console-schemas.js';
 import { newOperatorToken, operatorTokenHash } from './operator-access.js';
@@ -74,20 +75,18 @@ const text = (value: unknown) => (typeof value === 'string' && value !== '' ? va
 export function registerConsoleRoutes(admin: FastifyInstance, dependencies: ConsoleRouteDependencies): void {
   const { operatorStore } = dependencies;
 
-  admin.get('/admin/console/me', { schema: { response: { 200: CONSOLE_RESPONSES.me } } }, async (request) =>
-    operatorOf(request),
-  );
+  admin.get('/admin/console/me', answers(CONSOLE_RESPONSES.me), async (request) => operatorOf(request));
 
   admin.get<{ Querystring: { q?: string } }>(
     '/admin/console/users',
-    { schema: { response: { 200: CONSOLE_RESPONSES.users } } },
+    answers(CONSOLE_RESPONSES.users),
     (request, reply) =>
       answer(reply, async () => ({ users: await findUsers(operatorStore, request.query.q ?? '') })),
   );
 
   admin.get<{ Params: { uid: string }; Querystring: { historyAfter?: string } }>(
     '/admin/console/users/:uid',
-    { schema: { response: { 200: CONSOLE_RESPONSES.userPage } } },
+    answers(CONSOLE_RESPONSES.userPage),
     (request, reply) =>
       answer(reply, () => userPage(operatorStore, request.params.uid, text(request.query.historyAfter))),
   );
@@ -95,8 +94,7 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
   admin.post<{ Params: { uid: string }; Body: { amount: number; reason: string; adjustmentId: string } }>(
     '/admin/console/users/:uid/adjustments',
     {
-      ...ADJUSTMENT_BODY,
-      schema: { ...ADJUSTMENT_BODY.schema, response: { 200: CONSOLE_RESPONSES.adjustment } },
+      ...answers(CONSOLE_RESPONSES.adjustment, ADJUSTMENT_BODY),
       config: { allowSupport: true, audited: true },
     },
     (request, reply) =>
@@ -111,7 +109,7 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
 
   admin.post<{ Params: { uid: string }; Body: { reason: string | null } }>(
     '/admin/console/users/:uid/block',
-    { ...BLOCK_BODY, config: { audited: true } },
+    { ...answers(CONSOLE_RESPONSES.block, BLOCK_BODY), config: { audited: true } },
     (request, reply) =>
       answer(reply, () =>
         setUserBlock(operatorStore, operatorOf(request), request.params.uid, request.body.reason),
@@ -120,7 +118,7 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
 
   admin.get<{ Querystring: Record<string, string | undefined> }>(
     '/admin/console/orders',
-    { schema: { response: { 200: CONSOLE_RESPONSES.orders } } },
+    answers(CONSOLE_RESPONSES.orders),
     (request, reply) =>
       answer(reply, () => {
         const query = request.query;
@@ -145,7 +143,7 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
 
   admin.get<{ Params: { id: string } }>(
     '/admin/console/orders/:id',
-    { schema: { response: { 200: CONSOLE_RESPONSES.orderPage } } },
+    answers(CONSOLE_RESPONSES.orderPage),
     (request, reply) => answer(reply, () => orderPage(operatorStore, request.params.id)),
   );
 
@@ -163,21 +161,18 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
       });
   admin.post(
     '/admin/console/orders/:id/refund',
-    {
-      config: { allowSupport: true, audited: true },
-      schema: { response: { 200: CONSOLE_RESPONSES.orderAction } },
-    },
+    { ...answers(CONSOLE_RESPONSES.orderAction), config: { allowSupport: true, audited: true } },
     orderAction('refund'),
   );
   admin.post(
     '/admin/console/orders/:id/complete',
-    { config: { audited: true }, schema: { response: { 200: CONSOLE_RESPONSES.orderAction } } },
+    { ...answers(CONSOLE_RESPONSES.orderAction), config: { audited: true } },
     orderAction('complete'),
   );
 
   admin.get<{ Querystring: Record<string, string | undefined> }>(
     '/admin/console/audit',
-    { schema: { response: { 200: CONSOLE_RESPONSES.audit } } },
+    answers(CONSOLE_RESPONSES.audit),
     (request, reply) => {
       const query = request.query;
       const filters: AuditFilters = {
@@ -192,29 +187,33 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
 
   admin.get<{ Querystring: { days?: string } }>(
     '/admin/console/statistics',
-    { schema: { response: { 200: CONSOLE_RESPONSES.statistics } } },
+    answers(CONSOLE_RESPONSES.statistics),
     async (request) => {
       const days = Math.min(Math.max(Number(request.query.days) || 30, 1), 90);
       return { days: await readStatistics(operatorStore, days) };
     },
   );
 
-  admin.get('/admin/console/operators', { config: { ownerOnly: true } }, async () => ({
-    operators: dependencies.store
-      .list(OPERATORS_COLLECTION)
-      .map((document) => fromFields(document.fields) as Record<string, unknown>)
-      .map(({ name, role, adjustLimit, revoked }) => ({
-        name,
-        role,
-        adjustLimit,
-        revoked: revoked === true,
-      })),
-  }));
+  admin.get(
+    '/admin/console/operators',
+    { ...answers(CONSOLE_RESPONSES.operators), config: { ownerOnly: true } },
+    async () => ({
+      operators: dependencies.store
+        .list(OPERATORS_COLLECTION)
+        .map((document) => fromFields(document.fields) as Record<string, unknown>)
+        .map(({ name, role, adjustLimit, revoked }) => ({
+          name,
+          role,
+          adjustLimit,
+          revoked: revoked === true,
+        })),
+    }),
+  );
 
   // The token is shown once, in this answer; only its hash is stored.
   admin.post<{ Body: { name: string; role: string; adjustLimit: number } }>(
     '/admin/console/operators',
-    { ...OPERATOR_BODY, config: { audited: true } },
+    { ...answers(CONSOLE_RESPONSES.newOperator, OPERATOR_BODY), config: { audited: true } },
     (request, reply) =>
       answer(reply, async () => {
         const { name, role, adjustLimit } = request.body;

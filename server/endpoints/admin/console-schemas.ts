@@ -26,7 +26,35 @@ const userSummary = {
   },
 } as const;
 
+const operatorRecord = {
+  name: { type: 'string' },
+  role: { type: 'string' },
+  adjustLimit: { type: 'integer' },
+} as const;
+
 export const CONSOLE_RESPONSES = {
+  block: { type: 'object', required: ['blocked'], properties: { blocked: { type: 'boolean' } } },
+  operators: {
+    type: 'object',
+    required: ['operators'],
+    properties: {
+      operators: {
+        type: 'array',
+        items: { type: 'object', properties: { ...operatorRecord, revoked: { type: 'boolean' } } },
+      },
+    },
+  },
+  /** The token is in this answer only. */
+  newOperator: {
+    type: 'object',
+    required: ['name', 'role', 'adjustLimit', 'token'],
+    properties: { ...operatorRecord, token: { type: 'string' } },
+  },
+  broadcast: {
+    type: 'object',
+    required: ['users', 'delivered'],
+    properties: { users: { type: 'integer' }, delivered: { type: 'integer' } },
+  },
   me: operator,
   users: {
     type: 'object',
