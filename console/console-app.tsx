@@ -85,7 +85,7 @@ export function ConsoleApp() {
           ))}
         </nav>
         <span className="who">
-          {operator.id} · {operator.role}
+          {operator.id === operator.role ? operator.role : `${operator.id} · ${operator.role}`}
           <button
             type="button"
             className="link"

@@ -75,8 +75,16 @@ export function AuditPage() {
                     {entry.reason ? <div className="muted">“{entry.reason}”</div> : null}
                   </td>
                   <td className="mono">{entry.target}</td>
-                  <td className="mono clip">{json(entry.before)}</td>
-                  <td className="mono clip">{json(entry.after)}</td>
+                  <td className="mono">
+                    <span className="clip" title={json(entry.before)}>
+                      {json(entry.before)}
+                    </span>
+                  </td>
+                  <td className="mono">
+                    <span className="clip" title={json(entry.after)}>
+                      {json(entry.after)}
+                    </span>
+                  </td>
                 </tr>
               ))}
             </tbody>
