@@ -15,5 +15,18 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/client/console', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // React, the table and the chart each in a chunk of their own, so that the console's own
+        // code is measured beside them (scripts/measure-console.ts).
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'table', test: /node_modules[\\/]@tanstack[\\/]/ },
+            { name: 'chart', test: /node_modules[\\/]uplot[\\/]/ },
+          ],
+        },
+      },
+    },
   },
 });
