@@ -1,3 +1,4 @@
+import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserDocument, historyOf, payOrder } from './support/client-writes.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
@@ -177,6 +178,16 @@ describe('console admin API', () => {
     const stored = server.store.list('Operators').map((document) => JSON.stringify(document.fields));
     expect(stored.join('')).not.toContain(support.token);
   });
+
+  it.each(['AuditLog', 'Operators', 'BlockedUsers', 'DailyStatistics'])(
+    'no client reads or writes %s',
+    async (name) => {
+      const denied = expect.objectContaining({ code: 'permission-denied' });
+      await expect(getDocs(collection(alice.firestore, name))).rejects.toEqual(denied);
+      await expect(getDoc(doc(alice.firestore, name, alice.uid))).rejects.toEqual(denied);
+      await expect(setDoc(doc(alice.firestore, name, alice.uid), { active: false })).rejects.toEqual(denied);
+    },
+  );
 
   it('audits changes made through the other admin routes', async () => {
     await server.admin('PUT', '/admin/remote-config', { adTime: 20, promotionsTime: 360 });
