@@ -134,7 +134,7 @@ describe('the operator console', () => {
     await expect(page.getByRole('link', { name: placed.order_id })).toBeVisibleSoon();
     await page.screenshot({ path: path.join(shots, 'orders-laptop.png'), fullPage: true });
     await section(page, 'Overview');
-    await expect(page.getByText('Tokens refunded today')).toBeVisibleSoon();
+    await expect(page.getByText('Orders placed today')).toBeVisibleSoon();
     await page.screenshot({ path: path.join(shots, 'overview-laptop.png'), fullPage: true });
 
     // The same pages at phone width.

@@ -1,4 +1,5 @@
 import type { CatalogueLookup, CatalogueService } from './catalogue-lookup.js';
+import { readDailyCounters } from './console/daily-statistics.js';
 import { blockReasonOf } from './console/user-blocking.js';
 import {
   blockedUserPath,
@@ -92,6 +93,7 @@ export async function placeOrder(
   const service = await catalogue.find(request.serviceId);
   return store.runTransaction(async (transaction) => {
     const { existing, user } = await readOrderAndUser(transaction, uid, request.orderId, ['token']);
+    const counters = await readDailyCounters(transaction);
     const balance = balanceOf(user);
     if (existing) return { orderId: request.orderId, token: balance };
     const offered = offeredService(service);
@@ -117,6 +119,7 @@ export async function placeOrder(
       historyEntryPath(uid, orderEntryId(request.orderId)),
       historyEntry({ type: 'order', operation: 'remove', amount: match.price, order_id: request.orderId }),
     );
+    counters({ ordersPlaced: 1, tokensSpent: match.price });
     return { orderId: request.orderId, token };
   });
 }
@@ -140,6 +143,7 @@ export async function placePromotionOrder(
     const { existing, user } = await readOrderAndUser(transaction, uid, request.orderId, [
       'promotion_timers',
     ]);
+    const counters = await readDailyCounters(transaction);
     if (existing) return;
     const offered = offeredService(service);
     if (offered.promotionAmount === undefined || offered.promotionAmount !== request.amount)
@@ -163,6 +167,7 @@ export async function placePromotionOrder(
     transaction.update(userPath(uid), {
       [`${USER_FIELDS.promotionTimers}.${key}.${PROMOTION_TIMER_FIELDS.lastEarned}`]: SERVER_TIME,
     });
+    counters({ ordersPlaced: 1, promotionOrdersPlaced: 1 });
   });
   // The order's time is the timer's "lastEarned": both were written by one commit.
   const order = await store.read(orderPath(request.orderId));

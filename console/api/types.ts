@@ -77,12 +77,21 @@ export interface AuditEntry {
 
 export interface DayCounters {
   day: string;
-  adjustmentsAdded: number;
-  adjustmentsRemoved: number;
+  ordersPlaced: number;
+  promotionOrdersPlaced: number;
+  tokensSpent: number;
+  ordersStarted: number;
+  ordersCompleted: number;
+  ordersCanceled: number;
   refunds: number;
   tokensRefunded: number;
-  ordersCanceled: number;
-  ordersCompleted: number;
+  tokensEarnedAds: number;
+  tokensEarnedPurchases: number;
+  tokensEarnedReferrals: number;
+  purchases: number;
+  adjustmentsAdded: number;
+  adjustmentsRemoved: number;
+  purchasesByProduct: Record<string, number>;
 }
 
 /** A catalogue document as the admin API stores it. */

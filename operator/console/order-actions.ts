@@ -3,7 +3,6 @@ import { OperatorError } from '../operator-error.js';
 import type { OperatorStore } from '../operator-store.js';
 import { writeStatus, type StatusChange } from '../order-status.js';
 import { writeAuditEntry } from './audit-log.js';
-import { readDailyCounters } from './daily-statistics.js';
 import type { OperatorIdentity } from './operator-identity.js';
 
 export type OrderAction = 'refund' | 'complete';
@@ -23,8 +22,8 @@ export interface OrderActionResult {
 }
 
 /**
- * Cancels an open order with its full price back, or marks it completed, with the audit entry and
- * the day's counters in the same transaction. Asked again, it finds the order there and does nothing.
+ * Cancels an open order with its full price back, or marks it completed, with the audit entry in
+ * the same transaction (the day's counters are the status change's own). Asked again, it finds the order there and does nothing.
  */
 export async function actOnOrder(
   store: OperatorStore,
@@ -39,7 +38,6 @@ export async function actOnOrder(
     if (order.status === target) return { orderId, status: target, change: null };
     if (!OPEN.includes(order.status))
       throw new OperatorError(`An order in status "${String(order.status)}" cannot be changed any more`);
-    const counters = await readDailyCounters(transaction);
     const change = await writeStatus(transaction, orderId, order, target);
     writeAuditEntry(transaction, actor, {
       action: action === 'refund' ? 'refund-order' : 'complete-order',
@@ -47,11 +45,6 @@ export async function actOnOrder(
       before: { status: change.previous },
       after: { status: target, refunded: change.refunded },
     });
-    counters(
-      action === 'refund'
-        ? { ordersCanceled: 1, refunds: change.refunded > 0 ? 1 : 0, tokensRefunded: change.refunded }
-        : { ordersCompleted: 1 },
-    );
     return { orderId, status: target, change };
   });
 }

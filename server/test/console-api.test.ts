@@ -108,7 +108,13 @@ describe('console admin API', () => {
     expect(page.body.timeline.map((step: any) => step.what)).toEqual(['placed', 'refund-order']);
     expect(page.body.timeline[1].by).toBe('sam@support');
     const statistics = await server.admin('GET', '/admin/console/statistics?days=1');
-    expect(statistics.body.days[0]).toMatchObject({ refunds: 1, tokensRefunded: 10, ordersCanceled: 1 });
+    expect(statistics.body.days[0]).toMatchObject({
+      ordersPlaced: 1,
+      tokensSpent: 10,
+      refunds: 1,
+      tokensRefunded: 10,
+      ordersCanceled: 1,
+    });
   });
 
   it('pages orders with a cursor', async () => {

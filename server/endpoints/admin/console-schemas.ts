@@ -128,7 +128,14 @@ export const CONSOLE_RESPONSES = {
     properties: {
       days: {
         type: 'array',
-        items: { type: 'object', additionalProperties: { type: ['integer', 'string'] } },
+        items: {
+          type: 'object',
+          properties: {
+            day: { type: 'string' },
+            purchasesByProduct: { type: 'object', additionalProperties: { type: 'integer' } },
+          },
+          additionalProperties: { type: 'integer' },
+        },
       },
     },
   },
