@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { admin } from '../api/admin-client';
 import type { DayCounters } from '../api/types';
-import { DailyChart } from '../components/bar-chart';
+import { DailyChart } from '../components/daily-chart';
 import { Empty, ErrorNote, Loading, NotAvailable } from '../components/states';
 import { useLoad } from '../components/use-load';
 

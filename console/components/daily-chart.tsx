@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 
-/** Daily series as bars, one colour each; resizes with its box. */
+/** Daily series as lines with a point a day, one colour each; resizes with its box. */
 export function DailyChart({
   days,
   series,
@@ -24,15 +24,18 @@ export function DailyChart({
         height: 220,
         series: [
           {},
-          ...series.map((line) => ({
-            label: line.label,
-            stroke: line.color,
-            fill: `${line.color}55`,
-            paths: uPlot.paths.bars!({ size: [0.6, 40] }),
-          })),
+          ...series.map((line) => ({ label: line.label, stroke: line.color, width: 2, points: { size: 5 } })),
         ],
-        axes: [{}, { size: 40 }],
-        scales: { x: { time: true } },
+        // Counts: whole-number steps only.
+        axes: [
+          {},
+          { size: 44, incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1_000, 2_000, 5_000, 10_000, 50_000] },
+        ],
+        scales: {
+          // Half a day of room at either end, so that today's point is not on the edge.
+          x: { time: true, range: (_chart, min, max) => [min - 43_200, max + 43_200] },
+          y: { range: (_chart, _min, max) => [0, Math.max(max, 1)] },
+        },
       },
       [times, ...series.map((line) => line.values)],
       element,
