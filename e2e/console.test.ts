@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { openTokenHistory, signedInUser } from './support/journeys';
+import { chooseNewAccount, openApp, openTokenHistory, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -174,5 +174,33 @@ describe('the operator console', () => {
     );
     expect(instagram.types[0].packages[0].price).toBe(10);
     await context.close();
+  });
+
+  test('a blocked user is told why at ordering and at sign-in', async () => {
+    const phone = await newPhone(browser);
+    const app = await signedInUser(server, phone, 'cy.console@example.com');
+    const uid = server.uidOf('cy.console@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    const { context, page } = await openConsole(server.adminToken);
+    await findUser(page, 'cy.console@example.com');
+    await page.getByLabel('Reason shown to the user').fill('Chargebacks on three purchases');
+    await page.getByRole('button', { name: 'Block', exact: true }).click();
+    await expect(page.getByText('Blocked: Chargebacks on three purchases')).toBeVisibleSoon();
+
+    await app.getByRole('tab', { name: 'Pink App' }).click();
+    await app.getByRole('button', { name: 'Pink App Followers' }).click();
+    await app.getByLabel('Please enter username or link.').fill('https://instagram.com/cy');
+    await app.getByRole('button', { name: '100 for 10' }).click();
+    await app.getByRole('button', { name: 'Give Order' }).click();
+    await expect(app.getByText('Your account is blocked: Chargebacks on three purchases')).toBeVisibleSoon();
+    expect((await server.admin('GET', `/admin/users/${uid}`)).token).toBe(100);
+
+    const otherPhone = await newPhone(browser);
+    const signIn = await openApp(server, otherPhone);
+    await chooseNewAccount(signIn, 'cy.console@example.com', 'cy');
+    await expect(
+      signIn.locator('.toast').getByText('Your account is blocked. Chargebacks on three purchases'),
+    ).toBeVisibleSoon();
+    await Promise.all([otherPhone.close(), phone.close(), context.close()]);
   });
 });
