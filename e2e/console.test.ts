@@ -156,11 +156,17 @@ describe('the operator console', () => {
   });
 
   test('support is refused a catalogue change, and the edit stays on the page', async () => {
-    const created = await server.admin('POST', '/admin/console/operators', {
-      name: 'sue@support',
-      role: 'support',
-      adjustLimit: 20,
-    });
+    // The owner makes the support token in the console; it is shown once.
+    const owner = await openConsole(server.adminToken);
+    await section(owner.page, 'Settings');
+    await owner.page.getByLabel('Name in the audit log').fill('sue@support');
+    await owner.page.getByLabel('Largest adjustment (tokens)').fill('20');
+    await owner.page.getByRole('button', { name: 'Make a support token' }).click();
+    const shown = owner.page.locator('.note.ok .mono');
+    await expect(shown).toBeVisibleSoon();
+    const created = { token: await shown.innerText() };
+    await expect(owner.page.getByText('sue@support: support, adjusts at most 20 tokens')).toBeVisibleSoon();
+    await owner.context.close();
     const { context, page } = await openConsole(created.token);
     await expect(page.getByText('sue@support · support')).toBeVisibleSoon();
     await section(page, 'Catalogue');

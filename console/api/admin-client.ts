@@ -104,6 +104,17 @@ export const admin = {
   adSettings: () => request<Record<string, unknown>>('GET', '/admin/ads'),
   saveAdSettings: (settings: Record<string, unknown>) => request<unknown>('PUT', '/admin/ads', settings),
   saveAppcast: (items: unknown[]) => request<unknown>('PUT', '/admin/appcast', { items }),
+  operators: () =>
+    request<{ operators: { name: string; role: string; adjustLimit: number; revoked: boolean }[] }>(
+      'GET',
+      '/admin/console/operators',
+    ),
+  createOperator: (body: { name: string; role: 'support'; adjustLimit: number }) =>
+    request<{ name: string; role: string; adjustLimit: number; token: string }>(
+      'POST',
+      '/admin/console/operators',
+      body,
+    ),
   pushAll: (message: { title: string; body: string }) =>
     request<{ users: number; delivered: number }>('POST', '/admin/console/push-all', message),
   push: (message: { uid: string; title: string; body: string }) =>

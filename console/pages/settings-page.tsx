@@ -4,6 +4,7 @@ import type { Operator, RemoteOptions } from '../api/types';
 import { Confirm } from '../components/confirm';
 import { ErrorNote } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { OperatorsCard } from './operators-card';
 
 /** Remote options, the ad reward, the update feed and push messages. */
 export function SettingsPage({ operator }: { operator: Operator }) {
@@ -195,6 +196,7 @@ export function SettingsPage({ operator }: { operator: Operator }) {
             Send…
           </button>
         </form>
+        {owner && <OperatorsCard />}
       </div>
       {confirmPush && (
         <Confirm
