@@ -131,6 +131,9 @@ function fromRow(row: DocumentRow): StoredDocument {
  * The documents of every collection in one SQLite table. Writes happen only inside `transaction`,
  * so a commit is all or nothing.
  */
+/** A collection path never starts with a slash, so a group's counter cannot pose as one. */
+const groupKey = (collectionId: string) => `/${collectionId}`;
+
 export class DocumentStore {
   private readonly selectOne;
   private readonly selectUpdateTime;
@@ -365,9 +368,16 @@ export class DocumentStore {
     return 0;
   }
 
+  /** How many puts and deletes this store made in every collection with this id, at any depth. */
+  writesToGroup(collectionId: string): number {
+    return this.writesTo(groupKey(collectionId));
+  }
+
   private counted(collection: string): void {
-    const count = this.writeCounts.get(collection);
-    if (count !== undefined) this.writeCounts.set(collection, count + 1);
+    for (const key of [collection, groupKey(collection.slice(collection.lastIndexOf('/') + 1))]) {
+      const count = this.writeCounts.get(key);
+      if (count !== undefined) this.writeCounts.set(key, count + 1);
+    }
   }
 
   /** Writes the document; one that stands keeps its stored creation time. */

@@ -8,9 +8,9 @@ import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { checkQueryIndex, type CompositeIndex } from './index-check.js';
 import { parseQuery, type Query } from './query.js';
-import { ReadAnswer } from './read-answer.js';
+import { AggregationAnswer, ReadAnswer, type ReadScope } from './read-answer.js';
 import { executeQuery } from './query-execution.js';
-import { databaseRoot, documentPathFromName, parentPathFromUrlPath } from './resource-names.js';
+import { databaseRoot, documentPathFromName, idOf, parentPathFromUrlPath } from './resource-names.js';
 import { Transactions, type RequestRunner } from './transactions.js';
 import { formatTimestamp } from './values.js';
 import { checkWriteCombination } from './write-checks.js';
@@ -31,6 +31,9 @@ export interface FirestoreDependencies {
 
 /** Enough for any read the app makes; a longer list would only let one request hold the process. */
 export const MAX_BATCH_GET_DOCUMENTS = 100;
+
+const scopeOf = (query: Query): ReadScope =>
+  query.allDescendants ? { collectionGroup: idOf(query.collection) } : { collection: query.collection };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -53,7 +56,7 @@ function onlyKeys(body: Record<string, unknown>, allowed: string[]): void {
 /** The Firestore REST methods that the Lite SDK calls, at /v1/projects/{p}/databases/(default)/documents. */
 export function registerFirestoreRoutes(app: FastifyInstance, dependencies: FirestoreDependencies): void {
   const { store, rules, projectId } = dependencies;
-  const transactions = dependencies.transactions ?? new Transactions();
+  const transactions = dependencies.transactions ?? new Transactions(store);
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
@@ -134,6 +137,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
             ? [{ kind: 'none' }]
             : results.map((document) => ({ kind: 'document', document })),
           readTime,
+          scopeOf(query),
         );
       }
       case 'runAggregationQuery': {
@@ -147,8 +151,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
           parentPathFromUrlPath(resource, projectId),
           aggregations.every((entry) => entry.kind === 'count'),
         );
-        const aggregateFields = aggregate(store, query, aggregations);
-        return [{ result: { aggregateFields }, readTime }];
+        return new AggregationAnswer(aggregate(store, query, aggregations), readTime, scopeOf(query));
       }
       case 'commit': {
         if (resource !== databaseRoot(projectId)) throw new RpcError('NOT_FOUND', 'Unknown database');
