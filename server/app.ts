@@ -11,12 +11,15 @@ import { DocumentStore } from './database/document-store.js';
 import { registerAdminRoutes } from './endpoints/admin/admin-routes.js';
 import { registerAnalyticsSink } from './endpoints/analytics-sink.js';
 import { registerPublicRoutes } from './endpoints/public-routes.js';
-import { withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
+import { ADMIN_SDK_TOKEN, withAdminAccess, withAdminCredential } from './firestore/admin-credential.js';
 import { RpcError } from './firestore/errors.js';
 import { loadIndexes } from './firestore/index-check.js';
 import { registerFirestoreRoutes } from './firestore/firestore-routes.js';
 import { registerLiteOnlyRoutes } from './firestore/lite-only-routes.js';
+import { connectionTimeouts, limitConnections, type ConnectionLimits } from './http/connection-limits.js';
 import { limitRequestsInFlight } from './http/in-flight-limit.js';
+import { limitAnswer } from './http/limit-answer.js';
+import { checkListenAddress } from './http/listen-address.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
@@ -65,6 +68,7 @@ export async function startServer(
   settings: Settings,
   serverOptions: ServerOptions = {},
 ): Promise<RunningServer> {
+  checkListenAddress(settings.host, settings.allowPublicHost);
   // A rules file that does not load stops the start before the data folder is opened.
   const rules = loadRulesFile(settings.rulesFile, { documents: { get: (path) => store.get(path) } });
   const indexes = settings.requireIndexes ? loadIndexes(settings.indexesFile) : undefined;
@@ -119,7 +123,14 @@ export async function startServer(
   const verifyIdToken = (token: string | undefined) => idTokens.verify(token);
   const authenticate = (request: FastifyRequest) => verifyIdToken(bearerToken(request));
 
+  const connectionLimits: ConnectionLimits = {
+    headersTimeoutMs: settings.headersTimeoutMs,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+  };
   const app = Fastify({
+    ...connectionTimeouts(connectionLimits),
     bodyLimit: settings.maxRequestBytes,
     // Request bodies are checked as sent: no type coercion, and an unknown field is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -154,10 +165,17 @@ export async function startServer(
     }
     done();
   });
+  limitConnections(app, connectionLimits);
   limitRequestsInFlight(app, {
     maxInFlight: settings.maxRequestsInFlight,
     maxWaitMs: settings.maxRequestWaitMs,
     projectId: settings.projectId,
+    maxInFlightPerUser: settings.maxRequestsInFlightPerUser,
+    userOf: async (request) => {
+      const token = bearerToken(request);
+      if (settings.adminSdkCredential && token === ADMIN_SDK_TOKEN) return undefined;
+      return token === undefined ? undefined : (await verifyIdToken(token)).uid;
+    },
   });
   // Preflights of the public endpoints; the admin scope answers its own.
   app.options('/*', async (_request, reply) => reply.code(204).send());
@@ -168,6 +186,11 @@ export async function startServer(
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (statusCode === 500) request.log.error({ err: error }, 'request failed');
     const message = statusCode === 500 ? 'Internal error' : error.message;
+    if (statusCode === 408)
+      return reply
+        .code(408)
+        .header('connection', 'close')
+        .send(limitAnswer(request, settings.projectId, 'DEADLINE_EXCEEDED', message, 408));
     if (request.routeOptions.url === FIRESTORE_ROUTE) {
       // A body over the limit keeps its own code; other protocol faults are the caller's arguments.
       const httpCode = statusCode === 500 || statusCode === 413 ? statusCode : 400;

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RpcError } from '../firestore/errors.js';
+import { isSdkRequest, limitAnswer } from './limit-answer.js';
 
 export interface InFlightLimit {
   /** Requests carried at once, those waiting for their turn included; one more is answered 503 at once. */
@@ -13,20 +13,14 @@ export interface InFlightLimit {
   /** Project id of the callable functions' paths, whose errors have a shape of their own. */
   projectId: string;
   retryAfterSeconds?: number;
+  /** Requests of one signed-in user carried at once; one more is answered 429 RESOURCE_EXHAUSTED. */
+  maxInFlightPerUser?: number;
+  /** The signed-in user behind a request, checked; undefined for one without a valid credential. */
+  userOf?(request: FastifyRequest): Promise<string | undefined>;
 }
 
 const MESSAGE = 'The server is busy; try again shortly';
-
-const isRpc = (url: string) =>
-  url.startsWith('/v1/') || url.startsWith('/identitytoolkit.') || url.startsWith('/securetoken.');
-const isCallable = (url: string, projectId: string) => url.startsWith(`/${projectId}/`);
-
-/** The answer in the shape that the caller's SDK reads (and retries on). */
-function unavailableBody(request: FastifyRequest, projectId: string): unknown {
-  if (isRpc(request.url)) return new RpcError('UNAVAILABLE', MESSAGE).toBody();
-  if (isCallable(request.url, projectId)) return { error: { status: 'UNAVAILABLE', message: MESSAGE } };
-  return { error: MESSAGE };
-}
+const USER_MESSAGE = 'Too many requests of this user at once; try again shortly';
 
 /**
  * A request refused for its wait must have waited behind at least this many others: a process that
@@ -51,16 +45,22 @@ interface Turn {
  * event loop, so that between two of them the server accepts connections and reads what has arrived:
  * waiting happens in this line, where it is measured, and not unseen in the kernel's socket buffers
  * and accept queue while a burst of handlers holds the loop. A request past the bound in flight, or
- * one that waited longer than the bound for its turn, is refused before its body is read, so an
- * overload costs the ones refused next to nothing and the ones carried out wait no longer than the
- * bound, instead of everyone waiting ever longer.
+ * one that waited longer than the bound for its turn, is refused before any work on it, so an
+ * overload costs the ones refused little and the ones carried out wait no longer than the bound,
+ * instead of everyone waiting ever longer. A request counts once its body is in (the connection
+ * limits bound the time a body may take), and one user holds at most their own share.
  */
 export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit): void {
   let inFlight = 0;
   const retryAfter = String(limit.retryAfterSeconds ?? 1);
   const maxWaitMs = limit.maxWaitMs ?? 0;
   const refuse = (request: FastifyRequest, reply: FastifyReply) =>
-    reply.code(503).header('retry-after', retryAfter).send(unavailableBody(request, limit.projectId));
+    reply
+      .code(503)
+      .header('retry-after', retryAfter)
+      .send(limitAnswer(request, limit.projectId, 'UNAVAILABLE', MESSAGE));
+  const perUser = new Map<string, number>();
+  const maxPerUser = limit.maxInFlightPerUser ?? Infinity;
 
   // Taken turns are cleared at once: a finished request must not stay reachable (its documents, its
   // answer) while the line is long.
@@ -98,7 +98,28 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
     }
   };
 
-  app.addHook('onRequest', (request, reply, done) => {
+  const admit = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: () => void,
+    user: string | undefined,
+  ) => {
+    if (user !== undefined) {
+      const count = perUser.get(user) ?? 0;
+      if (count >= maxPerUser) {
+        reply
+          .code(429)
+          .header('retry-after', retryAfter)
+          .send(limitAnswer(request, limit.projectId, 'RESOURCE_EXHAUSTED', USER_MESSAGE));
+        return;
+      }
+      perUser.set(user, count + 1);
+      reply.raw.once('close', () => {
+        const left = perUser.get(user)! - 1;
+        if (left === 0) perUser.delete(user);
+        else perUser.set(user, left);
+      });
+    }
     if (inFlight >= limit.maxInFlight) {
       refuse(request, reply);
       return;
@@ -112,11 +133,23 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
       proceed: done,
       arrivedAt: performance.now(),
       servedBefore: served,
-      mayRefuse: maxWaitMs > 0 && (isRpc(request.url) || isCallable(request.url, limit.projectId)),
+      mayRefuse: maxWaitMs > 0 && isSdkRequest(request, limit.projectId),
     });
     if (!scheduled) {
       scheduled = true;
       setImmediate(takeTurn);
     }
+  };
+
+  // Counted once the body is in: a client that sends slowly holds only its own connection.
+  app.addHook('preValidation', (request, reply, done) => {
+    if (!limit.userOf || request.headers.authorization === undefined) {
+      admit(request, reply, done, undefined);
+      return;
+    }
+    limit.userOf(request).then(
+      (user) => admit(request, reply, done, user),
+      () => admit(request, reply, done, undefined),
+    );
   });
 }
