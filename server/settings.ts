@@ -166,7 +166,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     indexesFile: path.resolve(root, env.KELVARIN_INDEXES_FILE || 'firestore.indexes.json'),
     requireIndexes: readSwitch(env, 'KELVARIN_REQUIRE_INDEXES', false),
     maxRequestWaitMs: readInteger(env, 'KELVARIN_MAX_REQUEST_WAIT_MS', 500, 0, 600_000),
-    maxRequestsInFlightPerUser: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT_PER_USER', 32, 1, 100_000),
+    maxRequestsInFlightPerUser: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT_PER_USER', 8, 1, 100_000),
     headersTimeoutMs: readInteger(env, 'KELVARIN_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     bodyTimeoutMs: readInteger(env, 'KELVARIN_BODY_TIMEOUT_MS', 30_000, 100, 600_000),
     idleTimeoutMs: readInteger(env, 'KELVARIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),

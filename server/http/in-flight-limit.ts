@@ -22,6 +22,15 @@ export interface InFlightLimit {
 const MESSAGE = 'The server is busy; try again shortly';
 const USER_MESSAGE = 'Too many requests of this user at once; try again shortly';
 
+/** A signed-in user's requests: those carried, and those waiting for one of them to be answered. */
+interface UserShare {
+  inFlight: number;
+  waiting: { request: FastifyRequest; reply: FastifyReply; proceed: () => void }[];
+}
+
+/** Requests of one user that may wait for their share, per place of it; more are answered 429. */
+const WAITING_PER_PLACE = 8;
+
 /**
  * A request refused for its wait must have waited behind at least this many others: a process that
  * was only starved of CPU (a loaded machine, a long collection) has no line to shorten, and fewer
@@ -48,7 +57,8 @@ interface Turn {
  * one that waited longer than the bound for its turn, is refused before any work on it, so an
  * overload costs the ones refused little and the ones carried out wait no longer than the bound,
  * instead of everyone waiting ever longer. A request counts once its body is in (the connection
- * limits bound the time a body may take), and one user holds at most their own share.
+ * limits bound the time a body may take), one user holds at most their own share in flight, and
+ * the users' lines take turns.
  */
 export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit): void {
   let inFlight = 0;
@@ -59,21 +69,31 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
       .code(503)
       .header('retry-after', retryAfter)
       .send(limitAnswer(request, limit.projectId, 'UNAVAILABLE', MESSAGE));
-  const perUser = new Map<string, number>();
+  const shares = new Map<string, UserShare>();
   const maxPerUser = limit.maxInFlightPerUser ?? Infinity;
+  const maxWaitingPerUser = Number.isFinite(maxPerUser) ? maxPerUser * WAITING_PER_PLACE : Infinity;
 
-  // Taken turns are cleared at once: a finished request must not stay reachable (its documents, its
-  // answer) while the line is long.
-  let line: (Turn | undefined)[] = [];
-  let next = 0;
+  // One line per user (or per address, for those not signed in), served in rotation, so that a
+  // user with many requests waiting delays another by one turn, not by all of theirs. Taken turns
+  // are cleared at once: a finished request must not stay reachable (its documents, its answer).
+  const lines = new Map<string, Turn[]>();
+  let waiting = 0;
   let served = 0;
   let scheduled = false;
+  const nextTurn = (): Turn | undefined => {
+    const [key, queue] = lines.entries().next().value ?? [];
+    if (key === undefined || !queue) return undefined;
+    const turn = queue.shift()!;
+    // To the back of the rotation, or out of it.
+    lines.delete(key);
+    if (queue.length > 0) lines.set(key, queue);
+    waiting--;
+    return turn;
+  };
   const takeTurn = () => {
     scheduled = false;
     const now = performance.now();
-    while (next < line.length) {
-      const turn = line[next]!;
-      line[next++] = undefined;
+    for (let turn = nextTurn(); turn; turn = nextTurn()) {
       // A caller that gave up is owed nothing.
       if (turn.reply.raw.destroyed || turn.request.raw.socket?.destroyed) continue;
       if (
@@ -88,11 +108,7 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
       turn.proceed();
       break;
     }
-    if (next === line.length || next > 1024) {
-      line = line.slice(next);
-      next = 0;
-    }
-    if (line.length > 0 && !scheduled) {
+    if (waiting > 0 && !scheduled) {
       scheduled = true;
       setImmediate(takeTurn);
     }
@@ -105,19 +121,31 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
     user: string | undefined,
   ) => {
     if (user !== undefined) {
-      const count = perUser.get(user) ?? 0;
-      if (count >= maxPerUser) {
+      const share = shares.get(user) ?? { inFlight: 0, waiting: [] };
+      shares.set(user, share);
+      if (share.inFlight >= maxPerUser) {
+        // Waiting costs the server nothing: the user's next requests come only as these are answered.
+        if (share.waiting.length < maxWaitingPerUser) {
+          share.waiting.push({ request, reply, proceed: () => admit(request, reply, done, user) });
+          return;
+        }
         reply
           .code(429)
           .header('retry-after', retryAfter)
           .send(limitAnswer(request, limit.projectId, 'RESOURCE_EXHAUSTED', USER_MESSAGE));
+        if (share.inFlight === 0 && share.waiting.length === 0) shares.delete(user);
         return;
       }
-      perUser.set(user, count + 1);
+      share.inFlight++;
       reply.raw.once('close', () => {
-        const left = perUser.get(user)! - 1;
-        if (left === 0) perUser.delete(user);
-        else perUser.set(user, left);
+        share.inFlight--;
+        while (share.waiting.length > 0) {
+          const next = share.waiting.shift()!;
+          if (next.reply.raw.destroyed || next.request.raw.socket?.destroyed) continue;
+          next.proceed();
+          break;
+        }
+        if (share.inFlight === 0 && share.waiting.length === 0) shares.delete(user);
       });
     }
     if (inFlight >= limit.maxInFlight) {
@@ -127,7 +155,9 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
     inFlight++;
     // 'close' comes once per response, whether it was sent or its connection was lost.
     reply.raw.once('close', () => inFlight--);
-    line.push({
+    const key = user === undefined ? `address ${request.ip}` : `user ${user}`;
+    const queue = lines.get(key) ?? [];
+    queue.push({
       request,
       reply,
       proceed: done,
@@ -135,6 +165,8 @@ export function limitRequestsInFlight(app: FastifyInstance, limit: InFlightLimit
       servedBefore: served,
       mayRefuse: maxWaitMs > 0 && isSdkRequest(request, limit.projectId),
     });
+    lines.set(key, queue);
+    waiting++;
     if (!scheduled) {
       scheduled = true;
       setImmediate(takeTurn);

@@ -39,7 +39,13 @@ async function holdingServer(limits: { maxInFlight: number; maxInFlightPerUser?:
   };
   const started = (count: number) =>
     expect.poll(() => waiting.length, { timeout: 2000, interval: 5 }).toBe(count);
-  return { app, post, started, release: () => waiting.splice(0).forEach((resolve) => resolve()) };
+  return {
+    app,
+    post,
+    started,
+    held: () => waiting.length,
+    release: () => waiting.splice(0).forEach((resolve) => resolve()),
+  };
 }
 
 test('beyond the limit in flight a request is answered 503 UNAVAILABLE with Retry-After, each in its SDK shape', async () => {
@@ -70,11 +76,13 @@ test('beyond the limit in flight a request is answered 503 UNAVAILABLE with Retr
   }
 });
 
-test('one user flooding gets 429 RESOURCE_EXHAUSTED past their share, in the SDK shape; another user is carried', async () => {
-  const server = await holdingServer({ maxInFlight: 10, maxInFlightPerUser: 3 });
+test('one user flooding waits for their own share, then gets 429 RESOURCE_EXHAUSTED in the SDK shape; another user is carried at once', async () => {
+  const server = await holdingServer({ maxInFlight: 100, maxInFlightPerUser: 3 });
   try {
-    const flood = Array.from({ length: 3 }, () => server.post(`${DOCUMENTS}:batchGet`, 'mallory'));
+    // Three carried, and eight per place waiting for them.
+    const flood = Array.from({ length: 3 + 24 }, () => server.post(`${DOCUMENTS}:batchGet`, 'mallory'));
     await server.started(3);
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await server.post(`${DOCUMENTS}:batchGet`, 'mallory')).toEqual({
       status: 429,
       retryAfter: '1',
@@ -87,6 +95,14 @@ test('one user flooding gets 429 RESOURCE_EXHAUSTED past their share, in the SDK
     await server.started(4);
     server.release();
     expect((await other).status).toBe(200);
+    // The waiting ones are carried as places free, never more than three at once.
+    let answered = 0;
+    void Promise.all(flood).then(() => (answered = flood.length));
+    while (answered < flood.length) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(server.held()).toBeLessThanOrEqual(3);
+      server.release();
+    }
     expect((await Promise.all(flood)).every((answer) => answer.status === 200)).toBe(true);
   } finally {
     server.release();
