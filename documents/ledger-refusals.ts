@@ -9,4 +9,6 @@ export type LedgerRefusalReason =
   | 'ad-not-ready'
   | 'ad-not-started'
   | 'user-not-found'
-  | 'invalid-argument';
+  | 'invalid-argument'
+  // A referral code of someone the caller referred: no two users pay each other in a loop.
+  | 'referral-loop';

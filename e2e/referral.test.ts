@@ -80,6 +80,13 @@ describe('referral codes', () => {
     expect((await userOf('bob@example.com')).referredTo).toBe(server.uidOf('alice@example.com'));
     expect((await userOf('alice@example.com')).token).toBe(5);
 
+    // A tries B's code back: a loop, refused with its own text, and nobody is paid again.
+    await redeem(a, bCode);
+    await expect(toast(a, 'You cannot redeem the code of someone you referred.')).toBeVisibleSoon();
+    await expect(a.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(await userOf('alice@example.com')).not.toHaveProperty('referredTo');
+    expect((await userOf('bob@example.com')).token).toBe(0);
+
     // B's other device still shows the field; a second redemption is refused.
     const carolDevice = await phone();
     const carolCode = await referralTab(await signedInUser(server, carolDevice, 'carol@example.com'));

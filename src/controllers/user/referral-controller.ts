@@ -4,13 +4,14 @@ import { registry } from '../../core/registry';
 import { LoadingScreenController } from '../loading-screen-controller';
 import { showToast } from '../../core/toasts';
 import { functionRefusalMessage } from '../../data/function-refusal';
-import { countReferrals, redeemReferralCode as redeemCode } from '../../data/referrals';
+import { countReferrals, isReferralLoop, redeemReferralCode as redeemCode } from '../../data/referrals';
 import { currentUid } from '../../data/session';
 import { readIsReferred } from '../../data/users';
 import { AnalyticsService } from '../../services/analytics-service';
 import { referralCodeOf } from '../../services/referral-code';
 import { UserController } from './user-controller';
 import { log } from '../../log/log';
+import { translate } from '../../i18n/localization-service';
 
 const REFERRED = 'Referred succesfully.';
 const INVALID = 'Referral code is invalid.';
@@ -43,7 +44,8 @@ export class ReferralController {
     } catch (error) {
       log.debug(String(error));
       const refusal = functionRefusalMessage(error);
-      showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
+      if (isReferralLoop(error)) showToast(translate('referral_loop'));
+      else showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
       this.closeOverlay();
       return;
     }

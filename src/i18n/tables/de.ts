@@ -110,6 +110,7 @@ export const de = {
   enter_referral_code: 'Einladungscode eingeben',
   redeem_code: 'Code einlösen',
   already_referenced: 'Du hast bereits einen Einladungscode eingelöst.',
+  referral_loop: 'Du kannst den Code einer Person, die du eingeladen hast, nicht einlösen.',
   share: 'Teilen',
   tutorial_desc: 'Im Video siehst du, wie du eine Bestellung für @platform aufgibst.',
   statistics: 'Statistiken',

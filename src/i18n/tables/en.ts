@@ -109,6 +109,7 @@ export const en = {
   enter_referral_code: 'Enter referral code',
   redeem_code: 'Redeem code',
   already_referenced: 'You have already referred someone.',
+  referral_loop: 'You cannot redeem the code of someone you referred.',
   share: 'Share',
   tutorial_desc: 'You can watch the video about how to give order for @platform.',
   statistics: 'Statistics',

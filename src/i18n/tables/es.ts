@@ -109,6 +109,7 @@ export const es = {
   enter_referral_code: 'Ingresa el código de referido',
   redeem_code: 'Canjear código',
   already_referenced: 'Ya canjeaste un código de referido.',
+  referral_loop: 'No puedes canjear el código de alguien a quien invitaste.',
   share: 'Compartir',
   tutorial_desc: 'Mira en este video cómo hacer un pedido para @platform.',
   statistics: 'Estadísticas',

@@ -109,6 +109,7 @@ export const fil = {
   enter_referral_code: 'Ilagay ang referral code',
   redeem_code: 'I-redeem',
   already_referenced: 'Nakagamit ka na ng referral code.',
+  referral_loop: 'Hindi mo magagamit ang code ng taong ikaw mismo ang nag-imbita.',
   share: 'Ibahagi',
   tutorial_desc: 'Panoorin ang video kung paano mag-order para sa @platform.',
   statistics: 'Estadistika',

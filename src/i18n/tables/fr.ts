@@ -109,6 +109,7 @@ export const fr = {
   enter_referral_code: 'Entrez le code de parrainage',
   redeem_code: 'Utiliser',
   already_referenced: 'Vous avez déjà utilisé un code de parrainage.',
+  referral_loop: "Vous ne pouvez pas utiliser le code d'une personne que vous avez parrainée.",
   share: 'Partager',
   tutorial_desc: 'Regardez la vidéo pour savoir comment passer une commande pour @platform.',
   statistics: 'Statistiques',

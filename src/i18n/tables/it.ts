@@ -109,6 +109,7 @@ export const it = {
   enter_referral_code: 'Inserisci il codice invito',
   redeem_code: 'Riscatta codice',
   already_referenced: 'Hai già usato un codice invito.',
+  referral_loop: 'Non puoi usare il codice di una persona che hai invitato tu.',
   share: 'Condividi',
   tutorial_desc: 'Guarda il video su come fare un ordine per @platform.',
   statistics: 'Statistiche',

@@ -109,6 +109,7 @@ export const pl = {
   enter_referral_code: 'Wpisz kod polecający',
   redeem_code: 'Użyj kodu',
   already_referenced: 'Kod polecający został już użyty.',
+  referral_loop: 'Nie można użyć kodu osoby zaproszonej Twoim kodem.',
   share: 'Udostępnij',
   tutorial_desc: 'Obejrzyj film o tym, jak złożyć zamówienie na platformie @platform.',
   statistics: 'Statystyki',

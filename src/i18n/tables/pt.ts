@@ -110,6 +110,7 @@ export const pt = {
   enter_referral_code: 'Digite o código de indicação',
   redeem_code: 'Resgatar código',
   already_referenced: 'Você já usou um código de indicação.',
+  referral_loop: 'Você não pode usar o código de alguém que você indicou.',
   share: 'Compartilhar',
   tutorial_desc: 'Assista ao vídeo sobre como fazer pedidos no @platform.',
   statistics: 'Estatísticas',

@@ -109,6 +109,7 @@ export const ru = {
   enter_referral_code: 'Введите реферальный код',
   redeem_code: 'Применить',
   already_referenced: 'Вы уже использовали реферальный код.',
+  referral_loop: 'Нельзя использовать код человека, которого пригласили вы.',
   share: 'Поделиться',
   tutorial_desc: 'Посмотрите видео о том, как оформить заказ для @platform.',
   statistics: 'Статистика',

@@ -109,6 +109,7 @@ export const tr = {
   enter_referral_code: 'Davet kodunu gir',
   redeem_code: 'Kodu kullan',
   already_referenced: 'Zaten bir davet kodu kullandın.',
+  referral_loop: 'Davet ettiğin birinin kodunu kullanamazsın.',
   share: 'Paylaş',
   tutorial_desc: '@platform için nasıl sipariş verileceğini anlatan videoyu izleyebilirsin.',
   statistics: 'İstatistikler',
