@@ -221,8 +221,8 @@ export function parseQuery(raw: unknown, parent: string): Query {
 }
 
 /**
- * Membership as Firestore's disjunctions see it: null is one value among others, and NaN equals NaN,
- * unlike in EQUAL and the range filters.
+ * Membership as Firestore's disjunctions see it: NaN equals NaN, unlike in EQUAL and the range
+ * filters.
  */
 const sameValue = (a: Value, b: Value) => compareValues(a, b) === 0;
 const listOf = (operand: Value): Value[] => ('arrayValue' in operand ? operand.arrayValue.values : []);
@@ -249,7 +249,8 @@ function matchesField(value: Value | undefined, op: FieldOperator, operand: Valu
       return order >= 0;
     }
     case 'IN':
-      return listOf(operand).some((candidate) => sameValue(value, candidate));
+      // A null among the values matches nothing: null is found only by EQUAL.
+      return listOf(operand).some((candidate) => !('nullValue' in candidate) && sameValue(value, candidate));
     case 'NOT_IN': {
       const excluded = listOf(operand);
       // A null among the values excludes everything; a null field is never "not in".
