@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import { httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { isReferralLoop } from '../../src/data/referrals.js';
 import { referralCodeOf, uidOfReferralCode } from '../../operator/referral-code.js';
 import { createUserDocument, historyOf } from './support/client-writes.js';
 import { callFunction } from './support/store-client.js';
@@ -125,7 +124,7 @@ describe('redeemReferralCode', () => {
     expect((await userOf(c.uid)).token).toBe(3);
   });
 
-  test('a loop is refused with its own reason, which the app reads', async () => {
+  test('a loop is refused with its own reason, which the app reads from the details', async () => {
     const [a, b] = [await user(), await user()];
     await redeem(b, codeOf(a.uid));
     const refusal = await httpsCallable(
@@ -135,7 +134,10 @@ describe('redeemReferralCode', () => {
       referralAES: codeOf(b.uid),
       userId: a.uid,
     }).catch((error: unknown) => error);
-    expect(isReferralLoop(refusal)).toBe(true);
+    expect(refusal).toMatchObject({
+      code: 'functions/failed-precondition',
+      details: { reason: 'referral-loop' },
+    });
     expect((await userOf(b.uid)).token).toBe(3);
     expect((await userOf(a.uid)).token).toBe(5);
   });
