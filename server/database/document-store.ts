@@ -269,6 +269,26 @@ export class DocumentStore {
       .filter((document) => document.path.startsWith(prefix));
   }
 
+  /** Every document at any depth below a document ("" for the whole database), in path order. */
+  documentsBelow(parent: string): StoredDocument[] {
+    const prefix = parent === '' ? '' : `${parent}/`;
+    const statement = this.cached(
+      'documents below',
+      () => `SELECT path, fields, create_time, update_time FROM documents
+        WHERE substr(path, 1, length(?)) = ? ORDER BY path`,
+    );
+    return (statement.all(prefix, prefix) as DocumentRow[]).map(fromRow);
+  }
+
+  /** The paths of the collections at any depth below `prefix` ("" for all), each once. */
+  collectionsBelow(prefix: string): string[] {
+    const statement = this.cached(
+      'below',
+      () => 'SELECT DISTINCT collection FROM documents WHERE substr(collection, 1, length(?)) = ?',
+    );
+    return (statement.pluck().all(prefix, prefix) as string[]).filter((collection) => collection !== prefix);
+  }
+
   /** How many documents of one collection hold the given text values, counted in the index. */
   count(collection: string, equalities: StringEquality[]): number {
     for (const equality of equalities)
@@ -374,7 +394,9 @@ export class DocumentStore {
   }
 
   private counted(collection: string): void {
-    for (const key of [collection, groupKey(collection.slice(collection.lastIndexOf('/') + 1))]) {
+    const id = collection.slice(collection.lastIndexOf('/') + 1);
+    // The group of no id counts every write, for queries over every collection.
+    for (const key of [collection, groupKey(id), groupKey('')]) {
       const count = this.writeCounts.get(key);
       if (count !== undefined) this.writeCounts.set(key, count + 1);
     }

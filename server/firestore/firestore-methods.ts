@@ -1,14 +1,17 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { DocumentStore } from '../database/document-store.js';
 import type { Caller } from '../auth/caller.js';
 import type { AccessRules } from '../rules/access-rules.js';
+import { isAdminCaller } from './admin-credential.js';
+import type { MethodCall, MethodHandler } from './method-call.js';
 import { aggregate, parseAggregations } from './aggregation.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
 import { checkQueryIndex, type CompositeIndex } from './index-check.js';
+import { parseFieldList, project } from './projection.js';
 import { parseQuery, type Query } from './query.js';
 import { AggregationAnswer, ReadAnswer, type ReadScope } from './read-answer.js';
 import { executeQuery } from './query-execution.js';
+import { batchWriteHandler, listCollectionIdsHandler, partitionQueryHandler } from './server-sdk-methods.js';
 import { databaseRoot, documentPathFromName, idOf, parentPathFromUrlPath } from './resource-names.js';
 import { formatTimestamp } from './values.js';
 import { checkWriteCombination } from './write-checks.js';
@@ -24,19 +27,6 @@ export interface MethodDependencies {
   indexes?: readonly CompositeIndex[];
 }
 
-/** One request to a method, its transaction fields already taken out. */
-export interface MethodCall {
-  /** The decoded path before the method: the database root or a parent document. */
-  resource: string;
-  body: Record<string, unknown>;
-  caller: Caller;
-  /** Runs inside the commit's storage transaction. */
-  withinCommit: () => void;
-  log: FastifyBaseLogger;
-}
-
-export type MethodHandler = (call: MethodCall) => unknown;
-
 /** Enough for any read the app makes; a longer list would only let one request hold the process. */
 export const MAX_BATCH_GET_DOCUMENTS = 100;
 
@@ -48,9 +38,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export function onlyKeys(body: Record<string, unknown>, allowed: string[]): void {
   for (const key of Object.keys(body)) {
     if (!allowed.includes(key)) {
-      const unsupported = ['transaction', 'newTransaction', 'readTime', 'mask', 'explainOptions'].includes(
-        key,
-      );
+      const unsupported = ['transaction', 'newTransaction', 'readTime', 'explainOptions'].includes(key);
       throw new RpcError(
         unsupported ? 'UNIMPLEMENTED' : 'INVALID_ARGUMENT',
         `Unsupported request field "${key}"`,
@@ -60,7 +48,11 @@ export function onlyKeys(body: Record<string, unknown>, allowed: string[]): void
 }
 
 const scopeOf = (query: Query): ReadScope =>
-  query.allDescendants ? { collectionGroup: idOf(query.collection) } : { collection: query.collection };
+  query.kindless
+    ? { collectionGroup: '' }
+    : query.allDescendants
+      ? { collectionGroup: idOf(query.collection) }
+      : { collection: query.collection };
 
 /** The Firestore REST methods, by name: a new method is one entry. */
 export function firestoreMethods(dependencies: MethodDependencies): ReadonlyMap<string, MethodHandler> {
@@ -72,6 +64,11 @@ export function firestoreMethods(dependencies: MethodDependencies): ReadonlyMap<
 
   function readQuery(caller: Caller, rawQuery: unknown, parent: string, countOnly: boolean): Query {
     const query = parseQuery(rawQuery, parent);
+    // A query over every collection is the server SDK's (recursiveDelete); no rule can allow it.
+    if (query.kindless) {
+      if (!isAdminCaller(caller)) throw permissionDenied();
+      return query;
+    }
     // A collection group has no one path to judge alone; canQuery judges it at every depth.
     const listed = query.allDescendants || rules.mayAccess(caller, query.collection, 'list');
     if (!listed || !rules.canQuery(caller, query, countOnly)) throw permissionDenied();
@@ -81,17 +78,19 @@ export function firestoreMethods(dependencies: MethodDependencies): ReadonlyMap<
 
   const batchGet: MethodHandler = ({ resource, body, caller }) => {
     atRoot(resource);
-    onlyKeys(body, ['documents']);
+    onlyKeys(body, ['documents', 'mask']);
+    const mask = body.mask === undefined ? undefined : parseFieldList(body.mask, 'mask');
     if (!Array.isArray(body.documents)) throw invalidArgument('documents must be a list');
     if (body.documents.length > MAX_BATCH_GET_DOCUMENTS)
       throw invalidArgument(`A batchGet may name at most ${MAX_BATCH_GET_DOCUMENTS} documents`);
     const paths = body.documents.map((name) => documentPathFromName(name, projectId));
     if (new Set(paths).size !== paths.length) throw invalidArgument('A document is named twice');
     if (!paths.every((path) => rules.mayAccess(caller, path, 'get'))) throw permissionDenied();
-    const found = paths.map((path) => store.get(path));
+    const stored = paths.map((path) => store.get(path));
     paths.forEach((path, i) => {
-      if (!rules.canRead(caller, path, found[i]!)) throw permissionDenied();
+      if (!rules.canRead(caller, path, stored[i]!)) throw permissionDenied();
     });
+    const found = mask ? stored.map((document) => document && project(document, mask)) : stored;
     return new ReadAnswer(
       found.map((document, i) =>
         document ? { kind: 'found', document } : { kind: 'missing', path: paths[i]! },
@@ -103,7 +102,8 @@ export function firestoreMethods(dependencies: MethodDependencies): ReadonlyMap<
   const runQuery: MethodHandler = ({ resource, body, caller }) => {
     onlyKeys(body, ['structuredQuery']);
     const query = readQuery(caller, body.structuredQuery, parentPathFromUrlPath(resource, projectId), false);
-    const results = executeQuery(store, query);
+    const selected = executeQuery(store, query);
+    const results = query.select ? selected.map((document) => project(document, query.select!)) : selected;
     return new ReadAnswer(
       results.length === 0 ? [{ kind: 'none' }] : results.map((document) => ({ kind: 'document', document })),
       readTime(),
@@ -170,5 +170,8 @@ export function firestoreMethods(dependencies: MethodDependencies): ReadonlyMap<
     ['runQuery', runQuery],
     ['runAggregationQuery', runAggregationQuery],
     ['commit', commit],
+    ['batchWrite', batchWriteHandler(commit)],
+    ['listCollectionIds', listCollectionIdsHandler(store, projectId)],
+    ['partitionQuery', partitionQueryHandler(store, projectId)],
   ]);
 }

@@ -4,7 +4,13 @@ import { nameEnums, usesNumericEnums } from './enum-encoding.js';
 import { invalidArgument, RpcError } from './errors.js';
 import { firestoreMethods, isRecord, type MethodDependencies } from './firestore-methods.js';
 import { ReadAnswer } from './read-answer.js';
-import { databaseRoot } from './resource-names.js';
+import {
+  checkCollectionId,
+  databaseRoot,
+  documentPathFromName,
+  parentPathFromUrlPath,
+} from './resource-names.js';
+import { getDocument, listDocuments } from './server-sdk-methods.js';
 import { Transactions, type RequestRunner } from './transactions.js';
 
 export interface FirestoreDependencies extends MethodDependencies {
@@ -47,5 +53,33 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     if (result instanceof ReadAnswer)
       return reply.type('application/json; charset=utf-8').send(result.body(projectId));
     return result;
+  });
+
+  // The document verbs of the REST API that the server SDK reads with: a collection's list and one
+  // document.
+  app.get('/v1/*', async (request) => {
+    let path: string;
+    try {
+      path = request.url.split('?')[0]!.slice('/v1/'.length).split('/').map(decodeURIComponent).join('/');
+    } catch {
+      throw invalidArgument('Malformed path');
+    }
+    const root = databaseRoot(projectId);
+    if (!path.startsWith(`${root}/`)) throw new RpcError('NOT_FOUND', 'Unknown database');
+    const caller = await dependencies.authenticate(request);
+    const parameters = request.query as Record<string, string | string[] | undefined>;
+    const segments = path.slice(root.length + 1).split('/');
+    if (segments.length % 2 === 1) {
+      const parent = path.slice(0, path.lastIndexOf('/'));
+      const parentPath = parentPathFromUrlPath(parent, projectId);
+      const collection = checkCollectionId(segments.at(-1));
+      return listDocuments(
+        dependencies,
+        parentPath === '' ? collection : `${parentPath}/${collection}`,
+        parameters,
+        caller,
+      );
+    }
+    return getDocument(dependencies, documentPathFromName(path, projectId), parameters, caller);
   });
 }

@@ -9,6 +9,7 @@ import {
 } from './cursors.js';
 import { invalidArgument, RpcError } from './errors.js';
 import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
+import { parseFieldList } from './projection.js';
 import { checkCollectionId } from './resource-names.js';
 import { comparePaths, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
 
@@ -43,6 +44,8 @@ export interface Query {
   collection: string;
   /** A collection group: every collection with this id at any depth below the parent. */
   allDescendants?: true;
+  /** Every document at any depth below the parent, whose path `collection` then holds. */
+  kindless?: true;
   filter: Filter | undefined;
   /** Normalised: ends with `__name__`. */
   orderBy: Order[];
@@ -50,6 +53,8 @@ export interface Query {
   offset: number;
   startAt?: Cursor;
   endAt?: Cursor;
+  /** Only these fields are answered; undefined answers every field. */
+  select?: FieldPath[];
 }
 
 const FIELD_OPERATORS = new Set<string>([
@@ -80,7 +85,16 @@ export const MAX_FILTER_DEPTH = 10;
 /** Filters of one query, composites included, so that matching a document stays cheap. */
 export const MAX_FILTERS = 100;
 const LIST_OPERATORS = new Set(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
-const KNOWN_QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt']);
+const KNOWN_QUERY_KEYS = new Set([
+  'select',
+  'from',
+  'where',
+  'orderBy',
+  'limit',
+  'offset',
+  'startAt',
+  'endAt',
+]);
 const NAME: FieldPath = ['__name__'];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -177,7 +191,8 @@ export function parseQuery(raw: unknown, parent: string): Query {
     throw invalidArgument('A query needs one "from"');
   const allDescendants = from[0].allDescendants ?? false;
   if (typeof allDescendants !== 'boolean') throw invalidArgument('allDescendants must be true or false');
-  const collectionId = checkCollectionId(from[0].collectionId);
+  const kindless = allDescendants && from[0].collectionId === undefined;
+  const collectionId = kindless ? '' : checkCollectionId(from[0].collectionId);
   const filter = raw.where === undefined ? undefined : parseFilter(raw.where, 0, { filters: MAX_FILTERS });
 
   const orderBy: Order[] = [];
@@ -209,14 +224,16 @@ export function parseQuery(raw: unknown, parent: string): Query {
   if (!Number.isInteger(offset) || (offset as number) < 0)
     throw invalidArgument('offset must be a whole number');
   return {
-    collection: parent === '' ? collectionId : `${parent}/${collectionId}`,
+    collection: kindless ? parent : parent === '' ? collectionId : `${parent}/${collectionId}`,
     ...(allDescendants ? { allDescendants: true as const } : {}),
+    ...(kindless ? { kindless: true as const } : {}),
     filter,
     orderBy,
     limit: rawLimit as number | undefined,
     offset: offset as number,
     startAt: cursorForOrder(parseCursor(raw.startAt, orderBy.length), orderBy),
     endAt: cursorForOrder(parseCursor(raw.endAt, orderBy.length), orderBy),
+    ...(raw.select === undefined ? {} : { select: parseFieldList(raw.select, 'select') }),
   };
 }
 
