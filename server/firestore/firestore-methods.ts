@@ -2,7 +2,7 @@ import type { DocumentStore } from '../database/document-store.js';
 import type { Caller } from '../auth/caller.js';
 import type { AccessRules } from '../rules/access-rules.js';
 import { isAdminCaller } from './admin-credential.js';
-import type { MethodCall, MethodHandler } from './method-call.js';
+import type { MethodHandler } from './method-call.js';
 import { aggregate, parseAggregations } from './aggregation.js';
 import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
 import { invalidArgument, permissionDenied, RpcError } from './errors.js';
