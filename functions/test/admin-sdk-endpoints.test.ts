@@ -1,5 +1,6 @@
 import { AggregateField } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { signIn } from '../../server/test/support/test-server.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 
 let backend: AdminTestBackend;
@@ -114,5 +115,86 @@ describe("the server SDK's own calls", () => {
     expect(parts.flat().sort()).toEqual(
       Array.from({ length: 40 }, (_, i) => `d${String(i).padStart(2, '0')}`).sort(),
     );
+  });
+
+  test("what a user may not, and what is not served, answer in Firestore's error shape", async () => {
+    const user = await signIn(backend.server, 'lister@example.com');
+    const root = `${backend.server.url}/v1/projects/${backend.server.settings.projectId}/databases/(default)/documents`;
+    const call = async (method: string, url: string, token: string, body?: unknown) => {
+      const response = await fetch(url, {
+        method,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const { error } = (await response.json()) as { error: { code: number; status: string } };
+      return `${response.status} ${error.code} ${error.status}`;
+    };
+    const cases: [string, string, string, string, unknown, string][] = [
+      [
+        'a user listing collections',
+        'POST',
+        `${root}:listCollectionIds`,
+        user.idToken,
+        {},
+        '403 403 PERMISSION_DENIED',
+      ],
+      [
+        'a user querying every collection',
+        'POST',
+        `${root}:runQuery`,
+        user.idToken,
+        { structuredQuery: { from: [{ allDescendants: true }] } },
+        '403 403 PERMISSION_DENIED',
+      ],
+      [
+        'a user listing the orders',
+        'GET',
+        `${root}/Orders`,
+        user.idToken,
+        undefined,
+        '403 403 PERMISSION_DENIED',
+      ],
+      [
+        'a document that does not exist',
+        'GET',
+        `${root}/Listed/none`,
+        'owner',
+        undefined,
+        '404 404 NOT_FOUND',
+      ],
+      [
+        'a read at a time',
+        'GET',
+        `${root}/Listed?readTime=2020-01-01T00:00:00Z`,
+        'owner',
+        undefined,
+        '501 501 UNIMPLEMENTED',
+      ],
+      [
+        'a PATCH of a document',
+        'PATCH',
+        `${root}/Listed/x`,
+        'owner',
+        { fields: {} },
+        '501 501 UNIMPLEMENTED',
+      ],
+      [
+        'a partition query with a filter',
+        'POST',
+        `${root}:partitionQuery`,
+        'owner',
+        {
+          partitionCount: 2,
+          structuredQuery: {
+            from: [{ collectionId: 'Parted', allDescendants: true }],
+            where: { unaryFilter: { op: 'IS_NULL', field: { fieldPath: 'i' } } },
+          },
+        },
+        '400 400 INVALID_ARGUMENT',
+      ],
+    ];
+    for (const [name, method, url, token, body, expected] of cases)
+      expect({ name, answer: await call(method, url, token, body) }).toEqual({ name, answer: expected });
+    await user.close();
   });
 });

@@ -55,6 +55,16 @@ export function registerFirestoreRoutes(app: FastifyInstance, dependencies: Fire
     return result;
   });
 
+  // The writing document verbs: the SDKs write through :commit and :batchWrite only.
+  app.route({
+    method: ['PATCH', 'DELETE'],
+    url: '/v1/*',
+    handler: async (request) => {
+      await dependencies.authenticate(request);
+      throw new RpcError('UNIMPLEMENTED', `${request.method} of a document is not supported; use :commit`);
+    },
+  });
+
   // The document verbs of the REST API that the server SDK reads with: a collection's list and one
   // document.
   app.get('/v1/*', async (request) => {
