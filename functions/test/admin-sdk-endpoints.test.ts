@@ -1,4 +1,4 @@
-import { AggregateField } from 'firebase-admin/firestore';
+import { AggregateField, FieldValue } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signIn } from '../../server/test/support/test-server.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
@@ -115,6 +115,25 @@ describe("the server SDK's own calls", () => {
     expect(parts.flat().sort()).toEqual(
       Array.from({ length: 40 }, (_, i) => `d${String(i).padStart(2, '0')}`).sort(),
     );
+  });
+
+  test('vectors order after arrays and before maps, shorter ones first, then by their numbers', async () => {
+    const db = backend.firestore;
+    const values: [string, unknown][] = [
+      ['map', { a: 1 }],
+      ['long', FieldValue.vector([1, 2])],
+      ['short', FieldValue.vector([3])],
+      ['lower', FieldValue.vector([0, 9])],
+      ['array', [5]],
+    ];
+    await Promise.all(values.map(([id, v]) => db.doc(`Vectors/${id}`).set({ v })));
+    expect(ids(await db.collection('Vectors').orderBy('v').get())).toEqual([
+      'array',
+      'short',
+      'lower',
+      'long',
+      'map',
+    ]);
   });
 
   test("what a user may not, and what is not served, answer in Firestore's error shape", async () => {

@@ -182,7 +182,16 @@ function typeOrder(value: Value): number {
   if ('referenceValue' in value) return 6;
   if ('geoPointValue' in value) return 7;
   if ('arrayValue' in value) return 8;
-  return 9;
+  if (vectorOf(value)) return 9;
+  return 10;
+}
+
+/** A vector travels as a map marked `__type__: "__vector__"` holding its numbers under `value`. */
+function vectorOf(value: Value): Value[] | undefined {
+  if (!('mapValue' in value)) return undefined;
+  const { __type__: type, value: numbers } = value.mapValue.fields ?? {};
+  if (!type || !('stringValue' in type) || type.stringValue !== '__vector__') return undefined;
+  return numbers && 'arrayValue' in numbers ? (numbers.arrayValue.values ?? []) : undefined;
 }
 
 export function doubleOf(value: Value): number {
@@ -276,6 +285,17 @@ export function compareValues(a: Value, b: Value): number {
       if (order !== 0) return order;
     }
     return Math.sign(x.length - y.length);
+  }
+  const vector = vectorOf(a);
+  if (vector) {
+    // Vectors order by their length first, then element by element.
+    const other = vectorOf(b)!;
+    if (vector.length !== other.length) return Math.sign(vector.length - other.length);
+    for (let i = 0; i < vector.length; i++) {
+      const order = compareValues(vector[i]!, other[i]!);
+      if (order !== 0) return order;
+    }
+    return 0;
   }
   const x = a.mapValue.fields;
   const y = (b as Extract<Value, { mapValue: unknown }>).mapValue.fields;
