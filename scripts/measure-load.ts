@@ -8,7 +8,8 @@
 //
 //   npm run measure:load
 //
-// Environment: LOAD_SECONDS (per kind, default 5), LOAD_READ_RATE (reads per second, default 200).
+// Environment: LOAD_SECONDS (per kind, default 5), LOAD_READ_RATE (reads per second, default 200),
+// LOAD_ROWS (only the rows whose name holds this text, beside the baseline).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -444,7 +445,10 @@ async function main(): Promise<number> {
       ...heavyRequests(heavyUser),
       ...holdingRows(heavyUser),
     ];
-    for (const { kind, run, start } of rows) {
+    const only = process.env.LOAD_ROWS;
+    for (const { kind, run, start } of rows.filter(
+      (row) => !only || row.kind === 'nothing (baseline)' || row.kind.includes(only),
+    )) {
       const result = await measure(reader, run, start);
       if (run || start) worst = Math.max(worst, result.p99);
       if (result.answered < 1) allAnswered = false;

@@ -41,14 +41,25 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
       done(null, payload);
       return;
     }
+    const socket = request.raw.socket;
     const timer = setTimeout(() => {
-      // The body reader answers with this error's code; the connection is then closed, the rest unread.
-      reply.raw.once('finish', () => request.raw.socket?.destroy());
+      if (socket.destroyed || request.raw.complete) return;
+      // While the body reader listens, it answers with this error's code; the connection is then
+      // closed, the rest unread. A request no longer read has no one to answer.
+      if (payload.listenerCount('error') === 0) {
+        socket.destroy();
+        return;
+      }
+      reply.raw.once('finish', () => socket.destroy());
       payload.emit('error', Object.assign(new Error(BODY_TIMEOUT_MESSAGE), { statusCode: 408 }));
     }, limits.bodyTimeoutMs);
-    const stop = () => clearTimeout(timer);
+    const stop = () => {
+      clearTimeout(timer);
+      socket.off('close', stop);
+    };
     payload.once('end', stop);
     payload.once('close', stop);
+    socket.once('close', stop);
     done(null, payload);
   });
 
