@@ -1,19 +1,21 @@
 import type { DocumentStore } from '../database/document-store.js';
-import type { Caller } from '../auth/caller.js';
-import type { AccessRules } from '../rules/access-rules.js';
+import type { Caller } from '../kernel/caller.js';
+import type { AccessRules } from '../kernel/access-rules.js';
 import { isAdminCaller } from './admin-credential.js';
 import type { MethodHandler } from './method-call.js';
 import { aggregate, parseAggregations } from './aggregation.js';
-import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
-import { invalidArgument, permissionDenied, RpcError } from './errors.js';
+import { commitWrites, parseWrites } from './commit.js';
+import type { DocumentChange } from '../kernel/stored-document.js';
+import { invalidArgument, permissionDenied, RpcError } from '../kernel/rpc-error.js';
 import { checkQueryIndex, type CompositeIndex } from './index-check.js';
 import { parseFieldList, project } from './projection.js';
-import { parseQuery, type Query } from './query.js';
+import { parseQuery } from './query.js';
+import type { Query } from '../kernel/query-shape.js';
 import { AggregationAnswer, ReadAnswer, type ReadScope } from './read-answer.js';
 import { executeQuery } from './query-execution.js';
 import { batchWriteHandler, listCollectionIdsHandler, partitionQueryHandler } from './server-sdk-methods.js';
 import { databaseRoot, documentPathFromName, idOf, parentPathFromUrlPath } from './resource-names.js';
-import { formatTimestamp } from './values.js';
+import { formatTimestamp } from '../kernel/values.js';
 import { checkWriteCombination } from './write-checks.js';
 
 /** What a method needs of the server. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
-import { invalidArgument, RpcError } from './errors.js';
+import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
 import { firestoreMethods, isRecord, type MethodDependencies } from './firestore-methods.js';
 import { ReadAnswer } from './read-answer.js';
 import {

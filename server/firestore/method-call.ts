@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 
 /** One request to a method, its transaction fields already taken out. */
 export interface MethodCall {

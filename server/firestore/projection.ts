@@ -1,7 +1,7 @@
-import type { StoredDocument } from '../database/document-store.js';
-import { invalidArgument } from './errors.js';
-import { getAt, parseFieldPath, setAt, type FieldPath } from './field-path.js';
-import type { Fields } from './values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
+import { invalidArgument } from '../kernel/rpc-error.js';
+import { getAt, parseFieldPath, setAt, type FieldPath } from '../kernel/field-path.js';
+import type { Fields } from '../kernel/values.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,14 +1,15 @@
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import type { Caller } from '../auth/caller.js';
-import type { AccessRules } from '../rules/access-rules.js';
+import type { DocumentStore } from '../database/document-store.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
+import type { Caller } from '../kernel/caller.js';
+import type { AccessRules } from '../kernel/access-rules.js';
 import { isAdminCaller } from './admin-credential.js';
-import { invalidArgument, permissionDenied, RpcError, type RpcStatus } from './errors.js';
+import { invalidArgument, permissionDenied, RpcError, type RpcStatus } from '../kernel/rpc-error.js';
 import type { MethodCall, MethodHandler } from './method-call.js';
 import { parseFieldList, project } from './projection.js';
 import { parseQuery } from './query.js';
 import { executeQuery } from './query-execution.js';
 import { documentNameFromPath, parentPathFromUrlPath } from './resource-names.js';
-import { comparePaths, formatTimestamp } from './values.js';
+import { comparePaths, formatTimestamp } from '../kernel/values.js';
 
 /** gRPC's numbers of the statuses, as a batchWrite answers each write's outcome. */
 const STATUS_NUMBERS: Record<RpcStatus, number> = {

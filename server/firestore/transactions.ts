@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { storedTextOf } from '../database/document-store.js';
 import { isAdminCaller } from './admin-credential.js';
-import { invalidArgument, RpcError } from './errors.js';
+import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
 import { AggregationAnswer, ReadAnswer, type ReadScope } from './read-answer.js';
-import type { Caller } from '../rules/access-rules.js';
+import type { Caller } from '../kernel/access-rules.js';
 
 /** A request's answer: what the routes send back, before JSON. */
 type Answer = unknown;

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance } from 'fastify';
 import type { Server } from 'node:http';
-import { RpcError } from '../firestore/errors.js';
+import { RpcError } from '../kernel/rpc-error.js';
 
 export interface ConnectionLimits {
   /** From a connection's opening (or its last answer) to the end of a request's headers. */

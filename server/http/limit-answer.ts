@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { RpcError, type RpcStatus } from '../firestore/errors.js';
+import { RpcError, type RpcStatus } from '../kernel/rpc-error.js';
 
 const isRpc = (url: string) =>
   url.startsWith('/v1/') || url.startsWith('/identitytoolkit.') || url.startsWith('/securetoken.');
