@@ -8,6 +8,7 @@ export type LedgerRefusalReason =
   | 'promotion-not-active'
   | 'ad-not-ready'
   | 'ad-not-started'
+  | 'ad-reward-by-network'
   | 'user-not-found'
   | 'invalid-argument'
   // A referral code of someone the caller referred: no two users pay each other in a loop.
