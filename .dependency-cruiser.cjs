@@ -55,6 +55,13 @@ module.exports = {
       from: { path: '^documents/' },
       to: { path: '^(src|server|scripts)/' },
     },
+    {
+      name: 'operator-core-stand-alone',
+      comment: 'The operator core runs in both back ends, so it imports only documents/ and packages.',
+      severity: 'error',
+      from: { path: '^operator/' },
+      to: { path: '^(src|server|functions|scripts)/' },
+    },
     ...layerRules,
   ],
   options: {

@@ -33,6 +33,15 @@ import { loadRulesFile } from './rules/rules-file.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
 import { SimulatedStore } from './store-simulation/simulated-store.js';
+import type { ProviderRegistry } from '../operator/providers/provider-registry.js';
+import { registerSimulatedProviderRoutes } from './provider-simulation/provider-routes.js';
+import { SimulatedProvider } from './provider-simulation/simulated-provider.js';
+import { parseSimulatedProviderOptions } from './provider-simulation/simulated-provider-options.js';
+import {
+  configuredProviders,
+  localProviders,
+  simulatedProviderSettings,
+} from './providers/local-providers.js';
 import { registerStoreRoutes } from './store-simulation/store-routes.js';
 
 const FIRESTORE_ROUTE = '/v1/*';
@@ -47,6 +56,8 @@ export interface RunningServer {
   app: FastifyInstance;
   db: SqliteDatabase;
   store: DocumentStore;
+  /** The providers that carry out orders, by name; the simulated one first when it is on. */
+  providers: ProviderRegistry;
   /** Status changes are handed here; the push channel subscribes. */
   statusChanges: Set<(change: StatusChange) => void>;
   close(): Promise<void>;
@@ -92,6 +103,23 @@ export async function startServer(
     throw new Error(`KELVARIN_AD_SETTINGS is not valid: ${(error as Error).message}`);
   }
   const operatorStore = new LocalOperatorStore(store);
+  let simulatedProvider: SimulatedProvider | undefined;
+  let configured: ReturnType<typeof configuredProviders>;
+  try {
+    configured = configuredProviders(settings.providers);
+    if (settings.simulatedProvider) {
+      const simulatedOptions = parseSimulatedProviderOptions(settings.simulatedProviderOptions);
+      const key = loadOrCreateSecret(settings.dataDir, 'simulated-provider-key', () =>
+        randomSecret(24),
+      ).value;
+      simulatedProvider = new SimulatedProvider(operatorStore, simulatedOptions, key);
+    }
+  } catch (error) {
+    db.close();
+    throw new Error(
+      `${(error as Error).message.startsWith('KELVARIN_') ? '' : 'KELVARIN_SIMULATED_PROVIDER_OPTIONS '}${(error as Error).message}`,
+    );
+  }
   const callables = new CallableRegistry();
   const simulatedStore = new SimulatedStore(operatorStore, options);
   registerOperatorCallables(callables, {
@@ -239,6 +267,7 @@ export async function startServer(
     clientDir: settings.clientDir,
   });
   registerStoreRoutes(app, simulatedStore, authenticate);
+  if (simulatedProvider) registerSimulatedProviderRoutes(app, simulatedProvider);
   registerCallableRoutes(app, callables, settings.projectId, authenticate);
 
   let closing: Promise<void> | undefined;
@@ -249,8 +278,17 @@ export async function startServer(
     db.close();
   };
   let address: string;
+  let providers: ProviderRegistry;
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
+    const simulated =
+      simulatedProvider &&
+      simulatedProviderSettings(
+        address.replace('[::1]', 'localhost'),
+        simulatedProvider.apiKey,
+        simulatedProvider.options,
+      );
+    providers = localProviders(configured, simulated, app.log);
     // The stored orders are the work list: what was under way before a restart carries on.
     await processor?.start();
   } catch (error) {
@@ -267,6 +305,7 @@ export async function startServer(
     app,
     db,
     store,
+    providers,
     statusChanges,
     close: () => (closing ??= shutDown()),
   };
