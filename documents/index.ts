@@ -14,6 +14,7 @@ export {
   ORDER_FIELDS,
   ORDER_STATUS,
   type NewOrder,
+  type OrderStatusCode,
 } from './orders.js';
 export {
   adRewardEntryId,

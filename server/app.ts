@@ -30,6 +30,9 @@ import type { StatusChange } from './operator/order-status.js';
 import { notifyStatusChange } from './operator/push-message.js';
 import { PushChannel } from './push/push-channel.js';
 import { loadRulesFile } from './rules/rules-file.js';
+import { ProviderProcessor } from './providers/provider-processor.js';
+import { providerStoreOf } from './providers/provider-store-adapter.js';
+import { seedProviderCatalogue } from './seed/provider-catalogue.js';
 import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
 import { SimulatedStore } from './store-simulation/simulated-store.js';
@@ -58,6 +61,8 @@ export interface RunningServer {
   store: DocumentStore;
   /** The providers that carry out orders, by name; the simulated one first when it is on. */
   providers: ProviderRegistry;
+  /** Present when orders are carried out through the providers. */
+  providerProcessor: ProviderProcessor | undefined;
   /** Status changes are handed here; the push channel subscribes. */
   statusChanges: Set<(change: StatusChange) => void>;
   close(): Promise<void>;
@@ -136,6 +141,7 @@ export async function startServer(
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
+  seedProviderCatalogue(db, store);
   try {
     await migrateLedger(operatorStore);
   } catch (error) {
@@ -217,14 +223,27 @@ export async function startServer(
         app.log.error({ err: error }, 'status change listener failed');
       }
     });
-  const processor = settings.orderProcessing
-    ? new OrderProcessor(
-        operatorStore,
-        { startDelayMs: settings.orderStartDelayMs, completeDelayMs: settings.orderCompleteDelayMs },
-        publish,
-        app.log,
-      )
-    : undefined;
+  const providerStore = providerStoreOf(operatorStore);
+  const providerProcessor =
+    settings.orderProcessing && settings.orderForwarding === 'providers'
+      ? new ProviderProcessor({
+          store: providerStore,
+          providers: () => providers,
+          pollMs: settings.providerPollMs,
+          backoffMs: settings.providerPollMs * 10,
+          publish,
+          log: app.log,
+        })
+      : undefined;
+  const processor: Pick<OrderProcessor, 'orderChanged' | 'start' | 'stop'> | undefined =
+    settings.orderProcessing && settings.orderForwarding === 'timed'
+      ? new OrderProcessor(
+          operatorStore,
+          { startDelayMs: settings.orderStartDelayMs, completeDelayMs: settings.orderCompleteDelayMs },
+          publish,
+          app.log,
+        )
+      : providerProcessor;
 
   registerAuthRoutes(app, accounts, tokens);
   registerFirestoreRoutes(app, {
@@ -253,6 +272,9 @@ export async function startServer(
     adSettings,
     push,
     simulatedStore,
+    providerStore,
+    providers: () => providers,
+    tokenValue: settings.tokenValue,
     onStatusChange: (change) => {
       publish(change);
       processor?.orderChanged(change.orderId);
@@ -306,6 +328,7 @@ export async function startServer(
     db,
     store,
     providers,
+    providerProcessor,
     statusChanges,
     close: () => (closing ??= shutDown()),
   };
