@@ -3,7 +3,16 @@ import { OrderStatusModel, type OrderStatus } from './order-status';
 import { PlatformModel, type Platform } from './platform';
 import { recordText, type RecordFields } from './record-helpers';
 
-export type OrderFields = RecordFields<OrderModel>;
+export type OrderFields = Omit<RecordFields<OrderModel>, 'delivery' | 'cancelReason'> &
+  Partial<Pick<OrderModel, 'delivery' | 'cancelReason'>>;
+
+/** How far a provider has delivered, as the operator writes it on the order. */
+interface OrderDelivery {
+  /** Units delivered so far: the amount less what remains. */
+  delivered: number;
+  /** Tokens given back for what was not delivered; 0 when none. */
+  refunded: number;
+}
 
 /** One order document. */
 export class OrderModel {
@@ -17,6 +26,10 @@ export class OrderModel {
   /** The catalogue service's id, as decimal text. */
   readonly serviceID: string;
   readonly link: string;
+  /** Null until a provider reports its remains. */
+  readonly delivery: OrderDelivery | null;
+  /** Why the operator canceled the order ("invalid-link", "service-unavailable"), or null. */
+  readonly cancelReason: string | null;
 
   constructor(fields: OrderFields) {
     this.#orderTime = fields.orderDate.getTime();
@@ -26,6 +39,8 @@ export class OrderModel {
     this.status = fields.status;
     this.serviceID = fields.serviceID;
     this.link = fields.link;
+    this.delivery = fields.delivery ? Object.freeze({ ...fields.delivery }) : null;
+    this.cancelReason = fields.cancelReason ?? null;
     Object.freeze(this);
   }
 
@@ -37,6 +52,9 @@ export class OrderModel {
   /** Builds the record from what `DocumentSnapshot.data()` returns; throws on a bad value. */
   static fromDocument(data: unknown): OrderModel {
     const fields = FieldReader.of(data, 'order document');
+    const amount = Number(fields.decimalText('amount'));
+    // Written by the operator while a provider delivers; an odd value hides the figure, not the order.
+    const { remains, refunded, cancelReason: reason } = data as Record<string, unknown>;
     return new OrderModel({
       orderDate: fields.timestamp('orderTime'),
       orderID: fields.text('order_id'),
@@ -45,6 +63,15 @@ export class OrderModel {
       status: OrderStatusModel.deciceStatus(fields.text('status')),
       serviceID: fields.decimalText('service_id'),
       link: fields.text('link'),
+      // Remains outside 0..amount would be the provider's mistake; such a figure is not shown.
+      delivery:
+        Number.isSafeInteger(remains) && (remains as number) >= 0 && (remains as number) <= amount
+          ? {
+              delivered: amount - (remains as number),
+              refunded: Number.isSafeInteger(refunded) ? Math.max(0, refunded as number) : 0,
+            }
+          : null,
+      cancelReason: typeof reason === 'string' ? reason : null,
     });
   }
 
@@ -57,7 +84,10 @@ export class OrderModel {
         this.amount === other.amount &&
         this.status === other.status &&
         this.serviceID === other.serviceID &&
-        this.link === other.link)
+        this.link === other.link &&
+        this.delivery?.delivered === other.delivery?.delivered &&
+        this.delivery?.refunded === other.delivery?.refunded &&
+        this.cancelReason === other.cancelReason)
     );
   }
 

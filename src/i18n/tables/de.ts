@@ -247,6 +247,12 @@ export const de = {
   introduction_not_saved: 'Deine Auswahl konnte nicht gespeichert werden. Bitte versuche es erneut.',
   server_time_not_read: 'Die Wartezeit konnte nicht abgerufen werden. Bitte prüfe deine Verbindung.',
   refunded: 'Rückerstattung',
+  delivery_progress: '@delivered von @amount geliefert',
+  delivery_refunded: '@delivered von @amount geliefert · @refund Token erstattet',
+  cancel_reason_invalid_link:
+    'Der Anbieter hat diesen Link abgelehnt. Deine Token sind wieder auf deinem Guthaben.',
+  cancel_reason_service_unavailable:
+    'Dieser Dienst kann gerade nicht ausgeführt werden. Deine Token sind wieder auf deinem Guthaben.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

@@ -240,6 +240,11 @@ export const en = {
   introduction_not_saved: 'Your choice could not be saved. Please try again.',
   server_time_not_read: 'The waiting time could not be read. Please check your connection.',
   refunded: 'Refund',
+  delivery_progress: '@delivered of @amount delivered',
+  delivery_refunded: '@delivered of @amount delivered · @refund tokens refunded',
+  cancel_reason_invalid_link: 'The provider refused this link. Your tokens are back in your balance.',
+  cancel_reason_service_unavailable:
+    'This service cannot be carried out now. Your tokens are back in your balance.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

@@ -241,6 +241,11 @@ export const es = {
   introduction_not_saved: 'No se pudo guardar tu elección. Inténtalo de nuevo.',
   server_time_not_read: 'No se pudo obtener el tiempo de espera. Revisa tu conexión.',
   refunded: 'Reembolso',
+  delivery_progress: '@delivered de @amount entregados',
+  delivery_refunded: '@delivered de @amount entregados · @refund tokens reembolsados',
+  cancel_reason_invalid_link: 'El proveedor rechazó este enlace. Tus tokens han vuelto a tu saldo.',
+  cancel_reason_service_unavailable:
+    'Este servicio no se puede realizar ahora. Tus tokens han vuelto a tu saldo.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

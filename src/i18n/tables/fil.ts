@@ -243,6 +243,12 @@ export const fil = {
   introduction_not_saved: 'Hindi na-save ang iyong pinili. Pakisubukang muli.',
   server_time_not_read: 'Hindi makuha ang oras ng paghihintay. Pakisuri ang iyong koneksyon.',
   refunded: 'Refund',
+  delivery_progress: '@delivered sa @amount ang naihatid',
+  delivery_refunded: '@delivered sa @amount ang naihatid · @refund token ang ibinalik',
+  cancel_reason_invalid_link:
+    'Tinanggihan ng provider ang link na ito. Naibalik na ang iyong mga token sa iyong balanse.',
+  cancel_reason_service_unavailable:
+    'Hindi magagawa ang serbisyong ito ngayon. Naibalik na ang iyong mga token sa iyong balanse.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

@@ -246,6 +246,11 @@ export const fr = {
   introduction_not_saved: "Votre choix n'a pas pu être enregistré. Veuillez réessayer.",
   server_time_not_read: "Le temps d'attente n'a pas pu être récupéré. Veuillez vérifier votre connexion.",
   refunded: 'Remboursement',
+  delivery_progress: '@delivered sur @amount livrés',
+  delivery_refunded: '@delivered sur @amount livrés · @refund jetons remboursés',
+  cancel_reason_invalid_link: 'Le fournisseur a refusé ce lien. Vos jetons sont revenus sur votre solde.',
+  cancel_reason_service_unavailable:
+    'Ce service ne peut pas être réalisé pour le moment. Vos jetons sont revenus sur votre solde.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

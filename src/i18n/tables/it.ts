@@ -240,6 +240,12 @@ export const it = {
   introduction_not_saved: 'Non è stato possibile salvare la tua scelta. Riprova.',
   server_time_not_read: 'Non è stato possibile recuperare il tempo di attesa. Controlla la connessione.',
   refunded: 'Rimborso',
+  delivery_progress: '@delivered di @amount consegnati',
+  delivery_refunded: '@delivered di @amount consegnati · @refund token rimborsati',
+  cancel_reason_invalid_link:
+    'Il fornitore ha rifiutato questo link. I tuoi token sono tornati nel tuo saldo.',
+  cancel_reason_service_unavailable:
+    'Questo servizio non può essere eseguito ora. I tuoi token sono tornati nel tuo saldo.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

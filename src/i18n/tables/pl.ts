@@ -241,6 +241,10 @@ export const pl = {
   introduction_not_saved: 'Nie udało się zapisać twojego wyboru. Spróbuj ponownie.',
   server_time_not_read: 'Nie udało się odczytać czasu oczekiwania. Sprawdź połączenie.',
   refunded: 'Zwrot',
+  delivery_progress: 'Dostarczono @delivered z @amount',
+  delivery_refunded: 'Dostarczono @delivered z @amount · zwrócono @refund tokenów',
+  cancel_reason_invalid_link: 'Dostawca odrzucił ten link. Twoje tokeny wróciły na saldo.',
+  cancel_reason_service_unavailable: 'Tej usługi nie można teraz wykonać. Twoje tokeny wróciły na saldo.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

@@ -242,6 +242,11 @@ export const pt = {
   introduction_not_saved: 'Não foi possível salvar sua escolha. Tente novamente.',
   server_time_not_read: 'Não foi possível obter o tempo de espera. Verifique sua conexão.',
   refunded: 'Reembolso',
+  delivery_progress: '@delivered de @amount entregues',
+  delivery_refunded: '@delivered de @amount entregues · @refund tokens reembolsados',
+  cancel_reason_invalid_link: 'O fornecedor recusou este link. Seus tokens voltaram para o seu saldo.',
+  cancel_reason_service_unavailable:
+    'Este serviço não pode ser realizado agora. Seus tokens voltaram para o seu saldo.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

@@ -241,6 +241,10 @@ export const ru = {
   introduction_not_saved: 'Не удалось сохранить ваш выбор. Попробуйте ещё раз.',
   server_time_not_read: 'Не удалось получить время ожидания. Проверьте подключение.',
   refunded: 'Возврат',
+  delivery_progress: 'Доставлено @delivered из @amount',
+  delivery_refunded: 'Доставлено @delivered из @amount · возвращено токенов: @refund',
+  cancel_reason_invalid_link: 'Поставщик отклонил эту ссылку. Токены возвращены на ваш баланс.',
+  cancel_reason_service_unavailable: 'Эту услугу сейчас нельзя выполнить. Токены возвращены на ваш баланс.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

@@ -242,6 +242,11 @@ export const tr = {
   introduction_not_saved: 'Seçimin kaydedilemedi. Lütfen tekrar dene.',
   server_time_not_read: 'Bekleme süresi alınamadı. Lütfen bağlantını kontrol et.',
   refunded: 'İade',
+  delivery_progress: '@amount içinden @delivered teslim edildi',
+  delivery_refunded: '@amount içinden @delivered teslim edildi · @refund jeton iade edildi',
+  cancel_reason_invalid_link: 'Sağlayıcı bu bağlantıyı reddetti. Jetonların bakiyene geri yüklendi.',
+  cancel_reason_service_unavailable:
+    'Bu hizmet şu anda gerçekleştirilemiyor. Jetonların bakiyene geri yüklendi.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',

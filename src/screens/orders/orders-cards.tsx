@@ -6,7 +6,7 @@ import { useId, useState } from 'react';
 import { translate } from '../../i18n/localization-service';
 import type { OrderModel } from '../../models';
 import { Glyph } from './glyph';
-import { formatOrderDate } from './order-display';
+import { deliveryText, formatOrderDate } from './order-display';
 import { OrderStatusStepDecider } from './order-status-step-decider';
 import { StatusChip } from './status-chip';
 import './orders-page.css';
@@ -21,6 +21,7 @@ export const OrdersCards = observer(function OrdersCards({
 }) {
   const [open, setOpen] = useState(false);
   const bodyId = useId();
+  const delivery = deliveryText(order);
   return (
     <article className="order-card" data-testid="order-card">
       <div className="order-card-header" onClick={() => setOpen(!open)}>
@@ -31,6 +32,11 @@ export const OrdersCards = observer(function OrdersCards({
             <p className="order-card-line order-card-amount">
               {translate('amount')} : {order.amount}{' '}
             </p>
+            {delivery && (
+              <p className="order-card-line order-card-delivery" data-testid="order-delivery">
+                {delivery}
+              </p>
+            )}
           </div>
           <StatusChip status={order.status} />
         </div>
