@@ -17,6 +17,8 @@ export const ORDER_FIELDS = Object.freeze({
   refunded: 'refunded',
   /** Why the operator canceled the order, as a refusal code the app maps to its texts. */
   cancelReason: 'cancelReason',
+  /** When the order's next processing step is due; written and read by the server only. */
+  nextStepAt: 'nextStepAt',
 } as const);
 
 /** The stored "status" codes of an order. */

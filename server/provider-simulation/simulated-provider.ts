@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import type { OperatorStore, OperatorTransaction, PlainDocument } from '../operator/operator-store.js';
-import { refusesLink } from '../operator/order-processor.js';
+import type { OperatorStore, OperatorTransaction, PlainDocument } from '../../operator/operator-store.js';
+import { refusesLink } from '../../operator/order-steps.js';
 import type { SimulatedProviderOptions } from './simulated-provider-options.js';
 import { simulatedServices } from './simulated-services.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { providerOrderPath } from '../../operator/providers/provider-store.js';
-import { LocalOperatorStore } from '../operator/operator-store.js';
-import { providerStoreOf } from '../providers/provider-store-adapter.js';
+import { LocalOperatorStore } from '../operator/local-operator-store.js';
+import { providerStoreOf } from '../../operator/providers/operator-store-adapter.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
-import { LocalOperatorStore } from '../../operator/operator-store.js';
+import { LocalOperatorStore } from '../../operator/local-operator-store.js';
 import {
   registerSimulatedProviderRoutes,
   SIMULATED_PROVIDER_PATH,

@@ -1,5 +1,5 @@
-import type { ProviderStore, StoredEntry } from '../../operator/providers/provider-store.js';
-import { SERVER_TIME, type OperatorStore, type WriteValue } from '../operator/operator-store.js';
+import { SERVER_TIME, type OperatorStore, type WriteValue } from '../operator-store.js';
+import type { ProviderStore, StoredEntry } from './provider-store.js';
 
 type Writes = Record<string, WriteValue>;
 
@@ -8,7 +8,7 @@ const entryOf = (snapshot: { path: string; data: Record<string, unknown> }): Sto
   data: snapshot.data,
 });
 
-/** The provider use cases over the operator store of the local back end. */
+/** The provider use cases over the operator core's store port, whichever back end holds it. */
 export function providerStoreOf(store: OperatorStore): ProviderStore {
   return {
     serverTime: SERVER_TIME,
