@@ -6,6 +6,9 @@ import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
 import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
+import { panelProviders } from '../../operator/providers/provider-registry.js';
+import { parseProviderSettings } from '../../operator/providers/provider-settings.js';
+import * as logger from 'firebase-functions/logger';
 import { OPERATOR_DEFAULTS } from '../../operator/defaults.js';
 import { createFunctions, type OperatorServices } from './handlers.js';
 import {
@@ -22,6 +25,8 @@ const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
   description: 'Service account the functions run as; Play Console must grant it access to orders',
 });
 const referralKey = defineSecret('REFERRAL_KEY');
+// The providers as JSON, keys included: [{"name","url","key",...}]; "[]" leaves orders to the timed stand-in.
+const providersSetting = defineSecret('PROVIDERS');
 const redeemerReward = defineInt('REFERRAL_REDEEMER_REWARD', {
   default: OPERATOR_DEFAULTS.referralRedeemerReward,
 });
@@ -46,6 +51,9 @@ function googleApiHttp(): AuthorizedHttp {
   };
 }
 
+// Details first in the log entry's message order; they never hold a key.
+const providerLog = { warn: (details: object, message: string) => logger.warn(message, details) };
+
 let services: OperatorServices | undefined;
 function productionServices(): OperatorServices {
   if (!services) {
@@ -65,6 +73,8 @@ function productionServices(): OperatorServices {
       referral: { keyText: referralKey.value(), redeemerReward: redeemerReward.value() },
       messenger: fcmMessenger(getMessaging(app)),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
+      providers: panelProviders(parseProviderSettings(providersSetting.value() || '[]'), providerLog),
+      providerLog,
     };
   }
   return services;
@@ -72,5 +82,6 @@ function productionServices(): OperatorServices {
 
 /** @public Read by main.cjs, which CommonJS-exports each function for the deployment. */
 export const operatorFunctions = createFunctions(productionServices, {
-  callable: { secrets: [referralKey], serviceAccount },
+  callable: { secrets: [referralKey, providersSetting], serviceAccount },
+  backgroundSecrets: [referralKey, providersSetting],
 });

@@ -1,9 +1,12 @@
-import { forwardOrder, type ForwardingResult } from '../../operator/providers/forwarding.js';
+import {
+  forwardOrder,
+  type ForwardingDependencies,
+  type ForwardingResult,
+} from '../../operator/providers/forwarding.js';
+import { providerTurn, type ProviderTurn } from '../../operator/providers/provider-turn.js';
 import type { ProviderStatusChange } from '../../operator/providers/order-settlement.js';
-import { pollProviderOrders, type PollingCycle } from '../../operator/providers/polling.js';
 import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
-import { PROVIDER_COLLECTIONS, type ProviderStore } from '../../operator/providers/provider-store.js';
-import { COLLECTIONS, ORDER_STATUS } from '../../documents/index.js';
+import type { ProviderStore } from '../../operator/providers/provider-store.js';
 
 export interface ProviderProcessorLog {
   warn(details: object, message: string): void;
@@ -27,19 +30,16 @@ export interface ProviderProcessorOptions {
  */
 export class ProviderProcessor {
   private timer: NodeJS.Timeout | undefined;
-  private turn: Promise<void> | undefined;
+  private turn: Promise<ProviderTurn | undefined> | undefined;
   private readonly running = new Set<Promise<unknown>>();
   private stopped = false;
 
   constructor(private readonly options: ProviderProcessorOptions) {}
 
   async start(): Promise<void> {
-    // Orders placed while no processor ran have no record yet.
-    const pending = await this.options.store.findWhereIn(COLLECTIONS.orders, 'status', [
-      ORDER_STATUS.pending,
-    ]);
-    for (const order of pending) this.orderChanged(order.id);
-    this.timer = setInterval(() => this.runTurn(), this.options.pollMs);
+    // The first turn takes up what was under way before a restart.
+    void this.runTurn();
+    this.timer = setInterval(() => void this.runTurn(), this.options.pollMs);
   }
 
   /** A new order (or one the operator moved): forwards it now if it is due. */
@@ -48,30 +48,21 @@ export class ProviderProcessor {
     this.track(this.forward(orderId));
   }
 
-  /** One turn now, for tests and the benchmark; waits for it. */
-  async runTurn(): Promise<PollingCycle | undefined> {
+  /** One turn now, for tests and the benchmark; a turn under way is not doubled. */
+  async runTurn(): Promise<ProviderTurn | undefined> {
     if (this.stopped || this.turn) return undefined;
-    let cycle: PollingCycle | undefined;
-    this.turn = (async () => {
-      try {
-        const due = await this.options.store.findWhereIn(PROVIDER_COLLECTIONS.orders, 'state', [
-          'queued',
-          'sending',
-        ]);
-        for (const record of due) await this.forward(record.id);
-        cycle = await pollProviderOrders({
-          store: this.options.store,
-          providers: this.options.providers(),
-          log: this.options.log,
-        });
-        cycle.changes.forEach((change) => this.options.publish(change));
-      } catch (error) {
+    const turn = providerTurn(this.dependencies(), (change) => this.options.publish(change)).catch(
+      (error: unknown) => {
         this.options.log.error({ err: error }, 'a turn of provider processing failed');
-      }
-    })();
-    await this.turn;
-    this.turn = undefined;
-    return cycle;
+        return undefined;
+      },
+    );
+    this.turn = turn;
+    try {
+      return await turn;
+    } finally {
+      this.turn = undefined;
+    }
   }
 
   async stop(): Promise<void> {
@@ -97,6 +88,15 @@ export class ProviderProcessor {
       this.options.log.error({ err: error, orderId }, 'forwarding an order failed');
       return undefined;
     }
+  }
+
+  private dependencies(): ForwardingDependencies {
+    return {
+      store: this.options.store,
+      providers: this.options.providers(),
+      log: this.options.log,
+      backoffMs: this.options.backoffMs,
+    };
   }
 
   private track(task: Promise<unknown>): void {
