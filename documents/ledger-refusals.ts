@@ -9,4 +9,13 @@ export type LedgerRefusalReason =
   | 'ad-not-ready'
   | 'ad-not-started'
   | 'user-not-found'
-  | 'invalid-argument';
+  | 'invalid-argument'
+  // Refill and cancel requests of an order
+  | 'order-not-found'
+  | 'refill-not-offered'
+  | 'refill-window-passed'
+  | 'refill-too-soon'
+  | 'refill-running'
+  | 'cancel-not-offered'
+  | 'cancel-too-late'
+  | 'try-again-later';

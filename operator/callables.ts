@@ -6,6 +6,9 @@ import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
 import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import { requestCancel, requestRefill } from './providers/order-requests.js';
+import { providerStoreOf } from './providers/operator-store-adapter.js';
+import type { ProviderRegistry } from './providers/provider-registry.js';
 
 /** The ports and terms the callable use cases run over. */
 export interface CallableServices {
@@ -16,7 +19,14 @@ export interface CallableServices {
   catalogue: CatalogueLookup;
   /** Told of each order placed, where order processing takes it up at once (the local back end). */
   orderPlaced?(orderId: string): void;
+  /** The providers that carry out orders, for refill and cancel requests. */
+  providers?: ProviderRegistry;
 }
+
+const providerRequests = (services: CallableServices) => ({
+  store: providerStoreOf(services.store),
+  providers: services.providers ?? new Map(),
+});
 
 export type CallableUseCase = (services: CallableServices, uid: string, data: unknown) => Promise<unknown>;
 
@@ -36,6 +46,11 @@ export const CALLABLE_USE_CASES = {
   checkPromotionTimer: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
   startRewardedAd: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
   claimAdReward: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
+  requestRefill: (s, uid, data) => requestRefill(providerRequests(s), uid, data),
+  requestCancel: async (s, uid, data) => {
+    const { change: _change, ...answer } = await requestCancel(providerRequests(s), uid, data);
+    return answer;
+  },
 } satisfies Record<string, CallableUseCase>;
 
 export type CallableName = keyof typeof CALLABLE_USE_CASES;

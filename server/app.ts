@@ -38,6 +38,7 @@ import { seedOnFirstStart } from './seed/seed.js';
 import type { Settings } from './settings.js';
 import { SimulatedStore } from './store-simulation/simulated-store.js';
 import type { ProviderRegistry } from '../operator/providers/provider-registry.js';
+import type { ProviderPort } from '../operator/providers/provider-port.js';
 import { registerSimulatedProviderRoutes } from './provider-simulation/provider-routes.js';
 import { SimulatedProvider } from './provider-simulation/simulated-provider.js';
 import { parseSimulatedProviderOptions } from './provider-simulation/simulated-provider-options.js';
@@ -126,6 +127,8 @@ export async function startServer(
       `${(error as Error).message.startsWith('KELVARIN_') ? '' : 'KELVARIN_SIMULATED_PROVIDER_OPTIONS '}${(error as Error).message}`,
     );
   }
+  // Filled once the server listens: the simulated provider answers on this server's own address.
+  const providers = new Map<string, ProviderPort>();
   const callables = new CallableRegistry();
   const simulatedStore = new SimulatedStore(operatorStore, options);
   registerOperatorCallables(callables, {
@@ -139,6 +142,7 @@ export async function startServer(
     },
     catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
     orderPlaced: (orderId) => processor?.orderChanged(orderId),
+    providers,
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
@@ -306,7 +310,6 @@ export async function startServer(
     db.close();
   };
   let address: string;
-  let providers: ProviderRegistry;
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
     const simulated =
@@ -316,7 +319,8 @@ export async function startServer(
         simulatedProvider.apiKey,
         simulatedProvider.options,
       );
-    providers = localProviders(configured, simulated, app.log);
+    for (const [name, provider] of localProviders(configured, simulated, app.log))
+      providers.set(name, provider);
     // The stored orders are the work list: what was under way before a restart carries on.
     await processor?.start();
   } catch (error) {

@@ -1,12 +1,15 @@
 import { COLLECTIONS, ORDER_STATUS } from '../../documents/index.js';
 import { forwardOrder, type ForwardingDependencies, type ForwardingResult } from './forwarding.js';
 import type { ProviderStatusChange } from './order-settlement.js';
+import { pollRefills } from './order-requests.js';
 import { pollProviderOrders, type PollingCycle } from './polling.js';
 import { PROVIDER_COLLECTIONS } from './provider-store.js';
 
 export interface ProviderTurn {
   forwarded: ForwardingResult[];
   cycle: PollingCycle;
+  /** Orders whose refill ended in this turn. */
+  refillsEnded: string[];
 }
 
 /**
@@ -42,5 +45,6 @@ export async function providerTurn(
   }
   const cycle = await pollProviderOrders(dependencies);
   for (const change of cycle.changes) await publish(change);
-  return { forwarded, cycle };
+  const refills = await pollRefills(dependencies);
+  return { forwarded, cycle, refillsEnded: refills.ended };
 }

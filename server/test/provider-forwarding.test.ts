@@ -8,7 +8,9 @@ import type { ProviderRegistry } from '../../operator/providers/provider-registr
 import { providerCataloguePath, providerOrderPath } from '../../operator/providers/provider-store.js';
 import { LocalOperatorStore } from '../operator/local-operator-store.js';
 import { providerStoreOf } from '../../operator/providers/operator-store-adapter.js';
-import { createUserDocument, historyOf, payOrder } from './support/client-writes.js';
+import { call, createUserDocument, historyOf, newOrderId, payOrder } from './support/client-writes.js';
+import { pollRefills, requestCancel, requestRefill } from '../../operator/providers/order-requests.js';
+import { Refusal } from '../../operator/refusal.js';
 import { startProviderServer, type ProviderServer } from './support/provider-server.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 
@@ -273,5 +275,121 @@ describe('never ordered twice', () => {
     // The client holds its own pause on the wall clock; a fresh client stands for the later turn.
     const later = { ...dependencies, providers: registry(provider) };
     expect(await forwardOrder(later, second)).toMatchObject({ kind: 'sent' });
+  });
+});
+
+describe('refill and cancel requests', () => {
+  let provider: ProviderServer;
+  let dependencies: ForwardingDependencies;
+  beforeAll(async () => {
+    provider = await providerServer({ refillMs: 4000 });
+    dependencies = { store, providers: registry(provider), log: silent, now: provider.clock.now };
+  });
+  let lastClient: SignedInClient | undefined;
+  const requestId = () => newOrderId(lastClient!);
+  const reasonOf = async (promise: Promise<unknown>) => {
+    try {
+      await promise;
+    } catch (error) {
+      if (error instanceof Refusal) return error.reason;
+      throw error;
+    }
+    return 'accepted';
+  };
+  const poll = () => pollProviderOrders({ store, providers: dependencies.providers, log: silent });
+  const later = async <T>(ms: number, work: () => Promise<T>) => {
+    provider.clock.advance(ms);
+    try {
+      return await work();
+    } finally {
+      provider.clock.advance(-ms);
+    }
+  };
+
+  test('a cancel while pending is taken by the provider and refunds in full when polled; asked again, the same answer', async () => {
+    const client = (lastClient = await customer());
+    const orderId = await payOrder(client, { link: link() });
+    await forwardOrder(dependencies, orderId);
+    const id = requestId();
+    const asked = await requestCancel(dependencies, client.uid, { orderId, requestId: id });
+    expect(asked).toMatchObject({ status: 'asked' });
+    expect(await requestCancel(dependencies, client.uid, { orderId, requestId: id })).toMatchObject({
+      status: 'asked',
+    });
+    expect(await orderOf(orderId)).toMatchObject({ status: '0', cancelRequested: true });
+    await poll();
+    expect(await orderOf(orderId)).toMatchObject({ status: '-1', refunded: 10 });
+    expect(await balanceOf(client)).toBe(100);
+  });
+
+  test('refusals the user can read: started, not offered, not own', async () => {
+    const client = (lastClient = await customer());
+    const started = await payOrder(client, { link: link() });
+    await forwardOrder(dependencies, started);
+    expect(
+      await later(2000, () =>
+        reasonOf(requestCancel(dependencies, client.uid, { orderId: started, requestId: requestId() })),
+      ),
+    ).toBe('cancel-too-late');
+    const comments = await payOrder(client, { serviceId: 8, amount: 10, price: 30, link: link() });
+    expect(
+      await reasonOf(requestCancel(dependencies, client.uid, { orderId: comments, requestId: requestId() })),
+    ).toBe('cancel-not-offered');
+    expect(
+      await reasonOf(
+        requestCancel(dependencies, 'someone-else', { orderId: started, requestId: requestId() }),
+      ),
+    ).toBe('order-not-found');
+    expect(
+      await reasonOf(requestRefill(dependencies, client.uid, { orderId: started, requestId: requestId() })),
+    ).toBe('refill-not-offered');
+  });
+
+  test('a refill of a completed order: once at a time, once a day, within the window', async () => {
+    const client = (lastClient = await customer());
+    const orderId = await payOrder(client, { link: link() });
+    await forwardOrder(dependencies, orderId);
+    const DAY = 24 * 60 * 60 * 1000;
+    await later(12_000, async () => {
+      await poll();
+      const first = requestId();
+      expect(await requestRefill(dependencies, client.uid, { orderId, requestId: first })).toMatchObject({
+        status: 'Pending',
+      });
+      expect(await requestRefill(dependencies, client.uid, { orderId, requestId: first })).toMatchObject({
+        status: 'Pending',
+      });
+      expect(
+        await reasonOf(requestRefill(dependencies, client.uid, { orderId, requestId: requestId() })),
+      ).toBe('refill-running');
+      expect(await orderOf(orderId)).toMatchObject({ refill: 'Pending' });
+      await later(4000, () => pollRefills(dependencies));
+      expect(await orderOf(orderId)).toMatchObject({ refill: 'Completed' });
+      expect(
+        await reasonOf(requestRefill(dependencies, client.uid, { orderId, requestId: requestId() })),
+      ).toBe('refill-too-soon');
+      expect(
+        await later(DAY + 5000, () =>
+          reasonOf(requestRefill(dependencies, client.uid, { orderId, requestId: requestId() })),
+        ),
+      ).toBe('accepted');
+      expect(
+        await later(31 * DAY, () =>
+          reasonOf(requestRefill(dependencies, client.uid, { orderId, requestId: requestId() })),
+        ),
+      ).toBe('refill-window-passed');
+    });
+  });
+
+  test('through the callable: an order not yet at a provider is canceled at once, everything back', async () => {
+    const client = (lastClient = await customer());
+    const orderId = await payOrder(client, { link: link() });
+    expect(await call(client, 'requestCancel', { orderId, requestId: requestId() })).toEqual({
+      orderId,
+      requested: 'cancel',
+      status: 'canceled',
+    });
+    expect(await orderOf(orderId)).toMatchObject({ status: '-1', refunded: 10 });
+    expect(await balanceOf(client)).toBe(100);
   });
 });
