@@ -7,6 +7,7 @@ import {
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule, type ScheduleFunction } from 'firebase-functions/v2/scheduler';
+import { COLLECTIONS } from '../../documents/index.js';
 import {
   callableEntries,
   type CallableName,
@@ -21,6 +22,9 @@ import { providerStoreOf } from '../../operator/providers/operator-store-adapter
 import type { ProviderLog } from '../../operator/providers/panel-client.js';
 import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 import { providerTurn } from '../../operator/providers/provider-turn.js';
+
+/** The orders whose creation order processing hears of. */
+const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
 
 /** What the handlers run over: the ports of the use cases, with their Google adapters in production. */
 export interface OperatorServices extends CallableServices {
@@ -99,7 +103,7 @@ export interface FunctionOptions {
 export type OperatorFunctions = {
   [name in CallableName]: CallableFunction<unknown, Promise<unknown>>;
 } & {
-  processNewOrder: ReturnType<typeof onDocumentCreated<'Orders/{orderId}'>>;
+  processNewOrder: ReturnType<typeof onDocumentCreated<typeof NEW_ORDER>>;
   sweepDueOrders: ScheduleFunction;
 };
 
@@ -117,7 +121,7 @@ export function createFunctions(
   // Nothing sleeps in a function: the creation only stores when the first step is due, and the
   // scheduled sweep takes each step once it is. An order the trigger missed is due by its write time.
   const processNewOrder = onDocumentCreated(
-    { document: 'Orders/{orderId}', retry: false, secrets: options.backgroundSecrets ?? [] },
+    { document: NEW_ORDER, retry: false, secrets: options.backgroundSecrets ?? [] },
     async (event) => {
       const current = services();
       if (throughProviders(current)) {

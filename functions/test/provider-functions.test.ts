@@ -66,6 +66,9 @@ test('the creation trigger forwards once though the event comes twice; the sweep
       .filter((push) => push.message.data?.orderId === orderId)
       .map((push) => push.message.data?.status),
   ).toEqual(['2']);
+  expect(
+    messenger.sent.find((push) => push.message.data?.orderId === orderId)?.message.notification?.body,
+  ).toBe(`Your order #${orderId} is now completed: 80 of 100 delivered. 2 tokens are back in your balance.`);
   // No timed step was stored for it.
   expect((await read(`Orders/${orderId}`)).nextStepAt).toBeUndefined();
 });

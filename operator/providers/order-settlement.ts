@@ -10,17 +10,11 @@ import {
   userPath,
   type OrderStatusCode,
 } from '../../documents/index.js';
+import type { StatusChange } from '../order-status.js';
 import type { ProviderTransaction, StoredData } from './provider-store.js';
 
-/** A change of an order's status made here, for the push message; the same shape as the core's. */
-export interface ProviderStatusChange {
-  orderId: string;
-  userId: string;
-  previous: OrderStatusCode;
-  status: OrderStatusCode;
-  fcmToken: string | null;
-  refunded: number;
-}
+/** A change of an order's status made here, for the push message: the core's own. */
+export type ProviderStatusChange = StatusChange;
 
 /** What the ledger holds for an order, read inside the transaction before any write. */
 export interface OrderLedger {
@@ -64,7 +58,12 @@ export function writeOrderOutcome(
   orderId: string,
   order: StoredData,
   ledger: OrderLedger,
-  outcome: { status: OrderStatusCode; refund: number; fields?: StoredData },
+  outcome: {
+    status: OrderStatusCode;
+    refund: number;
+    fields?: StoredData;
+    delivery?: { delivered: number; amount: number };
+  },
 ): ProviderStatusChange {
   const userId = String(order[ORDER_FIELDS.userId]);
   const fields: StoredData = { ...outcome.fields, [ORDER_FIELDS.status]: outcome.status };
@@ -88,7 +87,11 @@ export function writeOrderOutcome(
     userId,
     previous: order[ORDER_FIELDS.status] as OrderStatusCode,
     status: outcome.status,
+    serviceId: Number.isSafeInteger(order[ORDER_FIELDS.serviceId])
+      ? (order[ORDER_FIELDS.serviceId] as number)
+      : null,
     fcmToken,
     refunded: outcome.refund,
+    ...(outcome.delivery ? { delivery: outcome.delivery } : {}),
   };
 }

@@ -174,6 +174,7 @@ export async function applyProviderState(
       status: next,
       refund,
       fields,
+      ...(remains === null ? {} : { delivery: { delivered: amount - remains, amount } }),
     });
     return next !== current ? change : null;
   });
