@@ -1,0 +1,61 @@
+import './support/matchers';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchBrowser, newPhone } from './support/browser';
+import { startAppServer, type AppServer } from './support/app-server';
+import { openTokenHistory, signedInUser } from './support/journeys';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // npm start's way of carrying out orders, with a provider quick enough to watch.
+  server = await startAppServer({
+    KELVARIN_PROVIDER_POLL_MS: '300',
+    KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({
+      startDelayMs: 1500,
+      deliveryMs: 6000,
+      partialRate: 0,
+      cancelRate: 0,
+      slowRate: 0,
+      lostRate: 0,
+    }),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('an order delivered by the provider: progress on the card, a Partial refunded and listed in the history', async () => {
+  const context = await newPhone(browser);
+  const page = await signedInUser(server, context, 'delivery@example.com');
+  const uid = server.uidOf('delivery@example.com');
+  await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+  await page.reload();
+  await page.getByTestId('frame').waitFor();
+
+  await page.getByRole('tab', { name: 'Pink App' }).click();
+  await page.getByRole('button', { name: 'Pink App Followers' }).click();
+  await page.getByLabel('Please enter username or link.').fill('https://instagram.com/delivery?sim-partial');
+  await page.getByRole('button', { name: '500 for 40' }).click();
+  await page.getByRole('button', { name: 'Give Order' }).click();
+  await page.getByRole('button', { name: 'Orders' }).click();
+  const card = page.getByTestId('order-card').first();
+  await expect(card.getByText('Pending')).toBeVisibleSoon();
+
+  await expect(card.getByText('Inprogress')).toBeVisibleSoon();
+  await expect
+    .poll(async () => (await card.getByTestId('order-delivery').allInnerTexts()).join(), { timeout: 10_000 })
+    .toMatch(/^\d{1,3} of 500 delivered$/);
+
+  // 400 of 500 delivered: 40 × 100 / 500 = 8 tokens back.
+  await expect(card.getByText('Completed')).toBeVisibleSoon();
+  await expect(card.getByTestId('order-delivery')).toHaveText('400 of 500 delivered · 8 tokens refunded');
+  await openTokenHistory(page);
+  const entries = page.getByTestId('token-entry');
+  await expect(entries).toHaveCount(2);
+  await expect.poll(async () => entries.first().innerText()).toMatch(/\b8\b/);
+  await context.close();
+});
