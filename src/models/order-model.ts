@@ -3,8 +3,9 @@ import { OrderStatusModel, type OrderStatus } from './order-status';
 import { PlatformModel, type Platform } from './platform';
 import { recordText, type RecordFields } from './record-helpers';
 
-export type OrderFields = Omit<RecordFields<OrderModel>, 'delivery' | 'cancelReason'> &
-  Partial<Pick<OrderModel, 'delivery' | 'cancelReason'>>;
+type OptionalFields = 'delivery' | 'cancelReason' | 'refill' | 'cancelRequested';
+export type OrderFields = Omit<RecordFields<OrderModel>, OptionalFields> &
+  Partial<Pick<OrderModel, OptionalFields>>;
 
 /** How far a provider has delivered, as the operator writes it on the order. */
 interface OrderDelivery {
@@ -30,6 +31,10 @@ export class OrderModel {
   readonly delivery: OrderDelivery | null;
   /** Why the operator canceled the order ("invalid-link", "service-unavailable"), or null. */
   readonly cancelReason: string | null;
+  /** The provider's word on the last refill asked: "Pending", "In progress", "Completed", ...; null when none. */
+  readonly refill: string | null;
+  /** A cancel was asked and is not confirmed yet. */
+  readonly cancelRequested: boolean;
 
   constructor(fields: OrderFields) {
     this.#orderTime = fields.orderDate.getTime();
@@ -41,6 +46,8 @@ export class OrderModel {
     this.link = fields.link;
     this.delivery = fields.delivery ? Object.freeze({ ...fields.delivery }) : null;
     this.cancelReason = fields.cancelReason ?? null;
+    this.refill = fields.refill ?? null;
+    this.cancelRequested = fields.cancelRequested ?? false;
     Object.freeze(this);
   }
 
@@ -54,7 +61,13 @@ export class OrderModel {
     const fields = FieldReader.of(data, 'order document');
     const amount = Number(fields.decimalText('amount'));
     // Written by the operator while a provider delivers; an odd value hides the figure, not the order.
-    const { remains, refunded, cancelReason: reason } = data as Record<string, unknown>;
+    const {
+      remains,
+      refunded,
+      cancelReason: reason,
+      refill,
+      cancelRequested,
+    } = data as Record<string, unknown>;
     return new OrderModel({
       orderDate: fields.timestamp('orderTime'),
       orderID: fields.text('order_id'),
@@ -72,6 +85,8 @@ export class OrderModel {
             }
           : null,
       cancelReason: typeof reason === 'string' ? reason : null,
+      refill: typeof refill === 'string' ? refill : null,
+      cancelRequested: cancelRequested === true,
     });
   }
 
@@ -87,7 +102,9 @@ export class OrderModel {
         this.link === other.link &&
         this.delivery?.delivered === other.delivery?.delivered &&
         this.delivery?.refunded === other.delivery?.refunded &&
-        this.cancelReason === other.cancelReason)
+        this.cancelReason === other.cancelReason &&
+        this.refill === other.refill &&
+        this.cancelRequested === other.cancelRequested)
     );
   }
 
