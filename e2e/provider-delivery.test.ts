@@ -15,6 +15,7 @@ beforeAll(async () => {
     KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({
       startDelayMs: 1500,
       deliveryMs: 6000,
+      refillMs: 2000,
       partialRate: 0,
       cancelRate: 0,
       slowRate: 0,
@@ -57,5 +58,55 @@ test('an order delivered by the provider: progress on the card, a Partial refund
   const entries = page.getByTestId('token-entry');
   await expect(entries).toHaveCount(2);
   await expect.poll(async () => entries.first().innerText()).toMatch(/\b8\b/);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // A refill of the completed order, asked from its card and followed to its end.
+  await page.getByRole('button', { name: 'Orders' }).click();
+  await card.getByRole('button', { name: 'Order details' }).click();
+  await card.getByRole('button', { name: 'Request refill' }).click();
+  await expect(page.getByText('Refill requested. We will tell you when it is done.')).toBeVisibleSoon();
+  await expect(card.getByTestId('order-refill')).toHaveText('Refill under way');
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await page.reload();
+  await page.getByTestId('frame').waitFor();
+  await page.getByRole('button', { name: 'Orders' }).click();
+  await page.getByTestId('order-card').first().getByRole('button', { name: 'Order details' }).click();
+  await expect(page.getByTestId('order-card').first().getByTestId('order-refill')).toHaveText('Refill done');
   await context.close();
+});
+
+test('a pending order cancelled from its card is refunded in full', async () => {
+  const slow = await startAppServer({
+    KELVARIN_PROVIDER_POLL_MS: '300',
+    KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({
+      startDelayMs: 600_000,
+      slowRate: 0,
+      lostRate: 0,
+      cancelRate: 0,
+    }),
+  });
+  try {
+    const context = await newPhone(browser);
+    const page = await signedInUser(slow, context, 'cancel@example.com');
+    const uid = slow.uidOf('cancel@example.com');
+    await slow.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
+    await page.getByRole('tab', { name: 'Pink App' }).click();
+    await page.getByRole('button', { name: 'Pink App Followers' }).click();
+    await page.getByLabel('Please enter username or link.').fill('https://instagram.com/changed-my-mind');
+    await page.getByRole('button', { name: '500 for 40' }).click();
+    await page.getByRole('button', { name: 'Give Order' }).click();
+    await page.getByRole('button', { name: 'Orders' }).click();
+    const card = page.getByTestId('order-card').first();
+    await card.getByRole('button', { name: 'Order details' }).click();
+    await card.getByRole('button', { name: 'Cancel order' }).click();
+    await expect(page.getByText(/^(Cancel requested\.|Order canceled\.)/)).toBeVisibleSoon();
+    await expect(card.getByText('Canceled')).toBeVisibleSoon();
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('100');
+    await context.close();
+  } finally {
+    await slow.stop();
+  }
 });
