@@ -75,7 +75,7 @@ test('an order delivered by the provider: progress on the card, a Partial refund
   await context.close();
 });
 
-test('a pending order cancelled from its card is refunded in full', async () => {
+test('the same link again is asked about; a pending order cancelled from its card is refunded in full', async () => {
   const slow = await startAppServer({
     KELVARIN_PROVIDER_POLL_MS: '300',
     KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({
@@ -98,7 +98,25 @@ test('a pending order cancelled from its card is refunded in full', async () => 
     await page.getByRole('button', { name: '500 for 40' }).click();
     await page.getByRole('button', { name: 'Give Order' }).click();
     await page.getByRole('button', { name: 'Orders' }).click();
+    await expect(page.getByTestId('order-card')).toHaveCount(1);
+
+    // The same link again while the first is open: asked first, and nothing is placed on "Cancel".
+    await page.getByRole('button', { name: 'Services', exact: true }).click();
+    await page.getByRole('tab', { name: 'Pink App' }).click();
+    await page.getByRole('button', { name: 'Pink App Followers' }).click();
+    await page.getByLabel('Please enter username or link.').fill('https://instagram.com/changed-my-mind');
+    await page.getByRole('button', { name: '500 for 40' }).click();
+    await page.getByRole('button', { name: 'Give Order' }).click();
+    const question = page.getByText(/^You already have an order of this service for this link/);
+    await expect(question).toBeVisibleSoon();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(question).toHaveCount(0);
+    expect(await slow.admin('GET', '/admin/orders')).toHaveLength(1);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Orders' }).click();
     const card = page.getByTestId('order-card').first();
+    await expect(page.getByTestId('order-card')).toHaveCount(1);
     await card.getByRole('button', { name: 'Order details' }).click();
     await card.getByRole('button', { name: 'Cancel order' }).click();
     await expect(page.getByText(/^(Cancel requested\.|Order canceled\.)/)).toBeVisibleSoon();

@@ -268,6 +268,8 @@ export const de = {
   cancel_not_offered: 'Bestellungen dieses Dienstes können nicht storniert werden.',
   cancel_too_late: 'Die Bestellung hat begonnen und kann nicht mehr storniert werden.',
   try_again_later: 'Bitte versuche es in ein paar Minuten erneut.',
+  same_link_open_order:
+    'Du hast für diesen Link schon eine nicht abgeschlossene Bestellung dieses Dienstes. Anbieter lehnen eine zweite womöglich ab oder zählen beide als eine. Trotzdem bestellen?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

@@ -260,6 +260,8 @@ export const en = {
   cancel_not_offered: 'Orders of this service cannot be canceled.',
   cancel_too_late: 'The order has started and can no longer be canceled.',
   try_again_later: 'Please try again in a few minutes.',
+  same_link_open_order:
+    'You already have an order of this service for this link that is not finished. Providers may refuse a second one or count both as one. Order anyway?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

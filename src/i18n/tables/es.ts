@@ -261,6 +261,8 @@ export const es = {
   cancel_not_offered: 'Los pedidos de este servicio no se pueden cancelar.',
   cancel_too_late: 'El pedido ya ha empezado y no se puede cancelar.',
   try_again_later: 'Inténtalo de nuevo en unos minutos.',
+  same_link_open_order:
+    'Ya tienes un pedido de este servicio para este enlace que no ha terminado. Los proveedores pueden rechazar un segundo o contar ambos como uno. ¿Pedir de todos modos?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

@@ -264,6 +264,8 @@ export const fil = {
   cancel_not_offered: 'Hindi maaaring kanselahin ang mga order ng serbisyong ito.',
   cancel_too_late: 'Nagsimula na ang order at hindi na maaaring kanselahin.',
   try_again_later: 'Subukan muli pagkalipas ng ilang minuto.',
+  same_link_open_order:
+    'May order ka na ng serbisyong ito para sa link na ito na hindi pa tapos. Maaaring tanggihan ng provider ang pangalawa o bilangin ang dalawa bilang isa. Mag-order pa rin?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

@@ -266,6 +266,8 @@ export const fr = {
   cancel_not_offered: 'Les commandes de ce service ne peuvent pas être annulées.',
   cancel_too_late: 'La commande a commencé et ne peut plus être annulée.',
   try_again_later: 'Veuillez réessayer dans quelques minutes.',
+  same_link_open_order:
+    "Vous avez déjà une commande de ce service pour ce lien qui n'est pas terminée. Les fournisseurs peuvent refuser la seconde ou compter les deux comme une seule. Commander quand même ?",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

@@ -261,6 +261,8 @@ export const it = {
   cancel_not_offered: 'Gli ordini di questo servizio non possono essere annullati.',
   cancel_too_late: "L'ordine è iniziato e non può più essere annullato.",
   try_again_later: 'Riprova tra qualche minuto.',
+  same_link_open_order:
+    'Hai già un ordine di questo servizio per questo link non ancora concluso. I fornitori possono rifiutarne un secondo o contarli come uno solo. Ordinare comunque?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

@@ -260,6 +260,8 @@ export const pl = {
   cancel_not_offered: 'Zamówień tej usługi nie można anulować.',
   cancel_too_late: 'Zamówienie już się rozpoczęło i nie można go anulować.',
   try_again_later: 'Spróbuj ponownie za kilka minut.',
+  same_link_open_order:
+    'Masz już niezakończone zamówienie tej usługi dla tego linku. Dostawcy mogą odrzucić drugie albo policzyć oba jako jedno. Zamówić mimo to?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

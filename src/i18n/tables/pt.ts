@@ -262,6 +262,8 @@ export const pt = {
   cancel_not_offered: 'Os pedidos deste serviço não podem ser cancelados.',
   cancel_too_late: 'O pedido já começou e não pode mais ser cancelado.',
   try_again_later: 'Tente novamente em alguns minutos.',
+  same_link_open_order:
+    'Você já tem um pedido deste serviço para este link que não terminou. Os fornecedores podem recusar um segundo ou contar os dois como um. Pedir mesmo assim?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

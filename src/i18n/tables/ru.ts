@@ -260,6 +260,8 @@ export const ru = {
   cancel_not_offered: 'Заказы этой услуги нельзя отменить.',
   cancel_too_late: 'Заказ уже начат и не может быть отменён.',
   try_again_later: 'Попробуйте ещё раз через несколько минут.',
+  same_link_open_order:
+    'У вас уже есть незавершённый заказ этой услуги для этой ссылки. Поставщики могут отклонить второй или засчитать оба как один. Всё равно заказать?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

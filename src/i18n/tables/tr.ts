@@ -262,6 +262,8 @@ export const tr = {
   cancel_not_offered: 'Bu hizmetin siparişleri iptal edilemez.',
   cancel_too_late: 'Sipariş başladı ve artık iptal edilemez.',
   try_again_later: 'Lütfen birkaç dakika sonra tekrar dene.',
+  same_link_open_order:
+    'Bu bağlantı için bu hizmetin bitmemiş bir siparişin zaten var. Sağlayıcılar ikincisini reddedebilir ya da ikisini bir sayabilir. Yine de sipariş verilsin mi?',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',
