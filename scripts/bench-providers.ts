@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { providerStoreOf } from '../operator/providers/operator-store-adapter.js';
 import { pollProviderOrders } from '../operator/providers/polling.js';
 import { startServer } from '../server/app.js';
-import { toFields } from '../server/firestore/values.js';
+import { toFields } from '../server/kernel/values.js';
 import { LocalOperatorStore } from '../server/operator/local-operator-store.js';
 import { readSettings } from '../server/settings.js';
 

@@ -20,7 +20,8 @@ import {
   SettlementRefusal,
   type Settlement,
 } from '../../../operator/providers/reconciliation.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, DOCUMENT_ANSWER } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 const MAPPING_BODY = bodySchema({
@@ -48,6 +49,8 @@ const SETTLE_BODY = bodySchema({
   additionalProperties: false,
 });
 
+const LIST_ANSWER = { type: 'array', items: DOCUMENT_ANSWER };
+
 /** What the operator's console shows of the providers, and the settling of lost orders. */
 export function registerProviderAdminRoutes(
   admin: FastifyInstance,
@@ -60,13 +63,17 @@ export function registerProviderAdminRoutes(
 ): void {
   const store = dependencies.providerStore;
 
-  admin.get('/admin/providers/balances', async () => providerBalances(dependencies.providers()));
+  admin.get('/admin/providers/balances', answers(LIST_ANSWER), async () =>
+    providerBalances(dependencies.providers()),
+  );
 
-  admin.get('/admin/providers/catalogue', async () => Object.fromEntries(await serviceMappings(store)));
+  admin.get('/admin/providers/catalogue', answers(DOCUMENT_ANSWER), async () =>
+    Object.fromEntries(await serviceMappings(store)),
+  );
 
   admin.put<{ Params: { serviceId: string }; Body: Record<string, unknown> }>(
     '/admin/providers/catalogue/:serviceId',
-    MAPPING_BODY,
+    answers(DOCUMENT_ANSWER, MAPPING_BODY),
     async (request, reply) => {
       const serviceId = Number(request.params.serviceId);
       const read = readServiceMapping({ ...request.body, serviceId });
@@ -80,7 +87,7 @@ export function registerProviderAdminRoutes(
     },
   );
 
-  admin.get('/admin/providers/margins', async () => {
+  admin.get('/admin/providers/margins', answers(DOCUMENT_ANSWER), async () => {
     const margins = await catalogueMargins(store, dependencies.tokenValue);
     return {
       tokenValue: dependencies.tokenValue,
@@ -89,11 +96,13 @@ export function registerProviderAdminRoutes(
     };
   });
 
-  admin.get('/admin/providers/reconciliation', async () => awaitingReconciliation(store));
+  admin.get('/admin/providers/reconciliation', answers(LIST_ANSWER), async () =>
+    awaitingReconciliation(store),
+  );
 
   admin.post<{ Params: { orderId: string }; Body: Settlement }>(
     '/admin/providers/reconciliation/:orderId',
-    SETTLE_BODY,
+    answers(DOCUMENT_ANSWER, SETTLE_BODY),
     async (request, reply) => {
       const body = request.body as { providerOrderId?: string; refund?: true };
       if ((body.providerOrderId === undefined) === (body.refund === undefined))
@@ -109,14 +118,20 @@ export function registerProviderAdminRoutes(
     },
   );
 
-  admin.get<{ Querystring: { minutes?: string } }>('/admin/providers/stuck', async (request) => {
-    const minutes = Number(request.query.minutes ?? 60);
-    return stuckOrders(store, (Number.isFinite(minutes) && minutes >= 0 ? minutes : 60) * 60_000);
-  });
+  admin.get<{ Querystring: { minutes?: string } }>(
+    '/admin/providers/stuck',
+    answers(LIST_ANSWER),
+    async (request) => {
+      const minutes = Number(request.query.minutes ?? 60);
+      return stuckOrders(store, (Number.isFinite(minutes) && minutes >= 0 ? minutes : 60) * 60_000);
+    },
+  );
 
-  admin.get('/admin/providers/figures', async () => deliveryFigures(store, await serviceMappings(store)));
+  admin.get('/admin/providers/figures', answers(LIST_ANSWER), async () =>
+    deliveryFigures(store, await serviceMappings(store)),
+  );
 
-  admin.get('/admin/providers/alerts', async () =>
+  admin.get('/admin/providers/alerts', answers(LIST_ANSWER), async () =>
     (await store.list(PROVIDER_COLLECTIONS.alerts))
       .filter((entry) => entry.data.open === true)
       .map((entry) => ({ id: entry.id, ...entry.data })),

@@ -1,10 +1,10 @@
 import type { SqliteDatabase } from '../database/database.js';
 import type { DocumentStore } from '../database/document-store.js';
-import { toFields } from '../firestore/values.js';
+import { toFields } from '../kernel/values.js';
 import { providerCataloguePath } from '../../operator/providers/provider-store.js';
-import { simulatedServiceId, simulatedServices } from '../provider-simulation/simulated-services.js';
+import { simulatedServiceId, simulatedServices } from './simulated-services.js';
 import { SIMULATED_PROVIDER_NAME } from '../providers/local-providers.js';
-import { seedCatalogue } from './catalogue.js';
+import { seedCatalogue } from '../seed/catalogue.js';
 
 /**
  * Maps every service of the default catalogue to the simulated provider, once per data folder (also
