@@ -41,6 +41,7 @@ const SERVER_LAYERS = [
       'server/store-simulation/',
       'server/provider-simulation/',
       'server/providers/',
+      'server/ad-network-simulation/',
       'server/endpoints/',
       'server/http/',
       'functions/src/',

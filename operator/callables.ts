@@ -10,6 +10,7 @@ import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
 import { requestCancel, requestRefill } from './providers/order-requests.js';
 import { providerStoreOf } from './providers/operator-store-adapter.js';
 import type { ProviderRegistry } from './providers/provider-registry.js';
+import { claimsRefused } from './verified-ad-reward.js';
 
 /** The ports and terms the callable use cases run over. */
 export interface CallableServices {
@@ -22,6 +23,11 @@ export interface CallableServices {
   orderPlaced?(orderId: string): void;
   /** The providers that carry out orders, for refill and cancel requests. */
   providers?: ProviderRegistry;
+  /**
+   * Whether `claimAdReward` still credits on the client's word, for apps from before; otherwise
+   * (the Cloud Functions always) only the ad network's signed callback credits a rewarded ad.
+   */
+  adRewardClaims?: boolean;
 }
 
 const providerRequests = (services: CallableServices) => ({
@@ -53,7 +59,10 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
     announced(s, placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data)),
   [CALLABLES.checkPromotionTimer]: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
   [CALLABLES.startRewardedAd]: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
-  [CALLABLES.claimAdReward]: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
+  [CALLABLES.claimAdReward]: async (s, uid, data) => {
+    if (!s.adRewardClaims) throw claimsRefused();
+    return claimAdReward(s.store, s.ledger, uid, data);
+  },
   [CALLABLES.requestRefill]: (s, uid, data) => requestRefill(providerRequests(s), uid, data),
   [CALLABLES.requestCancel]: async (s, uid, data) => {
     const { change: _change, ...answer } = await requestCancel(providerRequests(s), uid, data);

@@ -40,5 +40,6 @@ export function localCallableServices(
     catalogue: services.catalogue,
     orderPlaced,
     providers,
+    adRewardClaims: settings.adRewardClaims,
   };
 }
