@@ -41,6 +41,8 @@ export interface StatusChange {
   fcmToken: string | null;
   /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
   refunded: number;
+  /** How much a provider delivered, where one reported it. */
+  delivery?: { delivered: number; amount: number };
 }
 
 const canMove = (from: unknown, to: string): boolean =>

@@ -75,6 +75,18 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Connections open at once from one client address; more are answered 503 and closed. */
   maxConnectionsPerAddress: number;
+  /** Who carries out orders: the providers of the catalogue mapping, or the timed stand-in. */
+  orderForwarding: 'providers' | 'timed';
+  /** Whether the simulated provider answers on this server; off once a real provider is set. */
+  simulatedProvider: boolean;
+  /** The simulated provider's behaviour as JSON (see README). */
+  simulatedProviderOptions: string;
+  /** The real providers as JSON (see README); their keys are secrets. */
+  providers: string;
+  /** Milliseconds between two polls of the providers for the orders they carry. */
+  providerPollMs: number;
+  /** What one token is worth in the providers' currency, for the margins shown to the operator. */
+  tokenValue: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -99,6 +111,22 @@ function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): bo
   if (raw === undefined || raw === '') return fallback;
   if (raw !== 'on' && raw !== 'off') throw new Error(`${name} must be "on" or "off", got "${env[name]}"`);
   return raw === 'on';
+}
+
+function readChoice<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!(choices as string[]).includes(raw))
+    throw new Error(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  return raw as T;
+}
+
+function readDecimal(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return Number(raw);
 }
 
 /**
@@ -216,5 +244,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     bodyTimeoutMs: readInteger(env, 'KELVARIN_BODY_TIMEOUT_MS', 30_000, 100, 600_000),
     idleTimeoutMs: readInteger(env, 'KELVARIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
     maxConnectionsPerAddress: readInteger(env, 'KELVARIN_MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    orderForwarding: readChoice(env, 'KELVARIN_ORDER_FORWARDING', ['providers', 'timed'], 'providers'),
+    simulatedProvider: readSwitch(env, 'KELVARIN_SIMULATED_PROVIDER', true),
+    simulatedProviderOptions: env.KELVARIN_SIMULATED_PROVIDER_OPTIONS || '{}',
+    providers: env.KELVARIN_PROVIDERS || '[]',
+    providerPollMs: readInteger(env, 'KELVARIN_PROVIDER_POLL_MS', 3000, 100, MAX_DELAY_MS),
+    tokenValue: readDecimal(env, 'KELVARIN_TOKEN_VALUE', 0.01),
   };
 }

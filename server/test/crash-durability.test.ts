@@ -66,6 +66,8 @@ async function startKelvarin(): Promise<Kelvarin> {
       KELVARIN_ADMIN_TOKEN: adminToken,
       // The load is there for the kill to land mid-work; on a busy machine it must not be refused.
       KELVARIN_MAX_REQUEST_WAIT_MS: '0',
+      // Every order ends Completed at the provider, so that the balance is the payments alone.
+      KELVARIN_SIMULATED_PROVIDER_OPTIONS: '{"partialRate":0,"cancelRate":0}',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

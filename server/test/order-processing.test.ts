@@ -13,6 +13,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const processing = (startMs: number, completeMs: number) => ({
   KELVARIN_ORDER_PROCESSING: 'on',
+  KELVARIN_ORDER_FORWARDING: 'timed',
   KELVARIN_ORDER_START_DELAY_MS: String(startMs),
   KELVARIN_ORDER_COMPLETE_DELAY_MS: String(completeMs),
 });

@@ -41,6 +41,8 @@ export interface Screens {
   orderFailedDialog(message: Text): RouteEntry;
   /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
   otherPlatformLinkDialog(platformName: string): RouteEntry;
+  /** Asks whether to order again for a link with an order under way; it closes with true to order. */
+  sameLinkDialog(): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;

@@ -188,6 +188,8 @@ describe('English table', () => {
       tutorial_desc: ['@platform'],
       from_starting: ['@price'],
       link_other_platform: ['@platform'],
+      delivery_progress: ['@delivered', '@amount'],
+      delivery_refunded: ['@delivered', '@amount', '@refund'],
     });
   });
 

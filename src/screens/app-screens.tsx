@@ -181,6 +181,20 @@ export const appScreens: Screens = {
       />
     ),
   }),
+  sameLinkDialog: () => ({
+    name: 'SameLinkDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={translate('same_link_open_order')}
+        actions={[
+          { label: translate('cancel'), onPress: () => navigator.pop(false) },
+          { label: translate('order_anyway'), onPress: () => navigator.pop(true) },
+        ]}
+      />
+    ),
+  }),
   orderFailedDialog: (message) => ({
     name: 'ErrorDialog',
     kind: 'dialog',

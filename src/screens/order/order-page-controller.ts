@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { MAX_LINK_LENGTH } from '../../data/orders';
+import { hasOpenOrderForLink, MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
@@ -88,6 +88,7 @@ export class OrderPageController {
       return;
     }
     if (!(await this.confirmLinkPlatform(platform))) return;
+    if (!(await this.confirmSameLink(serviceID))) return;
     try {
       await giveOrder({ link: this.linkText, selectedPackage: chosen, platform, serviceID, promotion });
     } catch (failure) {
@@ -107,6 +108,19 @@ export class OrderPageController {
     if (!isLinkOfOtherPlatform(this.linkText, platform)) return true;
     const name = new PlatformDisplay().displayName(platform);
     return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(name))) === true;
+  }
+
+  /**
+   * A link with an order of the same service under way is asked about: providers refuse a second
+   * one or mix the two. When the orders cannot be read, the order goes ahead as it would have.
+   */
+  private async confirmSameLink(serviceID: number): Promise<boolean> {
+    const open = await hasOpenOrderForLink(serviceID, this.linkText).catch((error: unknown) => {
+      log.info('Open orders for the link could not be read', error);
+      return false;
+    });
+    if (!open) return true;
+    return (await navigator.push<boolean>(screens().sameLinkDialog())) === true;
   }
 
   /** Checks the form when the order button is pressed, never while typing. */

@@ -1,9 +1,16 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService, translate } from '../../i18n/localization-service';
-import { OrderStatusModel, PlatformCatalogue, type OrderStatus, type Platform } from '../../models';
+import {
+  OrderModel,
+  OrderStatusModel,
+  PlatformCatalogue,
+  type OrderStatus,
+  type Platform,
+} from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 import {
   catalogueTitles,
+  deliveryText,
   formatOrderDate,
   orderTitleLookup,
   STATUS_CHIPS,
@@ -143,5 +150,62 @@ describe('card titles', () => {
     expect(scans).toBe(2);
     expect(titles[1998]).toBe('Pink App Followers');
     expect(titles[1999]).toBe('Black App Likes');
+  });
+});
+
+describe('delivery line', () => {
+  const order = (status: OrderStatus, extra: Partial<ConstructorParameters<typeof OrderModel>[0]> = {}) =>
+    new OrderModel({
+      orderDate: new Date(),
+      orderID: 'o1',
+      platform: 'instagram',
+      amount: '1000',
+      status,
+      serviceID: '1',
+      link: 'someone',
+      ...extra,
+    });
+  test.each([
+    [
+      'in progress',
+      order('inProgress', { delivery: { delivered: 320, refunded: 0 } }),
+      '320 of 1,000 delivered',
+    ],
+    [
+      'partly delivered',
+      order('completed', { delivery: { delivered: 800, refunded: 12 } }),
+      '800 of 1,000 delivered · 12 tokens refunded',
+    ],
+    ['fully delivered', order('completed', { delivery: { delivered: 1000, refunded: 0 } }), null],
+    ['pending', order('pending', { delivery: { delivered: 0, refunded: 0 } }), null],
+    ['not reported', order('inProgress'), null],
+    [
+      'refused link',
+      order('canceled', { cancelReason: 'invalid-link' }),
+      'The provider refused this link. Your tokens are back in your balance.',
+    ],
+    ['unknown reason', order('canceled', { cancelReason: 'something' }), null],
+  ])('%s', (_case, model, text) => {
+    expect(deliveryText(model)).toBe(text);
+  });
+
+  test.each([
+    ['remains within the amount', { remains: 680, refunded: 0 }, { delivered: 320, refunded: 0 }],
+    ['a refund', { remains: 200, refunded: 12 }, { delivered: 800, refunded: 12 }],
+    ['remains above the amount', { remains: 5000 }, null],
+    ['negative remains', { remains: -1 }, null],
+    ['remains as text', { remains: '5' }, null],
+  ])('stored %s', (_case, fields, delivery) => {
+    const stored = {
+      order_id: 'o1',
+      service_id: 1,
+      link: 'x',
+      amount: 1000,
+      serviceCategory: 'instagram',
+      orderTime: { toDate: () => new Date() },
+      status: '1',
+      ...fields,
+    };
+    expect(OrderModel.fromDocument(stored).delivery).toEqual(delivery);
   });
 });

@@ -5,6 +5,7 @@ import hourglassOutline from 'ionicons/icons/hourglassOutline';
 import list from 'ionicons/icons/list';
 import {
   localizationService,
+  translate,
   translateCatalogueKey,
   type TranslationKey,
 } from '../../i18n/localization-service';
@@ -141,4 +142,31 @@ export function orderTitleLookup(
     }
     return title;
   };
+}
+
+/** A count in the app's language ("1,000"). */
+function countText(value: number): string {
+  const locale = localizationService.currentLocale;
+  const tag = locale ? [locale.languageCode, locale.countryCode].filter(Boolean).join('-') : undefined;
+  return value.toLocaleString(tag);
+}
+
+/**
+ * The delivery line of a card: progress while a provider delivers, what came of a partly delivered
+ * order, or why the operator canceled it. Null when there is nothing to tell.
+ */
+export function deliveryText(order: OrderModel): string | null {
+  if (order.status === 'canceled') {
+    if (order.cancelReason === 'invalid-link') return translate('cancel_reason_invalid_link');
+    if (order.cancelReason === 'service-unavailable') return translate('cancel_reason_service_unavailable');
+    return null;
+  }
+  const delivery = order.delivery;
+  if (!delivery || order.status === 'pending') return null;
+  const amount = Number(order.amount);
+  if (order.status === 'completed' && delivery.delivered >= amount) return null;
+  const params = { delivered: countText(delivery.delivered), amount: countText(amount) };
+  if (delivery.refunded > 0)
+    return translate('delivery_refunded', { ...params, refund: countText(delivery.refunded) });
+  return translate('delivery_progress', params);
 }
