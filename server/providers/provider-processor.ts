@@ -24,6 +24,12 @@ export interface ProviderProcessorOptions {
 }
 
 /**
+ * Orders forwarded at once as they are placed; past it a burst waits for the next turn, which sends
+ * every due order. Unbounded, a burst of payments became as many requests to the provider at once.
+ */
+const MAX_FORWARDS_AT_ONCE = 8;
+
+/**
  * Carries out orders through the providers on one timer: each turn sends the orders that are due
  * (new, waiting for funds or a limit, or found marked by a run that died) and polls the ones sent.
  * The stored records are the work list, so a restart carries on where the last run stopped.
@@ -44,7 +50,7 @@ export class ProviderProcessor {
 
   /** A new order (or one the operator moved): forwards it now if it is due. */
   orderChanged(orderId: string): void {
-    if (this.stopped) return;
+    if (this.stopped || this.running.size >= MAX_FORWARDS_AT_ONCE) return;
     this.track(this.forward(orderId));
   }
 
