@@ -43,6 +43,8 @@ export interface StatusChange {
   refunded: number;
   /** How much a provider delivered, where one reported it. */
   delivery?: { delivered: number; amount: number };
+  /** Set when the news is a refill's end rather than a new status: "Completed", "Rejected", ... */
+  refill?: string;
 }
 
 const canMove = (from: unknown, to: string): boolean =>

@@ -291,14 +291,14 @@ async function storeRequest(
 /** Follows the refills under way: one `refill_status` request per 100 per provider; the card shows it. */
 export async function pollRefills(
   dependencies: OrderRequestDependencies,
-): Promise<{ requests: number; ended: string[] }> {
+): Promise<{ requests: number; ended: { orderId: string; userId: string; status: string }[] }> {
   const { store, providers } = dependencies;
   const finished = await store.findWhereIn('ProviderOrders', 'state', ['finished']);
   const running = finished.filter((entry) => {
     const refill = entry.data.refill as UserRequest | undefined;
     return refill?.state === 'asked' && refill.refillId && !REFILL_ENDED.has(refill.status ?? '');
   });
-  const ended: string[] = [];
+  const ended: { orderId: string; userId: string; status: string }[] = [];
   let requests = 0;
   const byProvider = new Map<string, typeof running>();
   for (const entry of running)
@@ -332,7 +332,8 @@ export async function pollRefills(
           { ...refill, status: answer.value },
           { refill: answer.value },
         );
-        if (REFILL_ENDED.has(answer.value)) ended.push(entry.id);
+        if (REFILL_ENDED.has(answer.value))
+          ended.push({ orderId: entry.id, userId: String(entry.data.userId), status: answer.value });
       }
     }
   }

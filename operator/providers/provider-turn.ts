@@ -1,4 +1,4 @@
-import { COLLECTIONS, ORDER_STATUS } from '../../documents/index.js';
+import { COLLECTIONS, ORDER_FIELDS, ORDER_STATUS, orderPath, userPath } from '../../documents/index.js';
 import { forwardOrder, type ForwardingDependencies, type ForwardingResult } from './forwarding.js';
 import type { ProviderStatusChange } from './order-settlement.js';
 import { pollRefills } from './order-requests.js';
@@ -46,5 +46,21 @@ export async function providerTurn(
   const cycle = await pollProviderOrders(dependencies);
   for (const change of cycle.changes) await publish(change);
   const refills = await pollRefills(dependencies);
-  return { forwarded, cycle, refillsEnded: refills.ended };
+  // A refill's end is news of the order: the device re-reads it, the card shows the refill done.
+  for (const refill of refills.ended) {
+    const user = await store.read(userPath(refill.userId));
+    const order = await store.read(orderPath(refill.orderId));
+    const serviceId = order?.[ORDER_FIELDS.serviceId];
+    await publish({
+      orderId: refill.orderId,
+      userId: refill.userId,
+      previous: ORDER_STATUS.completed,
+      status: ORDER_STATUS.completed,
+      serviceId: Number.isSafeInteger(serviceId) ? (serviceId as number) : null,
+      fcmToken: typeof user?.fcmToken === 'string' ? user.fcmToken : null,
+      refunded: 0,
+      refill: refill.status,
+    });
+  }
+  return { forwarded, cycle, refillsEnded: refills.ended.map((refill) => refill.orderId) };
 }

@@ -11,6 +11,7 @@ import { providerStoreOf } from '../../operator/providers/operator-store-adapter
 import { call, createUserDocument, historyOf, newOrderId, payOrder } from './support/client-writes.js';
 import { pollRefills, requestCancel, requestRefill } from '../../operator/providers/order-requests.js';
 import { Refusal } from '../../operator/refusal.js';
+import { orderStatusMessage } from '../../operator/push-message.js';
 import { startProviderServer, type ProviderServer } from './support/provider-server.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 
@@ -363,7 +364,19 @@ describe('refill and cancel requests', () => {
         await reasonOf(requestRefill(dependencies, client.uid, { orderId, requestId: requestId() })),
       ).toBe('refill-running');
       expect(await orderOf(orderId)).toMatchObject({ refill: 'Pending' });
-      await later(4000, () => pollRefills(dependencies));
+      const { ended } = await later(4000, () => pollRefills(dependencies));
+      expect(ended).toEqual([{ orderId, userId: client.uid, status: 'Completed' }]);
+      const news = orderStatusMessage({
+        orderId,
+        userId: client.uid,
+        previous: '2',
+        status: '2',
+        serviceId: 1,
+        fcmToken: 'd',
+        refunded: 0,
+        refill: 'Completed',
+      });
+      expect(news.notification?.body).toBe(`Your order #${orderId} has been refilled.`);
       expect(await orderOf(orderId)).toMatchObject({ refill: 'Completed' });
       expect(
         await reasonOf(requestRefill(dependencies, client.uid, { orderId, requestId: requestId() })),
