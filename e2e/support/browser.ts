@@ -32,11 +32,11 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized context; each context is a device of its own, with its own storage. */
 export function newPhone(
   browser: Browser,
-  options: { offlineAtStart?: boolean; locale?: string } = {},
+  options: { offlineAtStart?: boolean; locale?: string; viewport?: { width: number; height: number } } = {},
 ): Promise<BrowserContext> {
   return browser
     .newContext({
-      viewport: { width: 360, height: 690 },
+      viewport: options.viewport ?? { width: 360, height: 690 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -69,3 +69,6 @@ export function newPhone(
       return context;
     });
 }
+
+/** The phone size the usability journeys are checked at. */
+export const TALL_PHONE = { width: 390, height: 844 } as const;

@@ -10,6 +10,16 @@ export interface PromotionOffer {
   checkPromotionIsActive(): Promise<void>;
 }
 
+/** What the confirmation of a placed order shows. */
+export interface OrderConfirmation {
+  orderId: string;
+  serviceTitle: string;
+  link: string;
+  selectedPackage: ServicePackage;
+  /** The balance after paying, as the server answered it. */
+  balance: number;
+}
+
 export interface OrderPageParameters {
   serviceTitle: string;
   serviceID: number;
@@ -36,7 +46,7 @@ export interface Screens {
   criticalUpdate(newVersion: string, onUpdate: () => void): RouteEntry;
   startUpFailed(message: string, onRetry: () => void): RouteEntry;
   orderPage(parameters: OrderPageParameters): RouteEntry;
-  orderGiven(selectedPackage: ServicePackage): RouteEntry;
+  orderGiven(confirmation: OrderConfirmation): RouteEntry;
   orderFailedDialog(message: string): RouteEntry;
   /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
   otherPlatformLinkDialog(platformName: string): RouteEntry;

@@ -114,14 +114,14 @@ export const appScreens: Screens = {
       ),
     };
   },
-  orderGiven: (selectedPackage) => ({
+  orderGiven: (confirmation) => ({
     name: 'OrderGivenPage',
     kind: 'page',
     // Back returns to the catalogue, as the page's own back button does.
     onBack: () => registry.find(BottomNavigationController).onItemTapped(0),
     render: () => (
       <Suspense fallback={null}>
-        <OrderGivenPage selectedPackage={selectedPackage} />
+        <OrderGivenPage confirmation={confirmation} />
       </Suspense>
     ),
   }),

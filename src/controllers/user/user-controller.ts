@@ -201,7 +201,7 @@ export class UserController {
     selectedPackage: SelectedPackage,
     platform: Platform,
     serviceID: number,
-  ): Promise<void> {
+  ): Promise<string> {
     const loading = new LoadingScreenController();
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
@@ -231,6 +231,7 @@ export class UserController {
         serviceID,
       ),
     );
+    return orderId;
   }
 
   /** Places a free promotion order behind the loading overlay, then checks the promotion again. */
@@ -240,7 +241,7 @@ export class UserController {
     selectedPackage: SelectedPackage,
     platform: Platform,
     serviceID: number,
-  ): Promise<void> {
+  ): Promise<string> {
     const loading = new LoadingScreenController();
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
@@ -271,6 +272,7 @@ export class UserController {
       refreshOrdersList(orderId),
       new AnalyticsService().logOrder(selectedPackage.amount, 0, PlatformModel.codeOf(platform), serviceID),
     );
+    return orderId;
   }
 
   /** Adds the reward of the rewarded ad started last; the answer carries the new balance. */

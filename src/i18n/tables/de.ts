@@ -247,6 +247,10 @@ export const de = {
   introduction_not_saved: 'Deine Auswahl konnte nicht gespeichert werden. Bitte versuche es erneut.',
   server_time_not_read: 'Die Wartezeit konnte nicht abgerufen werden. Bitte prüfe deine Verbindung.',
   refunded: 'Rückerstattung',
+  new_balance: 'Neuer Kontostand',
+  service_label: 'Dienst',
+  link_label: 'Link',
+  copy_order_number: 'Bestellnummer kopieren',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

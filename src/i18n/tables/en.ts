@@ -240,6 +240,10 @@ export const en = {
   introduction_not_saved: 'Your choice could not be saved. Please try again.',
   server_time_not_read: 'The waiting time could not be read. Please check your connection.',
   refunded: 'Refund',
+  new_balance: 'New balance',
+  service_label: 'Service',
+  link_label: 'Link',
+  copy_order_number: 'Copy order number',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

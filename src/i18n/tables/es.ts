@@ -241,6 +241,10 @@ export const es = {
   introduction_not_saved: 'No se pudo guardar tu elección. Inténtalo de nuevo.',
   server_time_not_read: 'No se pudo obtener el tiempo de espera. Revisa tu conexión.',
   refunded: 'Reembolso',
+  new_balance: 'Nuevo saldo',
+  service_label: 'Servicio',
+  link_label: 'Enlace',
+  copy_order_number: 'Copiar número de pedido',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

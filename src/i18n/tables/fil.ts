@@ -243,6 +243,10 @@ export const fil = {
   introduction_not_saved: 'Hindi na-save ang iyong pinili. Pakisubukang muli.',
   server_time_not_read: 'Hindi makuha ang oras ng paghihintay. Pakisuri ang iyong koneksyon.',
   refunded: 'Refund',
+  new_balance: 'Bagong balanse',
+  service_label: 'Serbisyo',
+  link_label: 'Link',
+  copy_order_number: 'Kopyahin ang numero ng order',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

@@ -246,6 +246,10 @@ export const fr = {
   introduction_not_saved: "Votre choix n'a pas pu être enregistré. Veuillez réessayer.",
   server_time_not_read: "Le temps d'attente n'a pas pu être récupéré. Veuillez vérifier votre connexion.",
   refunded: 'Remboursement',
+  new_balance: 'Nouveau solde',
+  service_label: 'Prestation',
+  link_label: 'Lien',
+  copy_order_number: 'Copier le numéro de commande',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

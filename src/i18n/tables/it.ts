@@ -240,6 +240,10 @@ export const it = {
   introduction_not_saved: 'Non è stato possibile salvare la tua scelta. Riprova.',
   server_time_not_read: 'Non è stato possibile recuperare il tempo di attesa. Controlla la connessione.',
   refunded: 'Rimborso',
+  new_balance: 'Nuovo saldo',
+  service_label: 'Servizio',
+  link_label: 'Link',
+  copy_order_number: "Copia il numero d'ordine",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

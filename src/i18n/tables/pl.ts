@@ -241,6 +241,10 @@ export const pl = {
   introduction_not_saved: 'Nie udało się zapisać twojego wyboru. Spróbuj ponownie.',
   server_time_not_read: 'Nie udało się odczytać czasu oczekiwania. Sprawdź połączenie.',
   refunded: 'Zwrot',
+  new_balance: 'Nowe saldo',
+  service_label: 'Usługa',
+  link_label: 'Link',
+  copy_order_number: 'Kopiuj numer zamówienia',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

@@ -242,6 +242,10 @@ export const pt = {
   introduction_not_saved: 'Não foi possível salvar sua escolha. Tente novamente.',
   server_time_not_read: 'Não foi possível obter o tempo de espera. Verifique sua conexão.',
   refunded: 'Reembolso',
+  new_balance: 'Novo saldo',
+  service_label: 'Serviço',
+  link_label: 'Link',
+  copy_order_number: 'Copiar número do pedido',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

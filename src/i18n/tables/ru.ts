@@ -241,6 +241,10 @@ export const ru = {
   introduction_not_saved: 'Не удалось сохранить ваш выбор. Попробуйте ещё раз.',
   server_time_not_read: 'Не удалось получить время ожидания. Проверьте подключение.',
   refunded: 'Возврат',
+  new_balance: 'Новый баланс',
+  service_label: 'Услуга',
+  link_label: 'Ссылка',
+  copy_order_number: 'Скопировать номер заказа',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

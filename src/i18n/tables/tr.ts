@@ -242,6 +242,10 @@ export const tr = {
   introduction_not_saved: 'Seçimin kaydedilemedi. Lütfen tekrar dene.',
   server_time_not_read: 'Bekleme süresi alınamadı. Lütfen bağlantını kontrol et.',
   refunded: 'İade',
+  new_balance: 'Yeni bakiye',
+  service_label: 'Hizmet',
+  link_label: 'Bağlantı',
+  copy_order_number: 'Sipariş numarasını kopyala',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',

@@ -12,7 +12,7 @@ import {
   type ServiceTypes,
 } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
-import type { PromotionOffer } from '../../core/screens';
+import type { OrderConfirmation, PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
 import { isLinkOfOtherPlatform } from '../../services/link-platform';
 import { PlatformDisplay } from '../../services/platform-display';
@@ -46,13 +46,18 @@ export class OrderPageController {
   linkProblem: LinkProblem = undefined;
 
   readonly promotionAdController: PromotionAdController | undefined;
+  private readonly serviceTitle: string;
 
   constructor(
     readonly isPromotion: boolean,
     readonly serviceID: number,
-    { promotionAdController }: { promotionAdController?: PromotionAdController } = {},
+    {
+      promotionAdController,
+      serviceTitle = '',
+    }: { promotionAdController?: PromotionAdController; serviceTitle?: string } = {},
   ) {
     this.promotionAdController = promotionAdController;
+    this.serviceTitle = serviceTitle;
     makeObservable(this, {
       selectedPackage: observableRef,
       linkText: observable,
@@ -84,15 +89,17 @@ export class OrderPageController {
       return;
     }
     if (!(await this.confirmLinkPlatform(platform))) return;
+    const link = this.linkText;
+    let orderId: string;
     try {
-      await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
+      orderId = await registry.find(UserController).giveOrder(link, chosen, platform, serviceID);
     } catch (failure) {
       log.debug(`Exception: ${String(failure)}`);
       log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
       void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
-    navigator.replace(screens().orderGiven(chosen));
+    navigator.replace(screens().orderGiven(this.confirmationOf(orderId, link, chosen)));
   }
 
   /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
@@ -115,10 +122,12 @@ export class OrderPageController {
       return;
     }
     if (!(await this.confirmLinkPlatform(platform))) return;
+    const link = this.linkText;
+    let orderId: string;
     try {
-      await registry
+      orderId = await registry
         .find(UserController)
-        .givePromotionOrder(this.linkText, promotionController, chosen, platform, serviceID);
+        .givePromotionOrder(link, promotionController, chosen, platform, serviceID);
     } catch (failure) {
       log.debug(`Exception: ${String(failure)}`);
       log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
@@ -126,7 +135,17 @@ export class OrderPageController {
       return;
     }
     await this.promotionAdController?.showAd();
-    navigator.replace(screens().orderGiven(chosen));
+    navigator.replace(screens().orderGiven(this.confirmationOf(orderId, link, chosen)));
+  }
+
+  private confirmationOf(orderId: string, link: string, chosen: ServicePackage): OrderConfirmation {
+    return {
+      orderId,
+      serviceTitle: this.serviceTitle,
+      link,
+      selectedPackage: chosen,
+      balance: registry.find(UserController).token,
+    };
   }
 
   /**

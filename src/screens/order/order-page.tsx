@@ -153,6 +153,7 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
     OrderPageController,
     () =>
       new OrderPageController(parameters.isPromotion, parameters.serviceID, {
+        serviceTitle: parameters.serviceTitle,
         promotionAdController: parameters.isPromotion
           ? registry.isRegistered(PromotionAdController)
             ? registry.find(PromotionAdController)
