@@ -44,11 +44,7 @@ export default function OrderGivenPage({ confirmation }: { confirmation: OrderCo
   const armed = useTapsArmed();
   const { selectedPackage } = confirmation;
   return (
-    <div
-      className="order-given-page"
-      data-testid="order-given-page"
-      data-armed={armed}
-    >
+    <div className="order-given-page" data-testid="order-given-page" data-armed={armed}>
       {/* Takes the taps of the first moment, so that none reaches a button by accident. */}
       {!armed && <div className="order-given-tap-shield" aria-hidden="true" />}
       <header className="app-bar order-given-bar">
