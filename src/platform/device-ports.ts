@@ -1,4 +1,5 @@
 import { buildSettings } from '../config/build-settings';
+import { trackFullScreenAds } from './full-screen-ads';
 import { backend } from './firebase-sdk';
 import {
   capacitorDeviceInfo,
@@ -65,6 +66,7 @@ export async function createDevicePorts({
       inAppReview: localInAppReview,
     };
   }
+  current = { ...current, ads: trackFullScreenAds(current.ads) };
   return current;
 }
 

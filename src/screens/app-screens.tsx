@@ -11,6 +11,7 @@ import { RatingDialog } from './rating/rating-dialog';
 import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { SplashView } from './splash/app-router';
 import { preloadable } from '../components/preloadable';
+import { isFullScreenAdShowing } from '../platform/full-screen-ads';
 
 // Pages load when first opened, so the code before the route decision stays small.
 const LoginPage = lazy(() => import('./login/login-page'));
@@ -53,7 +54,18 @@ function page(
 export const appScreens: Screens = {
   login: () => page('LoginPage', LoginPage),
   introduction: () => page('IntroductionPage', IntroductionPage),
-  frame: () => page('BottomNavigation', BottomNavigation),
+  frame: () => {
+    const tabs = () =>
+      registry.isRegistered(BottomNavigationController)
+        ? registry.find(BottomNavigationController)
+        : undefined;
+    // Back from any other tab goes to the first one; from there it leaves the app.
+    return {
+      ...page('BottomNavigation', BottomNavigation),
+      hasBackWithin: () => (tabs()?.selectedIndex ?? 0) !== 0,
+      backWithin: () => tabs()?.onItemTapped(0),
+    };
+  },
   earnToken: () => {
     // The page tells when it may be left; the system back asks it, as its back icon does.
     const leaving = { allowed: () => true };
@@ -107,6 +119,8 @@ export const appScreens: Screens = {
     return {
       name: 'OrderPage',
       kind: 'page',
+      // A promotion's ad lies over the page: Back must not close the page under it.
+      allowBack: () => !isFullScreenAdShowing(),
       render: () => (
         <Suspense fallback={null}>
           <OrderPage parameters={parameters} />
