@@ -36,3 +36,4 @@ export {
   type NewUser,
 } from './users.js';
 export type { LedgerRefusalReason } from './ledger-refusals.js';
+export { orderLinkProblem, PLATFORM_LINK_FORMS, platformOfWebAddress } from './order-links.js';

@@ -49,7 +49,7 @@ export interface Screens {
   orderGiven(confirmation: OrderConfirmation): RouteEntry;
   orderFailedDialog(message: string): RouteEntry;
   /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
-  otherPlatformLinkDialog(platformName: string): RouteEntry;
+  otherPlatformLinkDialog(platform: Platform): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;

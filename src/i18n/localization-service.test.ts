@@ -188,6 +188,8 @@ describe('English table', () => {
       tutorial_desc: ['@platform'],
       from_starting: ['@price'],
       link_other_platform: ['@platform'],
+      link_not_of_platform: ['@platform', '@address', '@marks', '@length'],
+      expected_address: ['@address'],
     });
   });
 

@@ -12,6 +12,7 @@ import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { SplashView } from './splash/app-router';
 import { preloadable } from '../components/preloadable';
 import { isFullScreenAdShowing } from '../platform/full-screen-ads';
+import { OtherPlatformWarning } from '../components/platform-badge';
 
 // Pages load when first opened, so the code before the route decision stays small.
 const LoginPage = lazy(() => import('./login/login-page'));
@@ -180,13 +181,13 @@ export const appScreens: Screens = {
     kind: 'dialog',
     render: () => <RatingDialog />,
   }),
-  otherPlatformLinkDialog: (platformName) => ({
+  otherPlatformLinkDialog: (platform) => ({
     name: 'OtherPlatformLinkDialog',
     kind: 'dialog',
     render: () => (
       <AlertDialog
         title={translate('alert')}
-        content={translate('link_other_platform', { platform: platformName })}
+        content={<OtherPlatformWarning platform={platform} />}
         actions={[
           { label: translate('cancel'), onPress: () => navigator.pop(false) },
           { label: translate('order_anyway'), onPress: () => navigator.pop(true) },

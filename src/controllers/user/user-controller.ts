@@ -75,6 +75,8 @@ function orderFailureOf(error: unknown, otherwise: TranslationKey): OrderFailure
       return new OrderFailure(translate('service_unavailable'));
     case 'link-too-long':
       return new OrderFailure(translate('link_too_long'));
+    case 'invalid-link':
+      return new OrderFailure(translate('invalid_link'));
     case 'promotion-not-active':
       return new OrderFailure(translate('promotion_err'));
     default:

@@ -251,6 +251,11 @@ export const de = {
   service_label: 'Dienst',
   link_label: 'Link',
   copy_order_number: 'Bestellnummer kopieren',
+  link_not_of_platform:
+    'Das ist kein @platform-Link. Bitte gib eine Webadresse (@address) oder einen Benutzernamen aus Buchstaben (a–z), Ziffern und @marks ein, höchstens @length Zeichen.',
+  invalid_link:
+    'Dieser Link passt nicht zu diesem Dienst. Bitte gib eine Webadresse oder einen Benutzernamen der Plattform des Dienstes ein.',
+  expected_address: 'Seine Links sehen so aus: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

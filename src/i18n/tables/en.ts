@@ -244,6 +244,11 @@ export const en = {
   service_label: 'Service',
   link_label: 'Link',
   copy_order_number: 'Copy order number',
+  link_not_of_platform:
+    'This is not a @platform link. Please enter a web address (@address) or a user name of letters (a–z), digits and @marks, at most @length characters.',
+  invalid_link:
+    "This link cannot be used for this service. Please enter a web address or a user name of the service's platform.",
+  expected_address: 'Its links look like @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

@@ -245,6 +245,11 @@ export const es = {
   service_label: 'Servicio',
   link_label: 'Enlace',
   copy_order_number: 'Copiar número de pedido',
+  link_not_of_platform:
+    'Esto no es un enlace de @platform. Introduce una dirección web (@address) o un nombre de usuario con letras (a–z), números y @marks, de @length caracteres como máximo.',
+  invalid_link:
+    'Este enlace no sirve para este servicio. Introduce una dirección web o un nombre de usuario de la plataforma del servicio.',
+  expected_address: 'Sus enlaces tienen este aspecto: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

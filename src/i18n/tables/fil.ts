@@ -247,6 +247,11 @@ export const fil = {
   service_label: 'Serbisyo',
   link_label: 'Link',
   copy_order_number: 'Kopyahin ang numero ng order',
+  link_not_of_platform:
+    'Hindi ito link ng @platform. Maglagay ng web address (@address) o username na binubuo ng mga titik (a–z), numero at @marks, hanggang @length na character.',
+  invalid_link:
+    'Hindi magagamit ang link na ito sa serbisyong ito. Maglagay ng web address o username ng platform ng serbisyo.',
+  expected_address: 'Ganito ang hitsura ng mga link nito: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

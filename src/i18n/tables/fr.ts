@@ -250,6 +250,11 @@ export const fr = {
   service_label: 'Prestation',
   link_label: 'Lien',
   copy_order_number: 'Copier le numéro de commande',
+  link_not_of_platform:
+    "Ce n'est pas un lien @platform. Saisissez une adresse web (@address) ou un nom d'utilisateur fait de lettres (a–z), de chiffres et de @marks, @length caractères au plus.",
+  invalid_link:
+    "Ce lien ne convient pas à ce service. Saisissez une adresse web ou un nom d'utilisateur de la plateforme du service.",
+  expected_address: 'Ses liens ressemblent à @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

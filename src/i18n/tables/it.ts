@@ -244,6 +244,11 @@ export const it = {
   service_label: 'Servizio',
   link_label: 'Link',
   copy_order_number: "Copia il numero d'ordine",
+  link_not_of_platform:
+    'Questo non è un link di @platform. Inserisci un indirizzo web (@address) o un nome utente di lettere (a–z), cifre e @marks, al massimo @length caratteri.',
+  invalid_link:
+    'Questo link non può essere usato per questo servizio. Inserisci un indirizzo web o un nome utente della piattaforma del servizio.',
+  expected_address: 'I suoi link hanno questo aspetto: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

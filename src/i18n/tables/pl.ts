@@ -245,6 +245,11 @@ export const pl = {
   service_label: 'Usługa',
   link_label: 'Link',
   copy_order_number: 'Kopiuj numer zamówienia',
+  link_not_of_platform:
+    'To nie jest link @platform. Wpisz adres internetowy (@address) lub nazwę użytkownika z liter (a–z), cyfr i znaków @marks, najwyżej @length znaków.',
+  invalid_link:
+    'Tego linku nie można użyć dla tej usługi. Wpisz adres internetowy lub nazwę użytkownika z platformy tej usługi.',
+  expected_address: 'Jej linki wyglądają tak: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

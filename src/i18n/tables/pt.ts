@@ -246,6 +246,11 @@ export const pt = {
   service_label: 'Serviço',
   link_label: 'Link',
   copy_order_number: 'Copiar número do pedido',
+  link_not_of_platform:
+    'Isto não é um link do @platform. Digite um endereço web (@address) ou um nome de usuário com letras (a–z), números e @marks, no máximo @length caracteres.',
+  invalid_link:
+    'Este link não pode ser usado neste serviço. Digite um endereço web ou um nome de usuário da plataforma do serviço.',
+  expected_address: 'Os links dele são assim: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

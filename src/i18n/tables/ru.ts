@@ -245,6 +245,11 @@ export const ru = {
   service_label: 'Услуга',
   link_label: 'Ссылка',
   copy_order_number: 'Скопировать номер заказа',
+  link_not_of_platform:
+    'Это не ссылка @platform. Введите веб-адрес (@address) или имя пользователя из латинских букв (a–z), цифр и символов @marks, не длиннее @length знаков.',
+  invalid_link:
+    'Эту ссылку нельзя использовать для этой услуги. Введите веб-адрес или имя пользователя платформы услуги.',
+  expected_address: 'Его ссылки выглядят так: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

@@ -246,6 +246,11 @@ export const tr = {
   service_label: 'Hizmet',
   link_label: 'Bağlantı',
   copy_order_number: 'Sipariş numarasını kopyala',
+  link_not_of_platform:
+    'Bu bir @platform bağlantısı değil. Bir web adresi (@address) ya da harf (a–z), rakam ve @marks içeren, en fazla @length karakterlik bir kullanıcı adı girin.',
+  invalid_link:
+    'Bu bağlantı bu hizmet için kullanılamaz. Lütfen hizmetin platformuna ait bir web adresi ya da kullanıcı adı girin.',
+  expected_address: 'Bağlantıları şöyle görünür: @address',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',

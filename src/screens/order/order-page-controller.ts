@@ -7,6 +7,7 @@ import { translate, type TranslationKey } from '../../i18n/localization-service'
 import {
   ORDER_FAILED,
   OrderFailure,
+  PlatformModel,
   type Platform,
   type ServicePackage,
   type ServiceTypes,
@@ -14,22 +15,46 @@ import {
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { OrderConfirmation, PromotionOffer } from '../../core/screens';
 import { UserController } from '../../controllers/user/user-controller';
-import { isLinkOfOtherPlatform } from '../../services/link-platform';
+import { orderLinkProblem, PLATFORM_LINK_FORMS } from '../../../documents';
+import { isLinkOfOtherPlatform, webAddressOf } from '../../services/link-platform';
 import { PlatformDisplay } from '../../services/platform-display';
 import { log } from '../../log/log';
 
 export type LinkProblem =
-  'please_enter_link' | 'please_enter_valid_username_or_link' | 'link_too_long' | undefined;
+  | 'please_enter_link'
+  | 'please_enter_valid_username_or_link'
+  | 'link_too_long'
+  | 'link_not_of_platform'
+  | undefined;
 
 /**
- * The link as typed is sent as it is; only an empty text, a blank anywhere or a link longer than
- * the server stores is refused, before anything is sent.
+ * The link as typed is sent as it is, once it is a web address of a platform or a user name of
+ * the service's platform's form, no longer than the server stores; the server judges it the same.
  */
-export function checkLink(link: string): LinkProblem {
+export function checkLink(link: string, platform: Platform): LinkProblem {
   if (link === '') return 'please_enter_link';
-  if (link.includes(' ')) return 'please_enter_valid_username_or_link';
   if (link.length > MAX_LINK_LENGTH) return 'link_too_long';
-  return undefined;
+  switch (orderLinkProblem(link, PlatformModel.codeOf(platform))) {
+    case 'blank':
+    case 'spaces':
+      return 'please_enter_valid_username_or_link';
+    case 'not-of-platform':
+      return 'link_not_of_platform';
+    default:
+      return undefined;
+  }
+}
+
+/** The text of a link problem, saying what the service's platform expects. */
+export function linkProblemText(problem: Exclude<LinkProblem, undefined>, platform: Platform): string {
+  if (problem !== 'link_not_of_platform') return translate(problem);
+  const form = PLATFORM_LINK_FORMS[PlatformModel.codeOf(platform)]!;
+  return translate(problem, {
+    platform: new PlatformDisplay().displayName(platform),
+    address: webAddressOf(platform),
+    marks: [...form.nameMarks].join(' '),
+    length: String(form.nameLength.max),
+  });
 }
 
 /** The message of a failed placement, as its dialog shows it. */
@@ -82,7 +107,7 @@ export class OrderPageController {
 
   /** The order button of an ordinary order. */
   async giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
-    if (!this.validate()) return;
+    if (!this.validate(platform)) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
@@ -115,7 +140,7 @@ export class OrderPageController {
     promotionController: PromotionOffer,
     serviceID: number,
   ): Promise<void> {
-    if (!this.validate()) return;
+    if (!this.validate(platform)) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
@@ -154,13 +179,12 @@ export class OrderPageController {
    */
   private async confirmLinkPlatform(platform: Platform): Promise<boolean> {
     if (!isLinkOfOtherPlatform(this.linkText, platform)) return true;
-    const name = new PlatformDisplay().displayName(platform);
-    return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(name))) === true;
+    return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(platform))) === true;
   }
 
   /** Checks the form when the order button is pressed, never while typing. */
-  validate(): boolean {
-    this.linkProblem = checkLink(this.linkText);
+  validate(platform: Platform): boolean {
+    this.linkProblem = checkLink(this.linkText, platform);
     return this.linkProblem === undefined;
   }
 }
