@@ -9,6 +9,8 @@ export const ORDER_FIELDS = Object.freeze({
   orderTime: 'orderTime',
   status: 'status',
   isPromotion: 'isPromotion',
+  /** When the order's next processing step is due; written and read by the server only. */
+  nextStepAt: 'nextStepAt',
 } as const);
 
 /** The stored "status" codes of an order. */

@@ -20,14 +20,15 @@ import { limitRequestsInFlight } from './http/in-flight-limit.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
-import { CatalogueLookup } from './operator/catalogue-lookup.js';
+import { CatalogueLookup } from '../operator/catalogue-lookup.js';
 import { registerOperatorCallables } from './functions/operator-callables.js';
 import { migrateLedger } from './operator/ledger-migration.js';
 import { OperatorOptions } from './operator/operator-options.js';
-import { LocalOperatorStore } from './operator/operator-store.js';
+import { LocalOperatorStore } from './operator/local-operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
-import type { StatusChange } from './operator/order-status.js';
-import { notifyStatusChange } from './operator/push-message.js';
+import type { StatusChange } from '../operator/order-status.js';
+import { pushStatusChange } from '../operator/status-push.js';
+import { pushChannelMessenger } from './push/push-channel-messenger.js';
 import { PushChannel } from './push/push-channel.js';
 import { loadRulesFile } from './rules/rules-file.js';
 import { seedOnFirstStart } from './seed/seed.js';
@@ -104,7 +105,7 @@ export async function startServer(
       intervals: () => options.remoteConfig(),
     },
     catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
-    onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
+    orderPlaced: (orderId) => processor?.orderChanged(orderId),
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
@@ -179,7 +180,12 @@ export async function startServer(
 
   const push = new PushChannel({ db, store, verifyIdToken });
   push.attach(app.server);
-  statusChanges.add((change) => notifyStatusChange(push, change));
+  const messenger = pushChannelMessenger(push);
+  statusChanges.add((change) => {
+    pushStatusChange(operatorStore, messenger, change).catch((error: unknown) =>
+      app.log.error({ err: error, orderId: change.orderId }, 'status push failed'),
+    );
+  });
   // The change is stored by then; a failing listener (the push channel) must not undo it.
   const publish = (change: StatusChange) =>
     statusChanges.forEach((listener) => {

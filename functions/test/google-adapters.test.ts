@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { orderStatusMessage } from '../../server/operator/push-message.js';
+import { orderStatusMessage } from '../../operator/push-message.js';
 import { fcmMessenger } from '../src/fcm-messenger.js';
 import { PlayPurchaseVerifier, type ApiRequest } from '../src/play-purchase-verifier.js';
 

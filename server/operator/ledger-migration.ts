@@ -1,6 +1,6 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from '../../operator/operator-store.js';
 import { historyEntryPath, migratedEntryId, orderEntryId, userPath } from '../../documents/index.js';
-import { DELETE_FIELD, SERVER_TIME, StoredTime, type OperatorStore } from './operator-store.js';
+import { DELETE_FIELD, SERVER_TIME, StoredTime, type OperatorStore } from '../../operator/operator-store.js';
 
 /** Written when the migration has run, so that later starts do nothing. */
 const MARKER_PATH = 'Migrations/token-history-collection';

@@ -113,6 +113,17 @@ describe('order status messages', () => {
     await updateDoc(doc(user.client.firestore, 'Users', user.uid), { fcmToken: user.deviceToken });
     await expectOnlyThenMarker(user, await connect(user), []);
   });
+  test('a token its device gave up is cleared from the user at the next status message, as Cloud Messaging reports it', async () => {
+    const user = await newUser();
+    const device = await connect(user);
+    device.socket.send(JSON.stringify({ type: 'unregister' }));
+    expect((await device.closed).code).toBe(1000);
+    const orderId = await payOrder(user.client);
+    expect((await setStatus(orderId, '1')).status).toBe(200);
+    await expect
+      .poll(() => server.store.get(`Users/${user.uid}`)?.fields.fcmToken)
+      .toEqual({ nullValue: null });
+  });
 });
 
 describe('who receives what', () => {

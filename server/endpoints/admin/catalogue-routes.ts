@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields, type PlainValue } from '../../firestore/values.js';
-import { catalogueProblems } from '../../operator/catalogue-validation.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
+import { catalogueProblems } from '../../../operator/catalogue-validation.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields } from '../../firestore/values.js';
-import { OperatorError } from '../../operator/operator-error.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
-import { setOrderStatus, type StatusChange } from '../../operator/order-status.js';
+import { OperatorError } from '../../../operator/operator-error.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
+import { setOrderStatus, type StatusChange } from '../../../operator/order-status.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 

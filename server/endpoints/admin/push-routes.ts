@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentStore } from '../../database/document-store.js';
-import type { PushMessage, PushSender } from '../../operator/push-message.js';
+import type { PushMessage } from '../../../operator/push-message.js';
+import type { PushSender } from '../../push/push-sender.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 

@@ -1,13 +1,21 @@
 import {
   historyEntryPath,
+  ORDER_FIELDS,
   orderEntryId,
+  orderPath,
   refundEntryId,
   refundReceipt,
   userPath,
-} from '../../documents/index.js';
+} from '../documents/index.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import { OperatorError } from './operator-error.js';
-import type { OperatorStore, OperatorTransaction, PlainDocument } from './operator-store.js';
+import {
+  DELETE_FIELD,
+  type OperatorStore,
+  type OperatorTransaction,
+  type PlainDocument,
+  type StoredTime,
+} from './operator-store.js';
 
 export const ORDER_STATUSES = ['0', '1', '2', '-1'] as const;
 export type OrderStatusCode = (typeof ORDER_STATUSES)[number];
@@ -44,6 +52,8 @@ export async function writeStatus(
   orderId: string,
   order: PlainDocument,
   status: OrderStatusCode,
+  /** When the next processing step is due; none leaves it to the order's last write. */
+  nextStepAt?: StoredTime,
 ): Promise<StatusChange> {
   const userId = String(order.user_id);
   const user = await transaction.get(userPath(userId), ['fcmToken', 'token']);
@@ -57,7 +67,10 @@ export async function writeStatus(
     if (payment?.type === 'order' && Number.isSafeInteger(payment.amount) && !refunded)
       refund = payment.amount as number;
   }
-  transaction.update(`Orders/${orderId}`, { status });
+  transaction.update(orderPath(orderId), {
+    [ORDER_FIELDS.status]: status,
+    [ORDER_FIELDS.nextStepAt]: nextStepAt ?? DELETE_FIELD,
+  });
   if (refund > 0) {
     transaction.update(userPath(userId), { token: balanceOf(user!) + refund });
     transaction.set(

@@ -7,17 +7,6 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-export interface PushReceipt {
-  messageId: string;
-  /** Sent to a connected device at once; kept either way until the device acknowledges it. */
-  delivered: boolean;
-}
-
-/** Sends a message to one device, named by its registration token, on behalf of one user. */
-export interface PushSender {
-  send(uid: string, registrationToken: string, message: PushMessage): PushReceipt;
-}
-
 /** The app refreshes the balance and the orders list on a foreground message with exactly this title. */
 export const ORDER_STATUS_TITLE = 'Order Status';
 
@@ -40,9 +29,4 @@ export function orderStatusMessage(change: StatusChange): PushMessage {
     },
     data: { orderId: change.orderId, status: change.status },
   };
-}
-
-/** Tells the user's device of a status change, when the user has one. */
-export function notifyStatusChange(sender: PushSender, change: StatusChange): void {
-  if (change.fcmToken) sender.send(change.userId, change.fcmToken, orderStatusMessage(change));
 }

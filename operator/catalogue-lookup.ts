@@ -1,4 +1,4 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from './operator-store.js';
 import type { OperatorStore } from './operator-store.js';
 
 export interface CatalogueService {

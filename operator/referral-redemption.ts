@@ -1,4 +1,4 @@
-import { referralEntryId } from '../../documents/index.js';
+import { referralEntryId } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { uidOfReferralCode } from './referral-code.js';
 import { Refusal, textArguments } from './refusal.js';

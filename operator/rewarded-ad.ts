@@ -1,4 +1,4 @@
-import { adRewardEntryId, adStartPath, historyEntryPath, userPath } from '../../documents/index.js';
+import { adRewardEntryId, adStartPath, historyEntryPath, userPath } from '../documents/index.js';
 import { balanceOf, historyEntry, newClientId } from './ledger-documents.js';
 import {
   argumentMap,

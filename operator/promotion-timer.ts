@@ -1,6 +1,6 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from './operator-store.js';
 import type { CatalogueLookup } from './catalogue-lookup.js';
-import { promotionTimerKey, userPath } from '../../documents/index.js';
+import { promotionTimerKey, userPath } from '../documents/index.js';
 import { argumentMap, integerArgument, millisOf } from './ledger-terms.js';
 import { SERVER_TIME, type OperatorStore } from './operator-store.js';
 import { Refusal } from './refusal.js';

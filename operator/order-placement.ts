@@ -8,7 +8,7 @@ import {
   promotionTimerKey,
   USER_FIELDS,
   userPath,
-} from '../../documents/index.js';
+} from '../documents/index.js';
 import { balanceOf, historyEntry, orderDocument } from './ledger-documents.js';
 import {
   argumentMap,
