@@ -256,6 +256,7 @@ export const de = {
   invalid_link:
     'Dieser Link passt nicht zu diesem Dienst. Bitte gib eine Webadresse oder einen Benutzernamen der Plattform des Dienstes ein.',
   expected_address: 'Seine Links sehen so aus: @address',
+  try_again: 'Erneut versuchen',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

@@ -249,6 +249,7 @@ export const en = {
   invalid_link:
     "This link cannot be used for this service. Please enter a web address or a user name of the service's platform.",
   expected_address: 'Its links look like @address',
+  try_again: 'Try again',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

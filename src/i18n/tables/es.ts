@@ -250,6 +250,7 @@ export const es = {
   invalid_link:
     'Este enlace no sirve para este servicio. Introduce una dirección web o un nombre de usuario de la plataforma del servicio.',
   expected_address: 'Sus enlaces tienen este aspecto: @address',
+  try_again: 'Intentar de nuevo',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

@@ -252,6 +252,7 @@ export const fil = {
   invalid_link:
     'Hindi magagamit ang link na ito sa serbisyong ito. Maglagay ng web address o username ng platform ng serbisyo.',
   expected_address: 'Ganito ang hitsura ng mga link nito: @address',
+  try_again: 'Subukan muli',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

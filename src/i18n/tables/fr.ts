@@ -255,6 +255,7 @@ export const fr = {
   invalid_link:
     "Ce lien ne convient pas à ce service. Saisissez une adresse web ou un nom d'utilisateur de la plateforme du service.",
   expected_address: 'Ses liens ressemblent à @address',
+  try_again: 'Réessayer',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

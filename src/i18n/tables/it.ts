@@ -249,6 +249,7 @@ export const it = {
   invalid_link:
     'Questo link non può essere usato per questo servizio. Inserisci un indirizzo web o un nome utente della piattaforma del servizio.',
   expected_address: 'I suoi link hanno questo aspetto: @address',
+  try_again: 'Riprova',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

@@ -250,6 +250,7 @@ export const pl = {
   invalid_link:
     'Tego linku nie można użyć dla tej usługi. Wpisz adres internetowy lub nazwę użytkownika z platformy tej usługi.',
   expected_address: 'Jej linki wyglądają tak: @address',
+  try_again: 'Spróbuj ponownie',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

@@ -251,6 +251,7 @@ export const pt = {
   invalid_link:
     'Este link não pode ser usado neste serviço. Digite um endereço web ou um nome de usuário da plataforma do serviço.',
   expected_address: 'Os links dele são assim: @address',
+  try_again: 'Tentar novamente',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

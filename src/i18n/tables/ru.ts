@@ -250,6 +250,7 @@ export const ru = {
   invalid_link:
     'Эту ссылку нельзя использовать для этой услуги. Введите веб-адрес или имя пользователя платформы услуги.',
   expected_address: 'Его ссылки выглядят так: @address',
+  try_again: 'Повторить',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

@@ -251,6 +251,7 @@ export const tr = {
   invalid_link:
     'Bu bağlantı bu hizmet için kullanılamaz. Lütfen hizmetin platformuna ait bir web adresi ya da kullanıcı adı girin.',
   expected_address: 'Bağlantıları şöyle görünür: @address',
+  try_again: 'Tekrar dene',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',
