@@ -84,8 +84,9 @@ describe('rewarded-ad earning', () => {
     const rewarded = page.getByTestId('test-ad-rewarded');
     await rewarded.waitFor();
     await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
-    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    // The toast waited for the ad to close.
+    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await expect(page.getByTestId('token-indicator')).toHaveText('2');
     const user = await userOf(email);
     expect(user.token).toBe(2);
@@ -142,9 +143,9 @@ describe('rewarded-ad earning', () => {
     await page.route('**/claimAdReward', (route) => route.abort('internetdisconnected'));
     await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
     const rewarded = page.getByTestId('test-ad-rewarded');
-    await rewarded.waitFor();
-    await expect(page.getByText('The reward could not be added. Please try again later.')).toBeVisibleSoon();
+    await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByText('The reward could not be added. Please try again later.')).toBeVisibleSoon();
     expect((await userOf(email)).token).toBe(0);
 
     await page.unroute('**/claimAdReward');
