@@ -257,6 +257,10 @@ export const de = {
     'Dieser Link passt nicht zu diesem Dienst. Bitte gib eine Webadresse oder einen Benutzernamen der Plattform des Dienstes ein.',
   expected_address: 'Seine Links sehen so aus: @address',
   try_again: 'Erneut versuchen',
+  history_purchase: 'Kauf',
+  history_referral: 'Empfehlungsbonus',
+  history_promotion: 'Aktion',
+  history_adjustment: 'Korrektur',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

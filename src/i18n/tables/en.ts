@@ -250,6 +250,10 @@ export const en = {
     "This link cannot be used for this service. Please enter a web address or a user name of the service's platform.",
   expected_address: 'Its links look like @address',
   try_again: 'Try again',
+  history_purchase: 'Purchase',
+  history_referral: 'Referral reward',
+  history_promotion: 'Promotion',
+  history_adjustment: 'Adjustment',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

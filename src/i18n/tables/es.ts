@@ -251,6 +251,10 @@ export const es = {
     'Este enlace no sirve para este servicio. Introduce una dirección web o un nombre de usuario de la plataforma del servicio.',
   expected_address: 'Sus enlaces tienen este aspecto: @address',
   try_again: 'Intentar de nuevo',
+  history_purchase: 'Compra',
+  history_referral: 'Recompensa por referido',
+  history_promotion: 'Promoción',
+  history_adjustment: 'Ajuste',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

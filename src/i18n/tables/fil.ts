@@ -253,6 +253,10 @@ export const fil = {
     'Hindi magagamit ang link na ito sa serbisyong ito. Maglagay ng web address o username ng platform ng serbisyo.',
   expected_address: 'Ganito ang hitsura ng mga link nito: @address',
   try_again: 'Subukan muli',
+  history_purchase: 'Pagbili',
+  history_referral: 'Gantimpala sa referral',
+  history_promotion: 'Promosyon',
+  history_adjustment: 'Pagsasaayos',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

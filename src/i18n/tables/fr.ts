@@ -256,6 +256,10 @@ export const fr = {
     "Ce lien ne convient pas à ce service. Saisissez une adresse web ou un nom d'utilisateur de la plateforme du service.",
   expected_address: 'Ses liens ressemblent à @address',
   try_again: 'Réessayer',
+  history_purchase: 'Achat',
+  history_referral: 'Récompense de parrainage',
+  history_promotion: 'Promotion',
+  history_adjustment: 'Ajustement',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

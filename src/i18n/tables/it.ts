@@ -250,6 +250,10 @@ export const it = {
     'Questo link non può essere usato per questo servizio. Inserisci un indirizzo web o un nome utente della piattaforma del servizio.',
   expected_address: 'I suoi link hanno questo aspetto: @address',
   try_again: 'Riprova',
+  history_purchase: 'Acquisto',
+  history_referral: 'Premio invito',
+  history_promotion: 'Promozione',
+  history_adjustment: 'Rettifica',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

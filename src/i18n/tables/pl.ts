@@ -251,6 +251,10 @@ export const pl = {
     'Tego linku nie można użyć dla tej usługi. Wpisz adres internetowy lub nazwę użytkownika z platformy tej usługi.',
   expected_address: 'Jej linki wyglądają tak: @address',
   try_again: 'Spróbuj ponownie',
+  history_purchase: 'Zakup',
+  history_referral: 'Nagroda za polecenie',
+  history_promotion: 'Promocja',
+  history_adjustment: 'Korekta',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

@@ -252,6 +252,10 @@ export const pt = {
     'Este link não pode ser usado neste serviço. Digite um endereço web ou um nome de usuário da plataforma do serviço.',
   expected_address: 'Os links dele são assim: @address',
   try_again: 'Tentar novamente',
+  history_purchase: 'Compra',
+  history_referral: 'Recompensa por indicação',
+  history_promotion: 'Promoção',
+  history_adjustment: 'Ajuste',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

@@ -251,6 +251,10 @@ export const ru = {
     'Эту ссылку нельзя использовать для этой услуги. Введите веб-адрес или имя пользователя платформы услуги.',
   expected_address: 'Его ссылки выглядят так: @address',
   try_again: 'Повторить',
+  history_purchase: 'Покупка',
+  history_referral: 'Награда за приглашение',
+  history_promotion: 'Акция',
+  history_adjustment: 'Корректировка',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

@@ -252,6 +252,10 @@ export const tr = {
     'Bu bağlantı bu hizmet için kullanılamaz. Lütfen hizmetin platformuna ait bir web adresi ya da kullanıcı adı girin.',
   expected_address: 'Bağlantıları şöyle görünür: @address',
   try_again: 'Tekrar dene',
+  history_purchase: 'Satın alma',
+  history_referral: 'Davet ödülü',
+  history_promotion: 'Kampanya',
+  history_adjustment: 'Düzeltme',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',
