@@ -51,6 +51,8 @@ export interface Screens {
   /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
   otherPlatformLinkDialog(platform: Platform): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
+  /** The support address where no mail client can take a mail, with a way to copy it. */
+  mailAddressDialog(address: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;
   paymentDialog(outcome: PaymentOutcome): RouteEntry;

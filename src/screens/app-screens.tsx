@@ -12,6 +12,8 @@ import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { SplashView } from './splash/app-router';
 import { preloadable } from '../components/preloadable';
 import { isFullScreenAdShowing } from '../platform/full-screen-ads';
+import { devicePorts } from '../platform/device-ports';
+import { showToast } from '../core/toasts';
 import { OtherPlatformWarning } from '../components/platform-badge';
 
 // Pages load when first opened, so the code before the route decision stays small.
@@ -212,6 +214,35 @@ export const appScreens: Screens = {
               registry.find(BottomNavigationController).goToBuyToken();
             },
           },
+        ]}
+      />
+    ),
+  }),
+  mailAddressDialog: (address) => ({
+    name: 'MailAddressDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('contact_us')}
+        content={
+          <>
+            <span className="mail-address-text">{translate('no_mail_client')}</span>
+            <strong className="mail-address" data-testid="mail-address">
+              {address}
+            </strong>
+          </>
+        }
+        actions={[
+          {
+            label: translate('copy_address'),
+            onPress: () => {
+              void devicePorts()
+                .clipboard.writeText(address)
+                .then(() => showToast(translate('address_copied')));
+              navigator.pop();
+            },
+          },
+          { label: translate('close'), onPress: () => navigator.pop() },
         ]}
       />
     ),

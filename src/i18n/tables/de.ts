@@ -261,6 +261,11 @@ export const de = {
   history_referral: 'Empfehlungsbonus',
   history_promotion: 'Aktion',
   history_adjustment: 'Korrektur',
+  no_mail_client: 'Auf diesem Gerät wurde keine Mail-App gefunden. Du kannst uns an diese Adresse schreiben:',
+  copy_address: 'Adresse kopieren',
+  address_copied: 'Die Adresse wurde kopiert.',
+  app_link_copied:
+    'Dieses Gerät kann nicht teilen; der Link zur App wurde kopiert, du kannst ihn überall einfügen.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

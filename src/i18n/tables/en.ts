@@ -254,6 +254,10 @@ export const en = {
   history_referral: 'Referral reward',
   history_promotion: 'Promotion',
   history_adjustment: 'Adjustment',
+  no_mail_client: 'No mail app was found on this device. You can write to us at this address:',
+  copy_address: 'Copy address',
+  address_copied: 'The address is copied.',
+  app_link_copied: "This device cannot share; the app's link is copied, so you can paste it anywhere.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

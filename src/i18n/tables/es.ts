@@ -255,6 +255,12 @@ export const es = {
   history_referral: 'Recompensa por referido',
   history_promotion: 'Promoción',
   history_adjustment: 'Ajuste',
+  no_mail_client:
+    'No se encontró ninguna aplicación de correo en este dispositivo. Puedes escribirnos a esta dirección:',
+  copy_address: 'Copiar dirección',
+  address_copied: 'Se copió la dirección.',
+  app_link_copied:
+    'Este dispositivo no puede compartir; se copió el enlace de la aplicación para que lo pegues donde quieras.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

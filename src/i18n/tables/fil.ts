@@ -257,6 +257,12 @@ export const fil = {
   history_referral: 'Gantimpala sa referral',
   history_promotion: 'Promosyon',
   history_adjustment: 'Pagsasaayos',
+  no_mail_client:
+    'Walang nakitang email app sa device na ito. Maaari kang sumulat sa amin sa address na ito:',
+  copy_address: 'Kopyahin ang address',
+  address_copied: 'Nakopya na ang address.',
+  app_link_copied:
+    'Hindi makapag-share ang device na ito; nakopya ang link ng app para maidikit mo kahit saan.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

@@ -260,6 +260,12 @@ export const fr = {
   history_referral: 'Récompense de parrainage',
   history_promotion: 'Promotion',
   history_adjustment: 'Ajustement',
+  no_mail_client:
+    "Aucune application de messagerie n'a été trouvée sur cet appareil. Vous pouvez nous écrire à cette adresse :",
+  copy_address: "Copier l'adresse",
+  address_copied: "L'adresse est copiée.",
+  app_link_copied:
+    "Cet appareil ne peut pas partager ; le lien de l'application est copié, vous pouvez le coller où vous voulez.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

@@ -254,6 +254,12 @@ export const it = {
   history_referral: 'Premio invito',
   history_promotion: 'Promozione',
   history_adjustment: 'Rettifica',
+  no_mail_client:
+    'Su questo dispositivo non è stata trovata alcuna app di posta. Puoi scriverci a questo indirizzo:',
+  copy_address: 'Copia indirizzo',
+  address_copied: "L'indirizzo è stato copiato.",
+  app_link_copied:
+    "Questo dispositivo non può condividere; il link dell'app è stato copiato, puoi incollarlo ovunque.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

@@ -255,6 +255,11 @@ export const pl = {
   history_referral: 'Nagroda za polecenie',
   history_promotion: 'Promocja',
   history_adjustment: 'Korekta',
+  no_mail_client: 'Na tym urządzeniu nie znaleziono aplikacji pocztowej. Możesz napisać do nas na ten adres:',
+  copy_address: 'Kopiuj adres',
+  address_copied: 'Adres został skopiowany.',
+  app_link_copied:
+    'To urządzenie nie może udostępniać; link do aplikacji został skopiowany, możesz go wkleić w dowolnym miejscu.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

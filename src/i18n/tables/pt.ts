@@ -256,6 +256,12 @@ export const pt = {
   history_referral: 'Recompensa por indicação',
   history_promotion: 'Promoção',
   history_adjustment: 'Ajuste',
+  no_mail_client:
+    'Nenhum aplicativo de e-mail foi encontrado neste dispositivo. Você pode nos escrever neste endereço:',
+  copy_address: 'Copiar endereço',
+  address_copied: 'O endereço foi copiado.',
+  app_link_copied:
+    'Este dispositivo não pode compartilhar; o link do aplicativo foi copiado para você colar onde quiser.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

@@ -255,6 +255,12 @@ export const ru = {
   history_referral: 'Награда за приглашение',
   history_promotion: 'Акция',
   history_adjustment: 'Корректировка',
+  no_mail_client:
+    'На этом устройстве не найдено почтовое приложение. Вы можете написать нам по этому адресу:',
+  copy_address: 'Скопировать адрес',
+  address_copied: 'Адрес скопирован.',
+  app_link_copied:
+    'Это устройство не может поделиться; ссылка на приложение скопирована, её можно вставить куда угодно.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

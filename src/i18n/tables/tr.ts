@@ -256,6 +256,11 @@ export const tr = {
   history_referral: 'Davet ödülü',
   history_promotion: 'Kampanya',
   history_adjustment: 'Düzeltme',
+  no_mail_client: 'Bu cihazda e-posta uygulaması bulunamadı. Bize bu adrese yazabilirsiniz:',
+  copy_address: 'Adresi kopyala',
+  address_copied: 'Adres kopyalandı.',
+  app_link_copied:
+    'Bu cihaz paylaşamıyor; uygulamanın bağlantısı kopyalandı, istediğiniz yere yapıştırabilirsiniz.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',
