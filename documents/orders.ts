@@ -23,6 +23,9 @@ export const ORDER_STATUS = Object.freeze({
 
 export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
 
+/** Every status code, in the order an order passes through them; canceled last. */
+export const ORDER_STATUS_CODES: readonly OrderStatusCode[] = Object.freeze(Object.values(ORDER_STATUS));
+
 export interface NewOrder {
   userId: string;
   /** The document's own id. */

@@ -319,7 +319,7 @@ describe('ordering', () => {
     const cards = page.getByTestId('token-entry');
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0).locator('.token-entry-title')).toHaveText('40 Token added.');
-    await expect(cards.nth(0).locator('.token-entry-subtitle')).toHaveText('Payment');
+    await expect(cards.nth(0).locator('.token-entry-subtitle')).toHaveText('Refund');
     await expect(cards.nth(1).locator('.token-entry-title')).toHaveText('40 Token spent.');
     expect(server.historyOf(uid)[0]).toMatchObject({
       type: 'payment',

@@ -1,3 +1,4 @@
+import { CALLABLES, type CallableAnswer, type CallableName } from '../documents/index.js';
 import type { CatalogueLookup } from './catalogue-lookup.js';
 import type { LedgerTerms } from './ledger-terms.js';
 import type { OperatorStore } from './operator-store.js';
@@ -18,7 +19,12 @@ export interface CallableServices {
   orderPlaced?(orderId: string): void;
 }
 
-export type CallableUseCase = (services: CallableServices, uid: string, data: unknown) => Promise<unknown>;
+/** A callable's use case: the caller's uid from the verified ID token, the data as sent. */
+export type CallableUseCase<N extends CallableName = CallableName> = (
+  services: CallableServices,
+  uid: string,
+  data: unknown,
+) => Promise<CallableAnswer<N>>;
 
 const announced = async <T extends { orderId: string }>(services: CallableServices, placed: Promise<T>) => {
   const order = await placed;
@@ -26,19 +32,21 @@ const announced = async <T extends { orderId: string }>(services: CallableServic
   return order;
 };
 
-/** Every callable function by the name clients call; a new callable is one row here. */
-export const CALLABLE_USE_CASES = {
-  verifyPurchaseAndAddToken: (s, uid, data) => verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
-  redeemReferralCode: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
-  placeOrder: (s, uid, data) => announced(s, placeOrder(s.store, s.catalogue, s.ledger, uid, data)),
-  placePromotionOrder: (s, uid, data) =>
+/** Every callable function of the contract and its use case; a new callable is one row here. */
+export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
+  [CALLABLES.verifyPurchaseAndAddToken]: (s, uid, data) =>
+    verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
+  [CALLABLES.redeemReferralCode]: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
+  [CALLABLES.placeOrder]: (s, uid, data) =>
+    announced(s, placeOrder(s.store, s.catalogue, s.ledger, uid, data)),
+  [CALLABLES.placePromotionOrder]: (s, uid, data) =>
     announced(s, placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data)),
-  checkPromotionTimer: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
-  startRewardedAd: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
-  claimAdReward: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
-} satisfies Record<string, CallableUseCase>;
+  [CALLABLES.checkPromotionTimer]: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
+  [CALLABLES.startRewardedAd]: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
+  [CALLABLES.claimAdReward]: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
+};
 
-export type CallableName = keyof typeof CALLABLE_USE_CASES;
+export type { CallableName };
 
 /** The table's rows, for an adapter that registers each one. */
 export const callableEntries = () => Object.entries(CALLABLE_USE_CASES) as [CallableName, CallableUseCase][];

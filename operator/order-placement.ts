@@ -8,6 +8,7 @@ import {
   promotionTimerKey,
   USER_FIELDS,
   userPath,
+  type CallableAnswer,
 } from '../documents/index.js';
 import { balanceOf, historyEntry, orderDocument } from './ledger-documents.js';
 import {
@@ -90,7 +91,7 @@ export async function placeOrder(
   terms: LedgerTerms,
   uid: string,
   data: unknown,
-): Promise<{ orderId: string; token: number }> {
+): Promise<CallableAnswer<'placeOrder'>> {
   const request = orderRequest(data, terms);
   const price = integerArgument(argumentMap(data), 'price', 1);
   const service = await catalogue.find(request.serviceId);
@@ -137,7 +138,7 @@ export async function placePromotionOrder(
   terms: LedgerTerms,
   uid: string,
   data: unknown,
-): Promise<{ orderId: string; lastEarned: number | null }> {
+): Promise<CallableAnswer<'placePromotionOrder'>> {
   const request = orderRequest(data, terms);
   const service = await catalogue.find(request.serviceId);
   const key = promotionTimerKey(request.serviceId);

@@ -1,4 +1,4 @@
-import { COLLECTIONS, ORDER_FIELDS, ORDER_STATUS, orderPath } from '../documents/index.js';
+import { COLLECTIONS, documentIdOf, ORDER_FIELDS, ORDER_STATUS, orderPath } from '../documents/index.js';
 import { StoredTime, type DocumentSnapshot, type OperatorStore, type PlainValue } from './operator-store.js';
 import { writeStatus, type StatusChange } from './order-status.js';
 
@@ -149,7 +149,7 @@ export async function sweepDueOrders(
   const taken: StatusChange[] = [];
   const failures: unknown[] = [];
   for (const found of open) {
-    const orderId = found.path.slice(orderPath('').length);
+    const orderId = documentIdOf(found.path);
     // An order whose next step is due at once (a delay of 0) is carried on in the same run.
     for (let order: DocumentSnapshot | null = found; order; order = await store.read(orderPath(orderId))) {
       const step = dueStep(order, delays);

@@ -1,3 +1,4 @@
+import { ORDER_STATUS, ORDER_STATUS_TITLE, orderStatusPushData } from '../documents/index.js';
 import type { OrderStatusCode, StatusChange } from './order-status.js';
 
 /** A push message as Cloud Messaging carries it: a notification part, a data part, or both. */
@@ -7,14 +8,11 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-/** The app refreshes the balance and the orders list on a foreground message with exactly this title. */
-export const ORDER_STATUS_TITLE = 'Order Status';
-
 const STATUS_WORDS: Record<OrderStatusCode, string> = {
-  '0': 'pending',
-  '1': 'in progress',
-  '2': 'completed',
-  '-1': 'canceled',
+  [ORDER_STATUS.pending]: 'pending',
+  [ORDER_STATUS.inProgress]: 'in progress',
+  [ORDER_STATUS.completed]: 'completed',
+  [ORDER_STATUS.canceled]: 'canceled',
 };
 
 export function orderStatusMessage(change: StatusChange): PushMessage {
@@ -27,6 +25,6 @@ export function orderStatusMessage(change: StatusChange): PushMessage {
       title: ORDER_STATUS_TITLE,
       body: `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}.${refund}`,
     },
-    data: { orderId: change.orderId, status: change.status },
+    data: orderStatusPushData(change),
   };
 }

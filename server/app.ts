@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { COLLECTIONS } from '../documents/index.js';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AuthAccounts } from './auth/auth-accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
@@ -216,7 +217,7 @@ export async function startServer(
     afterCommit: (changes) => {
       for (const change of changes) {
         const [collection, orderId, ...below] = change.path.split('/');
-        if (collection === 'Orders' && below.length === 0 && !change.before && change.after)
+        if (collection === COLLECTIONS.orders && below.length === 0 && !change.before && change.after)
           processor?.orderChanged(orderId!);
       }
     },

@@ -64,18 +64,23 @@ function startApp(): void {
     if (shown?.kind !== 'page') return;
     devicePorts()
       .analytics.logScreenView(shown.name)
-      .catch((error: unknown) => log.debug(String(error)));
+      .catch((error: unknown) => log.debug('The screen view was not told to analytics', error));
   });
   navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
   createRoot(document.getElementById('root')!).render(<NavigatorView />);
 }
 
 async function main(): Promise<void> {
+  // What nobody caught reaches the log, and so a crash reporter attached to it, as an error too.
+  window.addEventListener('error', (event) => log.error('Uncaught error', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => log.error('Unhandled rejection', event.reason));
   const device = await createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
-  void defineIonicElements().catch((error: unknown) => log.debug(String(error)));
+  void defineIonicElements().catch((error: unknown) =>
+    log.error("Ionic's elements could not be defined", error),
+  );
   provideScreens(appScreens);
   preloadFrame();
   // A change of the device's language while the app runs redraws every screen in the new one.

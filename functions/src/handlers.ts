@@ -7,6 +7,7 @@ import {
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
 import { onSchedule, type ScheduleFunction } from 'firebase-functions/v2/scheduler';
+import { COLLECTIONS } from '../../documents/index.js';
 import {
   callableEntries,
   type CallableName,
@@ -16,6 +17,9 @@ import {
 import { scheduleNewOrder, sweepDueOrders, type ProcessingDelays } from '../../operator/order-steps.js';
 import { Refusal, type RefusalCode } from '../../operator/refusal.js';
 import { pushStatusChange, type Messenger } from '../../operator/status-push.js';
+
+/** The orders whose creation order processing hears of. */
+const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
 
 /** What the handlers run over: the ports of the use cases, with their Google adapters in production. */
 export interface OperatorServices extends CallableServices {
@@ -72,7 +76,7 @@ export interface FunctionOptions {
 export type OperatorFunctions = {
   [name in CallableName]: CallableFunction<unknown, Promise<unknown>>;
 } & {
-  processNewOrder: ReturnType<typeof onDocumentCreated<'Orders/{orderId}'>>;
+  processNewOrder: ReturnType<typeof onDocumentCreated<typeof NEW_ORDER>>;
   sweepDueOrders: ScheduleFunction;
 };
 
@@ -89,7 +93,7 @@ export function createFunctions(
   );
   // Nothing sleeps in a function: the creation only stores when the first step is due, and the
   // scheduled sweep takes each step once it is. An order the trigger missed is due by its write time.
-  const processNewOrder = onDocumentCreated({ document: 'Orders/{orderId}', retry: false }, async (event) => {
+  const processNewOrder = onDocumentCreated({ document: NEW_ORDER, retry: false }, async (event) => {
     const { store, delays } = services();
     await scheduleNewOrder(store, event.params.orderId, delays);
   });

@@ -1,4 +1,4 @@
-import { COLLECTIONS, ORDER_FIELDS, ORDER_STATUS, orderPath } from '../../documents/index.js';
+import { COLLECTIONS, documentIdOf, ORDER_FIELDS, ORDER_STATUS, orderPath } from '../../documents/index.js';
 import type { DocumentSnapshot, OperatorStore } from '../../operator/operator-store.js';
 import type { StatusChange } from '../../operator/order-status.js';
 import {
@@ -60,7 +60,7 @@ export class OrderProcessor {
   }
 
   private plan(order: DocumentSnapshot): void {
-    const orderId = order.path.slice(orderPath('').length);
+    const orderId = documentIdOf(order.path);
     const step = dueStep(order, this.delays);
     this.setTimer(orderId, step && step.at - Date.now(), async () => {
       const change = await advanceOrder(this.store, orderId, step!.from, this.delays);

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { SqliteDatabase } from '../database/database.js';
 import type { DocumentStore } from '../database/document-store.js';
+import { USER_FIELDS, userPath } from '../../documents/index.js';
 import type { PushMessage } from '../../operator/push-message.js';
 import type { PushReceipt, PushSender } from './push-sender.js';
 import type { Caller } from '../auth/caller.js';
@@ -100,7 +101,7 @@ export class PushChannel implements PushSender {
   constructor(private readonly options: PushChannelOptions) {
     this.queue = new PushQueue(options.db, options.queueLimit ?? 50);
     this.userDocumentToken = (uid: string) => {
-      const token = options.store.get(`Users/${uid}`)?.fields.fcmToken;
+      const token = options.store.get(userPath(uid))?.fields[USER_FIELDS.fcmToken];
       return token && 'stringValue' in token ? token.stringValue : null;
     };
     this.heartbeat = setInterval(() => {

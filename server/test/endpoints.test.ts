@@ -349,6 +349,7 @@ describe('admin API', () => {
         userId: owner.uid,
         previous,
         status,
+        serviceId: 1,
         fcmToken: 'device-token-1',
         refunded: 0,
       });

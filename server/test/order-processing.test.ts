@@ -6,6 +6,7 @@ import { readSettings } from '../settings.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { connectPush, type PushClient } from './support/push-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
+import { ORDER_STATUS_TITLE } from '../../documents/index.js';
 
 const NO_DELAYS = { startDelayMs: 0, completeDelayMs: 0 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -57,7 +58,7 @@ const steps = (...devices: PushClient[]) =>
     socket.messages
       .filter((message) => message.notification?.title !== MARKER)
       .map((message) => {
-        expect(message.notification?.title).toBe('Order Status');
+        expect(message.notification?.title).toBe(ORDER_STATUS_TITLE);
         return `${message.data!.orderId}:${message.data!.status}`;
       }),
   );
@@ -217,6 +218,7 @@ describe('order processing', () => {
         userId: who.client.uid,
         previous: '0',
         status: '-1',
+        serviceId: 1,
         fcmToken: who.deviceToken,
         refunded: 10,
       },

@@ -37,18 +37,14 @@ export function PlatformBadge({ platform }: { platform: Platform }) {
   );
 }
 
-/** The warning about a link of another platform: which platform the service is for, and its addresses. */
-export function OtherPlatformWarning({ platform }: { platform: Platform }) {
-  const name = new PlatformDisplay().displayName(platform);
+/** Which platform a service is for, as the user knows it, and what its addresses look like. */
+export function ExpectedPlatform({ platform }: { platform: Platform }) {
   return (
-    <>
-      <span className="other-platform-text">{translate('link_other_platform', { platform: name })}</span>
-      <span className="other-platform-expected">
-        <PlatformBadge platform={platform} />
-        <span data-testid="expected-address">
-          {translate('expected_address', { address: webAddressOf(platform) })}
-        </span>
+    <div className="other-platform-expected">
+      <PlatformBadge platform={platform} />
+      <span data-testid="expected-address">
+        {translate('expected_address', { address: webAddressOf(platform) })}
       </span>
-    </>
+    </div>
   );
 }

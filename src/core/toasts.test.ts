@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { receivedText } from '../i18n/text';
 import { toastDuration, Toasts } from './toasts';
 
 afterEach(() => vi.useRealTimers());
@@ -10,11 +11,11 @@ describe('toasts', () => {
   test('a new toast takes the place of the one shown, and goes away by itself', () => {
     vi.useFakeTimers();
     const toasts = new Toasts(() => false);
-    for (const text of ['one', 'two', 'three', 'four']) toasts.show(text);
+    for (const text of ['one', 'two', 'three', 'four']) toasts.show(receivedText(text));
     expect(textsOf(toasts)).toEqual(['four']);
     // The first toast's timer ends while the last is shown: the last stays its full time.
     vi.advanceTimersByTime(2400);
-    toasts.show('five');
+    toasts.show(receivedText('five'));
     vi.advanceTimersByTime(200);
     expect(textsOf(toasts)).toEqual(['five']);
     vi.advanceTimersByTime(2500);
@@ -32,11 +33,11 @@ describe('toasts', () => {
     vi.useFakeTimers();
     const ad = observable.box(false);
     const toasts = new Toasts(() => ad.get());
-    toasts.show('before');
+    toasts.show(receivedText('before'));
     runInAction(() => ad.set(true));
     // The toast shown when the ad opened waits under it, with the ones that come meanwhile.
     expect(toasts.shown).toEqual([]);
-    toasts.show('Reward token added.');
+    toasts.show(receivedText('Reward token added.'));
     vi.advanceTimersByTime(30_000);
     expect(toasts.shown).toEqual([]);
     runInAction(() => ad.set(false));

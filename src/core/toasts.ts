@@ -1,9 +1,10 @@
 import { action, makeObservable, observableShallow, reaction } from 'mobx';
+import type { Text } from '../i18n/text';
 import { isFullScreenAdShowing } from '../platform/full-screen-ads';
 
 export interface Toast {
   id: number;
-  text: string;
+  text: Text;
 }
 
 const SHORTEST_MILLIS = 2500;
@@ -42,7 +43,7 @@ export class Toasts {
     );
   }
 
-  show(text: string): void {
+  show(text: Text): void {
     const toast = { id: this.nextId++, text };
     if (this.covered() || this.waiting.length > 0) this.waiting.push(toast);
     else this.display(toast);
@@ -77,4 +78,4 @@ export class Toasts {
 }
 
 export const toasts = new Toasts();
-export const showToast = (text: string) => toasts.show(text);
+export const showToast = (text: Text) => toasts.show(text);

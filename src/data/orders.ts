@@ -1,4 +1,4 @@
-import { COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
+import { CALLABLES, COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
 import { OrderModel, type OrderStatus, type Platform, type ServicePackage } from '../models';
 import {
   collection,
@@ -55,7 +55,7 @@ export function ordersFromDocuments(documents: readonly unknown[]): OrderModel[]
     try {
       orders.push(OrderModel.fromDocument(data));
     } catch (error) {
-      log.debug(String(error));
+      log.error('An unreadable order document was left out', error);
     }
   }
   return orders;
@@ -107,7 +107,7 @@ function listed(id: string, data: unknown): ListedOrder | null {
     return { id, order: OrderModel.fromDocument(data) };
   } catch (error) {
     // An unreadable document is left out, not fatal.
-    log.debug(String(error));
+    log.error('An unreadable order document was left out', error);
     return null;
   }
 }
@@ -207,7 +207,7 @@ export async function placeOrder(
   const attempt = JSON.stringify(['order', serviceID, amount, price, link]);
   return withOrderId(connection, attempt, async (orderId) => {
     try {
-      const answer = await callLedger<{ orderId: string; token: number }>(connection, 'placeOrder', {
+      const answer = await callLedger(connection, CALLABLES.placeOrder, {
         orderId,
         serviceId: serviceID,
         link,
@@ -219,7 +219,7 @@ export async function placeOrder(
       if (error instanceof LedgerRefusal) throw error;
       // Every answer was lost, but the server may have paid: an order that stands was placed.
       const placed = await placedOrder(connection, orderId).catch((read: unknown) => {
-        log.debug(String(read));
+        log.warn('The order could not be looked for after its answers were lost', read);
         return null;
       });
       if (!placed) throw error;
@@ -249,7 +249,7 @@ export async function placePromotionOrder(
   const { link, serviceID, amount } = request;
   const attempt = JSON.stringify(['promotion', serviceID, amount, link]);
   return withOrderId(connection, attempt, async (orderId) => {
-    const answer = await callLedger<{ orderId: string }>(connection, 'placePromotionOrder', {
+    const answer = await callLedger(connection, CALLABLES.placePromotionOrder, {
       orderId,
       serviceId: serviceID,
       link,

@@ -12,7 +12,7 @@ export async function refreshAccountFigures(): Promise<void> {
   const results = await Promise.allSettled([
     registry.find(UserController).refreshBalance(),
     registry.isRegistered(ReferralController)
-      ? registry.find(ReferralController).getUserReferrals()
+      ? registry.find(ReferralController).loadReferralCount()
       : Promise.resolve(),
   ]);
   for (const result of results) if (result.status === 'rejected') log.debug(String(result.reason));

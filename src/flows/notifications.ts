@@ -1,12 +1,13 @@
-import { refreshOrdersList, UserController } from '../controllers/user/user-controller';
+import { OrdersPageController } from '../controllers/orders-page-controller';
+import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
 import { devicePorts } from '../platform/device-ports';
 import type { PushMessage } from '../platform/ports';
+import { receivedText } from '../i18n/text';
 import { log } from '../log/log';
-
-const ORDER_STATUS = 'Order Status';
+import { isOrderStatusPush } from '../../documents';
 
 /** Shows push messages that arrive in the foreground; order-status news refreshes balance and orders. */
 export class NotificationService {
@@ -26,15 +27,15 @@ export class NotificationService {
     if (!notification) return;
     // A message without a body still says something: its title.
     const text = notification.body || notification.title;
-    if (text) showToast(text);
-    if (notification.title !== ORDER_STATUS || currentUid() === null) return;
+    if (text) showToast(receivedText(text));
+    if (!isOrderStatusPush(message.data) || currentUid() === null) return;
     try {
       await Promise.all([
         registry.find(UserController).refreshBalance(),
-        refreshOrdersList(message.data?.orderId),
+        OrdersPageController.orderChanged(message.data?.orderId),
       ]);
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The balance or the orders could not be read again after a push message', error);
     }
   }
 }

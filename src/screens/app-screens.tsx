@@ -3,18 +3,20 @@ import { AlertDialog } from '../components/alert-dialog';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
+import { withValue } from '../i18n/text';
 import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading/loading-screen';
 import { RatingDialog } from './rating/rating-dialog';
 import { TutorialDialog } from './tutorial/tutorial-dialog';
-import { SplashView } from './splash/app-router';
+import { Splash } from './splash/splash';
 import { preloadable } from '../components/preloadable';
 import { isFullScreenAdShowing } from '../platform/full-screen-ads';
 import { devicePorts } from '../platform/device-ports';
 import { showToast } from '../core/toasts';
-import { OtherPlatformWarning } from '../components/platform-badge';
+import { ExpectedPlatform } from '../components/platform-badge';
+import { PlatformDisplay } from '../services/platform-display';
 
 // Pages load when first opened, so the code before the route decision stays small.
 const LoginPage = lazy(() => import('./login/login-page'));
@@ -47,7 +49,7 @@ function page(
     name,
     kind,
     render: () => (
-      <Suspense fallback={<SplashView />}>
+      <Suspense fallback={<Splash />}>
         <Component />
       </Suspense>
     ),
@@ -91,7 +93,7 @@ export const appScreens: Screens = {
     allowBack: false,
     render: () => <LoadingScreen />,
   }),
-  noConnection: (onOkey) => ({
+  noConnection: (onOk) => ({
     name: 'NoConnectionDialog',
     kind: 'dialog',
     dismissible: false,
@@ -100,7 +102,7 @@ export const appScreens: Screens = {
       <AlertDialog
         title={translate('no_connection')}
         content={translate('no_conneciton_desc')}
-        actions={[{ label: translate('okey'), onPress: onOkey }]}
+        actions={[{ label: translate('okey'), onPress: onOk }]}
       />
     ),
   }),
@@ -111,7 +113,7 @@ export const appScreens: Screens = {
     allowBack: false,
     render: () => (
       <AlertDialog
-        title={translate('new_version') + newVersion}
+        title={withValue(translate('new_version'), newVersion)}
         content={translate('new_version_desc')}
         actions={[{ label: translate('update'), onPress: onUpdate }]}
       />
@@ -189,12 +191,16 @@ export const appScreens: Screens = {
     render: () => (
       <AlertDialog
         title={translate('alert')}
-        content={<OtherPlatformWarning platform={platform} />}
+        content={translate('link_other_platform', {
+          platform: new PlatformDisplay().displayName(platform),
+        })}
         actions={[
           { label: translate('cancel'), onPress: () => navigator.pop(false) },
           { label: translate('order_anyway'), onPress: () => navigator.pop(true) },
         ]}
-      />
+      >
+        <ExpectedPlatform platform={platform} />
+      </AlertDialog>
     ),
   }),
   orderFailedDialog: (message) => ({
@@ -224,14 +230,7 @@ export const appScreens: Screens = {
     render: () => (
       <AlertDialog
         title={translate('contact_us')}
-        content={
-          <>
-            <span className="mail-address-text">{translate('no_mail_client')}</span>
-            <strong className="mail-address" data-testid="mail-address">
-              {address}
-            </strong>
-          </>
-        }
+        content={translate('no_mail_client')}
         actions={[
           {
             label: translate('copy_address'),
@@ -244,7 +243,11 @@ export const appScreens: Screens = {
           },
           { label: translate('close'), onPress: () => navigator.pop() },
         ]}
-      />
+      >
+        <p className="mail-address" data-testid="mail-address">
+          <strong>{address}</strong>
+        </p>
+      </AlertDialog>
     ),
   }),
   tutorialDialog: (videoAddress) => ({

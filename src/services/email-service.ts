@@ -114,6 +114,6 @@ export class NoMailClient extends Error {
 export function startMail(send: () => Promise<void>): Promise<void> {
   return send().catch((error: unknown) => {
     if (error instanceof NoMailClient) void navigator.push(screens().mailAddressDialog(error.address));
-    else log.debug(String(error instanceof Error ? error.message : error));
+    else log.info('The mail could not be started', error);
   });
 }

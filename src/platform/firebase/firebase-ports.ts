@@ -27,11 +27,11 @@ type HostedPorts = Pick<
 export function firebasePorts(): HostedPorts {
   const { vapidKey, appCheckSiteKey } = readFirebaseWebConfig(import.meta.env);
   if (Capacitor.isNativePlatform()) {
-    log.debug(
+    log.warn(
       'The native Firebase, AdMob, store and review plugins are not in this build: the web adapters stand in',
     );
   }
-  log.debug('Ads, the store and in-app review are off on the web: their adapters are native plugins');
+  log.info('Ads, the store and in-app review are off on the web: their adapters are native plugins');
   // The SDK's app is made at start-up, after the ports are chosen.
   const app = () => backend().app;
   return {

@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
-import { translate, type TranslationKey } from '../../i18n/localization-service';
+import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
+import { ORDER_FAILED } from '../../i18n/fixed-english';
 import {
-  ORDER_FAILED,
   OrderFailure,
   PlatformModel,
   type Platform,
@@ -14,7 +13,9 @@ import {
 } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { OrderConfirmation, PromotionOffer } from '../../core/screens';
+import { registry } from '../../core/registry';
 import { UserController } from '../../controllers/user/user-controller';
+import { giveOrder } from '../../flows/ordering';
 import { orderLinkProblem, PLATFORM_LINK_FORMS } from '../../../documents';
 import { isLinkOfOtherPlatform, webAddressOf } from '../../services/link-platform';
 import { PlatformDisplay } from '../../services/platform-display';
@@ -46,7 +47,7 @@ export function checkLink(link: string, platform: Platform): LinkProblem {
 }
 
 /** The text of a link problem, saying what the service's platform expects. */
-export function linkProblemText(problem: Exclude<LinkProblem, undefined>, platform: Platform): string {
+export function linkProblemText(problem: Exclude<LinkProblem, undefined>, platform: Platform): Text {
   if (problem !== 'link_not_of_platform') return translate(problem);
   const form = PLATFORM_LINK_FORMS[PlatformModel.codeOf(platform)]!;
   return translate(problem, {
@@ -58,9 +59,9 @@ export function linkProblemText(problem: Exclude<LinkProblem, undefined>, platfo
 }
 
 /** The message of a failed placement, as its dialog shows it. */
-export function errorMessageOf(failure: unknown): string {
-  return failure instanceof OrderFailure && failure.message !== ORDER_FAILED
-    ? failure.message
+export function errorMessageOf(failure: unknown): Text {
+  return failure instanceof OrderFailure && failure.error !== ORDER_FAILED
+    ? failure.error
     : translate('order_failed');
 }
 
@@ -105,28 +106,6 @@ export class OrderPageController {
     this.linkText = text;
   }
 
-  /** The order button of an ordinary order. */
-  async giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
-    if (!this.validate(platform)) return;
-    const chosen = this.selectedPackage;
-    if (!chosen) {
-      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
-      return;
-    }
-    if (!(await this.confirmLinkPlatform(platform))) return;
-    const link = this.linkText;
-    let orderId: string;
-    try {
-      orderId = await registry.find(UserController).giveOrder(link, chosen, platform, serviceID);
-    } catch (failure) {
-      log.debug(`Exception: ${String(failure)}`);
-      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
-      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
-      return;
-    }
-    navigator.replace(screens().orderGiven(this.confirmationOf(orderId, link, chosen)));
-  }
-
   /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
   async onReady(): Promise<void> {
     if (!this.isPromotion || !this.promotionAdController) return;
@@ -134,12 +113,11 @@ export class OrderPageController {
     await this.promotionAdController.loadInitialInterstitialAd();
   }
 
-  /** The order button of a promotion order. */
-  async givePromotionOrderCallBack(
-    platform: Platform,
-    promotionController: PromotionOffer,
-    serviceID: number,
-  ): Promise<void> {
+  /**
+   * The order button: checks the form, places the order (a promotion order when the promotion is
+   * given), then shows the confirmation or the failure's dialog.
+   */
+  async submitOrder(platform: Platform, serviceID: number, promotion?: PromotionOffer): Promise<void> {
     if (!this.validate(platform)) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
@@ -150,16 +128,13 @@ export class OrderPageController {
     const link = this.linkText;
     let orderId: string;
     try {
-      orderId = await registry
-        .find(UserController)
-        .givePromotionOrder(link, promotionController, chosen, platform, serviceID);
+      orderId = await giveOrder({ link, selectedPackage: chosen, platform, serviceID, promotion });
     } catch (failure) {
-      log.debug(`Exception: ${String(failure)}`);
-      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      log.info('The order failure is shown', failure);
       void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
-    await this.promotionAdController?.showAd();
+    if (promotion) await this.promotionAdController?.showAd();
     navigator.replace(screens().orderGiven(this.confirmationOf(orderId, link, chosen)));
   }
 
@@ -169,7 +144,7 @@ export class OrderPageController {
       serviceTitle: this.serviceTitle,
       link,
       selectedPackage: chosen,
-      balance: registry.find(UserController).token,
+      balance: registry.find(UserController).balance,
     };
   }
 
