@@ -12,6 +12,8 @@ import { RatingDialog } from './rating/rating-dialog';
 import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { Splash } from './splash/splash';
 import { preloadable } from '../components/preloadable';
+import { preloadAnimation } from '../components/network-lottie';
+import { log } from '../log/log';
 import { isFullScreenAdShowing } from '../platform/full-screen-ads';
 import { devicePorts } from '../platform/device-ports';
 import { showToast } from '../core/toasts';
@@ -121,6 +123,9 @@ export const appScreens: Screens = {
   }),
   orderPage: (parameters) => {
     void OrderGivenPage.preload();
+    // The overlay and the confirmation show their animations even if the connection goes meanwhile.
+    for (const name of ['loading.json', 'completed.json', 'lock.json'])
+      preloadAnimation(name).catch((error: unknown) => log.info('An animation could not be read', error));
     return {
       name: 'OrderPage',
       kind: 'page',
