@@ -1,7 +1,7 @@
 import './support/matchers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_STORE_PRODUCTS } from '../server/store-simulation/store-products';
+import { DEFAULT_STORE_PRODUCTS } from '../documents/store-products';
 import { launchBrowser, newPhone, TALL_PHONE } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
 import { openTab, signedInUser } from './support/journeys';
