@@ -107,7 +107,7 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
-  test('ads that fail to load: the page goes on without them; no reward, and the interval restarts', async () => {
+  test('ads that fail to load: the page goes on without them; the failure is told, no reward, the interval untouched', async () => {
     const email = 'no.fill@example.com';
     const page = await userWithAdDue(email);
     await server.admin('PUT', '/admin/ads', {
@@ -125,9 +125,16 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(page.getByTestId('test-ad-rewarded')).toHaveCount(0);
     await expect(page.getByTestId('frame')).toBeVisibleSoon();
+    await expect(
+      page.locator('.toast').getByText('The ad could not be loaded. Please try again.'),
+    ).toBeVisibleSoon();
 
+    // No ad was shown, so no interval began: the user may try again at once.
     await openEarnToken(page);
-    await expect.poll(() => ring(page).getAttribute('data-duration')).toBe(String(24 * 60));
+    await expect(
+      page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }),
+    ).toBeVisibleSoon();
+    await expect(ring(page)).toHaveCount(0);
     const user = await userOf(email);
     expect(user.token).toBe(0);
     expect(server.historyOf(user.id)).toEqual([]);

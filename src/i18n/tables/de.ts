@@ -266,6 +266,7 @@ export const de = {
   address_copied: 'Die Adresse wurde kopiert.',
   app_link_copied:
     'Dieses Gerät kann nicht teilen; der Link zur App wurde kopiert, du kannst ihn überall einfügen.',
+  ad_not_loaded: 'Die Werbung konnte nicht geladen werden. Bitte versuche es erneut.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

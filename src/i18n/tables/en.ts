@@ -258,6 +258,7 @@ export const en = {
   copy_address: 'Copy address',
   address_copied: 'The address is copied.',
   app_link_copied: "This device cannot share; the app's link is copied, so you can paste it anywhere.",
+  ad_not_loaded: 'The ad could not be loaded. Please try again.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

@@ -261,6 +261,7 @@ export const es = {
   address_copied: 'Se copió la dirección.',
   app_link_copied:
     'Este dispositivo no puede compartir; se copió el enlace de la aplicación para que lo pegues donde quieras.',
+  ad_not_loaded: 'No se pudo cargar el anuncio. Inténtalo de nuevo.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

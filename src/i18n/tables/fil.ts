@@ -263,6 +263,7 @@ export const fil = {
   address_copied: 'Nakopya na ang address.',
   app_link_copied:
     'Hindi makapag-share ang device na ito; nakopya ang link ng app para maidikit mo kahit saan.',
+  ad_not_loaded: 'Hindi ma-load ang ad. Pakisubukan muli.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

@@ -266,6 +266,7 @@ export const fr = {
   address_copied: "L'adresse est copiée.",
   app_link_copied:
     "Cet appareil ne peut pas partager ; le lien de l'application est copié, vous pouvez le coller où vous voulez.",
+  ad_not_loaded: "La publicité n'a pas pu être chargée. Veuillez réessayer.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

@@ -260,6 +260,7 @@ export const it = {
   address_copied: "L'indirizzo è stato copiato.",
   app_link_copied:
     "Questo dispositivo non può condividere; il link dell'app è stato copiato, puoi incollarlo ovunque.",
+  ad_not_loaded: "Non è stato possibile caricare l'annuncio. Riprova.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

@@ -260,6 +260,7 @@ export const pl = {
   address_copied: 'Adres został skopiowany.',
   app_link_copied:
     'To urządzenie nie może udostępniać; link do aplikacji został skopiowany, możesz go wkleić w dowolnym miejscu.',
+  ad_not_loaded: 'Nie udało się wczytać reklamy. Spróbuj ponownie.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

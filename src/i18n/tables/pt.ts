@@ -262,6 +262,7 @@ export const pt = {
   address_copied: 'O endereço foi copiado.',
   app_link_copied:
     'Este dispositivo não pode compartilhar; o link do aplicativo foi copiado para você colar onde quiser.',
+  ad_not_loaded: 'Não foi possível carregar o anúncio. Tente novamente.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

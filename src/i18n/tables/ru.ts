@@ -261,6 +261,7 @@ export const ru = {
   address_copied: 'Адрес скопирован.',
   app_link_copied:
     'Это устройство не может поделиться; ссылка на приложение скопирована, её можно вставить куда угодно.',
+  ad_not_loaded: 'Не удалось загрузить рекламу. Попробуйте ещё раз.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Назад',
   next: 'Далее',

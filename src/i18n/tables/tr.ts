@@ -261,6 +261,7 @@ export const tr = {
   address_copied: 'Adres kopyalandı.',
   app_link_copied:
     'Bu cihaz paylaşamıyor; uygulamanın bağlantısı kopyalandı, istediğiniz yere yapıştırabilirsiniz.',
+  ad_not_loaded: 'Reklam yüklenemedi. Lütfen tekrar deneyin.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',

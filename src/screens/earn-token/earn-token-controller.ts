@@ -136,27 +136,32 @@ export class EarnTokenController implements Lifecycle {
     this.isButtonActive = true;
   }
 
-  /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
+  /**
+   * The earn button: the page closes and the rewarded ad loads; only an ad that is there to show
+   * starts the new interval. An ad that fails to load says so and leaves the user free to retry.
+   */
   async startRewardedAd(): Promise<void> {
     navigator.pop();
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
-    try {
-      await this.setUserAdTime();
-    } catch (error) {
-      log.warn('The ad interval could not be started', error);
-      loading.hideLoadingScreen();
-      // The server keeps the interval: a start before it ended is refused, and no ad is shown.
-      if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
-        showToast(translate('ad_not_ready'));
-      return;
-    }
     let ad: RewardedAd;
     try {
       ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
     } catch (error) {
       loading.hideLoadingScreen();
       log.info('RewardedInterstitialAd failed to load', error);
+      showToast(translate('ad_not_loaded'));
+      return;
+    }
+    try {
+      await this.setUserAdTime();
+    } catch (error) {
+      ad.dispose();
+      log.warn('The ad interval could not be started', error);
+      loading.hideLoadingScreen();
+      // The server keeps the interval: a start before it ended is refused, and no ad is shown.
+      if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
+        showToast(translate('ad_not_ready'));
       return;
     }
     loading.hideLoadingScreen();
