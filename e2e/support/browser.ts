@@ -32,10 +32,18 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized context; each context is a device of its own, with its own storage. */
 export function newPhone(
   browser: Browser,
-  options: { offlineAtStart?: boolean; locale?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    offlineAtStart?: boolean;
+    locale?: string;
+    serviceWorkers?: 'allow' | 'block';
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
   return browser
     .newContext({
+      // The web app's worker would answer a reloaded page from its cache, out of the journeys' view
+      // of the network (routes, dropped requests); e2e/web-app.test.ts lets it run.
+      serviceWorkers: options.serviceWorkers ?? 'block',
       viewport: options.viewport ?? { width: 360, height: 690 },
       deviceScaleFactor: 2,
       isMobile: true,
