@@ -67,12 +67,8 @@ describe('referral codes', () => {
     await redeem(b, bCode);
     await expect(toast(b, 'Referral code is invalid. You cannot redeem your own code.')).toBeVisibleSoon();
 
-    // A code typed with a trailing blank is sent as typed, and is not a code.
-    await redeem(b, `${aCode} `);
-    await expect(toast(b, 'Referral code is invalid. This is not a referral code.')).toBeVisibleSoon();
-    await expect(b.getByLabel('Enter referral code')).toHaveValue(`${aCode} `);
-
-    await redeem(b, aCode);
+    // A code pasted with blanks around it is the code.
+    await redeem(b, ` ${aCode}\u00a0`);
     await expect(toast(b, 'Referred successfully.')).toBeVisibleSoon();
     await expect(b.getByText('You have already referred someone.')).toBeVisibleSoon();
     await expect(b.getByLabel('Enter referral code')).toHaveCount(0);

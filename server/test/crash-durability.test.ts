@@ -201,7 +201,7 @@ function placeOrder(
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
     body: JSON.stringify({
-      data: { orderId, serviceId: offer.serviceId, link: `https://example.com/${orderId}`, ...pack },
+      data: { orderId, serviceId: offer.serviceId, link: `https://instagram.com/${orderId}`, ...pack },
     }),
   });
 }

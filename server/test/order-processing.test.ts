@@ -161,7 +161,7 @@ describe('order processing', () => {
     const who = await customer(server);
     const socket = await device(server, who);
     const otherPlatform = await payOrder(who.client, { link: 'https://www.youtube.com/watch?v=abc' });
-    const refusedWord = await payOrder(who.client, { link: 'my-Refused-account' });
+    const refusedWord = await payOrder(who.client, { link: 'my_Refused_account' });
     const accepted = await payOrder(who.client, { link: 'https://m.instagram.com/someone' });
     await socket.waitForMessages(4);
     await settle(server, who, socket);

@@ -190,6 +190,8 @@ describe('English table', () => {
       link_other_platform: ['@platform'],
       delivery_progress: ['@delivered', '@amount'],
       delivery_refunded: ['@delivered', '@amount', '@refund'],
+      link_not_of_platform: ['@platform', '@address', '@marks', '@length'],
+      expected_address: ['@address'],
     });
   });
 

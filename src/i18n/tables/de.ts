@@ -271,6 +271,26 @@ export const de = {
   try_again_later: 'Bitte versuche es in ein paar Minuten erneut.',
   same_link_open_order:
     'Du hast für diesen Link schon eine nicht abgeschlossene Bestellung dieses Dienstes. Anbieter lehnen eine zweite womöglich ab oder zählen beide als eine. Trotzdem bestellen?',
+  new_balance: 'Neuer Kontostand',
+  service_label: 'Dienst',
+  link_label: 'Link',
+  copy_order_number: 'Bestellnummer kopieren',
+  link_not_of_platform:
+    'Das ist kein @platform-Link. Bitte gib eine Webadresse (@address) oder einen Benutzernamen aus Buchstaben (a–z), Ziffern und @marks ein, höchstens @length Zeichen.',
+  invalid_link:
+    'Dieser Link passt nicht zu diesem Dienst. Bitte gib eine Webadresse oder einen Benutzernamen der Plattform des Dienstes ein.',
+  expected_address: 'Seine Links sehen so aus: @address',
+  try_again: 'Erneut versuchen',
+  history_purchase: 'Kauf',
+  history_referral: 'Empfehlungsbonus',
+  history_promotion: 'Aktion',
+  history_adjustment: 'Korrektur',
+  no_mail_client: 'Auf diesem Gerät wurde keine Mail-App gefunden. Du kannst uns an diese Adresse schreiben:',
+  copy_address: 'Adresse kopieren',
+  address_copied: 'Die Adresse wurde kopiert.',
+  app_link_copied:
+    'Dieses Gerät kann nicht teilen; der Link zur App wurde kopiert, du kannst ihn überall einfügen.',
+  ad_not_loaded: 'Die Werbung konnte nicht geladen werden. Bitte versuche es erneut.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',

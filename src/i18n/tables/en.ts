@@ -263,6 +263,25 @@ export const en = {
   try_again_later: 'Please try again in a few minutes.',
   same_link_open_order:
     'You already have an order of this service for this link that is not finished. Providers may refuse a second one or count both as one. Order anyway?',
+  new_balance: 'New balance',
+  service_label: 'Service',
+  link_label: 'Link',
+  copy_order_number: 'Copy order number',
+  link_not_of_platform:
+    'This is not a @platform link. Please enter a web address (@address) or a user name of letters (a–z), digits and @marks, at most @length characters.',
+  invalid_link:
+    "This link cannot be used for this service. Please enter a web address or a user name of the service's platform.",
+  expected_address: 'Its links look like @address',
+  try_again: 'Try again',
+  history_purchase: 'Purchase',
+  history_referral: 'Referral reward',
+  history_promotion: 'Promotion',
+  history_adjustment: 'Adjustment',
+  no_mail_client: 'No mail app was found on this device. You can write to us at this address:',
+  copy_address: 'Copy address',
+  address_copied: 'The address is copied.',
+  app_link_copied: "This device cannot share; the app's link is copied, so you can paste it anywhere.",
+  ad_not_loaded: 'The ad could not be loaded. Please try again.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Back',
   next: 'Next',

@@ -264,6 +264,27 @@ export const es = {
   try_again_later: 'Inténtalo de nuevo en unos minutos.',
   same_link_open_order:
     'Ya tienes un pedido de este servicio para este enlace que no ha terminado. Los proveedores pueden rechazar un segundo o contar ambos como uno. ¿Pedir de todos modos?',
+  new_balance: 'Nuevo saldo',
+  service_label: 'Servicio',
+  link_label: 'Enlace',
+  copy_order_number: 'Copiar número de pedido',
+  link_not_of_platform:
+    'Esto no es un enlace de @platform. Introduce una dirección web (@address) o un nombre de usuario con letras (a–z), números y @marks, de @length caracteres como máximo.',
+  invalid_link:
+    'Este enlace no sirve para este servicio. Introduce una dirección web o un nombre de usuario de la plataforma del servicio.',
+  expected_address: 'Sus enlaces tienen este aspecto: @address',
+  try_again: 'Intentar de nuevo',
+  history_purchase: 'Compra',
+  history_referral: 'Recompensa por referido',
+  history_promotion: 'Promoción',
+  history_adjustment: 'Ajuste',
+  no_mail_client:
+    'No se encontró ninguna aplicación de correo en este dispositivo. Puedes escribirnos a esta dirección:',
+  copy_address: 'Copiar dirección',
+  address_copied: 'Se copió la dirección.',
+  app_link_copied:
+    'Este dispositivo no puede compartir; se copió el enlace de la aplicación para que lo pegues donde quieras.',
+  ad_not_loaded: 'No se pudo cargar el anuncio. Inténtalo de nuevo.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Atrás',
   next: 'Siguiente',

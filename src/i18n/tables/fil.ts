@@ -267,6 +267,27 @@ export const fil = {
   try_again_later: 'Subukan muli pagkalipas ng ilang minuto.',
   same_link_open_order:
     'May order ka na ng serbisyong ito para sa link na ito na hindi pa tapos. Maaaring tanggihan ng provider ang pangalawa o bilangin ang dalawa bilang isa. Mag-order pa rin?',
+  new_balance: 'Bagong balanse',
+  service_label: 'Serbisyo',
+  link_label: 'Link',
+  copy_order_number: 'Kopyahin ang numero ng order',
+  link_not_of_platform:
+    'Hindi ito link ng @platform. Maglagay ng web address (@address) o username na binubuo ng mga titik (a–z), numero at @marks, hanggang @length na character.',
+  invalid_link:
+    'Hindi magagamit ang link na ito sa serbisyong ito. Maglagay ng web address o username ng platform ng serbisyo.',
+  expected_address: 'Ganito ang hitsura ng mga link nito: @address',
+  try_again: 'Subukan muli',
+  history_purchase: 'Pagbili',
+  history_referral: 'Gantimpala sa referral',
+  history_promotion: 'Promosyon',
+  history_adjustment: 'Pagsasaayos',
+  no_mail_client:
+    'Walang nakitang email app sa device na ito. Maaari kang sumulat sa amin sa address na ito:',
+  copy_address: 'Kopyahin ang address',
+  address_copied: 'Nakopya na ang address.',
+  app_link_copied:
+    'Hindi makapag-share ang device na ito; nakopya ang link ng app para maidikit mo kahit saan.',
+  ad_not_loaded: 'Hindi ma-load ang ad. Pakisubukan muli.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Bumalik',
   next: 'Susunod',

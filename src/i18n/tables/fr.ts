@@ -269,6 +269,27 @@ export const fr = {
   try_again_later: 'Veuillez réessayer dans quelques minutes.',
   same_link_open_order:
     "Vous avez déjà une commande de ce service pour ce lien qui n'est pas terminée. Les fournisseurs peuvent refuser la seconde ou compter les deux comme une seule. Commander quand même ?",
+  new_balance: 'Nouveau solde',
+  service_label: 'Prestation',
+  link_label: 'Lien',
+  copy_order_number: 'Copier le numéro de commande',
+  link_not_of_platform:
+    "Ce n'est pas un lien @platform. Saisissez une adresse web (@address) ou un nom d'utilisateur fait de lettres (a–z), de chiffres et de @marks, @length caractères au plus.",
+  invalid_link:
+    "Ce lien ne convient pas à ce service. Saisissez une adresse web ou un nom d'utilisateur de la plateforme du service.",
+  expected_address: 'Ses liens ressemblent à @address',
+  try_again: 'Réessayer',
+  history_purchase: 'Achat',
+  history_referral: 'Récompense de parrainage',
+  history_promotion: 'Promotion',
+  history_adjustment: 'Ajustement',
+  no_mail_client:
+    "Aucune application de messagerie n'a été trouvée sur cet appareil. Vous pouvez nous écrire à cette adresse :",
+  copy_address: "Copier l'adresse",
+  address_copied: "L'adresse est copiée.",
+  app_link_copied:
+    "Cet appareil ne peut pas partager ; le lien de l'application est copié, vous pouvez le coller où vous voulez.",
+  ad_not_loaded: "La publicité n'a pas pu être chargée. Veuillez réessayer.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',

@@ -264,6 +264,27 @@ export const it = {
   try_again_later: 'Riprova tra qualche minuto.',
   same_link_open_order:
     'Hai già un ordine di questo servizio per questo link non ancora concluso. I fornitori possono rifiutarne un secondo o contarli come uno solo. Ordinare comunque?',
+  new_balance: 'Nuovo saldo',
+  service_label: 'Servizio',
+  link_label: 'Link',
+  copy_order_number: "Copia il numero d'ordine",
+  link_not_of_platform:
+    'Questo non è un link di @platform. Inserisci un indirizzo web (@address) o un nome utente di lettere (a–z), cifre e @marks, al massimo @length caratteri.',
+  invalid_link:
+    'Questo link non può essere usato per questo servizio. Inserisci un indirizzo web o un nome utente della piattaforma del servizio.',
+  expected_address: 'I suoi link hanno questo aspetto: @address',
+  try_again: 'Riprova',
+  history_purchase: 'Acquisto',
+  history_referral: 'Premio invito',
+  history_promotion: 'Promozione',
+  history_adjustment: 'Rettifica',
+  no_mail_client:
+    'Su questo dispositivo non è stata trovata alcuna app di posta. Puoi scriverci a questo indirizzo:',
+  copy_address: 'Copia indirizzo',
+  address_copied: "L'indirizzo è stato copiato.",
+  app_link_copied:
+    "Questo dispositivo non può condividere; il link dell'app è stato copiato, puoi incollarlo ovunque.",
+  ad_not_loaded: "Non è stato possibile caricare l'annuncio. Riprova.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Indietro',
   next: 'Avanti',

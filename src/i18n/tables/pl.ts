@@ -263,6 +263,26 @@ export const pl = {
   try_again_later: 'Spróbuj ponownie za kilka minut.',
   same_link_open_order:
     'Masz już niezakończone zamówienie tej usługi dla tego linku. Dostawcy mogą odrzucić drugie albo policzyć oba jako jedno. Zamówić mimo to?',
+  new_balance: 'Nowe saldo',
+  service_label: 'Usługa',
+  link_label: 'Link',
+  copy_order_number: 'Kopiuj numer zamówienia',
+  link_not_of_platform:
+    'To nie jest link @platform. Wpisz adres internetowy (@address) lub nazwę użytkownika z liter (a–z), cyfr i znaków @marks, najwyżej @length znaków.',
+  invalid_link:
+    'Tego linku nie można użyć dla tej usługi. Wpisz adres internetowy lub nazwę użytkownika z platformy tej usługi.',
+  expected_address: 'Jej linki wyglądają tak: @address',
+  try_again: 'Spróbuj ponownie',
+  history_purchase: 'Zakup',
+  history_referral: 'Nagroda za polecenie',
+  history_promotion: 'Promocja',
+  history_adjustment: 'Korekta',
+  no_mail_client: 'Na tym urządzeniu nie znaleziono aplikacji pocztowej. Możesz napisać do nas na ten adres:',
+  copy_address: 'Kopiuj adres',
+  address_copied: 'Adres został skopiowany.',
+  app_link_copied:
+    'To urządzenie nie może udostępniać; link do aplikacji został skopiowany, możesz go wkleić w dowolnym miejscu.',
+  ad_not_loaded: 'Nie udało się wczytać reklamy. Spróbuj ponownie.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Wstecz',
   next: 'Dalej',

@@ -265,6 +265,27 @@ export const pt = {
   try_again_later: 'Tente novamente em alguns minutos.',
   same_link_open_order:
     'Você já tem um pedido deste serviço para este link que não terminou. Os fornecedores podem recusar um segundo ou contar os dois como um. Pedir mesmo assim?',
+  new_balance: 'Novo saldo',
+  service_label: 'Serviço',
+  link_label: 'Link',
+  copy_order_number: 'Copiar número do pedido',
+  link_not_of_platform:
+    'Isto não é um link do @platform. Digite um endereço web (@address) ou um nome de usuário com letras (a–z), números e @marks, no máximo @length caracteres.',
+  invalid_link:
+    'Este link não pode ser usado neste serviço. Digite um endereço web ou um nome de usuário da plataforma do serviço.',
+  expected_address: 'Os links dele são assim: @address',
+  try_again: 'Tentar novamente',
+  history_purchase: 'Compra',
+  history_referral: 'Recompensa por indicação',
+  history_promotion: 'Promoção',
+  history_adjustment: 'Ajuste',
+  no_mail_client:
+    'Nenhum aplicativo de e-mail foi encontrado neste dispositivo. Você pode nos escrever neste endereço:',
+  copy_address: 'Copiar endereço',
+  address_copied: 'O endereço foi copiado.',
+  app_link_copied:
+    'Este dispositivo não pode compartilhar; o link do aplicativo foi copiado para você colar onde quiser.',
+  ad_not_loaded: 'Não foi possível carregar o anúncio. Tente novamente.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Voltar',
   next: 'Próximo',

@@ -265,6 +265,26 @@ export const tr = {
   try_again_later: 'Lütfen birkaç dakika sonra tekrar dene.',
   same_link_open_order:
     'Bu bağlantı için bu hizmetin bitmemiş bir siparişin zaten var. Sağlayıcılar ikincisini reddedebilir ya da ikisini bir sayabilir. Yine de sipariş verilsin mi?',
+  new_balance: 'Yeni bakiye',
+  service_label: 'Hizmet',
+  link_label: 'Bağlantı',
+  copy_order_number: 'Sipariş numarasını kopyala',
+  link_not_of_platform:
+    'Bu bir @platform bağlantısı değil. Bir web adresi (@address) ya da harf (a–z), rakam ve @marks içeren, en fazla @length karakterlik bir kullanıcı adı girin.',
+  invalid_link:
+    'Bu bağlantı bu hizmet için kullanılamaz. Lütfen hizmetin platformuna ait bir web adresi ya da kullanıcı adı girin.',
+  expected_address: 'Bağlantıları şöyle görünür: @address',
+  try_again: 'Tekrar dene',
+  history_purchase: 'Satın alma',
+  history_referral: 'Davet ödülü',
+  history_promotion: 'Kampanya',
+  history_adjustment: 'Düzeltme',
+  no_mail_client: 'Bu cihazda e-posta uygulaması bulunamadı. Bize bu adrese yazabilirsiniz:',
+  copy_address: 'Adresi kopyala',
+  address_copied: 'Adres kopyalandı.',
+  app_link_copied:
+    'Bu cihaz paylaşamıyor; uygulamanın bağlantısı kopyalandı, istediğiniz yere yapıştırabilirsiniz.',
+  ad_not_loaded: 'Reklam yüklenemedi. Lütfen tekrar deneyin.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Geri',
   next: 'İleri',

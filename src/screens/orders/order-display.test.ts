@@ -21,20 +21,21 @@ beforeAll(() => localizationService.setCurrentLocale('en_US'));
 
 describe('order date', () => {
   test.each([
-    [new Date(2024, 0, 5, 9, 7), '05.01.2024, 09:07'],
-    [new Date(2024, 11, 31, 23, 59, 59, 999), '31.12.2024, 23:59'],
-    [new Date(2025, 1, 28, 0, 0), '28.02.2025, 00:00'],
-    [new Date(2024, 1, 29, 12, 30), '29.02.2024, 12:30'],
-    [new Date(2023, 9, 10, 13, 5), '10.10.2023, 13:05'],
-  ])('%s is shown as %s, in local time and 24-hour clock', (date, shown) => {
-    expect(formatOrderDate(date)).toBe(shown);
+    ['en_US', new Date(2024, 0, 5, 9, 7), '01/05/2024, 09:07 AM'],
+    ['en_US', new Date(2024, 11, 31, 23, 59, 59, 999), '12/31/2024, 11:59 PM'],
+    ['de_DE', new Date(2024, 0, 5, 9, 7), '05.01.2024, 09:07'],
+    ['de_DE', new Date(2025, 1, 28, 0, 0), '28.02.2025, 00:00'],
+    ['fr_FR', new Date(2024, 1, 29, 12, 30), '29/02/2024 12:30'],
+    ['tr_TR', new Date(2023, 9, 10, 13, 5), '10.10.2023 13:05'],
+  ])('in %s, %s is shown as %s, in local time', (locale, date, shown) => {
+    localizationService.setCurrentLocale(locale);
+    expect(formatOrderDate(date).replace(/\s/g, ' ')).toBe(shown);
   });
 
-  test.each([
-    [new Date(2024, 0, 5, 9, 7), '05.01.24, 09:07'],
-    [new Date(2009, 11, 31, 23, 59), '31.12.09, 23:59'],
-  ])('with a short year %s is shown as %s', (date, shown) => {
-    expect(formatOrderDate(date, { shortYear: true })).toBe(shown);
+  test('with a short year, two digits of it', () => {
+    localizationService.setCurrentLocale('de_DE');
+    expect(formatOrderDate(new Date(2009, 11, 31, 23, 59), { shortYear: true })).toBe('31.12.09, 23:59');
+    localizationService.setCurrentLocale('en_US');
   });
 });
 

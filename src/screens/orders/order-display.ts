@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../i18n/date-format';
 import checkmark from 'ionicons/icons/checkmark';
 import checkmarkDoneOutline from 'ionicons/icons/checkmarkDoneOutline';
 import close from 'ionicons/icons/close';
@@ -92,13 +93,9 @@ export function statusSteps(status: OrderStatus): StatusStepsView {
   };
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "dd.MM.yyyy, HH:mm" in local time; with `shortYear`, "dd.MM.yy, HH:mm". */
+/** In local time, as every date of the app: in the form of the app's language. */
 export function formatOrderDate(date: Date, { shortYear = false } = {}): string {
-  const year = shortYear ? twoDigits(date.getFullYear() % 100) : String(date.getFullYear()).padStart(4, '0');
-  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${year}`;
-  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return formatDateTime(date, { shortYear });
 }
 
 export interface TitleHelpers {
