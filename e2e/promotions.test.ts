@@ -100,7 +100,7 @@ describe('promotions', () => {
     // Two links: a second open order for one link would be asked about before the server is.
     for (const [page, link] of [
       [first, '@twice'],
-      [second, '@twice-again'],
+      [second, '@twice_again'],
     ] as const) {
       await followersPromotion(page).click();
       await page.getByTestId('order-page').waitFor();

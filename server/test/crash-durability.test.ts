@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newUserFieldsBeforeServerTime, USER_FIELDS } from '../../documents/index.js';
 import { toFields } from '../kernel/values.js';
+import { PLATFORM_LINK_FORMS } from '../../documents/order-links.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DOCUMENTS = 'projects/kelvarin-local/databases/(default)/documents';
@@ -201,7 +202,12 @@ function placeOrder(
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
     body: JSON.stringify({
-      data: { orderId, serviceId: offer.serviceId, link: `https://instagram.com/${orderId}`, ...pack },
+      data: {
+        orderId,
+        serviceId: offer.serviceId,
+        link: `https://${PLATFORM_LINK_FORMS[offer.platform]!.hosts[0]}/${orderId}`,
+        ...pack,
+      },
     }),
   });
 }

@@ -63,8 +63,8 @@ test('provider balances: the simulated one answers', async () => {
 test('an order awaiting reconciliation is listed, and settled by an id or by a refund', async () => {
   const store = providerStoreOf(new LocalOperatorStore(server.store));
   const orderIds = [
-    await payOrder(client, { link: 'lost-one' }),
-    await payOrder(client, { link: 'lost-two' }),
+    await payOrder(client, { link: 'lost_one' }),
+    await payOrder(client, { link: 'lost_two' }),
   ];
   for (const orderId of orderIds)
     await store.runTransaction(async (transaction) =>
