@@ -5,6 +5,7 @@ import {
   blockedUserPath,
   historyEntryPath,
   orderEntryId,
+  orderLinkProblem,
   orderPath,
   PROMOTION_TIMER_FIELDS,
   promotionTimerKey,
@@ -49,6 +50,16 @@ function offeredService(service: CatalogueService | undefined): CatalogueService
   if (!service || !service.isActive)
     throw new Refusal('FAILED_PRECONDITION', 'This service is not offered now.', 'service-unavailable');
   return service;
+}
+
+/** The link is judged against the service's platform, as the app judges it before paying. */
+function checkLinkFor(service: CatalogueService, link: string): void {
+  if (orderLinkProblem(link, service.platform) !== undefined)
+    throw new Refusal(
+      'INVALID_ARGUMENT',
+      "The link is neither a web address nor a user name of the service's platform.",
+      'invalid-link',
+    );
 }
 
 const packageChanged = () =>
@@ -97,6 +108,7 @@ export async function placeOrder(
     const balance = balanceOf(user);
     if (existing) return { orderId: request.orderId, token: balance };
     const offered = offeredService(service);
+    checkLinkFor(offered, request.link);
     const match = offered.packages.find((offer) => offer.amount === request.amount && offer.price === price);
     if (!match) throw packageChanged();
     if (balance < match.price)
@@ -146,6 +158,7 @@ export async function placePromotionOrder(
     const counters = await readDailyCounters(transaction);
     if (existing) return;
     const offered = offeredService(service);
+    checkLinkFor(offered, request.link);
     if (offered.promotionAmount === undefined || offered.promotionAmount !== request.amount)
       throw packageChanged();
     const timers = (user.promotion_timers ?? {}) as Record<string, PlainDocument | undefined>;
