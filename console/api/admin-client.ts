@@ -115,6 +115,20 @@ export const admin = {
       '/admin/console/operators',
       body,
     ),
+  providerBalances: () => request<Record<string, unknown>[]>('GET', '/admin/providers/balances'),
+  reconciliation: () => request<Record<string, unknown>[]>('GET', '/admin/providers/reconciliation'),
+  stuckOrders: () => request<Record<string, unknown>[]>('GET', '/admin/providers/stuck?minutes=60'),
+  margins: () =>
+    request<{ tokenValue: number; margins: Record<string, unknown>[]; belowCost: Record<string, unknown>[] }>(
+      'GET',
+      '/admin/providers/margins',
+    ),
+  settle: (orderId: string, settlement: { providerOrderId: string } | { refund: true }) =>
+    request<{ settled: boolean }>(
+      'POST',
+      `/admin/providers/reconciliation/${encodeURIComponent(orderId)}`,
+      settlement,
+    ),
   pushAll: (message: { title: string; body: string }) =>
     request<{ users: number; delivered: number }>('POST', '/admin/console/push-all', message),
   push: (message: { uid: string; title: string; body: string }) =>

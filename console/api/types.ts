@@ -54,6 +54,8 @@ export interface OrderPage {
   order: Order;
   timeline: { at: string; what: string; by: string | null }[];
   history: StoredDocument[];
+  /** How the order stands with its provider; null when it was never forwarded. */
+  provider: StoredDocument | null;
 }
 
 export interface OrderActionResult {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { admin } from '../api/admin-client';
 import type { Operator, ServiceDocument } from '../api/types';
+import { RecordsTable } from '../components/records-table';
 import { Empty, ErrorNote, Loading, NotAvailable } from '../components/states';
 import { useLoad } from '../components/use-load';
 
@@ -165,7 +166,47 @@ export function CataloguePage({ operator }: { operator: Operator }) {
           Discard changes
         </button>
       </div>
-      <NotAvailable what="Provider mapping, costs and margins appear here once this server has providers." />
+      <MarginsPanel serviceIds={current ? servicesOf(current).map((service) => service.serviceID) : []} />
     </section>
+  );
+}
+
+/** The shown platform's packages with their provider cost and margin; those below cost first. */
+function MarginsPanel({ serviceIds }: { serviceIds: number[] }) {
+  const margins = useLoad(() => admin.margins(), 'margins');
+  if (margins.loading && !margins.data) return <Loading />;
+  if (!margins.data)
+    return (margins.error as { status?: number } | undefined)?.status === 404 ? (
+      <NotAvailable what="This server has no providers, so no costs or margins." />
+    ) : (
+      <ErrorNote error={margins.error} onRetry={margins.reload} />
+    );
+  const { tokenValue } = margins.data;
+  const ofPlatform = (row: Record<string, unknown>) => serviceIds.includes(Number(row.serviceId));
+  const rows = margins.data.margins.filter(ofPlatform);
+  const belowCost = margins.data.belowCost.filter(ofPlatform);
+  return (
+    <>
+      <h2>Provider costs and margins</h2>
+      <p className="hint">
+        One token is worth {tokenValue}. Mappings are set through the admin API's provider routes.
+      </p>
+      {belowCost.length > 0 && (
+        <div className="note error" role="alert">
+          {belowCost.length} package(s) of this platform sell below their provider cost.
+        </div>
+      )}
+      {rows.length ? (
+        <RecordsTable
+          records={[
+            ...belowCost,
+            ...rows.filter((row) => !(row.warnings as string[]).includes('below-cost')),
+          ]}
+          columns={['serviceId', 'amount', 'price', 'revenue', 'cost', 'margin', 'warnings']}
+        />
+      ) : (
+        <Empty>No service of this platform is mapped to a provider.</Empty>
+      )}
+    </>
   );
 }

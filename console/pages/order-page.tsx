@@ -20,13 +20,30 @@ const SHOWN_FIELDS = new Set([
 
 export function OrderPage({ orderId }: { orderId: string }) {
   const page = useLoad(() => admin.orderPage(orderId), orderId);
-  const [action, setAction] = useState<'refund' | 'complete' | null>(null);
+  const [action, setAction] = useState<'refund' | 'complete' | 'settle-refund' | null>(null);
+  const [settleId, setSettleId] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
   const [outcome, setOutcome] = useState<string | null>(null);
 
+  const settle = async (settlement: { providerOrderId: string } | { refund: true }) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await admin.settle(orderId, settlement);
+      setOutcome('Settled.');
+      page.reload();
+    } catch (failure) {
+      setError(failure);
+    } finally {
+      setBusy(false);
+      setAction(null);
+    }
+  };
+
   const run = async () => {
     if (!action) return;
+    if (action === 'settle-refund') return settle({ refund: true });
     setBusy(true);
     setError(null);
     try {
@@ -49,7 +66,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
 
   if (page.loading && !page.data) return <Loading />;
   if (!page.data) return <ErrorNote error={page.error} onRetry={page.reload} />;
-  const { order, timeline, history } = page.data;
+  const { order, timeline, history, provider } = page.data;
   const open = order.status === '0' || order.status === '1';
   const payment = history.find((entry) => entry.type === 'order');
   const providerFields = Object.entries(order).filter(([key]) => !SHOWN_FIELDS.has(key));
@@ -91,6 +108,47 @@ export function OrderPage({ orderId }: { orderId: string }) {
           </span>
         ))}
       </dl>
+      {provider && (
+        <>
+          <h2>At the provider</h2>
+          <dl className="facts" data-testid="provider-facts">
+            {Object.entries(provider).map(([key, value]) => (
+              <span key={key} className="fact">
+                <dt>{key}</dt>
+                <dd>{json(value)}</dd>
+              </span>
+            ))}
+          </dl>
+          {provider.state === 'unknown' && (
+            <form
+              className="toolbar"
+              onSubmit={(event) => {
+                event.preventDefault();
+                if (settleId.trim()) void settle({ providerOrderId: settleId.trim() });
+              }}
+            >
+              <span>The provider's answer was lost:</span>
+              <input
+                aria-label="Provider order id"
+                placeholder="Provider order id"
+                value={settleId}
+                onChange={(event) => setSettleId(event.target.value)}
+              />
+              <button type="submit" disabled={busy || !settleId.trim()}>
+                It has it
+              </button>
+              <button
+                type="button"
+                className="danger"
+                disabled={busy}
+                onClick={() => setAction('settle-refund')}
+              >
+                It has none: refund…
+              </button>
+            </form>
+          )}
+        </>
+      )}
       <ErrorNote error={error} />
       {outcome && <div className="note ok">{outcome}</div>}
       <div className="toolbar">
@@ -124,16 +182,16 @@ export function OrderPage({ orderId }: { orderId: string }) {
       </ul>
       {action && (
         <Confirm
-          title={action === 'refund' ? 'Cancel and refund this order?' : 'Mark this order completed?'}
-          confirmLabel={action === 'refund' ? 'Cancel and refund' : 'Mark completed'}
+          title={action === 'complete' ? 'Mark this order completed?' : 'Cancel and refund this order?'}
+          confirmLabel={action === 'complete' ? 'Mark completed' : 'Cancel and refund'}
           busy={busy}
           onConfirm={() => void run()}
           onCancel={() => setAction(null)}
         >
           <p>
-            {action === 'refund'
-              ? `The order is canceled and ${payment ? String(payment.amount) : 'its'} tokens go back to the user, once.`
-              : 'The user is told the order is completed.'}
+            {action === 'complete'
+              ? 'The user is told the order is completed.'
+              : `The order is canceled and ${payment ? String(payment.amount) : 'its'} tokens go back to the user, once.`}
           </p>
         </Confirm>
       )}

@@ -2,8 +2,9 @@ import { useMemo } from 'react';
 import { admin } from '../api/admin-client';
 import type { DayCounters } from '../api/types';
 import { DailyChart } from '../components/daily-chart';
-import { Empty, ErrorNote, Loading, NotAvailable } from '../components/states';
+import { Empty, ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { ProvidersPanel } from './providers-panel';
 
 type Counter = Exclude<keyof DayCounters, 'day' | 'purchasesByProduct'>;
 
@@ -130,9 +131,9 @@ export function OverviewPage() {
               </table>
             </div>
           )}
-          <NotAvailable what="Provider balances and orders stuck or awaiting reconciliation appear here once this server has providers." />
         </div>
       </div>
+      <ProvidersPanel />
     </section>
   );
 }

@@ -12,6 +12,7 @@ import {
 } from '../../documents/index.js';
 import { OperatorError } from '../operator-error.js';
 import type { OperatorStore, PageQuery } from '../operator-store.js';
+import { providerOrderPath } from '../providers/provider-store.js';
 import { AUDIT_FIELDS } from './audit-log.js';
 import { PAGE_SIZE } from './user-lookup.js';
 import { toWireDocument, type WireValue } from './wire-values.js';
@@ -85,6 +86,8 @@ export interface OrderPage {
   timeline: { at: string; what: string; by: string | null }[];
   /** The history entries it caused: its payment and its refund. */
   history: { [key: string]: WireValue }[];
+  /** How it stands with its provider (provider order id, charge, remains, …); null when never forwarded. */
+  provider: { [key: string]: WireValue } | null;
 }
 
 /** One order with its history entries and its timeline from what is stored. */
@@ -92,9 +95,10 @@ export async function orderPage(store: OperatorStore, orderId: string): Promise<
   const order = await store.read(orderPath(orderId));
   if (!order) throw new OperatorError(`No order "${orderId}"`);
   const uid = String(order.data[ORDER_FIELDS.userId]);
-  const [payment, refund, audit] = await Promise.all([
+  const [payment, refund, provider, audit] = await Promise.all([
     store.read(historyEntryPath(uid, orderEntryId(orderId))),
     store.read(historyEntryPath(uid, refundEntryId(orderId))),
+    store.read(providerOrderPath(orderId)),
     store.page(AUDIT_LOG_COLLECTION, {
       where: { [AUDIT_FIELDS.target]: orderPath(orderId) },
       newestBy: AUDIT_FIELDS.at,
@@ -118,5 +122,6 @@ export async function orderPage(store: OperatorStore, orderId: string): Promise<
     order: wire,
     timeline,
     history: [payment, refund].filter((entry) => entry !== null).map((entry) => toWireDocument(entry.data)),
+    provider: provider ? toWireDocument(provider.data) : null,
   };
 }

@@ -94,7 +94,7 @@ export const CONSOLE_RESPONSES = {
   },
   orderPage: {
     type: 'object',
-    required: ['order', 'timeline', 'history'],
+    required: ['order', 'timeline', 'history', 'provider'],
     properties: {
       order: storedDocument,
       timeline: {
@@ -105,6 +105,7 @@ export const CONSOLE_RESPONSES = {
         },
       },
       history: { type: 'array', items: storedDocument },
+      provider: { anyOf: [storedDocument, { type: 'null' }] },
     },
   },
   orderAction: {
