@@ -7,6 +7,7 @@ import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
 import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import type { Messenger } from './user-notice.js';
 
 /** The ports and terms the callable use cases run over. */
 export interface CallableServices {
@@ -15,6 +16,8 @@ export interface CallableServices {
   referral: ReferralTerms;
   ledger: LedgerTerms;
   catalogue: CatalogueLookup;
+  /** Sends the push messages of credits the user did not ask for; none sends nothing. */
+  messenger?: Messenger;
   /** Told of each order placed, where order processing takes it up at once (the local back end). */
   orderPlaced?(orderId: string): void;
 }
@@ -36,7 +39,8 @@ const announced = async <T extends { orderId: string }>(services: CallableServic
 export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
   [CALLABLES.verifyPurchaseAndAddToken]: (s, uid, data) =>
     verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
-  [CALLABLES.redeemReferralCode]: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
+  [CALLABLES.redeemReferralCode]: (s, uid, data) =>
+    redeemReferralCode(s.store, s.referral, uid, data, s.messenger),
   [CALLABLES.placeOrder]: (s, uid, data) =>
     announced(s, placeOrder(s.store, s.catalogue, s.ledger, uid, data)),
   [CALLABLES.placePromotionOrder]: (s, uid, data) =>

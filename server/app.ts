@@ -96,18 +96,6 @@ export async function startServer(
   const operatorStore = new LocalOperatorStore(store);
   const callables = new CallableRegistry();
   const simulatedStore = new SimulatedStore(operatorStore, options);
-  registerOperatorCallables(callables, {
-    store: operatorStore,
-    verifier: simulatedStore,
-    referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
-    ledger: {
-      maxLinkLength: settings.maxLinkLength,
-      maxAdReward: settings.maxAdReward,
-      intervals: () => options.remoteConfig(),
-    },
-    catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
-    orderPlaced: (orderId) => processor?.orderChanged(orderId),
-  });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
   try {
@@ -182,6 +170,19 @@ export async function startServer(
   const push = new PushChannel({ db, store, verifyIdToken });
   push.attach(app.server);
   const messenger = pushChannelMessenger(push);
+  registerOperatorCallables(callables, {
+    store: operatorStore,
+    verifier: simulatedStore,
+    referral: { keyText: settings.referralKey, redeemerReward: settings.referralRedeemerReward },
+    ledger: {
+      maxLinkLength: settings.maxLinkLength,
+      maxAdReward: settings.maxAdReward,
+      intervals: () => options.remoteConfig(),
+    },
+    catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
+    messenger,
+    orderPlaced: (orderId) => processor?.orderChanged(orderId),
+  });
   statusChanges.add((change) => {
     pushStatusChange(operatorStore, messenger, change).catch((error: unknown) =>
       app.log.error({ err: error, orderId: change.orderId }, 'status push failed'),
@@ -231,6 +232,7 @@ export async function startServer(
     options,
     adSettings,
     push,
+    messenger,
     simulatedStore,
     onStatusChange: (change) => {
       publish(change);

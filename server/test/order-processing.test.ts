@@ -219,6 +219,7 @@ describe('order processing', () => {
         previous: '0',
         status: '-1',
         serviceId: 1,
+        amount: expect.any(Number),
         fcmToken: who.deviceToken,
         refunded: 10,
       },

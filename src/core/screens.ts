@@ -44,6 +44,7 @@ export interface Screens {
   tutorialDialog(videoAddress: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;
+  notifications(): RouteEntry;
   paymentDialog(outcome: PaymentOutcome): RouteEntry;
   shareModal(code: string): RouteEntry;
   supportFeed(): RouteEntry;

@@ -188,6 +188,15 @@ describe('English table', () => {
       tutorial_desc: ['@platform'],
       from_starting: ['@price'],
       link_other_platform: ['@platform'],
+      notice_order_pending: ['@amount', '@service'],
+      notice_order_in_progress: ['@amount', '@service'],
+      notice_order_completed: ['@amount', '@service'],
+      notice_order_canceled: ['@amount', '@service'],
+      notice_refunded: ['@count'],
+      notice_balance_purchase: ['@count'],
+      notice_balance_referral: ['@count'],
+      notice_balance_added: ['@count'],
+      notice_balance_taken: ['@count'],
     });
   });
 

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { OperatorOptions } from '../../operator/operator-options.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
+import { creditPaidPurchase } from '../../../operator/purchase-verification.js';
+import type { Messenger } from '../../../operator/user-notice.js';
 import { StoreRefusal, type SimulatedStore } from '../../store-simulation/simulated-store.js';
 import { parseStoreProducts } from '../../store-simulation/store-products.js';
 import { bodySchema } from '../body-schema.js';
@@ -23,7 +26,17 @@ const STATE_BODY = bodySchema({
 /** The simulated store's products and the payments of its purchases. */
 export function registerStoreAdminRoutes(
   admin: FastifyInstance,
-  { options, simulatedStore }: { options: OperatorOptions; simulatedStore: SimulatedStore },
+  {
+    options,
+    simulatedStore,
+    operatorStore,
+    messenger,
+  }: {
+    options: OperatorOptions;
+    simulatedStore: SimulatedStore;
+    operatorStore: OperatorStore;
+    messenger: Messenger;
+  },
 ): void {
   admin.get('/admin/store/products', async () => ({ products: options.storeProducts() }));
 
@@ -46,13 +59,24 @@ export function registerStoreAdminRoutes(
     return { purchases: await simulatedStore.purchasesOf(request.query.uid) };
   });
 
-  // The payment of a pending purchase ends; the buyer's device learns of it at its next restore.
+  // The payment of a pending purchase ends. A paid one is credited at once, as the store's
+  // notification to the server would have it, and the buyer's device is told; its next restore
+  // only completes the purchase.
   admin.post<{ Params: { token: string }; Body: { state: 'purchased' | 'failed' } }>(
     '/admin/store/purchases/:token/state',
     STATE_BODY,
     async (request, reply) => {
       try {
-        return await simulatedStore.settle(request.params.token, request.body.state);
+        const purchase = await simulatedStore.settle(request.params.token, request.body.state);
+        if (purchase.state === 'purchased')
+          await creditPaidPurchase(
+            operatorStore,
+            simulatedStore,
+            messenger,
+            purchase.purchaseToken,
+            purchase.productId,
+          );
+        return purchase;
       } catch (error) {
         if (error instanceof StoreRefusal) return reply.code(error.httpCode).send({ error: error.message });
         throw error;

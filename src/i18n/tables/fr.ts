@@ -250,4 +250,26 @@ export const fr = {
   back: 'Retour',
   next: 'Suivant',
   loading: 'Chargement',
+  notice_order_pending: 'Votre commande de @amount @service est en attente.',
+  notice_order_in_progress: 'Votre commande de @amount @service est maintenant en cours.',
+  notice_order_completed: 'Votre commande de @amount @service est terminée.',
+  notice_order_canceled: 'Votre commande de @amount @service a été annulée.',
+  notice_refunded: '@count jetons ont été remis sur votre solde.',
+  notice_balance_purchase: 'Votre paiement est terminé : @count jetons ont été ajoutés à votre solde.',
+  notice_balance_referral:
+    'Quelqu’un a utilisé votre code de parrainage : @count jetons ont été ajoutés à votre solde.',
+  notice_balance_added: '@count jetons ont été ajoutés à votre solde.',
+  notice_balance_taken: '@count jetons ont été retirés de votre solde.',
+  notifications: 'Notifications',
+  notifications_empty: "Vous n'avez encore aucune notification.",
+  notifications_not_loaded: 'Les notifications n’ont pas pu être chargées. Veuillez réessayer.',
+  support_request_received: 'Nous avons bien reçu votre demande et allons l’examiner.',
+  support_request_failed: 'Votre demande n’a pas pu être envoyée. Vérifiez votre connexion et réessayez.',
+  support_reference: 'Numéro de référence',
+  copy_reference: 'Copier le numéro de référence',
+  reference_copied: 'Numéro de référence copié dans le presse-papiers',
+  ad_not_loaded:
+    'La publicité n’a pas pu être chargée. Votre temps d’attente n’a pas été consommé, veuillez réessayer.',
+  ad_retry_later:
+    'Les publicités n’ont pas pu être chargées plusieurs fois. Réessayez dans quelques minutes.',
 } satisfies Record<Exclude<keyof typeof en, 'twitter_video_views'>, string>;
