@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
-import { formatTimestamp, toFields } from '../../server/firestore/values.js';
+import { formatTimestamp, toFields } from '../../server/kernel/values.js';
 import { createUserDocument, payOrder } from '../../server/test/support/client-writes.js';
 import {
   signIn,

@@ -7,7 +7,7 @@ import {
   type SignedInClient,
   type TestServer,
 } from '../../server/test/support/test-server';
-import { DEFAULT_STORE_PRODUCTS } from '../../server/store-simulation/store-products';
+import { DEFAULT_STORE_PRODUCTS } from '../../documents/store-products';
 import { verifyPurchase } from '../data/purchases';
 import { readBalance } from '../data/users';
 import { localStoreBilling, type PurchaseSheetChoice } from '../platform/local/local-store-billing';

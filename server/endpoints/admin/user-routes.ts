@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { userPath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
-import { fromFields } from '../../firestore/values.js';
+import { fromFields } from '../../kernel/values.js';
 import { OperatorError } from '../../../operator/operator-error.js';
 import { adjustBalance } from '../../../operator/balance-adjustment.js';
 import type { OperatorStore } from '../../../operator/operator-store.js';
 import type { Messenger } from '../../../operator/user-notice.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 const TOKENS_BODY = bodySchema({
@@ -18,6 +19,7 @@ const TOKENS_BODY = bodySchema({
   },
   additionalProperties: false,
 });
+const BALANCE_ANSWER = exactly({ token: { type: 'integer' } });
 
 /** A user's document, and changes of the balance. */
 export function registerUserRoutes(
@@ -28,16 +30,20 @@ export function registerUserRoutes(
     messenger,
   }: { store: DocumentStore; operatorStore: OperatorStore; messenger: Messenger },
 ): void {
-  admin.get<{ Params: { uid: string } }>('/admin/users/:uid', async (request, reply) => {
-    const document = store.get(userPath(request.params.uid));
-    return document ? fromFields(document.fields) : reply.code(404).send({ error: 'No such user' });
-  });
+  admin.get<{ Params: { uid: string } }>(
+    '/admin/users/:uid',
+    answers(DOCUMENT_ANSWER),
+    async (request, reply) => {
+      const document = store.get(userPath(request.params.uid));
+      return document ? fromFields(document.fields) : reply.code(404).send({ error: 'No such user' });
+    },
+  );
 
   // Credits (or takes back) tokens, or sets the balance outright; the balance never goes below 0.
   // The user is told of the change.
   admin.post<{ Params: { uid: string }; Body: { credit?: number; set?: number } }>(
     '/admin/users/:uid/tokens',
-    TOKENS_BODY,
+    answers(BALANCE_ANSWER, TOKENS_BODY),
     async (request, reply) => {
       const { credit, set } = request.body;
       if ((credit === undefined) === (set === undefined))

@@ -1,4 +1,4 @@
-import { invalidArgument } from './errors.js';
+import { invalidArgument } from './rpc-error.js';
 import type { Fields, Value } from './values.js';
 
 export type FieldPath = readonly string[];

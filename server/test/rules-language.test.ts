@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import type { StoredDocument } from '../../database/document-store.js';
-import type { DocumentChange, UpdateSketch } from '../../firestore/commit.js';
-import { parseQuery, type Filter, type Query } from '../../firestore/query.js';
-import { formatTimestamp, toFields, type PlainValue } from '../../firestore/values.js';
-import { createFileRules, type RulesCaller } from '../rules-file.js';
-import { RulesLoadError } from './load-error.js';
-import { loadRules } from './ruleset.js';
+import { parseQuery } from '../firestore/query.js';
+import { formatTimestamp, toFields, type PlainValue } from '../kernel/values.js';
+import { createFileRules, type RulesCaller } from '../rules/rules-file.js';
+import { RulesLoadError } from '../rules/language/load-error.js';
+import { loadRules } from '../rules/language/ruleset.js';
+import type { StoredDocument, DocumentChange, UpdateSketch } from '../kernel/stored-document.js';
+import type { Filter, Query } from '../kernel/query-shape.js';
 
 const NOW = Date.parse('2025-06-01T12:00:00Z') * 1000;
 const alice: RulesCaller = { uid: 'alice', email: 'alice@example.com', claims: { admin: true, level: 3 } };
@@ -536,7 +536,7 @@ describe('a file that does not load', () => {
 
   test('the deployed file loads', async () => {
     const { readFile } = await import('node:fs/promises');
-    const source = await readFile(new URL('../../../firestore.rules', import.meta.url), 'utf8');
+    const source = await readFile(new URL('../../firestore.rules', import.meta.url), 'utf8');
     expect(() => loadRules(source)).not.toThrow();
   });
 });

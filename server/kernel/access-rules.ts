@@ -1,7 +1,6 @@
-import type { Caller } from '../auth/caller.js';
-import type { StoredDocument } from '../database/document-store.js';
-import type { DocumentChange, UpdateSketch } from '../firestore/commit.js';
-import type { Query } from '../firestore/query.js';
+import type { Caller } from './caller.js';
+import type { StoredDocument, DocumentChange, UpdateSketch } from './stored-document.js';
+import type { Query } from './query-shape.js';
 
 export type { Caller };
 

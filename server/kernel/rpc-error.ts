@@ -1,4 +1,4 @@
-import { HTTP_CODE_OF_STATUS, type RpcStatus } from '../rpc-status.js';
+import { HTTP_CODE_OF_STATUS, type RpcStatus } from './rpc-status.js';
 
 export type { RpcStatus };
 

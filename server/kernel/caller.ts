@@ -1,4 +1,4 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from './values.js';
 
 /** The signed-in user a request comes from, as its ID token says. */
 export interface Caller {

@@ -1,5 +1,4 @@
-import { invalidArgument } from './errors.js';
-import { numericIdOf } from './resource-names.js';
+import { invalidArgument } from './rpc-error.js';
 
 /**
  * Firestore values in their REST (proto3 JSON) form, normalised: integers as decimal text so that
@@ -196,6 +195,18 @@ export function doubleOf(value: Value): number {
 
 export function isNaNValue(value: Value): boolean {
   return 'doubleValue' in value && Number.isNaN(doubleOf(value));
+}
+
+/** Ids of the form __id<n>__ name the numeric ids of imported Datastore entities: 1 up to 2^63 - 1. */
+const NUMERIC_ID = /^__id([1-9][0-9]{0,18})__$/;
+const MAX_NUMERIC_ID = 2n ** 63n - 1n;
+
+/** The number of an id of the __id<n>__ form, or undefined for any other id. */
+export function numericIdOf(id: string): bigint | undefined {
+  const digits = NUMERIC_ID.exec(id)?.[1];
+  if (digits === undefined) return undefined;
+  const number = BigInt(digits);
+  return number <= MAX_NUMERIC_ID ? number : undefined;
 }
 
 /** Numeric ids (__id<n>__) order before all others, by their number. */
