@@ -5,7 +5,7 @@ import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../do
 import { de } from '../src/i18n/tables/de';
 import { launchBrowser, newPhone } from './support/browser';
 import { secondsAgo, startAppServer, toFields, type AppServer } from './support/app-server';
-import { openApp } from './support/journeys';
+import { openApp, openTab, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -65,4 +65,40 @@ test('an order-status push reads in the app’s language and names the service, 
   ).toBeVisibleSoon();
   await expect(page.getByText(`#${orderId}`)).toHaveCount(0);
   await page.context().close();
+});
+
+test('the notification list: empty at first, then the latest news worded in the app’s language; a failed read says so and retries', async () => {
+  const context = await newPhone(browser);
+  const page = await signedInUser(server, context, 'lister@example.com');
+  const uid = server.uidOf('lister@example.com');
+  await openTab(page, 'Account');
+  await page.getByTestId('user-info-card').getByRole('button', { name: 'Notifications' }).click();
+  await expect(page.getByTestId('notifications-empty')).toHaveText('You have no notifications yet.');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await server.admin('POST', `/admin/users/${uid}/tokens`, { credit: 30 });
+  const orderId = `${uid.slice(0, 12)}orderB00`;
+  writeOrder(uid, orderId, 1, 250);
+  await server.admin('POST', `/admin/orders/${orderId}/status`, { status: ORDER_STATUS.inProgress });
+  await expect(page.getByTestId('token-indicator')).toHaveText('30');
+
+  let failing = true;
+  await page.route(
+    (url) => url.pathname.endsWith(':runQuery'),
+    (route) =>
+      failing && route.request().postData()?.includes('Notifications') ? route.abort() : route.fallback(),
+  );
+  await page.getByTestId('user-info-card').getByRole('button', { name: 'Notifications' }).click();
+  await expect(
+    page
+      .getByTestId('notifications-failed')
+      .getByText('Notifications could not be loaded. Please try again.'),
+  ).toBeVisibleSoon();
+  failing = false;
+  await page.getByTestId('notifications-failed').getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('notification-item')).toHaveCount(2);
+  const items = page.getByTestId('notification-item').locator('.notification-text');
+  await expect(items.first()).toHaveText('Your order for 250 Pink App Followers is now in progress.');
+  await expect(items.nth(1)).toHaveText('30 tokens were added to your balance.');
+  await context.close();
 });
