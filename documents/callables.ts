@@ -1,4 +1,5 @@
 import type { LedgerRefusalReason } from './ledger-refusals.js';
+import type { SupportProblem } from './support-requests.js';
 
 /** The server's timers of one user's promotions, by service id; times in milliseconds since the epoch. */
 export type PromotionTimers = Record<string, { lastEarned?: number; lastCheckTime?: number }>;
@@ -65,6 +66,12 @@ export interface CallableContract {
     answer: { token: number };
     refusal: Extract<LedgerRefusalReason, 'ad-not-started' | 'user-not-found' | 'invalid-argument'>;
   };
+  submitSupportRequest: {
+    /** The app names the request, so that a retry after a lost answer finds it. */
+    request: { requestId: string; problem: SupportProblem; orderId?: string | null; text?: string };
+    answer: { requestId: string; reference: string; createdAt: number | null };
+    refusal: Extract<LedgerRefusalReason, 'user-not-found' | 'invalid-argument'>;
+  };
 }
 
 export type CallableName = keyof CallableContract;
@@ -80,4 +87,5 @@ export const CALLABLES = Object.freeze({
   checkPromotionTimer: 'checkPromotionTimer',
   startRewardedAd: 'startRewardedAd',
   claimAdReward: 'claimAdReward',
+  submitSupportRequest: 'submitSupportRequest',
 } as const satisfies { [N in CallableName]: N });

@@ -66,3 +66,13 @@ export {
   notificationsCollectionPath,
   orderStatusNotificationId,
 } from './notifications.js';
+export {
+  newSupportRequestDocument,
+  ORDER_SUPPORT_PROBLEMS,
+  SUPPORT_PROBLEMS,
+  SUPPORT_REQUEST_FIELDS,
+  SUPPORT_REQUESTS_COLLECTION,
+  SUPPORT_TEXT_MAX_LENGTH,
+  supportRequestPath,
+  type SupportProblem,
+} from './support-requests.js';

@@ -7,6 +7,7 @@ import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
 import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import { submitSupportRequest } from './support-request.js';
 import type { Messenger } from './user-notice.js';
 
 /** The ports and terms the callable use cases run over. */
@@ -48,6 +49,7 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
   [CALLABLES.checkPromotionTimer]: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
   [CALLABLES.startRewardedAd]: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
   [CALLABLES.claimAdReward]: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
+  [CALLABLES.submitSupportRequest]: (s, uid, data) => submitSupportRequest(s.store, uid, data),
 };
 
 export type { CallableName };

@@ -271,6 +271,8 @@ export const de = {
   support_reference: 'Referenznummer',
   copy_reference: 'Referenznummer kopieren',
   reference_copied: 'Referenznummer in die Zwischenablage kopiert',
+  support_details_label: 'Gibt es noch etwas, das wir wissen sollten? (optional)',
+  send_request: 'Anfrage senden',
   ad_not_loaded:
     'Die Werbung konnte nicht geladen werden. Deine Wartezeit wurde nicht verbraucht, bitte versuche es erneut.',
   ad_retry_later:

@@ -257,6 +257,8 @@ export const en = {
   support_reference: 'Reference number',
   copy_reference: 'Copy reference number',
   reference_copied: 'Reference number copied to clipboard',
+  support_details_label: 'Anything else we should know? (optional)',
+  send_request: 'Send request',
   ad_not_loaded: 'The ad could not be loaded. Your waiting time was not used, please try again.',
   ad_retry_later: 'Ads could not be loaded several times. Please try again in a few minutes.',
   // Names of icon buttons and progress, read out by screen readers

@@ -262,6 +262,8 @@ export const es = {
   support_reference: 'Número de referencia',
   copy_reference: 'Copiar número de referencia',
   reference_copied: 'Número de referencia copiado al portapapeles',
+  support_details_label: '¿Algo más que debamos saber? (opcional)',
+  send_request: 'Enviar solicitud',
   ad_not_loaded: 'No se pudo cargar el anuncio. Tu tiempo de espera no se ha gastado, inténtalo de nuevo.',
   ad_retry_later: 'Los anuncios no se pudieron cargar varias veces. Inténtalo de nuevo en unos minutos.',
 } satisfies Record<keyof typeof en, string>;

@@ -264,6 +264,8 @@ export const fil = {
   support_reference: 'Reference number',
   copy_reference: 'Kopyahin ang reference number',
   reference_copied: 'Nakopya ang reference number sa clipboard',
+  support_details_label: 'May iba pa ba kaming dapat malaman? (opsyonal)',
+  send_request: 'Ipadala ang kahilingan',
   ad_not_loaded: 'Hindi ma-load ang ad. Hindi nagamit ang oras ng paghihintay mo, pakisubukang muli.',
   ad_retry_later: 'Ilang beses nang hindi ma-load ang mga ad. Pakisubukang muli pagkalipas ng ilang minuto.',
 } satisfies Record<keyof typeof en, string>;

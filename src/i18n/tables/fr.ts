@@ -268,6 +268,8 @@ export const fr = {
   support_reference: 'Numéro de référence',
   copy_reference: 'Copier le numéro de référence',
   reference_copied: 'Numéro de référence copié dans le presse-papiers',
+  support_details_label: 'Autre chose que nous devrions savoir ? (facultatif)',
+  send_request: 'Envoyer la demande',
   ad_not_loaded:
     'La publicité n’a pas pu être chargée. Votre temps d’attente n’a pas été consommé, veuillez réessayer.',
   ad_retry_later:

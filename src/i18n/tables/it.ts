@@ -262,6 +262,8 @@ export const it = {
   support_reference: 'Numero di riferimento',
   copy_reference: 'Copia il numero di riferimento',
   reference_copied: 'Numero di riferimento copiato negli appunti',
+  support_details_label: "C'è altro che dovremmo sapere? (facoltativo)",
+  send_request: 'Invia richiesta',
   ad_not_loaded: "Impossibile caricare l'annuncio. Il tempo di attesa non è stato consumato, riprova.",
   ad_retry_later: 'Gli annunci non si sono caricati più volte. Riprova tra qualche minuto.',
 } satisfies Record<keyof typeof en, string>;

@@ -262,6 +262,8 @@ export const pl = {
   support_reference: 'Numer referencyjny',
   copy_reference: 'Kopiuj numer referencyjny',
   reference_copied: 'Numer referencyjny skopiowany do schowka',
+  support_details_label: 'Czy jest coś jeszcze, o czym powinniśmy wiedzieć? (opcjonalnie)',
+  send_request: 'Wyślij zgłoszenie',
   ad_not_loaded: 'Nie udało się wczytać reklamy. Twój czas oczekiwania nie został zużyty, spróbuj ponownie.',
   ad_retry_later: 'Reklamy kilka razy nie dały się wczytać. Spróbuj ponownie za kilka minut.',
 } satisfies Record<keyof typeof en, string>;

@@ -264,6 +264,8 @@ export const pt = {
   support_reference: 'Número de referência',
   copy_reference: 'Copiar número de referência',
   reference_copied: 'Número de referência copiado para a área de transferência',
+  support_details_label: 'Algo mais que devemos saber? (opcional)',
+  send_request: 'Enviar solicitação',
   ad_not_loaded: 'Não foi possível carregar o anúncio. Seu tempo de espera não foi gasto, tente novamente.',
   ad_retry_later: 'Os anúncios não carregaram várias vezes. Tente novamente em alguns minutos.',
 } satisfies Record<keyof typeof en, string>;

@@ -263,6 +263,8 @@ export const tr = {
   support_reference: 'Referans numarası',
   copy_reference: 'Referans numarasını kopyala',
   reference_copied: 'Referans numarası panoya kopyalandı',
+  support_details_label: 'Bilmemiz gereken başka bir şey var mı? (isteğe bağlı)',
+  send_request: 'Talebi gönder',
   ad_not_loaded: 'Reklam yüklenemedi. Bekleme süren kullanılmadı, lütfen tekrar dene.',
   ad_retry_later: 'Reklamlar birkaç kez yüklenemedi. Lütfen birkaç dakika sonra tekrar dene.',
 } satisfies Record<keyof typeof en, string>;
