@@ -40,5 +40,6 @@ export function localCallableServices(
     catalogue: services.catalogue,
     messenger,
     orderPlaced,
+    adRewardClaims: settings.adRewardClaims,
   };
 }

@@ -1,15 +1,19 @@
+import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
 import { OrdersPageController } from '../controllers/orders-page-controller';
 import { ReferralController } from '../controllers/user/referral-controller';
 import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
+import { setMessagingToken } from '../data/users';
 import { devicePorts } from '../platform/device-ports';
 import type { PushMessage } from '../platform/ports';
 import { log } from '../log/log';
 import { noticeText } from '../services/notification-text';
 import { serviceDisplayName } from './service-names';
 import { BALANCE_CHANGE_REASONS, isBalanceChangedPush, isOrderStatusPush } from '../../documents';
+
+const ORDERS_TAB = 2;
 
 /**
  * Shows push messages that arrive in the foreground, worded in the app's language; news of an
@@ -19,7 +23,26 @@ export class NotificationService {
   async init(): Promise<NotificationService> {
     await devicePorts().messaging.requestPermission();
     await this.listenForNotifications();
+    await this.followTappedNotificationsAndNewTokens();
     return this;
+  }
+
+  /** A tapped notification opens the orders list; a renewed device token replaces the stored one. */
+  async followTappedNotificationsAndNewTokens(): Promise<void> {
+    const { messaging } = devicePorts();
+    await messaging.onNotificationOpened?.((message) => {
+      if (currentUid() === null) return;
+      registry.find(BottomNavigationController).onItemTapped(ORDERS_TAB);
+      OrdersPageController.orderChanged(message.data?.orderId).catch((error: unknown) =>
+        log.warn('The orders could not be read after a tapped notification', error),
+      );
+    });
+    await messaging.onTokenRefresh?.((token) => {
+      if (currentUid() === null) return;
+      setMessagingToken(token).catch((error: unknown) =>
+        log.warn('The renewed messaging token could not be stored', error),
+      );
+    });
   }
 
   listenForNotifications(): Promise<void> {
