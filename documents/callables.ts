@@ -58,8 +58,21 @@ export interface CallableContract {
   startRewardedAd: {
     /** The app names the start, so that a retry after a lost answer finds it. */
     request: { adStartId?: string };
+    /** "adTime": when the running interval started (the last ad shown), not this start. */
     answer: { adStartId: string; adTime: number | null };
-    refusal: Extract<LedgerRefusalReason, 'ad-not-ready' | 'user-not-found' | 'invalid-argument'>;
+    refusal: Extract<
+      LedgerRefusalReason,
+      'ad-not-ready' | 'ad-retry-limit' | 'user-not-found' | 'invalid-argument'
+    >;
+  };
+  confirmRewardedAdShown: {
+    /** Sent once the started ad is on the screen: only then is it rewardable and the interval starts. */
+    request: { adStartId: string };
+    answer: { adTime: number | null };
+    refusal: Extract<
+      LedgerRefusalReason,
+      'ad-not-started' | 'ad-not-ready' | 'user-not-found' | 'invalid-argument'
+    >;
   };
   claimAdReward: {
     request: { adStartId: string; receiptId: string; amount: number };
@@ -87,5 +100,6 @@ export const CALLABLES = Object.freeze({
   checkPromotionTimer: 'checkPromotionTimer',
   startRewardedAd: 'startRewardedAd',
   claimAdReward: 'claimAdReward',
+  confirmRewardedAdShown: 'confirmRewardedAdShown',
   submitSupportRequest: 'submitSupportRequest',
 } as const satisfies { [N in CallableName]: N });

@@ -6,7 +6,7 @@ import { placeOrder, placePromotionOrder } from './order-placement.js';
 import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
-import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import { claimAdReward, confirmRewardedAdShown, startRewardedAd } from './rewarded-ad.js';
 import { submitSupportRequest } from './support-request.js';
 import type { Messenger } from './user-notice.js';
 import { claimsRefused } from './verified-ad-reward.js';
@@ -58,6 +58,7 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
     if (!s.adRewardClaims) throw claimsRefused();
     return claimAdReward(s.store, s.ledger, uid, data);
   },
+  [CALLABLES.confirmRewardedAdShown]: (s, uid, data) => confirmRewardedAdShown(s.store, uid, data),
   [CALLABLES.submitSupportRequest]: (s, uid, data) => submitSupportRequest(s.store, uid, data),
 };
 
