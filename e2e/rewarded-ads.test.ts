@@ -106,9 +106,10 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
-  test('ads that fail to load: the page goes on without them; no reward, and the interval restarts', async () => {
+  test('ads that fail to load: the page goes on without them, the failure is said, and the user may try again at once', async () => {
     const email = 'no.fill@example.com';
     const page = await userWithAdDue(email);
+    const before = (await userOf(email)).adTime;
     await server.admin('PUT', '/admin/ads', {
       interstitial: { loads: false },
       banner: { loads: false },
@@ -121,15 +122,50 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByTestId('test-ad-banner')).toHaveCount(0);
     await earn.click();
     await page.getByTestId('earn-token-page').waitFor({ state: 'detached' });
+    await expect(
+      page
+        .locator('.toast')
+        .getByText('The ad could not be loaded. Your waiting time was not used, please try again.'),
+    ).toBeVisibleSoon();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(page.getByTestId('test-ad-rewarded')).toHaveCount(0);
-    await expect(page.getByTestId('frame')).toBeVisibleSoon();
+    expect((await userOf(email)).adTime).toBe(before);
 
+    // The network fills again: the earn button is still there, and this ad is credited.
+    await server.admin('PUT', '/admin/ads', QUICK_ADS);
     await openEarnToken(page);
-    await expect.poll(() => ring(page).getAttribute('data-duration')).toBe(String(24 * 60));
-    const user = await userOf(email);
-    expect(user.token).toBe(0);
-    expect(server.historyOf(user.id)).toEqual([]);
+    await closeInterstitial(page);
+    await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
+    const rewarded = page.getByTestId('test-ad-rewarded');
+    await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('2');
+    expect((await userOf(email)).adTime).not.toBe(before);
+    await page.context().close();
+  });
+
+  test('failing on purpose does not dodge the wait: after three ads not shown, a few minutes’ pause', async () => {
+    const email = 'many.tries@example.com';
+    const page = await userWithAdDue(email);
+    await server.admin('PUT', '/admin/ads', { ...QUICK_ADS, rewarded: { loads: false } });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await openEarnToken(page);
+      await closeInterstitial(page);
+      await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
+      await expect(
+        page.locator('.toast').getByText('The ad could not be loaded.', { exact: false }),
+      ).toBeVisibleSoon();
+      await expect(page.locator('.toast')).toHaveCount(0);
+    }
+    await openEarnToken(page);
+    await closeInterstitial(page);
+    await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
+    await expect(
+      page
+        .locator('.toast')
+        .getByText('Ads could not be loaded several times. Please try again in a few minutes.'),
+    ).toBeVisibleSoon();
+    await server.admin('PUT', '/admin/ads', QUICK_ADS);
     await page.context().close();
   });
 
