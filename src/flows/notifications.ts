@@ -2,7 +2,9 @@ import { BottomNavigationController } from '../controllers/bottom-navigation-con
 import { OrdersPageController } from '../controllers/orders-page-controller';
 import { ReferralController } from '../controllers/user/referral-controller';
 import { UserController } from '../controllers/user/user-controller';
+import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
+import { screens } from '../core/screens';
 import { showToast } from '../core/toasts';
 import { currentUid } from '../data/session';
 import { setMessagingToken } from '../data/users';
@@ -27,11 +29,22 @@ export class NotificationService {
     return this;
   }
 
-  /** A tapped notification opens the orders list; a renewed device token replaces the stored one. */
+  /** A tapped notification opens the orders list (news of the balance: the notification list); a renewed device token replaces the stored one. */
   async followTappedNotificationsAndNewTokens(): Promise<void> {
     const { messaging } = devicePorts();
     await messaging.onNotificationOpened?.((message) => {
       if (currentUid() === null) return;
+      // News of the balance opens the notification list, which tells what changed and why.
+      if (isBalanceChangedPush(message.data)) {
+        void navigator.push(screens().notifications());
+        void registry
+          .find(UserController)
+          .refreshBalance()
+          .catch((error: unknown) =>
+            log.warn('The balance could not be read after a tapped notification', error),
+          );
+        return;
+      }
       registry.find(BottomNavigationController).onItemTapped(ORDERS_TAB);
       OrdersPageController.orderChanged(message.data?.orderId).catch((error: unknown) =>
         log.warn('The orders could not be read after a tapped notification', error),
