@@ -83,8 +83,9 @@ describe('rewarded-ad earning', () => {
     const rewarded = page.getByTestId('test-ad-rewarded');
     await rewarded.waitFor();
     await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
-    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    // The toast waited for the ad to close.
+    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await expect(page.getByTestId('token-indicator')).toHaveText('2');
     // Credited by the server on the simulated network's signed callback, once.
     const user = await userOf(email);
@@ -123,9 +124,7 @@ describe('rewarded-ad earning', () => {
     await earn.click();
     await page.getByTestId('earn-token-page').waitFor({ state: 'detached' });
     await expect(
-      page
-        .locator('.toast')
-        .getByText('The ad could not be loaded. Your waiting time was not used, please try again.'),
+      page.locator('.toast').getByText('The ad could not be loaded. Please try again.'),
     ).toBeVisibleSoon();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(page.getByTestId('test-ad-rewarded')).toHaveCount(0);
@@ -166,6 +165,20 @@ describe('rewarded-ad earning', () => {
         .getByText('Ads could not be loaded several times. Please try again in a few minutes.'),
     ).toBeVisibleSoon();
     await server.admin('PUT', '/admin/ads', QUICK_ADS);
+    await expect(page.getByTestId('frame')).toBeVisibleSoon();
+    await expect(
+      page.locator('.toast').getByText('The ad could not be loaded. Please try again.'),
+    ).toBeVisibleSoon();
+
+    // No ad was shown, so no interval began: the user may try again at once.
+    await openEarnToken(page);
+    await expect(
+      page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }),
+    ).toBeVisibleSoon();
+    await expect(ring(page)).toHaveCount(0);
+    const user = await userOf(email);
+    expect(user.token).toBe(0);
+    expect(server.historyOf(user.id)).toEqual([]);
     await page.context().close();
   });
 
@@ -178,12 +191,13 @@ describe('rewarded-ad earning', () => {
     await page.route('**/ads/rewarded/watched', (route) => route.abort('internetdisconnected'));
     await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
     const rewarded = page.getByTestId('test-ad-rewarded');
-    await rewarded.waitFor();
+    await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    // Told once the ad is closed: a toast waits while an ad covers the app.
     await page
       .getByText('The reward could not be added. Please try again later.')
       .waitFor({ timeout: 25_000 });
     await expect(page.getByText('Reward token added.')).toHaveCount(0);
-    await rewarded.getByRole('button', { name: 'Close ad' }).click();
     const user = await userOf(email);
     expect(user.token).toBe(0);
     expect(server.historyOf(user.id)).toEqual([]);

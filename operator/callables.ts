@@ -9,6 +9,9 @@ import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js
 import { claimAdReward, confirmRewardedAdShown, startRewardedAd } from './rewarded-ad.js';
 import { submitSupportRequest } from './support-request.js';
 import type { Messenger } from './user-notice.js';
+import { requestCancel, requestRefill } from './providers/order-requests.js';
+import { providerStoreOf } from './providers/operator-store-adapter.js';
+import type { ProviderRegistry } from './providers/provider-registry.js';
 import { claimsRefused } from './verified-ad-reward.js';
 
 /** The ports and terms the callable use cases run over. */
@@ -22,12 +25,19 @@ export interface CallableServices {
   messenger?: Messenger;
   /** Told of each order placed, where order processing takes it up at once (the local back end). */
   orderPlaced?(orderId: string): void;
+  /** The providers that carry out orders, for refill and cancel requests. */
+  providers?: ProviderRegistry;
   /**
    * Whether `claimAdReward` still credits on the client's word, for apps from before; otherwise
    * (the Cloud Functions always) only the ad network's signed callback credits a rewarded ad.
    */
   adRewardClaims?: boolean;
 }
+
+const providerRequests = (services: CallableServices) => ({
+  store: providerStoreOf(services.store),
+  providers: services.providers ?? new Map(),
+});
 
 /** A callable's use case: the caller's uid from the verified ID token, the data as sent. */
 export type CallableUseCase<N extends CallableName = CallableName> = (
@@ -60,6 +70,11 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
   },
   [CALLABLES.confirmRewardedAdShown]: (s, uid, data) => confirmRewardedAdShown(s.store, uid, data),
   [CALLABLES.submitSupportRequest]: (s, uid, data) => submitSupportRequest(s.store, uid, data),
+  [CALLABLES.requestRefill]: (s, uid, data) => requestRefill(providerRequests(s), uid, data),
+  [CALLABLES.requestCancel]: async (s, uid, data) => {
+    const { change: _change, ...answer } = await requestCancel(providerRequests(s), uid, data);
+    return answer;
+  },
 };
 
 export type { CallableName };

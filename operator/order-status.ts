@@ -40,12 +40,16 @@ export interface StatusChange {
   status: OrderStatusCode;
   /** The order's service; null for an order stored without one. */
   serviceId: number | null;
-  /** The order's quantity; null for an order stored without one. */
-  amount: number | null;
+  /** The order's quantity; null for an order stored without one, absent where not read. */
+  amount?: number | null;
   /** Where to send the push message; null when the user has no messaging token. */
   fcmToken: string | null;
   /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
   refunded: number;
+  /** How much a provider delivered, where one reported it. */
+  delivery?: { delivered: number; amount: number };
+  /** Set when the news is a refill's end rather than a new status: "Completed", "Rejected", ... */
+  refill?: string;
 }
 
 const canMove = (from: unknown, to: string): boolean =>

@@ -30,27 +30,48 @@ const STATUS_WORDS: Record<OrderStatusCode, string> = {
   [ORDER_STATUS.canceled]: 'canceled',
 };
 
+/** What an order-status message tells: a status change (whom to notify aside). */
+interface OrderNews {
+  orderId: string;
+  status: OrderStatusCode;
+  serviceId: number | null;
+  amount?: number | null;
+  refunded: number;
+  delivery?: { delivered: number; amount: number };
+  refill?: string;
+}
+
 /**
  * The news of an order's status. The English title and body are for devices that show the
  * notification themselves; the app words its own text from the data part.
  */
-export function orderStatusMessage(change: {
-  orderId: string;
-  status: OrderStatusCode;
-  serviceId: number | null;
-  amount: number | null;
-  refunded: number;
-}): WrittenMessage {
+export function orderStatusMessage<News extends OrderNews>(change: News): WrittenMessage {
   const refund =
     change.refunded > 0
       ? ` ${change.refunded} ${change.refunded === 1 ? 'token is' : 'tokens are'} back in your balance.`
       : '';
+  const delivery = change.delivery;
+  const partly =
+    delivery && change.status === ORDER_STATUS.completed && delivery.delivered < delivery.amount
+      ? `: ${delivery.delivered.toLocaleString('en-US')} of ${delivery.amount.toLocaleString('en-US')} delivered`
+      : '';
+  const body =
+    change.refill === undefined
+      ? `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}${partly}.${refund}`
+      : change.refill === 'Completed'
+        ? `Your order #${change.orderId} has been refilled.`
+        : `The refill of your order #${change.orderId} could not be done.`;
   return {
     notification: {
       title: ORDER_STATUS_TITLE,
-      body: `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}.${refund}`,
+      body,
     },
-    data: orderStatusPushData(change),
+    data: {
+      ...orderStatusPushData(change),
+      // News the app has no words of its own for yet: it shows the English body.
+      ...(partly ? { delivered: String(delivery!.delivered) } : {}),
+      ...(change.refill === undefined ? {} : { refill: change.refill }),
+    },
   };
 }
 

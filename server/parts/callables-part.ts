@@ -7,6 +7,7 @@ import { registerOperatorCallables } from '../functions/operator-callables.js';
 import type { Caller } from '../kernel/caller.js';
 import type { Settings } from '../settings.js';
 import type { ServerServices } from './services.js';
+import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 
 export interface CallablesPartOptions {
   callables: CallableRegistry;
@@ -27,6 +28,7 @@ export function localCallableServices(
   services: ServerServices,
   orderPlaced: (orderId: string) => void,
   messenger: Messenger,
+  providers?: ProviderRegistry,
 ): CallableServices {
   return {
     store: services.operatorStore,
@@ -40,6 +42,7 @@ export function localCallableServices(
     catalogue: services.catalogue,
     messenger,
     orderPlaced,
+    providers,
     adRewardClaims: settings.adRewardClaims,
   };
 }

@@ -38,7 +38,8 @@ export function noticeText(
   serviceName: (serviceId: string) => string | undefined,
 ): Text | undefined {
   const { data } = content;
-  if (isOrderStatusPush(data)) {
+  // A partial delivery or a refill's end: the English body says what the app has no words for.
+  if (isOrderStatusPush(data) && data.refill === undefined && data.delivered === undefined) {
     const key = Object.hasOwn(ORDER_STATUS_KEYS, data.status) ? ORDER_STATUS_KEYS[data.status] : undefined;
     const service = serviceName(data.serviceId);
     if (key && service) {

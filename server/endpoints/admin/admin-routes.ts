@@ -14,6 +14,9 @@ import { registerCatalogueRoutes } from './catalogue-routes.js';
 import { registerOptionRoutes } from './option-routes.js';
 import { registerOrderRoutes } from './order-routes.js';
 import { registerPushRoutes } from './push-routes.js';
+import { registerProviderAdminRoutes } from './provider-admin-routes.js';
+import type { ProviderRegistry } from '../../../operator/providers/provider-registry.js';
+import type { ProviderStore } from '../../../operator/providers/provider-store.js';
 import { registerStoreAdminRoutes } from './store-routes.js';
 import { registerUserRoutes } from './user-routes.js';
 
@@ -28,6 +31,11 @@ export interface AdminDependencies {
   /** Sends the messages of the credits the operator makes. */
   messenger: Messenger;
   simulatedStore: SimulatedStore;
+  providerStore: ProviderStore;
+  /** Made once the server listens. */
+  providers: () => ProviderRegistry;
+  /** What one token is worth in the providers' currency. */
+  tokenValue: number;
   /** Told of every status change, for the push message. */
   onStatusChange(change: StatusChange): void;
 }
@@ -41,6 +49,7 @@ export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDep
     registerStoreAdminRoutes(admin, dependencies);
     registerOrderRoutes(admin, dependencies);
     registerPushRoutes(admin, dependencies);
+    registerProviderAdminRoutes(admin, dependencies);
     registerAnalyticsRoutes(admin, dependencies);
   });
 }

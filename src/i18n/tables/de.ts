@@ -110,6 +110,7 @@ export const de = {
   enter_referral_code: 'Einladungscode eingeben',
   redeem_code: 'Code einlösen',
   already_referenced: 'Du hast bereits einen Einladungscode eingelöst.',
+  referral_loop: 'Du kannst den Code einer Person, die du eingeladen hast, nicht einlösen.',
   share: 'Teilen',
   tutorial_desc: 'Im Video siehst du, wie du eine Bestellung für @platform aufgibst.',
   statistics: 'Statistiken',
@@ -247,6 +248,49 @@ export const de = {
   introduction_not_saved: 'Deine Auswahl konnte nicht gespeichert werden. Bitte versuche es erneut.',
   server_time_not_read: 'Die Wartezeit konnte nicht abgerufen werden. Bitte prüfe deine Verbindung.',
   refunded: 'Rückerstattung',
+  delivery_progress: '@delivered von @amount geliefert',
+  delivery_refunded: '@delivered von @amount geliefert · @refund Token erstattet',
+  cancel_reason_invalid_link:
+    'Der Anbieter hat diesen Link abgelehnt. Deine Token sind wieder auf deinem Guthaben.',
+  cancel_reason_service_unavailable:
+    'Dieser Dienst kann gerade nicht ausgeführt werden. Deine Token sind wieder auf deinem Guthaben.',
+  request_refill: 'Nachfüllung anfordern',
+  request_cancel: 'Bestellung stornieren',
+  refill_requested: 'Nachfüllung angefordert. Wir sagen dir Bescheid, wenn sie fertig ist.',
+  cancel_requested: 'Stornierung angefordert. Deine Token kommen zurück, sobald sie bestätigt ist.',
+  order_canceled_now: 'Bestellung storniert. Deine Token sind wieder auf deinem Guthaben.',
+  refill_under_way: 'Nachfüllung läuft',
+  refill_done: 'Nachfüllung erledigt',
+  cancel_asked: 'Stornierung angefordert',
+  refill_not_offered: 'Dieser Dienst bietet keine Nachfüllung.',
+  refill_window_passed: 'Die Nachfüllfrist dieser Bestellung ist abgelaufen.',
+  refill_too_soon: 'Eine Bestellung kann einmal am Tag nachgefüllt werden. Bitte versuche es morgen erneut.',
+  refill_running: 'Eine Nachfüllung dieser Bestellung läuft bereits.',
+  cancel_not_offered: 'Bestellungen dieses Dienstes können nicht storniert werden.',
+  cancel_too_late: 'Die Bestellung hat begonnen und kann nicht mehr storniert werden.',
+  try_again_later: 'Bitte versuche es in ein paar Minuten erneut.',
+  same_link_open_order:
+    'Du hast für diesen Link schon eine nicht abgeschlossene Bestellung dieses Dienstes. Anbieter lehnen eine zweite womöglich ab oder zählen beide als eine. Trotzdem bestellen?',
+  new_balance: 'Neuer Kontostand',
+  service_label: 'Dienst',
+  link_label: 'Link',
+  copy_order_number: 'Bestellnummer kopieren',
+  link_not_of_platform:
+    'Das ist kein @platform-Link. Bitte gib eine Webadresse (@address) oder einen Benutzernamen aus Buchstaben (a–z), Ziffern und @marks ein, höchstens @length Zeichen.',
+  invalid_link:
+    'Dieser Link passt nicht zu diesem Dienst. Bitte gib eine Webadresse oder einen Benutzernamen der Plattform des Dienstes ein.',
+  expected_address: 'Seine Links sehen so aus: @address',
+  try_again: 'Erneut versuchen',
+  history_purchase: 'Kauf',
+  history_referral: 'Empfehlungsbonus',
+  history_promotion: 'Aktion',
+  history_adjustment: 'Korrektur',
+  no_mail_client: 'Auf diesem Gerät wurde keine Mail-App gefunden. Du kannst uns an diese Adresse schreiben:',
+  copy_address: 'Adresse kopieren',
+  address_copied: 'Die Adresse wurde kopiert.',
+  app_link_copied:
+    'Dieses Gerät kann nicht teilen; der Link zur App wurde kopiert, du kannst ihn überall einfügen.',
+  ad_not_loaded: 'Die Werbung konnte nicht geladen werden. Bitte versuche es erneut.',
   // Names of icon buttons and progress, read out by screen readers
   back: 'Zurück',
   next: 'Weiter',
@@ -273,8 +317,6 @@ export const de = {
   reference_copied: 'Referenznummer in die Zwischenablage kopiert',
   support_details_label: 'Gibt es noch etwas, das wir wissen sollten? (optional)',
   send_request: 'Anfrage senden',
-  ad_not_loaded:
-    'Die Werbung konnte nicht geladen werden. Deine Wartezeit wurde nicht verbraucht, bitte versuche es erneut.',
   ad_retry_later:
     'Die Werbung konnte mehrmals nicht geladen werden. Bitte versuche es in ein paar Minuten erneut.',
 } satisfies Record<keyof typeof en, string>;

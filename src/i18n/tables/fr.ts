@@ -109,6 +109,7 @@ export const fr = {
   enter_referral_code: 'Entrez le code de parrainage',
   redeem_code: 'Utiliser',
   already_referenced: 'Vous avez déjà utilisé un code de parrainage.',
+  referral_loop: "Vous ne pouvez pas utiliser le code d'une personne que vous avez parrainée.",
   share: 'Partager',
   tutorial_desc: 'Regardez la vidéo pour savoir comment passer une commande pour @platform.',
   statistics: 'Statistiques',
@@ -246,6 +247,49 @@ export const fr = {
   introduction_not_saved: "Votre choix n'a pas pu être enregistré. Veuillez réessayer.",
   server_time_not_read: "Le temps d'attente n'a pas pu être récupéré. Veuillez vérifier votre connexion.",
   refunded: 'Remboursement',
+  delivery_progress: '@delivered sur @amount livrés',
+  delivery_refunded: '@delivered sur @amount livrés · @refund jetons remboursés',
+  cancel_reason_invalid_link: 'Le fournisseur a refusé ce lien. Vos jetons sont revenus sur votre solde.',
+  cancel_reason_service_unavailable:
+    'Ce service ne peut pas être réalisé pour le moment. Vos jetons sont revenus sur votre solde.',
+  request_refill: 'Demander une recharge',
+  request_cancel: 'Annuler la commande',
+  refill_requested: 'Recharge demandée. Nous vous préviendrons quand elle sera faite.',
+  cancel_requested: 'Annulation demandée. Vos jetons reviendront une fois confirmée.',
+  order_canceled_now: 'Commande annulée. Vos jetons sont revenus sur votre solde.',
+  refill_under_way: 'Recharge en cours',
+  refill_done: 'Recharge faite',
+  cancel_asked: 'Annulation demandée',
+  refill_not_offered: 'Ce service ne propose pas de recharge.',
+  refill_window_passed: 'La période de recharge de cette commande est passée.',
+  refill_too_soon: 'Une commande peut être rechargée une fois par jour. Réessayez demain.',
+  refill_running: 'Une recharge de cette commande est déjà en cours.',
+  cancel_not_offered: 'Les commandes de ce service ne peuvent pas être annulées.',
+  cancel_too_late: 'La commande a commencé et ne peut plus être annulée.',
+  try_again_later: 'Veuillez réessayer dans quelques minutes.',
+  same_link_open_order:
+    "Vous avez déjà une commande de ce service pour ce lien qui n'est pas terminée. Les fournisseurs peuvent refuser la seconde ou compter les deux comme une seule. Commander quand même ?",
+  new_balance: 'Nouveau solde',
+  service_label: 'Prestation',
+  link_label: 'Lien',
+  copy_order_number: 'Copier le numéro de commande',
+  link_not_of_platform:
+    "Ce n'est pas un lien @platform. Saisissez une adresse web (@address) ou un nom d'utilisateur fait de lettres (a–z), de chiffres et de @marks, @length caractères au plus.",
+  invalid_link:
+    "Ce lien ne convient pas à ce service. Saisissez une adresse web ou un nom d'utilisateur de la plateforme du service.",
+  expected_address: 'Ses liens ressemblent à @address',
+  try_again: 'Réessayer',
+  history_purchase: 'Achat',
+  history_referral: 'Récompense de parrainage',
+  history_promotion: 'Promotion',
+  history_adjustment: 'Ajustement',
+  no_mail_client:
+    "Aucune application de messagerie n'a été trouvée sur cet appareil. Vous pouvez nous écrire à cette adresse :",
+  copy_address: "Copier l'adresse",
+  address_copied: "L'adresse est copiée.",
+  app_link_copied:
+    "Cet appareil ne peut pas partager ; le lien de l'application est copié, vous pouvez le coller où vous voulez.",
+  ad_not_loaded: "La publicité n'a pas pu être chargée. Veuillez réessayer.",
   // Names of icon buttons and progress, read out by screen readers
   back: 'Retour',
   next: 'Suivant',
@@ -270,8 +314,6 @@ export const fr = {
   reference_copied: 'Numéro de référence copié dans le presse-papiers',
   support_details_label: 'Autre chose que nous devrions savoir ? (facultatif)',
   send_request: 'Envoyer la demande',
-  ad_not_loaded:
-    'La publicité n’a pas pu être chargée. Votre temps d’attente n’a pas été consommé, veuillez réessayer.',
   ad_retry_later:
     'Les publicités n’ont pas pu être chargées plusieurs fois. Réessayez dans quelques minutes.',
 } satisfies Record<Exclude<keyof typeof en, 'twitter_video_views'>, string>;
