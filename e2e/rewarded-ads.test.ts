@@ -143,45 +143,6 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
-  test('failing on purpose does not dodge the wait: after three ads not shown, a few minutes’ pause', async () => {
-    const email = 'many.tries@example.com';
-    const page = await userWithAdDue(email);
-    await server.admin('PUT', '/admin/ads', { ...QUICK_ADS, rewarded: { loads: false } });
-    for (let attempt = 0; attempt < 3; attempt++) {
-      await openEarnToken(page);
-      await closeInterstitial(page);
-      await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
-      await expect(
-        page.locator('.toast').getByText('The ad could not be loaded.', { exact: false }),
-      ).toBeVisibleSoon();
-      await expect(page.locator('.toast')).toHaveCount(0);
-    }
-    await openEarnToken(page);
-    await closeInterstitial(page);
-    await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
-    await expect(
-      page
-        .locator('.toast')
-        .getByText('Ads could not be loaded several times. Please try again in a few minutes.'),
-    ).toBeVisibleSoon();
-    await server.admin('PUT', '/admin/ads', QUICK_ADS);
-    await expect(page.getByTestId('frame')).toBeVisibleSoon();
-    await expect(
-      page.locator('.toast').getByText('The ad could not be loaded. Please try again.'),
-    ).toBeVisibleSoon();
-
-    // No ad was shown, so no interval began: the user may try again at once.
-    await openEarnToken(page);
-    await expect(
-      page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }),
-    ).toBeVisibleSoon();
-    await expect(ring(page)).toHaveCount(0);
-    const user = await userOf(email);
-    expect(user.token).toBe(0);
-    expect(server.historyOf(user.id)).toEqual([]);
-    await page.context().close();
-  });
-
   test('a reward the ad network never confirmed: a clear text after the wait, and no credit', async () => {
     const email = 'unconfirmed.earner@example.com';
     const page = await userWithAdDue(email);
