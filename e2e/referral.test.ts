@@ -82,6 +82,7 @@ describe('referral codes', () => {
     await expect(a.getByTestId('token-indicator')).toHaveText('5');
     await openTab(a, 'Account');
     await expect(a.getByTestId('total-references')).toHaveText('Total References\n1');
+    await referralTab(a);
 
     // A tries B's code back: a loop, refused with its own text, and nobody is paid again.
     await redeem(a, bCode);
@@ -99,6 +100,7 @@ describe('referral codes', () => {
       toast(bOther, 'Referral code is invalid. You have already redeemed a referral code.'),
     ).toBeVisibleSoon();
 
+    await openTab(a, 'Account');
     await expect(a.getByTestId('total-earned')).toHaveText('Total Earned\n5');
 
     for (const context of [aDevice, bDevice, bOtherDevice, carolDevice]) await context.close();
