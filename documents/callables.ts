@@ -1,4 +1,5 @@
 import type { LedgerRefusalReason } from './ledger-refusals.js';
+import type { SupportProblem } from './support-requests.js';
 
 /** The server's timers of one user's promotions, by service id; times in milliseconds since the epoch. */
 export type PromotionTimers = Record<string, { lastEarned?: number; lastCheckTime?: number }>;
@@ -57,13 +58,32 @@ export interface CallableContract {
   startRewardedAd: {
     /** The app names the start, so that a retry after a lost answer finds it. */
     request: { adStartId?: string };
+    /** "adTime": when the running interval started (the last ad shown), not this start. */
     answer: { adStartId: string; adTime: number | null };
-    refusal: Extract<LedgerRefusalReason, 'ad-not-ready' | 'user-not-found' | 'invalid-argument'>;
+    refusal: Extract<
+      LedgerRefusalReason,
+      'ad-not-ready' | 'ad-retry-limit' | 'user-not-found' | 'invalid-argument'
+    >;
+  };
+  confirmRewardedAdShown: {
+    /** Sent once the started ad is on the screen: only then is it rewardable and the interval starts. */
+    request: { adStartId: string };
+    answer: { adTime: number | null };
+    refusal: Extract<
+      LedgerRefusalReason,
+      'ad-not-started' | 'ad-not-ready' | 'user-not-found' | 'invalid-argument'
+    >;
   };
   claimAdReward: {
     request: { adStartId: string; receiptId: string; amount: number };
     answer: { token: number };
     refusal: Extract<LedgerRefusalReason, 'ad-not-started' | 'user-not-found' | 'invalid-argument'>;
+  };
+  submitSupportRequest: {
+    /** The app names the request, so that a retry after a lost answer finds it. */
+    request: { requestId: string; problem: SupportProblem; orderId?: string | null; text?: string };
+    answer: { requestId: string; reference: string; createdAt: number | null };
+    refusal: Extract<LedgerRefusalReason, 'user-not-found' | 'invalid-argument'>;
   };
   /** Asks the provider to refill a completed order; the app names the request, so a retry finds it. */
   requestRefill: {
@@ -110,6 +130,8 @@ export const CALLABLES = Object.freeze({
   checkPromotionTimer: 'checkPromotionTimer',
   startRewardedAd: 'startRewardedAd',
   claimAdReward: 'claimAdReward',
+  confirmRewardedAdShown: 'confirmRewardedAdShown',
+  submitSupportRequest: 'submitSupportRequest',
   requestRefill: 'requestRefill',
   requestCancel: 'requestCancel',
 } as const satisfies { [N in CallableName]: N });

@@ -56,4 +56,31 @@ export {
   type CallableRequest,
   type PromotionTimers,
 } from './callables.js';
-export { isOrderStatusPush, ORDER_STATUS_TITLE, orderStatusPushData } from './push.js';
+export {
+  BALANCE_CHANGE_REASONS,
+  BALANCE_CHANGED_TITLE,
+  balanceChangedPushData,
+  isBalanceChangedPush,
+  isOrderStatusPush,
+  ORDER_STATUS_TITLE,
+  orderStatusPushData,
+  type BalanceChangeReason,
+} from './push.js';
+export {
+  NOTIFICATION_FIELDS,
+  NOTIFICATION_LIST_LENGTH,
+  notificationDocument,
+  notificationPath,
+  notificationsCollectionPath,
+  orderStatusNotificationId,
+} from './notifications.js';
+export {
+  newSupportRequestDocument,
+  ORDER_SUPPORT_PROBLEMS,
+  SUPPORT_PROBLEMS,
+  SUPPORT_REQUEST_FIELDS,
+  SUPPORT_REQUESTS_COLLECTION,
+  SUPPORT_TEXT_MAX_LENGTH,
+  supportRequestPath,
+  type SupportProblem,
+} from './support-requests.js';

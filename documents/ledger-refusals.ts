@@ -8,6 +8,7 @@ export type LedgerRefusalReason =
   | 'promotion-not-active'
   | 'ad-not-ready'
   | 'ad-not-started'
+  | 'ad-retry-limit'
   | 'ad-reward-by-network'
   | 'user-not-found'
   /** An operator blocked the account; the message says why. */

@@ -9,6 +9,11 @@ export const USER_FIELDS = Object.freeze({
   checkTime: 'checkTime',
   referredTo: 'referredTo',
   promotionTimers: 'promotion_timers',
+  /**
+   * Rewarded ads started but not (yet) shown, since the first of them: { count, since }. Written by
+   * the server only; a short cap on it keeps a failing ad from being retried without end.
+   */
+  unshownAdStarts: 'unshownAdStarts',
   /** How many users redeemed this user's code; kept by the redemption. */
   referralCount: 'referralCount',
   /** The history of an earlier version, migrated to the TokenHistory collection at start. */

@@ -37,17 +37,16 @@ test('the processor moves an order: push toasts, the card follows, the balance r
   await page.getByRole('button', { name: 'Orders' }).click();
   const card = page.getByTestId('order-card').first();
   await expect(card.getByText('Pending')).toBeVisibleSoon();
-  const [order] = await server.admin('GET', '/admin/orders');
 
   // A credit from elsewhere shows only once a message says so.
   await server.admin('POST', `/admin/users/${uid}/tokens`, { credit: 15 });
-  await expect(page.getByText(`Your order #${order.order_id} is now in progress.`)).toBeVisibleSoon();
+  await expect(page.getByText('Your order for 500 Pink App Followers is now in progress.')).toBeVisibleSoon();
   await expect(card.getByText('Inprogress')).toBeVisibleSoon();
   // The orders tab's app bar carries the support entry; the balance shows on the other tabs.
   await page.getByRole('button', { name: 'Services', exact: true }).click();
   await expect(page.getByTestId('token-indicator')).toHaveText('75');
   await page.getByRole('button', { name: 'Orders' }).click();
-  await expect(page.getByText(`Your order #${order.order_id} is now completed.`)).toBeVisibleSoon();
+  await expect(page.getByText('Your order for 500 Pink App Followers is completed.')).toBeVisibleSoon();
   await expect(card.getByText('Completed')).toBeVisibleSoon();
   await context.close();
 });

@@ -90,7 +90,9 @@ test('the list comes in pages as the user scrolls; a status message updates it i
   expect(before).toBeGreaterThan(0);
   const sawLoading = await watchFor(page, '[data-testid="orders-loading"]');
   await server.admin('POST', `/admin/orders/${ids[1]}/status`, { status: '1' });
-  await expect(page.getByText(`Your order #${ids[1]} is now in progress.`)).toBeVisibleSoon();
+  await expect(
+    page.locator('.toast').getByText('Your order for 100 Pink App Followers is now in progress.'),
+  ).toBeVisibleSoon();
   await expect(cards(page).nth(1).getByText('Inprogress')).toBeVisibleSoon();
   expect(await sawLoading()).toBe(false);
   await expect(cards(page)).toHaveCount(ORDERS);

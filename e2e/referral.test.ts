@@ -46,7 +46,7 @@ async function redeem(page: Page, code: string) {
 const toast = (page: Page, text: string) => page.locator('.toast').getByText(text, { exact: true });
 
 describe('referral codes', () => {
-  test("B redeems A's code; A's count grows at A's next start; refusals carry their messages", async () => {
+  test("B redeems A's code; A's open app shows the reward and the count at once; refusals carry their messages", async () => {
     const aDevice = await phone();
     const a = await signedInUser(server, aDevice, 'alice@example.com');
     const aCode = await referralTab(a);
@@ -75,6 +75,14 @@ describe('referral codes', () => {
     await expect(b.getByTestId('loading-overlay')).toHaveCount(0);
     expect((await userOf('bob@example.com')).referredTo).toBe(server.uidOf('alice@example.com'));
     expect((await userOf('alice@example.com')).token).toBe(5);
+    // A's open app hears of the reward: balance and count rise without a restart, and say why.
+    await expect(
+      toast(a, 'Someone used your referral code: 5 tokens were added to your balance.'),
+    ).toBeVisibleSoon();
+    await expect(a.getByTestId('token-indicator')).toHaveText('5');
+    await openTab(a, 'Account');
+    await expect(a.getByTestId('total-references')).toHaveText('Total References\n1');
+    await referralTab(a);
 
     // A tries B's code back: a loop, refused with its own text, and nobody is paid again.
     await redeem(a, bCode);
@@ -92,14 +100,7 @@ describe('referral codes', () => {
       toast(bOther, 'Referral code is invalid. You have already redeemed a referral code.'),
     ).toBeVisibleSoon();
 
-    // The count is read once per start: A's open app still shows none, A's next start shows one.
     await openTab(a, 'Account');
-    await expect(a.getByTestId('total-references')).toHaveText('Total References\n0');
-    await a.reload();
-    await a.getByTestId('frame').waitFor();
-    await expect(a.getByTestId('token-indicator')).toHaveText('5');
-    await openTab(a, 'Account');
-    await expect(a.getByTestId('total-references')).toHaveText('Total References\n1');
     await expect(a.getByTestId('total-earned')).toHaveText('Total Earned\n5');
 
     for (const context of [aDevice, bDevice, bOtherDevice, carolDevice]) await context.close();

@@ -107,9 +107,10 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
-  test('ads that fail to load: the page goes on without them; the failure is told, no reward, the interval untouched', async () => {
+  test('ads that fail to load: the page goes on without them, the failure is said, and the user may try again at once', async () => {
     const email = 'no.fill@example.com';
     const page = await userWithAdDue(email);
+    const before = (await userOf(email)).adTime;
     await server.admin('PUT', '/admin/ads', {
       interstitial: { loads: false },
       banner: { loads: false },
@@ -122,22 +123,23 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByTestId('test-ad-banner')).toHaveCount(0);
     await earn.click();
     await page.getByTestId('earn-token-page').waitFor({ state: 'detached' });
-    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-    await expect(page.getByTestId('test-ad-rewarded')).toHaveCount(0);
-    await expect(page.getByTestId('frame')).toBeVisibleSoon();
     await expect(
       page.locator('.toast').getByText('The ad could not be loaded. Please try again.'),
     ).toBeVisibleSoon();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('test-ad-rewarded')).toHaveCount(0);
+    expect((await userOf(email)).adTime).toBe(before);
 
-    // No ad was shown, so no interval began: the user may try again at once.
+    // The network fills again: the earn button is still there, and this ad is credited.
+    await server.admin('PUT', '/admin/ads', QUICK_ADS);
     await openEarnToken(page);
-    await expect(
-      page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }),
-    ).toBeVisibleSoon();
-    await expect(ring(page)).toHaveCount(0);
-    const user = await userOf(email);
-    expect(user.token).toBe(0);
-    expect(server.historyOf(user.id)).toEqual([]);
+    await closeInterstitial(page);
+    await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
+    const rewarded = page.getByTestId('test-ad-rewarded');
+    await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByTestId('token-indicator')).toHaveText('2');
+    expect((await userOf(email)).adTime).not.toBe(before);
     await page.context().close();
   });
 

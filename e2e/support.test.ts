@@ -6,6 +6,7 @@ import { payOrder } from '../server/test/support/client-writes.js';
 import { signIn, type SignedInClient } from '../server/test/support/test-server.js';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
+import { fromFields } from '../server/kernel/values.js';
 import packageJson from '../package.json' with { type: 'json' };
 import {
   closeInterstitial,
@@ -184,6 +185,88 @@ describe('the support sheet', () => {
     await choose(page, 'Please select support topic', 'Order Problems');
     expect(await page.getByLabel('Please select order problem').inputValue()).toBe('');
     await expect(cards).toHaveCount(0);
+    await context.close();
+  });
+
+  test('a delayed order: the request is stored with its order and text, a failed send is sent again, the reference shown', async () => {
+    const context = await newPhone(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    const email = 'delayed.order@example.com';
+    const page = await signedInUser(server, context, email);
+    const client = await signIn(server, email);
+    await server.admin('POST', `/admin/users/${client.uid}/tokens`, { set: 100 });
+    const [delayed] = await placeOrders(client, ['1']);
+    await client.close();
+
+    await openSupportSheet(page);
+    const sheet = page.getByTestId('support-feed');
+    await choose(page, 'Please select support topic', 'Order Problems');
+    await choose(page, 'Please select order problem', 'My order delayed');
+    await sheet.locator(`[data-order-id="${delayed}"]`).click();
+    await sheet.getByRole('button', { name: 'Next Step' }).click();
+    await expect(sheet.getByText('Your issue has been forwarded', { exact: false })).toHaveCount(0);
+    await sheet.getByLabel('Anything else we should know? (optional)').fill('Ordered three days ago.');
+
+    // The first answer is lost after the server stored the request, and the retries fail on the way;
+    // "Send request" again carries the same request id, so the request is stored once.
+    let attempts = 0;
+    await page.route('**/submitSupportRequest', async (route) => {
+      attempts += 1;
+      if (attempts === 1) await route.fetch();
+      return attempts <= 4 ? route.abort() : route.fallback();
+    });
+    await sheet.getByRole('button', { name: 'Send request' }).click();
+    await expect(
+      sheet.getByText('Your request could not be sent. Please check your connection and try again.'),
+    ).toBeVisibleSoon();
+    await sheet.getByRole('button', { name: 'Send request' }).click();
+    await expect(sheet.getByText('We have received your request and will look into it.')).toBeVisibleSoon();
+    const reference = (await sheet.getByTestId('support-reference').innerText()).trim();
+    expect(reference).toMatch(/^SR-[A-Z0-9]{8}$/);
+
+    const stored = server.store
+      .list('SupportRequests')
+      .map((document) => ({ id: document.path.split('/').pop()!, ...fromFields(document.fields) }))
+      .filter((request: Record<string, unknown>) => request.uid === server.uidOf(email));
+    expect(stored).toEqual([
+      expect.objectContaining({
+        problem: 'order-delayed',
+        orderId: delayed,
+        text: 'Ordered three days ago.',
+        reference,
+        status: 'open',
+      }),
+    ]);
+    await sheet.getByRole('button', { name: 'Copy reference number' }).click();
+    await expect(page.locator('.toast').getByText('Reference number copied to clipboard')).toBeVisibleSoon();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(reference);
+    await context.close();
+  });
+
+  test('the two reward problems send their request without an order', async () => {
+    const context = await newPhone(browser);
+    const page = await signedInUser(server, context, 'reward.problem@example.com');
+    for (const problem of ["I watch an ad but my token didn't added", 'My referral reward not added']) {
+      await openSupportSheet(page);
+      const sheet = page.getByTestId('support-feed');
+      await choose(page, 'Please select support topic', 'General Problems');
+      await choose(page, 'Please select general problem', problem);
+      await sheet.getByRole('button', { name: 'Next Step' }).click();
+      await sheet.getByRole('button', { name: 'Send request' }).click();
+      await expect(sheet.getByTestId('support-reference')).toBeVisibleSoon();
+      await sheet.getByRole('button', { name: 'Done' }).click();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    const problems = server.store
+      .list('SupportRequests')
+      .map((document) => fromFields(document.fields))
+      .filter((request) => request.uid === server.uidOf('reward.problem@example.com'))
+      .map((request) => [request.problem, request.orderId])
+      .sort();
+    expect(problems).toEqual([
+      ['ad-reward-not-added', null],
+      ['referral-reward-not-added', null],
+    ]);
     await context.close();
   });
 

@@ -115,7 +115,7 @@ describe('buying tokens', () => {
     await context.close();
   });
 
-  test('a pending purchase paid later is credited once, at the next start, with the toast', async () => {
+  test("a pending purchase paid later raises the open app's balance at once, and is credited once", async () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'later@example.com');
     await openBuyTokenTab(page);
@@ -125,6 +125,11 @@ describe('buying tokens', () => {
     await server.admin('POST', `/admin/store/purchases/${pending.purchaseToken}/state`, {
       state: 'purchased',
     });
+    // The open app is told at once; the next start only completes the purchase with the store.
+    await expect(
+      page.locator('.toast').getByText('Your payment is complete: 500 tokens were added to your balance.'),
+    ).toBeVisibleSoon();
+    await expect(page.getByTestId('token-indicator')).toHaveText('500');
     await restart(page);
     await expect(page.locator('.toast').getByText('Payment completed successfully.')).toBeVisibleSoon();
     await expect(page.getByTestId('token-indicator')).toHaveText('500');

@@ -6,7 +6,9 @@ import { placeOrder, placePromotionOrder } from './order-placement.js';
 import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
-import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import { claimAdReward, confirmRewardedAdShown, startRewardedAd } from './rewarded-ad.js';
+import { submitSupportRequest } from './support-request.js';
+import type { Messenger } from './user-notice.js';
 import { requestCancel, requestRefill } from './providers/order-requests.js';
 import { providerStoreOf } from './providers/operator-store-adapter.js';
 import type { ProviderRegistry } from './providers/provider-registry.js';
@@ -19,6 +21,8 @@ export interface CallableServices {
   referral: ReferralTerms;
   ledger: LedgerTerms;
   catalogue: CatalogueLookup;
+  /** Sends the push messages of credits the user did not ask for; none sends nothing. */
+  messenger?: Messenger;
   /** Told of each order placed, where order processing takes it up at once (the local back end). */
   orderPlaced?(orderId: string): void;
   /** The providers that carry out orders, for refill and cancel requests. */
@@ -52,7 +56,8 @@ const announced = async <T extends { orderId: string }>(services: CallableServic
 export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
   [CALLABLES.verifyPurchaseAndAddToken]: (s, uid, data) =>
     verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
-  [CALLABLES.redeemReferralCode]: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
+  [CALLABLES.redeemReferralCode]: (s, uid, data) =>
+    redeemReferralCode(s.store, s.referral, uid, data, s.messenger),
   [CALLABLES.placeOrder]: (s, uid, data) =>
     announced(s, placeOrder(s.store, s.catalogue, s.ledger, uid, data)),
   [CALLABLES.placePromotionOrder]: (s, uid, data) =>
@@ -63,6 +68,8 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
     if (!s.adRewardClaims) throw claimsRefused();
     return claimAdReward(s.store, s.ledger, uid, data);
   },
+  [CALLABLES.confirmRewardedAdShown]: (s, uid, data) => confirmRewardedAdShown(s.store, uid, data),
+  [CALLABLES.submitSupportRequest]: (s, uid, data) => submitSupportRequest(s.store, uid, data),
   [CALLABLES.requestRefill]: (s, uid, data) => requestRefill(providerRequests(s), uid, data),
   [CALLABLES.requestCancel]: async (s, uid, data) => {
     const { change: _change, ...answer } = await requestCancel(providerRequests(s), uid, data);

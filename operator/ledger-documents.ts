@@ -15,7 +15,9 @@ import { SERVER_TIME, type WriteValue } from './operator-store.js';
  * Users/{uid}                         the user: "token", "adTime", "promotion_timers", "referralCount", ...
  * Users/{uid}/TokenHistory/{entryId}  one entry per balance change, written with it
  * Orders/{orderId}                    an order, created by the ledger, moved on by order processing
- * AdStarts/{adStartId}                a started rewarded ad that may be rewarded once (server only)
+ * AdStarts/{adStartId}                a started rewarded ad, rewardable once its "shownAt" is set (server only)
+ * Users/{uid}/Notifications/{id}      what the user was told, written with the change it tells of
+ * SupportRequests/{requestId}         a support request for the console; its user reads it
  */
 
 /** An id as the client SDK's auto ids are: 20 letters and digits. */

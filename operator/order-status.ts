@@ -5,6 +5,7 @@ import {
   ORDER_STATUS_CODES,
   orderEntryId,
   orderPath,
+  orderStatusNotificationId,
   refundEntryId,
   refundReceipt,
   userPath,
@@ -13,6 +14,8 @@ import {
 import { readDailyCounters } from './console/daily-statistics.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import { OperatorError } from './operator-error.js';
+import { orderStatusMessage } from './push-message.js';
+import { recordNotice } from './user-notice.js';
 import {
   DELETE_FIELD,
   type OperatorStore,
@@ -38,6 +41,8 @@ export interface StatusChange {
   status: OrderStatusCode;
   /** The order's service; null for an order stored without one. */
   serviceId: number | null;
+  /** The order's quantity; null for an order stored without one, absent where not read. */
+  amount?: number | null;
   /** Where to send the push message; null when the user has no messaging token. */
   fcmToken: string | null;
   /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
@@ -103,15 +108,24 @@ export async function writeStatus(
   });
   const fcmToken = user && typeof user.fcmToken === 'string' ? user.fcmToken : null;
   const serviceId = order[ORDER_FIELDS.serviceId];
-  return {
+  const amount = order[ORDER_FIELDS.amount];
+  const change: StatusChange = {
     orderId,
     userId,
     previous: order.status as OrderStatusCode,
     status,
     serviceId: Number.isSafeInteger(serviceId) ? (serviceId as number) : null,
+    amount: Number.isSafeInteger(amount) ? (amount as number) : null,
     fcmToken,
     refunded: refund,
   };
+  if (user)
+    recordNotice(transaction, {
+      uid: userId,
+      notificationId: orderStatusNotificationId(orderId, status),
+      message: orderStatusMessage(change),
+    });
+  return change;
 }
 
 /** Moves an order to its next status and tells whom to notify. */

@@ -5,6 +5,8 @@ import { SERVER_TIME } from './operator-store.js';
 import { Refusal, textArguments } from './refusal.js';
 import { purchaseEntryId } from './ledger-documents.js';
 import { creditPayment } from './token-history.js';
+import { balanceChangedMessage } from './push-message.js';
+import { recordNotice, sendNotices, type Messenger, type UserNotice } from './user-notice.js';
 
 /** The seven store products and the tokens each grants. */
 export const PRODUCT_TOKENS: Readonly<Record<string, number>> = Object.freeze({
@@ -91,4 +93,54 @@ export async function verifyPurchaseAndAddToken(
   // A failure here fails the call: the credit is kept, and the next call completes the purchase.
   await verifier.completePurchase?.(purchaseToken, purchase);
   return result;
+}
+
+/**
+ * Credits a purchase the store reports paid without the buyer's device asking: a pending payment
+ * that completed (Google Play's real-time notification; here the simulated store's settlement).
+ * Once per purchase token, through the same record as the verification, so the device's later
+ * verification finds it and only completes the purchase. The buyer is told on the device.
+ */
+export async function creditPaidPurchase(
+  store: OperatorStore,
+  verifier: PurchaseVerifier,
+  messenger: Messenger | undefined,
+  purchaseToken: string,
+  productId: string,
+): Promise<{ credited: boolean }> {
+  const tokens = Object.hasOwn(PRODUCT_TOKENS, productId) ? PRODUCT_TOKENS[productId]! : undefined;
+  if (tokens === undefined || !PURCHASE_TOKEN.test(purchaseToken)) return { credited: false };
+  const purchase = await verifier.purchaseOf(purchaseToken, productId);
+  if (!purchase || purchase.productId !== productId || purchase.state !== 'purchased')
+    return { credited: false };
+  const buyerPath = userPath(purchase.uid);
+  const recordPath = verifiedPurchasePath(purchaseToken);
+  const entryId = purchaseEntryId(purchaseToken);
+  const notice = await store.runTransaction(async (transaction): Promise<UserNotice | null> => {
+    const user = await transaction.get(buyerPath, ['token']);
+    const record = await transaction.get(recordPath);
+    if (!user || record) return null;
+    const token = creditPayment(transaction, purchase.uid, user, {
+      amount: tokens,
+      receiptId: purchase.orderId,
+      entryId,
+    });
+    transaction.set(recordPath, {
+      uid: purchase.uid,
+      productId,
+      orderId: purchase.orderId,
+      tokens,
+      verifiedAt: SERVER_TIME,
+    });
+    const told: UserNotice = {
+      uid: purchase.uid,
+      notificationId: entryId,
+      message: balanceChangedMessage({ reason: 'purchase', amount: tokens, token }),
+    };
+    recordNotice(transaction, told);
+    return told;
+  });
+  if (!notice) return { credited: false };
+  await sendNotices(store, messenger, [notice]);
+  return { credited: true };
 }

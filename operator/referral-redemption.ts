@@ -1,9 +1,11 @@
 import { readDailyCounters } from './console/daily-statistics.js';
 import { referralEntryId, userPath, type CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
+import { balanceChangedMessage } from './push-message.js';
 import { uidOfReferralCode } from './referral-code.js';
 import { Refusal, textArguments } from './refusal.js';
 import { creditPayment } from './token-history.js';
+import { recordNotice, sendNotices, type Messenger, type UserNotice } from './user-notice.js';
 
 /** What the code's owner gets per redemption; the account page counts 5 per referred user. */
 export const REFERRER_REWARD = 5;
@@ -18,13 +20,15 @@ export interface ReferralTerms {
 /**
  * Redeems a referral code for the caller: records the code's owner in the caller's "referredTo",
  * credits both and counts the redemption in the owner's "referralCount", in one transaction, so two
- * redemptions at once can never both succeed for one user.
+ * redemptions at once can never both succeed for one user. The owner, who did not ask for the
+ * credit, finds it in the notification list and is told on the device once it is stored.
  */
 export async function redeemReferralCode(
   store: OperatorStore,
   terms: ReferralTerms,
   callerUid: string,
   data: unknown,
+  messenger?: Messenger,
 ): Promise<CallableAnswer<'redeemReferralCode'>> {
   const { referralAES, userId } = textArguments(data, ['referralAES', 'userId']);
   if (userId !== callerUid)
@@ -35,7 +39,7 @@ export async function redeemReferralCode(
 
   const redeemerPath = userPath(userId);
   const referrerPath = userPath(referrerUid);
-  return store.runTransaction(async (transaction) => {
+  const notice = await store.runTransaction(async (transaction): Promise<UserNotice> => {
     const redeemer = await transaction.get(redeemerPath, ['token', 'referredTo']);
     const referrer = await transaction.get(referrerPath, ['token', 'referralCount', 'referredTo']);
     const counters = await readDailyCounters(transaction);
@@ -59,12 +63,20 @@ export async function redeemReferralCode(
       });
     const count = Number.isSafeInteger(referrer.referralCount) ? (referrer.referralCount as number) : 0;
     transaction.update(referrerPath, { referralCount: count + 1 });
-    creditPayment(transaction, referrerUid, referrer, {
+    const token = creditPayment(transaction, referrerUid, referrer, {
       amount: REFERRER_REWARD,
       receiptId: REFERRAL_RECEIPT,
       entryId,
     });
     counters({ tokensEarnedReferrals: REFERRER_REWARD + terms.redeemerReward });
-    return true as const;
+    const told: UserNotice = {
+      uid: referrerUid,
+      notificationId: entryId,
+      message: balanceChangedMessage({ reason: 'referral', amount: REFERRER_REWARD, token }),
+    };
+    recordNotice(transaction, told);
+    return told;
   });
+  await sendNotices(store, messenger, [notice]);
+  return true as const;
 }

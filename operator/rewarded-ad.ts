@@ -3,6 +3,7 @@ import {
   adRewardEntryId,
   adStartPath,
   historyEntryPath,
+  USER_FIELDS,
   userPath,
   type CallableAnswer,
 } from '../documents/index.js';
@@ -18,7 +19,15 @@ import {
   textArgument,
   type LedgerTerms,
 } from './ledger-terms.js';
-import { SERVER_TIME, type OperatorStore } from './operator-store.js';
+import {
+  DELETE_FIELD,
+  SERVER_TIME,
+  StoredTime,
+  type OperatorStore,
+  type OperatorTransaction,
+  type PlainDocument,
+  type PlainValue,
+} from './operator-store.js';
 import { Refusal } from './refusal.js';
 
 const MAX_RECEIPT_LENGTH = 200;
@@ -26,11 +35,55 @@ const MAX_RECEIPT_LENGTH = 200;
 const userMissing = () =>
   new Refusal('FAILED_PRECONDITION', 'Your user document does not exist.', 'user-not-found');
 
+/** Ad starts a user may make in a row without an ad being shown, within the window below. */
+export const MAX_UNSHOWN_AD_STARTS = 3;
+const UNSHOWN_WINDOW_MINUTES = 10;
+
 /**
- * Starts a rewarded ad once the ad interval has passed since "adTime" (the last start, or the
- * sign-up): sets "adTime" and records an ad start that can be rewarded once. The sign-up time is
- * never an ad start. A client may name the start with an id of its own, so that a retry after a
- * lost answer finds it instead of waiting a whole interval.
+ * Inside a transaction that read the ad start and the user's "adTime": makes the start rewardable
+ * now that its ad was shown. The first confirmation starts the interval ("adTime") and clears the
+ * count of unshown starts. A start is made only once the interval passed, so it is refused only when
+ * another ad was shown since it was made: several starts made at once yield one reward. A start
+ * stored before starts were confirmed (no "shownAt") set "adTime" when made, and counts as shown.
+ */
+export function confirmShown(
+  transaction: OperatorTransaction,
+  uid: string,
+  adStartId: string,
+  start: PlainDocument,
+  user: PlainDocument,
+): void {
+  if (!('shownAt' in start) || start.shownAt !== null) return;
+  const lastShown = microsOf(user[USER_FIELDS.adTime]);
+  const startedAt = microsOf(start.startedAt);
+  if (lastShown !== undefined && startedAt !== undefined && lastShown > startedAt)
+    throw new Refusal('FAILED_PRECONDITION', 'The next rewarded ad is not due yet.', 'ad-not-ready');
+  transaction.update(userPath(uid), {
+    [USER_FIELDS.adTime]: SERVER_TIME,
+    [USER_FIELDS.unshownAdStarts]: DELETE_FIELD,
+  });
+  transaction.update(adStartPath(adStartId), { shownAt: SERVER_TIME });
+}
+
+/** The unshown starts that still count: those since the first one, within the window. */
+function unshownStarts(user: PlainDocument, now: number): { count: number; since: PlainValue | null } {
+  const kept = user[USER_FIELDS.unshownAdStarts];
+  if (typeof kept !== 'object' || kept === null || Array.isArray(kept) || kept instanceof StoredTime)
+    return { count: 0, since: null };
+  const since = microsOf(kept.since);
+  const count = Number.isSafeInteger(kept.count) ? (kept.count as number) : 0;
+  if (since === undefined || now - since > UNSHOWN_WINDOW_MINUTES * 60_000_000)
+    return { count: 0, since: null };
+  return { count, since: kept.since ?? null };
+}
+
+/**
+ * Starts a rewarded ad once the ad interval has passed since "adTime" (the last ad shown, or the
+ * sign-up): records an ad start, which becomes rewardable, and starts the next interval, only once
+ * the app confirms its ad was shown (`confirmRewardedAdShown`) or the ad network credits it. An ad
+ * that failed to load leaves the user free to try again, up to a short cap of unshown starts. The
+ * sign-up time is never an ad start. A client may name the start with an id of its own, so that a
+ * retry after a lost answer finds it.
  */
 export async function startRewardedAd(
   store: OperatorStore,
@@ -42,18 +95,50 @@ export async function startRewardedAd(
   const adStartId = map.adStartId === undefined ? newClientId() : clientIdArgument(map, 'adStartId');
   await store.runTransaction(async (transaction) => {
     const start = await transaction.get(adStartPath(adStartId));
-    const user = await transaction.get(userPath(uid), ['adTime']);
+    const user = await transaction.get(userPath(uid), [USER_FIELDS.adTime, USER_FIELDS.unshownAdStarts]);
     if (start && start.uid !== uid)
       throw new Refusal('ALREADY_EXISTS', 'This ad start id is taken.', 'invalid-argument');
     if (!user) throw userMissing();
     if (start) return;
-    if (!intervalPassed(microsOf(user.adTime), terms.intervals().adTime, nowMicros()))
+    const now = nowMicros();
+    if (!intervalPassed(microsOf(user[USER_FIELDS.adTime]), terms.intervals().adTime, now))
       throw new Refusal('FAILED_PRECONDITION', 'The next rewarded ad is not due yet.', 'ad-not-ready');
-    transaction.update(userPath(uid), { adTime: SERVER_TIME });
-    transaction.set(adStartPath(adStartId), { uid, startedAt: SERVER_TIME });
+    const unshown = unshownStarts(user, now);
+    if (unshown.count >= MAX_UNSHOWN_AD_STARTS)
+      throw new Refusal(
+        'FAILED_PRECONDITION',
+        'Several ads were started without being shown; try again in a few minutes.',
+        'ad-retry-limit',
+      );
+    transaction.update(userPath(uid), {
+      [USER_FIELDS.unshownAdStarts]: {
+        count: unshown.count + 1,
+        since: unshown.since ?? new StoredTime(now),
+      },
+    });
+    transaction.set(adStartPath(adStartId), { uid, startedAt: SERVER_TIME, shownAt: null });
   });
-  const start = await store.read(adStartPath(adStartId));
-  return { adStartId, adTime: millisOf(start?.data.startedAt) };
+  const user = await store.read(userPath(uid));
+  return { adStartId, adTime: millisOf(user?.data[USER_FIELDS.adTime]) };
+}
+
+/** The app saw the started ad on the screen: the start becomes rewardable and the interval starts. */
+export async function confirmRewardedAdShown(
+  store: OperatorStore,
+  uid: string,
+  data: unknown,
+): Promise<CallableAnswer<'confirmRewardedAdShown'>> {
+  const adStartId = clientIdArgument(argumentMap(data), 'adStartId');
+  await store.runTransaction(async (transaction) => {
+    const start = await transaction.get(adStartPath(adStartId));
+    const user = await transaction.get(userPath(uid), [USER_FIELDS.adTime]);
+    if (!start || start.uid !== uid)
+      throw new Refusal('FAILED_PRECONDITION', 'No such ad was started.', 'ad-not-started');
+    if (!user) throw userMissing();
+    confirmShown(transaction, uid, adStartId, start, user);
+  });
+  const user = await store.read(userPath(uid));
+  return { adTime: millisOf(user?.data[USER_FIELDS.adTime]) };
 }
 
 /**
@@ -79,7 +164,7 @@ export async function claimAdReward(
   const entryPath = historyEntryPath(uid, adRewardEntryId(adStartId));
   return store.runTransaction(async (transaction) => {
     const start = await transaction.get(adStartPath(adStartId));
-    const user = await transaction.get(userPath(uid), ['token']);
+    const user = await transaction.get(userPath(uid), ['token', USER_FIELDS.adTime]);
     const rewarded = await transaction.get(entryPath, ['id']);
     const counters = await readDailyCounters(transaction);
     if (!start || start.uid !== uid)
@@ -87,6 +172,8 @@ export async function claimAdReward(
     if (!user) throw userMissing();
     const balance = balanceOf(user);
     if (rewarded) return { token: balance };
+    // A rewarded ad was shown, whether or not the app said so.
+    confirmShown(transaction, uid, adStartId, start, user);
     const token = balance + amount;
     transaction.update(userPath(uid), { token });
     transaction.set(entryPath, historyEntry({ type: 'ads', operation: 'add', amount, recipt_id: receiptId }));

@@ -7,6 +7,7 @@ import {
 } from '../documents/index.js';
 import { CallbackRefusal, type AdCallbackSignature } from './ad-callback-signature.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
+import { confirmShown } from './rewarded-ad.js';
 import { SERVER_TIME, type OperatorStore } from './operator-store.js';
 import { Refusal } from './refusal.js';
 
@@ -72,11 +73,18 @@ export async function creditVerifiedAdReward(
   return store.runTransaction(async (transaction): Promise<CallbackOutcome> => {
     const delivered = await transaction.get(callbackPath(transactionId), ['uid']);
     const start = await transaction.get(adStartPath(adStartId));
-    const user = await transaction.get(userPath(uid), ['token']);
+    const user = await transaction.get(userPath(uid), ['token', 'adTime']);
     const rewarded = await transaction.get(entryPath, ['id']);
     if (delivered || rewarded) return { status: 'already-credited' };
     if (!start || start.uid !== uid) throw cannotCredit('No such ad was started by this user.');
     if (!user) throw cannotCredit('The user does not exist.');
+    try {
+      confirmShown(transaction, uid, adStartId, start, user);
+    } catch (error) {
+      // Another shown ad's interval runs: this start was made to dodge it, and is not credited.
+      if (error instanceof Refusal) throw cannotCredit(error.message);
+      throw error;
+    }
     const token = balanceOf(user) + amount;
     transaction.update(userPath(uid), { token });
     transaction.set(

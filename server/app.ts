@@ -19,6 +19,7 @@ import { OrderEvents } from './parts/order-events.js';
 import { openServices } from './parts/services.js';
 import { storeSimulationPart } from './parts/store-simulation-part.js';
 import { PushChannel } from './push/push-channel.js';
+import { pushChannelMessenger } from './push/push-channel-messenger.js';
 import type { Settings } from './settings.js';
 import type { ProviderRegistry } from '../operator/providers/provider-registry.js';
 import type { ProviderProcessor } from './providers/provider-processor.js';
@@ -74,6 +75,7 @@ export async function startServer(
   const orders = new OrderEvents(operatorStore, settings, app.log, providers);
   const callables = new CallableRegistry();
   const push = new PushChannel({ db, store, verifyIdToken: services.verifyIdToken, log: app.log });
+  const messenger = pushChannelMessenger(push);
 
   app.register(authPart, { accounts: services.accounts, tokens: services.tokens, store });
   app.register(firestorePart, {
@@ -89,7 +91,7 @@ export async function startServer(
     callables,
     projectId,
     authenticate,
-    operator: localCallableServices(settings, services, orders.orderChanged, providers.registry),
+    operator: localCallableServices(settings, services, orders.orderChanged, messenger, providers.registry),
   });
   app.register(adminPart, {
     adminToken: services.adminToken,
@@ -99,6 +101,7 @@ export async function startServer(
     options,
     adSettings,
     push,
+    messenger,
     simulatedStore,
     providerStore: providers.store,
     providers: () => providers.registry,

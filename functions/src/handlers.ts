@@ -7,7 +7,9 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
+import { onMessagePublished } from 'firebase-functions/v2/pubsub';
 import { onSchedule, type ScheduleFunction } from 'firebase-functions/v2/scheduler';
+import { creditPaidPurchase } from '../../operator/purchase-verification.js';
 import { COLLECTIONS } from '../../documents/index.js';
 import {
   callableEntries,
@@ -111,6 +113,36 @@ export function adRewardCallbackHandler(services: () => OperatorServices) {
   };
 }
 
+/** Google Play's one-time product notification type of a purchase that is now paid. */
+const ONE_TIME_PRODUCT_PURCHASED = 1;
+
+/**
+ * Google Play's real-time developer notification (a Pub/Sub message, its JSON in base64): a
+ * purchase whose pending payment completed is credited at once and its buyer told, without waiting
+ * for the buyer's device. Anything else, or a message that is not one, is let go.
+ */
+export function playNotificationHandler(services: () => OperatorServices) {
+  return async (event: { data: { message: { data?: string } } }): Promise<void> => {
+    let notification: {
+      oneTimeProductNotification?: { notificationType?: unknown; purchaseToken?: unknown; sku?: unknown };
+    };
+    try {
+      notification = JSON.parse(Buffer.from(event.data.message.data ?? '', 'base64').toString('utf8'));
+    } catch {
+      return;
+    }
+    const product = notification?.oneTimeProductNotification;
+    if (
+      product?.notificationType !== ONE_TIME_PRODUCT_PURCHASED ||
+      typeof product.purchaseToken !== 'string' ||
+      typeof product.sku !== 'string'
+    )
+      return;
+    const { store, verifier, messenger } = services();
+    await creditPaidPurchase(store, verifier, messenger, product.purchaseToken, product.sku);
+  };
+}
+
 /** Takes the order steps that are due and tells the user of each, once it is stored. */
 export function sweepOrders(services: OperatorServices, now = Date.now()) {
   return sweepDueOrders(
@@ -127,6 +159,8 @@ export interface FunctionOptions {
   backgroundSecrets?: CallableOptions['secrets'];
   /** How often due order steps are taken, in Cloud Scheduler's syntax. */
   sweepSchedule?: string;
+  /** The Pub/Sub topic Google Play publishes its real-time developer notifications to. */
+  playNotificationsTopic?: string;
 }
 
 export type OperatorFunctions = {
@@ -135,6 +169,7 @@ export type OperatorFunctions = {
   processNewOrder: ReturnType<typeof onDocumentCreated<typeof NEW_ORDER>>;
   sweepDueOrders: ScheduleFunction;
   adRewardCallback: ReturnType<typeof onRequest>;
+  playPurchaseNotification: ReturnType<typeof onMessagePublished>;
 };
 
 /** Every function of the operator's side; `services` is called on each invocation, after the deployment's start. */
@@ -178,5 +213,16 @@ export function createFunctions(
     },
   );
   const adRewardCallback = onRequest({}, adRewardCallbackHandler(services));
-  return { ...callables, processNewOrder, sweepDueOrders: sweep, adRewardCallback } as OperatorFunctions;
+  const playPurchaseNotification = onMessagePublished(
+    // A failed credit is delivered again by Pub/Sub; a credited purchase is never credited twice.
+    { topic: options.playNotificationsTopic ?? 'play-billing', retry: true },
+    playNotificationHandler(services),
+  );
+  return {
+    ...callables,
+    processNewOrder,
+    sweepDueOrders: sweep,
+    adRewardCallback,
+    playPurchaseNotification,
+  } as OperatorFunctions;
 }

@@ -9,6 +9,7 @@ const change = {
   previous: '0',
   status: '1',
   serviceId: 4,
+  amount: 250,
   fcmToken: 'device',
   refunded: 0,
 } as const;
@@ -25,7 +26,14 @@ describe('the Cloud Messaging adapter', () => {
       {
         token: 'device',
         notification: { title: 'Order Status', body: 'Your order #o1 is now in progress.' },
-        data: { kind: 'order-status', orderId: 'o1', status: '1', serviceId: '4' },
+        data: {
+          kind: 'order-status',
+          orderId: 'o1',
+          status: '1',
+          serviceId: '4',
+          amount: '250',
+          refunded: '0',
+        },
         android: { priority: 'high' },
       },
     ]);

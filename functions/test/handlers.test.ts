@@ -285,6 +285,56 @@ describe('verifyPurchaseAndAddToken', () => {
   });
 });
 
+describe("Google Play's notification of a paid purchase", () => {
+  const published = (notification: unknown) =>
+    functions.playPurchaseNotification.run({
+      data: { message: { data: Buffer.from(JSON.stringify(notification)).toString('base64') } },
+    } as unknown as Parameters<typeof functions.playPurchaseNotification.run>[0]);
+
+  test('a pending purchase paid later is credited once and its buyer told; the device then credits nothing', async () => {
+    const uid = await newUser({ fcmToken: 'buyer-device' });
+    const purchase = await simulatedStore.buy(uid, 'token_100', 'pending');
+    await simulatedStore.settle(purchase.purchaseToken, 'purchased');
+    const paid = {
+      packageName: 'app.kelvarin',
+      oneTimeProductNotification: {
+        notificationType: 1,
+        purchaseToken: purchase.purchaseToken,
+        sku: 'token_100',
+      },
+    };
+    await Promise.all([published(paid), published(paid)]);
+    expect((await userOf(uid)).token).toBe(100);
+    expect(await historyOf(uid)).toHaveLength(1);
+    expect(messenger.sent.filter((push) => push.uid === uid).map((push) => push.message.data)).toEqual([
+      { kind: 'balance-changed', reason: 'purchase', amount: '100', token: '100' },
+    ]);
+    const verified = await call('verifyPurchaseAndAddToken', uid, {
+      userId: uid,
+      skuId: 'token_100',
+      purchaseToken: purchase.purchaseToken,
+    });
+    expect(verified).toEqual({ result: { credited: false } });
+  });
+
+  test('other notifications, an unpaid purchase and a message that is no notification credit nothing', async () => {
+    const uid = await newUser();
+    const purchase = await simulatedStore.buy(uid, 'token_50', 'pending');
+    const token = purchase.purchaseToken;
+    await published({
+      oneTimeProductNotification: { notificationType: 2, purchaseToken: token, sku: 'token_50' },
+    });
+    await published({
+      oneTimeProductNotification: { notificationType: 1, purchaseToken: token, sku: 'token_50' },
+    });
+    await published({ testNotification: { version: '1.0' } });
+    await functions.playPurchaseNotification.run({
+      data: { message: { data: 'not base64 json' } },
+    } as unknown as Parameters<typeof functions.playPurchaseNotification.run>[0]);
+    expect((await userOf(uid)).token).toBe(0);
+  });
+});
+
 describe('redeemReferralCode', () => {
   test('redeemed once: a second redemption at the same time is refused, and both users are credited once', async () => {
     const referrer = await newUser();

@@ -1,3 +1,5 @@
+import { balanceChangedMessage } from '../push-message.js';
+import { recordNotice, sendNotices, type Messenger } from '../user-notice.js';
 import { adjustmentEntryId, historyEntryPath, userPath, USER_FIELDS } from '../../documents/index.js';
 import { balanceOf, historyEntry } from '../ledger-documents.js';
 import { OperatorError } from '../operator-error.js';
@@ -33,6 +35,7 @@ export async function adjustBalance(
   store: OperatorStore,
   actor: OperatorIdentity,
   request: AdjustmentRequest,
+  messenger?: Messenger,
 ): Promise<AdjustmentResult> {
   const { uid, amount, adjustmentId } = request;
   const reason = request.reason.trim();
@@ -44,7 +47,7 @@ export async function adjustBalance(
   if (actor.adjustLimit !== null && Math.abs(amount) > actor.adjustLimit)
     throw new OperatorForbidden(`Your role may adjust a balance by at most ${actor.adjustLimit} tokens`);
   const entryPath = historyEntryPath(uid, adjustmentEntryId(adjustmentId));
-  return store.runTransaction(async (transaction) => {
+  const result = await store.runTransaction(async (transaction): Promise<AdjustmentResult> => {
     const user = await transaction.get(userPath(uid), [USER_FIELDS.token, USER_FIELDS.fcmToken]);
     if (!user) throw new OperatorError('No such user');
     const earlier = await transaction.get(entryPath, ['id']);
@@ -77,7 +80,22 @@ export async function adjustBalance(
       `adjustment-${adjustmentId}`,
     );
     counters(amount > 0 ? { adjustmentsAdded: amount } : { adjustmentsRemoved: -amount });
+    recordNotice(transaction, {
+      uid,
+      notificationId: `adjustment-${adjustmentId}`,
+      message: balanceChangedMessage({ reason: 'adjustment', amount, token: next }),
+    });
     const fcmToken = typeof user.fcmToken === 'string' ? user.fcmToken : null;
     return { balance: next, applied: true, fcmToken };
   });
+  // Told only once it is stored; the notice's id keeps a repeated request to one notification.
+  if (result.applied && messenger)
+    await sendNotices(store, messenger, [
+      {
+        uid,
+        notificationId: `adjustment-${adjustmentId}`,
+        message: balanceChangedMessage({ reason: 'adjustment', amount, token: result.balance }),
+      },
+    ]);
+  return result;
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CallableServices } from '../../operator/callables.js';
+import type { Messenger } from '../../operator/user-notice.js';
 import type { CallableRegistry } from '../functions/callable-registry.js';
 import { registerCallableRoutes } from '../functions/callable-routes.js';
 import { registerOperatorCallables } from '../functions/operator-callables.js';
@@ -26,6 +27,7 @@ export function localCallableServices(
   settings: Settings,
   services: ServerServices,
   orderPlaced: (orderId: string) => void,
+  messenger: Messenger,
   providers?: ProviderRegistry,
 ): CallableServices {
   return {
@@ -38,6 +40,7 @@ export function localCallableServices(
       intervals: () => services.options.remoteConfig(),
     },
     catalogue: services.catalogue,
+    messenger,
     orderPlaced,
     providers,
     adRewardClaims: settings.adRewardClaims,

@@ -9,6 +9,7 @@ import { toFields, type PlainValue } from '../kernel/values.js';
 import { adminPart } from '../parts/admin-part.js';
 import { createHttpServer } from '../parts/http-server.js';
 import { openServices, type ServerServices } from '../parts/services.js';
+import { pushChannelMessenger } from '../push/push-channel-messenger.js';
 import { PushChannel } from '../push/push-channel.js';
 import { readSettings } from '../settings.js';
 import { providerStoreOf } from '../../operator/providers/operator-store-adapter.js';
@@ -61,6 +62,7 @@ beforeAll(async () => {
     options: services.options,
     adSettings: services.adSettings,
     push,
+    messenger: pushChannelMessenger(push),
     simulatedStore: services.simulatedStore,
     providerStore: providerStoreOf(services.operatorStore),
     // A provider that answers its balance; the admin API asks nothing else of it here.
@@ -277,7 +279,8 @@ describe('the admin API answers as its response schemas say', () => {
 
   test('a stored document keeps every field, nested ones included', async () => {
     const { body } = await call('GET', '/admin/users/u1');
-    expect(body).toMatchObject({ token: 45, notes: { kept: [1, 'two', { three: true }] } });
+    // The settled pending purchase of token_50 is credited too.
+    expect(body).toMatchObject({ token: 95, notes: { kept: [1, 'two', { three: true }] } });
     expect(body.adTime).toBe('2026-12-31T23:59:59.123456Z');
   });
 

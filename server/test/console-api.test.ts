@@ -73,6 +73,11 @@ describe('console admin API', () => {
         entryId: 'adjustment-adjust-once-0001',
       }),
     ]);
+    // The user finds it in their notification list, once, however often the request came.
+    const notices = await getDocs(collection(alice.firestore, 'Users', alice.uid, 'Notifications'));
+    expect(
+      notices.docs.filter((notice) => notice.id === 'adjustment-adjust-once-0001').map((n) => n.data().kind),
+    ).toEqual(['balance-changed']);
     const audit = await server.admin('GET', '/admin/console/audit?action=adjust-balance');
     expect(audit.body.entries).toEqual([
       expect.objectContaining({

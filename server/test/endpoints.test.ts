@@ -350,6 +350,7 @@ describe('admin API', () => {
         previous,
         status,
         serviceId: 1,
+        amount: expect.any(Number),
         fcmToken: 'device-token-1',
         refunded: 0,
       });

@@ -41,7 +41,10 @@ async function customer(server: TestServer): Promise<Customer> {
   cleanups.push(() => client.close());
   const deviceToken = `orders-device-${counter}`;
   await createUserDocument(client, { fcmToken: deviceToken });
-  expect((await server.admin('POST', `/admin/users/${client.uid}/tokens`, { set: 100 })).status).toBe(200);
+  // Written straight to the store: an adjustment through the admin API would push a message of its own.
+  await new LocalOperatorStore(server.store).runTransaction(async (transaction) =>
+    transaction.update(`Users/${client.uid}`, { token: 100 }),
+  );
   return { client, deviceToken };
 }
 
@@ -220,6 +223,7 @@ describe('order processing', () => {
         previous: '0',
         status: '-1',
         serviceId: 1,
+        amount: expect.any(Number),
         fcmToken: who.deviceToken,
         refunded: 10,
       },

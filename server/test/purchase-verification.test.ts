@@ -96,7 +96,7 @@ describe('verifyPurchaseAndAddToken', () => {
     expect((await userOf(other.client.uid)).token).toBe(0);
   });
 
-  test('a pending purchase paid later is restored and credited once', async () => {
+  test('a pending purchase paid later is credited once, when paid; the restore then only completes it', async () => {
     const { client, store } = await buyer();
     const pending = await store.buy('token_1000', 'pending');
     expect(await store.restore()).toEqual([]);
@@ -107,9 +107,10 @@ describe('verifyPurchaseAndAddToken', () => {
         })
       ).status,
     ).toBe(200);
+    expect((await userOf(client.uid)).token).toBe(1000);
     const [restored] = await store.restore();
     expect(restored).toMatchObject({ purchaseToken: pending.purchaseToken, productId: 'token_1000' });
-    expect(await verify(client, 'token_1000', restored.purchaseToken)).toEqual({ data: { credited: true } });
+    expect(await verify(client, 'token_1000', restored.purchaseToken)).toEqual({ data: { credited: false } });
     expect((await store.call('POST', `/store/purchases/${restored.purchaseToken}/consume`)).status).toBe(200);
     expect(await store.restore()).toEqual([]);
     expect((await userOf(client.uid)).token).toBe(1000);

@@ -6,6 +6,7 @@ import { doc, updateDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 import { deriveKey } from '../auth/secrets.js';
+import { LocalOperatorStore } from '../operator/local-operator-store.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { connectPush, openPush, type PushClient, type PushClientOptions } from './support/push-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
@@ -37,7 +38,10 @@ async function newUser(deviceToken = `device-${++counter}-${Date.now()}`): Promi
   const client = await signIn(server, `push${++counter}@example.com`);
   clients.push(client);
   await createUserDocument(client, { fcmToken: deviceToken });
-  expect((await server.admin('POST', `/admin/users/${client.uid}/tokens`, { set: 100 })).status).toBe(200);
+  // Written straight to the store: an adjustment through the admin API would push a message of its own.
+  await new LocalOperatorStore(server.store).runTransaction(async (transaction) =>
+    transaction.update(`Users/${client.uid}`, { token: 100 }),
+  );
   return { client, uid: client.uid, idToken: client.idToken, deviceToken };
 }
 
@@ -91,16 +95,16 @@ describe('order status messages', () => {
       expect((await setStatus(orderId, status)).status).toBe(200);
     }
     const messages = await device.waitForMessages(3);
-    const expected = (orderId: string, status: string, words: string) => ({
+    const expected = (orderId: string, status: string, words: string, refunded = '0') => ({
       type: 'message',
       messageId: expect.any(String),
       notification: { title: ORDER_STATUS_TITLE, body: `Your order #${orderId} is now ${words}` },
-      data: { kind: 'order-status', orderId, status, serviceId: '1' },
+      data: { kind: 'order-status', orderId, status, serviceId: '1', amount: '100', refunded },
     });
     expect(messages).toEqual([
       expected(completed, '1', 'in progress.'),
       expected(completed, '2', 'completed.'),
-      expected(canceled, '-1', 'canceled. 10 tokens are back in your balance.'),
+      expected(canceled, '-1', 'canceled. 10 tokens are back in your balance.', '10'),
     ]);
     expect(new Set(messages.map((message) => message.messageId)).size).toBe(3);
   });
@@ -143,6 +147,8 @@ describe('who receives what', () => {
       orderId,
       status: '1',
       serviceId: '1',
+      amount: '100',
+      refunded: '0',
     });
   });
 

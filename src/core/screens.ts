@@ -58,6 +58,7 @@ export interface Screens {
   mailAddressDialog(address: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;
+  notifications(): RouteEntry;
   paymentDialog(outcome: PaymentOutcome): RouteEntry;
   shareModal(code: string): RouteEntry;
   supportFeed(): RouteEntry;

@@ -127,6 +127,14 @@ async function sendClaim(connection: Connection, store: KeyValueStore, claim: Ke
   }
 }
 
+/**
+ * Tells the server that the started ad is on the screen: only now is it rewardable, and the
+ * interval until the next one starts. An ad that never showed leaves the user free to try again.
+ */
+export async function confirmAdShown(adStartId: string, connection: Connection = signedIn()): Promise<void> {
+  await callLedger(connection, CALLABLES.confirmRewardedAdShown, { adStartId });
+}
+
 /** The ad started last, which its rewarded ad names to the ad network for the server's callback. */
 export function startedAdStart(connection: Connection = signedIn()): { userId: string; adStartId: string } {
   if (startedAdId === undefined) throw new Error('No rewarded ad was started');

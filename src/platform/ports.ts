@@ -151,6 +151,8 @@ export interface AdReward {
 
 /** What a full-screen ad reports while it is shown. */
 export interface FullScreenAdCallbacks {
+  /** The ad is on the screen. */
+  onShowed?(): void;
   onDismissed?(): void;
   onFailedToShow?(error: Error): void;
 }

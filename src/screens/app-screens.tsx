@@ -33,6 +33,7 @@ const OrderPage = lazy(() => import('./order/order-page'));
 const OrderGivenPage = preloadable(() => import('./order-given/order-given-page'));
 const HowToGetLinkPage = lazy(() => import('./how-to-get-link/how-to-get-link-page'));
 const TokenHistoryPage = lazy(() => import('./token-history/token-history-page'));
+const NotificationsPage = lazy(() => import('./notifications/notifications-page'));
 const PaymentDialog = lazy(() =>
   import('./buy-token/payment-dialog').then((module) => ({ default: module.PaymentDialog })),
 );
@@ -164,6 +165,15 @@ export const appScreens: Screens = {
     render: () => (
       <Suspense fallback={null}>
         <TokenHistoryPage />
+      </Suspense>
+    ),
+  }),
+  notifications: () => ({
+    name: 'NotificationsPage',
+    kind: 'page',
+    render: () => (
+      <Suspense fallback={null}>
+        <NotificationsPage />
       </Suspense>
     ),
   }),

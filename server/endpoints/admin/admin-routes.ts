@@ -5,6 +5,7 @@ import type { AdSettingsStore } from '../../operator/ad-settings.js';
 import type { OperatorOptions } from '../../operator/operator-options.js';
 import type { OperatorStore } from '../../../operator/operator-store.js';
 import type { StatusChange } from '../../../operator/order-status.js';
+import type { Messenger } from '../../../operator/user-notice.js';
 import type { PushSender } from '../../push/push-sender.js';
 import type { SimulatedStore } from '../../store-simulation/simulated-store.js';
 import { registerAdminScope } from './admin-scope.js';
@@ -31,6 +32,8 @@ export interface AdminDependencies {
   options: OperatorOptions;
   adSettings: AdSettingsStore;
   push: PushSender;
+  /** Sends the messages of the credits the operator makes. */
+  messenger: Messenger;
   simulatedStore: SimulatedStore;
   providerStore: ProviderStore;
   /** Made once the server listens. */

@@ -1,3 +1,4 @@
+import type { Messenger } from '../../../operator/user-notice.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPERATORS_COLLECTION, operatorPath } from '../../../documents/index.js';
 import { searchAuditLog, type AuditFilters } from '../../../operator/console/audit-search.js';
@@ -23,6 +24,8 @@ import { newOperatorToken, operatorTokenHash } from './operator-access.js';
 export interface ConsoleRouteDependencies {
   store: DocumentStore;
   operatorStore: OperatorStore;
+  /** Tells a user of a balance change made here. */
+  messenger?: Messenger;
   onStatusChange(change: StatusChange): void;
 }
 
@@ -99,10 +102,12 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
     },
     (request, reply) =>
       answer(reply, async () => {
-        const result = await adjustBalance(operatorStore, operatorOf(request), {
-          uid: request.params.uid,
-          ...request.body,
-        });
+        const result = await adjustBalance(
+          operatorStore,
+          operatorOf(request),
+          { uid: request.params.uid, ...request.body },
+          dependencies.messenger,
+        );
         return { balance: result.balance, applied: result.applied };
       }),
   );

@@ -24,6 +24,7 @@ const CHANGE_ANSWER = exactly({
   previous: STATUS_CODE,
   status: STATUS_CODE,
   serviceId: { type: ['number', 'null'] },
+  amount: { type: ['number', 'null'] },
   fcmToken: { type: ['string', 'null'] },
   refunded: { type: 'integer' },
 });

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { OperatorOptions } from '../../operator/operator-options.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
+import { creditPaidPurchase } from '../../../operator/purchase-verification.js';
+import type { Messenger } from '../../../operator/user-notice.js';
 import { StoreRefusal, type SimulatedStore } from '../../store-simulation/simulated-store.js';
 import { parseStoreProducts } from '../../../documents/store-products.js';
 import { bodySchema } from '../../kernel/body-schema.js';
@@ -49,7 +52,17 @@ const PURCHASES_ANSWER = exactly({ purchases: { type: 'array', items: PURCHASE_A
 /** The simulated store's products and the payments of its purchases. */
 export function registerStoreAdminRoutes(
   admin: FastifyInstance,
-  { options, simulatedStore }: { options: OperatorOptions; simulatedStore: SimulatedStore },
+  {
+    options,
+    simulatedStore,
+    operatorStore,
+    messenger,
+  }: {
+    options: OperatorOptions;
+    simulatedStore: SimulatedStore;
+    operatorStore: OperatorStore;
+    messenger: Messenger;
+  },
 ): void {
   admin.get('/admin/store/products', answers(PRODUCTS_ANSWER), async () => ({
     products: options.storeProducts(),
@@ -78,13 +91,24 @@ export function registerStoreAdminRoutes(
     },
   );
 
-  // The payment of a pending purchase ends; the buyer's device learns of it at its next restore.
+  // The payment of a pending purchase ends. A paid one is credited at once, as the store's
+  // notification to the server would have it, and the buyer's device is told; its next restore
+  // only completes the purchase.
   admin.post<{ Params: { token: string }; Body: { state: 'purchased' | 'failed' } }>(
     '/admin/store/purchases/:token/state',
     answers(PURCHASE_ANSWER, STATE_BODY),
     async (request, reply) => {
       try {
-        return await simulatedStore.settle(request.params.token, request.body.state);
+        const purchase = await simulatedStore.settle(request.params.token, request.body.state);
+        if (purchase.state === 'purchased')
+          await creditPaidPurchase(
+            operatorStore,
+            simulatedStore,
+            messenger,
+            purchase.purchaseToken,
+            purchase.productId,
+          );
+        return purchase;
       } catch (error) {
         if (error instanceof StoreRefusal) return reply.code(error.httpCode).send({ error: error.message });
         throw error;

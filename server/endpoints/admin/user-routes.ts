@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { USER_FIELDS, userPath } from '../../../documents/index.js';
+import { userPath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields } from '../../kernel/values.js';
 import { OperatorError } from '../../../operator/operator-error.js';
+import { changeBalanceByAdmin } from '../../../operator/admin-balance-change.js';
 import type { OperatorStore } from '../../../operator/operator-store.js';
+import type { Messenger } from '../../../operator/user-notice.js';
 import { bodySchema } from '../../kernel/body-schema.js';
 import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
@@ -22,7 +24,11 @@ const BALANCE_ANSWER = exactly({ token: { type: 'integer' } });
 /** A user's document, and changes of the balance. */
 export function registerUserRoutes(
   admin: FastifyInstance,
-  { store, operatorStore }: { store: DocumentStore; operatorStore: OperatorStore },
+  {
+    store,
+    operatorStore,
+    messenger,
+  }: { store: DocumentStore; operatorStore: OperatorStore; messenger: Messenger },
 ): void {
   admin.get<{ Params: { uid: string } }>(
     '/admin/users/:uid',
@@ -34,6 +40,7 @@ export function registerUserRoutes(
   );
 
   // Credits (or takes back) tokens, or sets the balance outright; the balance never goes below 0.
+  // The user is told of the change.
   admin.post<{ Params: { uid: string }; Body: { credit?: number; set?: number } }>(
     '/admin/users/:uid/tokens',
     answers(BALANCE_ANSWER, TOKENS_BODY),
@@ -43,17 +50,13 @@ export function registerUserRoutes(
         return badRequest(reply, 'Send either "credit" or "set"');
       const amount = (credit ?? set)!;
       if (!Number.isSafeInteger(amount)) return badRequest(reply, 'The amount must be a whole number');
-      const path = userPath(request.params.uid);
       try {
-        const token = await operatorStore.runTransaction(async (transaction) => {
-          const user = await transaction.get(path);
-          if (!user) throw new OperatorError('No such user');
-          const next = set !== undefined ? amount : Number(user[USER_FIELDS.token] ?? 0) + amount;
-          if (next < 0) throw new OperatorError(`The balance would become ${next}`);
-          transaction.update(path, { [USER_FIELDS.token]: next });
-          return next;
-        });
-        return { token };
+        return await changeBalanceByAdmin(
+          operatorStore,
+          messenger,
+          request.params.uid,
+          set !== undefined ? { set: amount } : { credit: amount },
+        );
       } catch (error) {
         if (error instanceof OperatorError) return badRequest(reply, error.message);
         throw error;

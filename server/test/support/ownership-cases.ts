@@ -65,6 +65,21 @@ export const SEED: Record<string, CaseFields> = {
     amount: 10,
     time: new Date(),
   },
+  'Users/alice/Notifications/n1': {
+    kind: 'order-status',
+    title: 'Order Status',
+    body: 'b',
+    time: new Date(),
+  },
+  'Users/bob/Notifications/n2': { kind: 'order-status', title: 'Order Status', body: 'b', time: new Date() },
+  'SupportRequests/r1': { uid: 'alice', problem: 'order-delayed', orderId: 'o1', text: '', status: 'open' },
+  'SupportRequests/r2': {
+    uid: 'bob',
+    problem: 'ad-reward-not-added',
+    orderId: null,
+    text: '',
+    status: 'open',
+  },
   'Orders/o1': { user_id: 'alice', order_id: 'o1', status: '0', orderTime: new Date(), amount: 100 },
   'Orders/o2': { user_id: 'bob', order_id: 'o2', status: '0', orderTime: new Date(), amount: 100 },
   'Services/instagram': { platform: 'instagram', types: [] },
@@ -349,6 +364,84 @@ export const OWNERSHIP_CASES: OwnershipCase[] = [
       kind: 'set',
       path: 'Users/alice/TokenHistory/ad-x',
       data: { type: 'ads', operation: 'add', amount: 10 },
+    },
+    allowed: false,
+  },
+
+  // notifications
+  {
+    name: 'reading an own notification',
+    caller: 'alice',
+    operation: { kind: 'get', path: 'Users/alice/Notifications/n1' },
+    allowed: true,
+  },
+  {
+    name: "reading another's notification",
+    caller: 'alice',
+    operation: { kind: 'get', path: 'Users/bob/Notifications/n2' },
+    allowed: false,
+  },
+  {
+    name: 'listing the own notifications',
+    caller: 'alice',
+    operation: { kind: 'query', collection: 'Users/alice/Notifications', equalities: [] },
+    allowed: true,
+  },
+  {
+    name: "listing another's notifications",
+    caller: 'bob',
+    operation: { kind: 'query', collection: 'Users/alice/Notifications', equalities: [] },
+    allowed: false,
+  },
+  {
+    name: 'writing an own notification',
+    caller: 'alice',
+    operation: {
+      kind: 'set',
+      path: 'Users/alice/Notifications/n3',
+      data: { kind: 'balance-changed', title: 'Token Balance', body: '100 tokens added to your balance.' },
+    },
+    allowed: false,
+  },
+  {
+    name: 'deleting an own notification',
+    caller: 'alice',
+    operation: { kind: 'delete', path: 'Users/alice/Notifications/n1' },
+    allowed: false,
+  },
+
+  // support requests
+  {
+    name: 'reading an own support request',
+    caller: 'alice',
+    operation: { kind: 'get', path: 'SupportRequests/r1' },
+    allowed: true,
+  },
+  {
+    name: "reading another's support request",
+    caller: 'alice',
+    operation: { kind: 'get', path: 'SupportRequests/r2' },
+    allowed: false,
+  },
+  {
+    name: 'listing own support requests',
+    caller: 'alice',
+    operation: { kind: 'query', collection: 'SupportRequests', equalities: [['uid', 'alice']] },
+    allowed: true,
+  },
+  {
+    name: 'listing all support requests',
+    caller: 'alice',
+    operation: { kind: 'query', collection: 'SupportRequests', equalities: [] },
+    allowed: false,
+  },
+  {
+    name: 'writing a support request directly',
+    caller: 'alice',
+    operation: {
+      kind: 'set',
+      path: 'SupportRequests/r3',
+      data: { uid: 'alice', problem: 'order-delayed', orderId: 'o1', text: 'hi', status: 'open' },
     },
     allowed: false,
   },

@@ -295,4 +295,28 @@ export const de = {
   back: 'Zurück',
   next: 'Weiter',
   loading: 'Wird geladen',
+  notice_order_pending: 'Deine Bestellung über @amount @service ist ausstehend.',
+  notice_order_in_progress: 'Deine Bestellung über @amount @service ist jetzt in Bearbeitung.',
+  notice_order_completed: 'Deine Bestellung über @amount @service ist abgeschlossen.',
+  notice_order_canceled: 'Deine Bestellung über @amount @service wurde storniert.',
+  notice_refunded: '@count Token sind wieder in deinem Guthaben.',
+  notice_balance_purchase:
+    'Deine Zahlung ist abgeschlossen: @count Token wurden deinem Guthaben gutgeschrieben.',
+  notice_balance_referral:
+    'Jemand hat deinen Einladungscode verwendet: @count Token wurden deinem Guthaben gutgeschrieben.',
+  notice_balance_added: '@count Token wurden deinem Guthaben gutgeschrieben.',
+  notice_balance_taken: '@count Token wurden von deinem Guthaben abgezogen.',
+  notifications: 'Benachrichtigungen',
+  notifications_empty: 'Du hast noch keine Benachrichtigungen.',
+  notifications_not_loaded: 'Die Benachrichtigungen konnten nicht geladen werden. Bitte versuche es erneut.',
+  support_request_received: 'Wir haben deine Anfrage erhalten und kümmern uns darum.',
+  support_request_failed:
+    'Deine Anfrage konnte nicht gesendet werden. Bitte prüfe deine Verbindung und versuche es erneut.',
+  support_reference: 'Referenznummer',
+  copy_reference: 'Referenznummer kopieren',
+  reference_copied: 'Referenznummer in die Zwischenablage kopiert',
+  support_details_label: 'Gibt es noch etwas, das wir wissen sollten? (optional)',
+  send_request: 'Anfrage senden',
+  ad_retry_later:
+    'Die Werbung konnte mehrmals nicht geladen werden. Bitte versuche es in ein paar Minuten erneut.',
 } satisfies Record<keyof typeof en, string>;

@@ -101,6 +101,7 @@ class FullScreenAd {
     }
     this.state = 'shown';
     play();
+    callbacks?.onShowed?.();
   }
 
   dispose(): void {

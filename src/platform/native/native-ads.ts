@@ -12,8 +12,10 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { AdRequest, Ads, BannerAd, FullScreenAdCallbacks, InterstitialAd, RewardedAd } from '../ports';
 
 // The plugin's event names, as texts: its enums are values, and this module imports only its types.
+const INTERSTITIAL_SHOWED = 'interstitialAdShowed' as InterstitialAdPluginEvents.Showed;
 const INTERSTITIAL_DISMISSED = 'interstitialAdDismissed' as InterstitialAdPluginEvents.Dismissed;
 const INTERSTITIAL_FAILED_TO_SHOW = 'interstitialAdFailedToShow' as InterstitialAdPluginEvents.FailedToShow;
+const REWARDED_SHOWED = 'onRewardedVideoAdShowed' as RewardAdPluginEvents.Showed;
 const REWARDED_DISMISSED = 'onRewardedVideoAdDismissed' as RewardAdPluginEvents.Dismissed;
 const REWARDED_FAILED_TO_SHOW = 'onRewardedVideoAdFailedToShow' as RewardAdPluginEvents.FailedToShow;
 const BANNER_LOADED = 'bannerAdLoaded' as BannerAdPluginEvents.Loaded;
@@ -32,12 +34,12 @@ function listenerSet() {
 }
 
 /**
- * The dismissed and failed-to-show events of a full-screen ad, then the call that shows it; a show
+ * The showed, dismissed and failed-to-show events of a full-screen ad, then the call that shows it; a show
  * call that is refused counts as failed to show.
  */
 async function showFullScreen(
   plugin: AdMobPlugin,
-  events: { dismissed: string; failedToShow: string },
+  events: { showed: string; dismissed: string; failedToShow: string },
   listeners: ReturnType<typeof listenerSet>,
   show: () => Promise<unknown>,
   callbacks: FullScreenAdCallbacks = {},
@@ -46,6 +48,7 @@ async function showFullScreen(
     event: string,
     listener: (value?: AdMobError) => void,
   ) => Promise<PluginListenerHandle>;
+  listeners.add(on(events.showed, () => callbacks.onShowed?.()));
   listeners.add(on(events.dismissed, () => callbacks.onDismissed?.()));
   listeners.add(on(events.failedToShow, (error) => callbacks.onFailedToShow?.(adError(error))));
   show().catch((error: unknown) => callbacks.onFailedToShow?.(adError(error)));
@@ -67,7 +70,11 @@ export function nativeAds(plugin: AdMobPlugin): Ads {
         show: (callbacks) =>
           showFullScreen(
             plugin,
-            { dismissed: INTERSTITIAL_DISMISSED, failedToShow: INTERSTITIAL_FAILED_TO_SHOW },
+            {
+              showed: INTERSTITIAL_SHOWED,
+              dismissed: INTERSTITIAL_DISMISSED,
+              failedToShow: INTERSTITIAL_FAILED_TO_SHOW,
+            },
             listeners,
             () => plugin.showInterstitial(),
             callbacks,
@@ -94,7 +101,7 @@ export function nativeAds(plugin: AdMobPlugin): Ads {
         show: (onUserEarnedReward, callbacks) =>
           showFullScreen(
             plugin,
-            { dismissed: REWARDED_DISMISSED, failedToShow: REWARDED_FAILED_TO_SHOW },
+            { showed: REWARDED_SHOWED, dismissed: REWARDED_DISMISSED, failedToShow: REWARDED_FAILED_TO_SHOW },
             listeners,
             // The show call resolves with the reward once the ad played to its end, and never when it
             // was closed earlier.

@@ -1,6 +1,7 @@
 import chatboxEllipsesOutline from 'ionicons/icons/chatboxEllipsesOutline';
 import helpCircleOutline from 'ionicons/icons/helpCircleOutline';
 import logOutOutline from 'ionicons/icons/logOutOutline';
+import notificationsOutline from 'ionicons/icons/notificationsOutline';
 import receiptOutline from 'ionicons/icons/receiptOutline';
 import timeOutline from 'ionicons/icons/timeOutline';
 import { observer } from 'mobx-react-lite';
@@ -41,12 +42,14 @@ function AccountRow({ icon, textKey, onTap }: { icon: string; textKey: Translati
 export const UserInfoCard = observer(function UserInfoCard({
   account,
   onTokenHistory,
+  onNotifications,
   onFaq,
   onContact,
   onSignOut,
 }: {
   account: AccountIdentity;
   onTokenHistory: () => void;
+  onNotifications: () => void;
   onFaq: () => void;
   onContact: () => void;
   onSignOut: () => void;
@@ -73,6 +76,7 @@ export const UserInfoCard = observer(function UserInfoCard({
       </div>
       <hr />
       <AccountRow icon={timeOutline} textKey="token_history" onTap={onTokenHistory} />
+      <AccountRow icon={notificationsOutline} textKey="notifications" onTap={onNotifications} />
       <AccountRow icon={helpCircleOutline} textKey="faq" onTap={onFaq} />
       <AccountRow icon={chatboxEllipsesOutline} textKey="contact_us" onTap={onContact} />
       <AccountRow icon={logOutOutline} textKey="logout" onTap={onSignOut} />

@@ -62,6 +62,7 @@ export default function AccountPage() {
           photoURL: user?.photoURL ?? null,
         }}
         onTokenHistory={() => void navigator.push(screens().tokenHistory())}
+        onNotifications={() => void navigator.push(screens().notifications())}
         onFaq={() => void navigator.push(screens().faq())}
         onContact={() => startMail(() => email.sendGeneralEmail())}
         onSignOut={() => void navigator.push(signOutQuestion())}

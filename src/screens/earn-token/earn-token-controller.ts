@@ -4,7 +4,7 @@ import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { LedgerRefusal } from '../../data/ledger-calls';
-import { nextAdStart, readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { confirmAdShown, nextAdStart, readAdWait, startAdInterval } from '../../data/rewarded-ads';
 import { REWARD_ADDED } from '../../i18n/fixed-english';
 import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
@@ -170,6 +170,9 @@ export class EarnTokenController implements Lifecycle {
       // The server keeps the interval: a start before it ended is refused, and no ad is shown.
       if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
         showToast(translate('ad_not_ready'));
+      // Several ads in a row did not show: the next try waits a few minutes.
+      if (error instanceof LedgerRefusal && error.reason === 'ad-retry-limit')
+        showToast(translate('ad_retry_later'));
       return;
     }
     loading.hideLoadingScreen();
@@ -197,7 +200,18 @@ export class EarnTokenController implements Lifecycle {
             },
           );
       },
-      { onDismissed: release, onFailedToShow: release },
+      {
+        // Only an ad on the screen starts the interval and can be rewarded.
+        onShowed: () =>
+          void confirmAdShown(adStartId).catch((error: unknown) =>
+            log.warn('The shown ad could not be confirmed', error),
+          ),
+        onDismissed: release,
+        onFailedToShow: () => {
+          release();
+          showToast(translate('ad_not_loaded'));
+        },
+      },
     );
   }
 }

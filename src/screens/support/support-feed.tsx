@@ -7,7 +7,7 @@ import { answerPagesOf, type AnswerPage } from './support-topics';
 import { usePageController } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { translate } from '../../i18n/localization-service';
-import { EmtyResponseFeed, GeneralOtherResponseFeed } from './responses/feedback-responses';
+import { GeneralOtherResponseFeed, SupportRequestFeed } from './responses/feedback-responses';
 import {
   MyOrderCanceledResponse,
   MyOrderCanceledResponse2,
@@ -19,7 +19,7 @@ import './support.css';
 
 const ANSWERS: Readonly<Record<AnswerPage, () => ReactNode>> = {
   EmptyPage: () => <div />,
-  EmtyResponseFeed: () => <EmtyResponseFeed />,
+  SupportRequestFeed: () => <SupportRequestFeed />,
   GeneralOtherResponseFeed: () => <GeneralOtherResponseFeed />,
   MyOrderCanceledResponse: () => <MyOrderCanceledResponse />,
   MyOrderCanceledResponse2: () => <MyOrderCanceledResponse2 />,

@@ -49,7 +49,7 @@ export const orderProblemList = () =>
 /** The answer pages shown after the choice page, by name. */
 export type AnswerPage =
   | 'EmptyPage'
-  | 'EmtyResponseFeed'
+  | 'SupportRequestFeed'
   | 'GeneralOtherResponseFeed'
   | 'MyOrderCanceledResponse'
   | 'MyOrderCanceledResponse2'
@@ -60,10 +60,10 @@ const ANSWER_PAGES: Readonly<Record<Topics, readonly AnswerPage[]>> = Object.fre
   noSelected: ['EmptyPage'],
   orderProblems: ['EmptyPage'],
   generalProblems: ['EmptyPage'],
-  adRewardNotAdded: ['EmtyResponseFeed'],
-  refferalRewardNotAdded: ['EmtyResponseFeed'],
+  adRewardNotAdded: ['SupportRequestFeed'],
+  refferalRewardNotAdded: ['SupportRequestFeed'],
   generalOtherProblems: ['GeneralOtherResponseFeed'],
-  orderDelayed: ['EmtyResponseFeed'],
+  orderDelayed: ['SupportRequestFeed'],
   orderCanceled: ['MyOrderCanceledResponse', 'MyOrderCanceledResponse2'],
   orderCompletedButNotDelivered: ['MyOrderCompletedButNotDelivered'],
   orderOtherProblems: ['OrderOtherResponseFeed'],
