@@ -28,7 +28,8 @@
 // BENCH_OVERLOAD_SECONDS (default 5; 0 leaves it out), BENCH_PHASES (of reads, firstPages,
 // historyPages, commits; default all), BENCH_MAX_REQUESTS (per run, default 200000), BENCH_SERVER
 // ("built", the default: the compiled server that `npm start` runs, compiled first; "tsx": the
-// sources through tsx), BENCH_CPU_PROF=1 (the server writes a .cpuprofile into BENCH_CPU_PROF_DIR,
+// sources through tsx), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
+// the bytes the server allocates per request, one request at a time), BENCH_CPU_PROF=1 (the server writes a .cpuprofile into BENCH_CPU_PROF_DIR,
 // default <tmp>/kelvarin-bench-profiles, when it stops).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -82,6 +83,7 @@ function envList(name: string, fallback: number[]): number[] {
 
 const SECONDS = envInteger('BENCH_SECONDS', 2, 1, 120);
 const REPEATS = envInteger('BENCH_REPEATS', 5, 1, 50);
+const ALLOCATION_REQUESTS = envInteger('BENCH_ALLOCATION_REQUESTS', 300, 0, 2000);
 const WARMUP_SECONDS = envInteger('BENCH_WARMUP_SECONDS', 1, 0, 30);
 const OVERLOAD_SECONDS = envInteger('BENCH_OVERLOAD_SECONDS', 5, 0, 120);
 const SIZES = envList('BENCH_SIZES', [0, 100, 1000]);
@@ -217,7 +219,11 @@ interface ServerProcess {
   stderr: () => string;
 }
 
-function startServerProcess(dataDir: string, adminToken: string): Promise<ServerProcess> {
+function startServerProcess(
+  dataDir: string,
+  adminToken: string,
+  extraNodeArgs: string[] = [],
+): Promise<ServerProcess> {
   return startProcess(
     SERVER_KIND === 'built' ? BUILT_SERVER : 'server/main.ts',
     {
@@ -231,6 +237,7 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
       LOG_LEVEL: 'warn',
     },
     `Kelvarin is running at http://${HOST}:${port}`,
+    extraNodeArgs,
   );
 }
 
@@ -266,8 +273,13 @@ function buildServer(): void {
 }
 
 /** Starts an entry point (TypeScript under tsx) and waits until its stdout says `ready`. */
-function startProcess(script: string, env: Record<string, string>, ready: string): Promise<ServerProcess> {
-  const nodeArgs = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+function startProcess(
+  script: string,
+  env: Record<string, string>,
+  ready: string,
+  extraNodeArgs: string[] = [],
+): Promise<ServerProcess> {
+  const nodeArgs = [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), ...extraNodeArgs];
   if (CPU_PROF) {
     fs.mkdirSync(CPU_PROF_DIR, { recursive: true });
     nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${CPU_PROF_DIR}`);
@@ -275,7 +287,7 @@ function startProcess(script: string, env: Record<string, string>, ready: string
   const child = spawn(process.execPath, [...nodeArgs, script], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   startedChild = child;
   let stdout = '';
@@ -812,6 +824,7 @@ async function checkBalances(
 
 interface ServerRun {
   pid: number;
+  child: ChildProcess;
   users: BenchUser[];
   service: ChosenService;
   db: SqliteDatabase;
@@ -819,11 +832,15 @@ interface ServerRun {
   stop(): Promise<void>;
 }
 
-async function startRun(adminToken: string, userCount: number): Promise<ServerRun> {
+async function startRun(
+  adminToken: string,
+  userCount: number,
+  extraNodeArgs: string[] = [],
+): Promise<ServerRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-'));
   startedDataDir = dataDir;
   port = await freePort();
-  const server = await startServerProcess(dataDir, adminToken);
+  const server = await startServerProcess(dataDir, adminToken, extraNodeArgs);
   let peakRssMb = 0;
   const sample = () => (peakRssMb = Math.max(peakRssMb, procStatusMb(server.pid, 'VmRSS') ?? 0));
   const sampler = setInterval(sample, 200);
@@ -839,6 +856,7 @@ async function startRun(adminToken: string, userCount: number): Promise<ServerRu
   const db = openDatabase(dataDir);
   return {
     pid: server.pid,
+    child: server.child,
     users,
     service,
     db,
@@ -1045,6 +1063,92 @@ async function measureQueries(adminToken: string): Promise<QueryLatency[]> {
   }
 }
 
+// ---- allocation per request --------------------------------------------------------------------
+
+/**
+ * Loaded into the server for the allocation run: on "mark" it answers with the bytes on the heap
+ * and the collections so far; on "collect" it collects first. With a young generation larger than
+ * what the requests allocate, no collection falls between two marks, so the heap's growth is what
+ * they allocated.
+ */
+const ALLOCATION_PROBE = `
+import { PerformanceObserver } from 'node:perf_hooks';
+let collections = 0;
+new PerformanceObserver((list) => { collections += list.getEntries().length; }).observe({ entryTypes: ['gc'] });
+const report = () => process.send({ heapUsed: process.memoryUsage().heapUsed, collections });
+process.on('message', (message) => {
+  if (message !== 'collect') return report();
+  globalThis.gc();
+  // The observer hears of that collection a little later; it is not one of the requests'.
+  setTimeout(() => { collections = 0; report(); }, 100);
+});
+`;
+const ALLOCATION_NODE_ARGS = [
+  '--expose-gc',
+  '--min-semi-space-size=128',
+  '--max-semi-space-size=128',
+  '--import',
+  `data:text/javascript,${encodeURIComponent(ALLOCATION_PROBE)}`,
+];
+
+interface AllocationResult {
+  request: string;
+  requests: number;
+  kBPerRequest: number;
+  /** Collections between the marks: a figure with any is not trusted. */
+  collections: number;
+}
+
+function heapMark(child: ChildProcess, message: 'collect' | 'mark') {
+  return new Promise<{ heapUsed: number; collections: number }>((resolve) => {
+    child.once('message', (answer) => resolve(answer as { heapUsed: number; collections: number }));
+    child.send(message);
+  });
+}
+
+/** Bytes the server allocates per request of each kind, sent one at a time after a warm-up. */
+async function measureAllocation(adminToken: string): Promise<AllocationResult[]> {
+  if (ALLOCATION_REQUESTS === 0) return [];
+  const run = await startRun(adminToken, 2, ALLOCATION_NODE_ARGS);
+  try {
+    const { users, service } = run;
+    growAccounts(
+      run.db,
+      users.map((user) => user.uid),
+      100,
+      service,
+    );
+    const kinds: [string, (user: BenchUser) => Promise<HttpReply>][] = [
+      [
+        'read of the own user',
+        (user) => firestore('batchGet', user.idToken, { documents: [user.documentName] }),
+      ],
+      ['first page of 12 orders', (user) => firestore('runQuery', user.idToken, firstPageQuery(user.uid))],
+      ['history page of 20', (user) => historyQuery(user, historyPageQuery())],
+      ['order payment', (user) => placeOrder(user, service)],
+    ];
+    const results: AllocationResult[] = [];
+    for (const [name, call] of kinds) {
+      for (let i = 0; i < 200; i++) await call(users[i % users.length]!);
+      const before = await heapMark(run.child, 'collect');
+      for (let i = 0; i < ALLOCATION_REQUESTS; i++) {
+        const reply = await call(users[i % users.length]!);
+        if (reply.status !== 200) throw new Error(`${name} answered ${reply.status}: ${reply.text}`);
+      }
+      const after = await heapMark(run.child, 'mark');
+      results.push({
+        request: name,
+        requests: ALLOCATION_REQUESTS,
+        kBPerRequest: round((after.heapUsed - before.heapUsed) / ALLOCATION_REQUESTS / 1024, 1),
+        collections: after.collections - before.collections,
+      });
+    }
+    return results;
+  } finally {
+    await run.stop();
+  }
+}
+
 // ---- report -------------------------------------------------------------------------------------
 
 function printTable(header: string[], rows: string[][]): void {
@@ -1172,6 +1276,7 @@ async function main(): Promise<number> {
     console.log(`measured size ${size}`);
   }
   const queries = await measureQueries(adminToken);
+  const allocation = await measureAllocation(adminToken);
 
   console.log('');
   printSizes(sizes);
@@ -1188,6 +1293,18 @@ async function main(): Promise<number> {
       ]),
     );
   }
+  if (allocation.length > 0) {
+    console.log('');
+    printTable(
+      ['allocated by the server, one request at a time', 'requests', 'kB per request', 'collections'],
+      allocation.map((a) => [
+        a.request,
+        String(a.requests),
+        a.kBPerRequest.toFixed(1),
+        a.collections === 0 ? '0' : `${a.collections} (not trusted)`,
+      ]),
+    );
+  }
   const overloaded = sizes.find((size) => size.overload);
   const overload = overloaded?.overload;
   if (overloaded && overload) {
@@ -1201,7 +1318,7 @@ async function main(): Promise<number> {
         `${overload.p99Ms < GOALS.overloadP99Ms ? 'ok' : 'MISSED'})`,
     );
   }
-  const memory = Math.max(...sizes.map((size) => size.peakMemoryMb ?? 0));
+  const memory = Math.max(0, ...sizes.map((size) => size.peakMemoryMb ?? 0));
   const problems = sizes.flatMap((size) => size.balanceProblems);
   console.log(
     `server memory: peak ${memory.toFixed(1)} MB (goal < ${GOALS.peakMemoryMb} MB: ${memory < GOALS.peakMemoryMb ? 'ok' : 'MISSED'}); balance check: ` +
@@ -1235,6 +1352,7 @@ async function main(): Promise<number> {
         overload: size.overload,
       })),
       queries,
+      allocation,
       goals: GOALS,
     }),
   );
