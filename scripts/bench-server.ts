@@ -30,7 +30,7 @@
 // ("built", the default: the compiled server that `npm start` runs, compiled first; "tsx": the
 // sources through tsx), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
 // the bytes the server allocates per request, one request at a time), BENCH_CPU_PROF=1 (the server writes a .cpuprofile into BENCH_CPU_PROF_DIR,
-// default <tmp>/kelvarin-bench-profiles, when it stops).
+// default <tmp>/kelvarin-bench-profiles, when it stops; the allocation run writes a .heapprofile).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -1109,7 +1109,8 @@ function heapMark(child: ChildProcess, message: 'collect' | 'mark') {
 /** Bytes the server allocates per request of each kind, sent one at a time after a warm-up. */
 async function measureAllocation(adminToken: string): Promise<AllocationResult[]> {
   if (ALLOCATION_REQUESTS === 0) return [];
-  const run = await startRun(adminToken, 2, ALLOCATION_NODE_ARGS);
+  const profile = CPU_PROF ? ['--heap-prof', `--heap-prof-dir=${CPU_PROF_DIR}`] : [];
+  const run = await startRun(adminToken, 2, [...ALLOCATION_NODE_ARGS, ...profile]);
   try {
     const { users, service } = run;
     growAccounts(
