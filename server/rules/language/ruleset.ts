@@ -101,7 +101,8 @@ function matchPattern(
   pattern: MatchBlock['pattern'],
   path: Segment[],
   start: number,
-): { position: number; variables: Variables }[] {
+): readonly { position: number; variables: Variables }[] {
+  if (pattern.every((segment) => segment.kind !== 'rest')) return matchFixed(pattern, path, start);
   const matches: { position: number; variables: Variables }[] = [];
   const bind = (bound: Variables, name: string, value: RulesValue): Variables =>
     new Map(bound).set(name, { value });
@@ -133,6 +134,28 @@ function matchPattern(
   };
   step(0, start, NO_VARIABLES);
   return matches;
+}
+
+const NO_MATCH: readonly { position: number; variables: Variables }[] = [];
+
+/** A pattern of literals and single segments covers the path in one way at most. */
+function matchFixed(
+  pattern: MatchBlock['pattern'],
+  path: Segment[],
+  start: number,
+): readonly { position: number; variables: Variables }[] {
+  let variables: Map<string, { value: RulesValue }> | undefined;
+  let position = start;
+  for (const segment of pattern) {
+    const actual = path[position++];
+    if (actual === undefined || actual instanceof UnknownDepth) return NO_MATCH;
+    if (segment.kind === 'literal') {
+      if (actual instanceof Unknown || actual !== segment.text) return NO_MATCH;
+    } else if (segment.kind === 'single') {
+      (variables ??= new Map()).set(segment.name, { value: actual });
+    }
+  }
+  return [{ position, variables: variables ?? NO_VARIABLES }];
 }
 
 /** Parses and checks a rules file; throws RulesLoadError with the line and column of the fault. */
