@@ -28,7 +28,8 @@
 // BENCH_OVERLOAD_SECONDS (default 5; 0 leaves it out), BENCH_PHASES (of reads, firstPages,
 // historyPages, commits; default all), BENCH_MAX_REQUESTS (per run, default 200000), BENCH_SERVER
 // ("built", the default: the compiled server that `npm start` runs, compiled first; "tsx": the
-// sources through tsx), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
+// sources through tsx), BENCH_SERVER_NODE_ARGS (Node options for the server only, such as
+// "--max-old-space-size=128"), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
 // the bytes the server allocates per request, one request at a time), BENCH_CPU_PROF=1 (the server writes a .cpuprofile into BENCH_CPU_PROF_DIR,
 // default <tmp>/kelvarin-bench-profiles, when it stops; the allocation run writes a .heapprofile).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -103,6 +104,8 @@ const PHASES = new Set<PhaseName>(
 const SERVER_KIND = process.env.BENCH_SERVER?.trim() || 'built';
 if (SERVER_KIND !== 'built' && SERVER_KIND !== 'tsx')
   throw new Error(`BENCH_SERVER must be "built" or "tsx", got "${SERVER_KIND}"`);
+/** Node options for the server alone, such as a heap limit to try. */
+const SERVER_NODE_ARGS = process.env.BENCH_SERVER_NODE_ARGS?.trim().split(/\s+/).filter(Boolean) ?? [];
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
 const CPU_PROF_DIR = path.resolve(
   root,
@@ -840,7 +843,7 @@ async function startRun(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-'));
   startedDataDir = dataDir;
   port = await freePort();
-  const server = await startServerProcess(dataDir, adminToken, extraNodeArgs);
+  const server = await startServerProcess(dataDir, adminToken, [...SERVER_NODE_ARGS, ...extraNodeArgs]);
   let peakRssMb = 0;
   const sample = () => (peakRssMb = Math.max(peakRssMb, procStatusMb(server.pid, 'VmRSS') ?? 0));
   const sampler = setInterval(sample, 200);
@@ -1263,7 +1266,7 @@ async function main(): Promise<number> {
   if (SERVER_KIND === 'built') buildServer();
   console.log(
     `${USERS} users; sizes ${SIZES.join(', ')}; ${REPEATS} runs of ${SECONDS} s per phase, ` +
-      `${WARMUP_SECONDS} s warm-up each; the ${SERVER_KIND} server; Node ${process.version}, ` +
+      `${WARMUP_SECONDS} s warm-up each; the ${SERVER_KIND} server${SERVER_NODE_ARGS.length > 0 ? ` (${SERVER_NODE_ARGS.join(' ')})` : ''}; Node ${process.version}, ` +
       `${os.cpus().length} CPUs, load ${os
         .loadavg()
         .map((load) => load.toFixed(1))
