@@ -39,6 +39,7 @@ const SERVER_LAYERS = [
       'server/auth/',
       'server/push/',
       'server/store-simulation/',
+      'server/ad-network-simulation/',
       'server/endpoints/',
       'server/http/',
       'functions/src/',

@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { firebaseProject } from './scripts/build/firebase-project.js';
+import { installableWebApp } from './scripts/build/installable-web-app.js';
 import { ioniconsOneByOne } from './scripts/build/ionicons-one-by-one.js';
 import { precompress } from './scripts/build/precompress.js';
 import { startChunk } from './scripts/build/start-chunk.js';
@@ -15,7 +16,14 @@ process.env.VITE_APP_VERSION ??= pkg.version;
 process.env.VITE_APP_BUILD_NUMBER ??= '1';
 
 export default defineConfig({
-  plugins: [ioniconsOneByOne(), react(), firebaseProject(), ...startChunk(), precompress()],
+  plugins: [
+    ioniconsOneByOne(),
+    react(),
+    firebaseProject(),
+    ...startChunk(),
+    installableWebApp(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

@@ -11,6 +11,7 @@ export default defineConfig({
       'src/**/*.test.tsx',
       'e2e/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'tools/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 60_000,

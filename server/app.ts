@@ -4,6 +4,7 @@ import type { DocumentStore } from './database/document-store.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import type { StatusChange } from '../operator/order-status.js';
 import { adminPart } from './parts/admin-part.js';
+import { adNetworkSimulationPart } from './parts/ad-network-simulation-part.js';
 import { analyticsPart } from './parts/analytics-part.js';
 import { authPart } from './parts/auth-part.js';
 import { callablesPart, localCallableServices } from './parts/callables-part.js';
@@ -91,6 +92,7 @@ export async function startServer(
   });
   app.register(pushPart, { push, operatorStore, statusChanges: orders.statusChanges });
   app.register(storeSimulationPart, { simulatedStore, authenticate });
+  app.register(adNetworkSimulationPart, { settings, operatorStore, adSettings, authenticate });
   app.register(analyticsPart, { db, bytesPerUserHour: settings.analyticsBytesPerUserHour, authenticate });
   app.register(publicPagesPart, {
     options,

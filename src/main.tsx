@@ -20,6 +20,7 @@ import {
   type PurchaseSheetChoice,
 } from './platform/device-ports';
 import type { StoreProduct } from './platform/ports';
+import { startWebAppWorker } from './platform/web-app-worker';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './flows/app-options';
 import { IntroductionFlag } from './services/introduction-flag';
@@ -74,6 +75,8 @@ async function main(): Promise<void> {
   // What nobody caught reaches the log, and so a crash reporter attached to it, as an error too.
   window.addEventListener('error', (event) => log.error('Uncaught error', event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => log.error('Unhandled rejection', event.reason));
+  // A new version of the web app waiting from the last visit is taken now, with a reload.
+  if (await startWebAppWorker()) return;
   const device = await createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,

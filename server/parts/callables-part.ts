@@ -37,5 +37,6 @@ export function localCallableServices(
     },
     catalogue: services.catalogue,
     orderPlaced,
+    adRewardClaims: settings.adRewardClaims,
   };
 }

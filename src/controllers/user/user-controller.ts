@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { findService, readCatalogue } from '../../data/catalogue';
-import { addAdReward } from '../../data/rewarded-ads';
+import { waitForAdReward } from '../../data/rewarded-ads';
 import { readBalance, readPromotionTimers, readUserState, type PromotionTimers } from '../../data/users';
 import type { CatalogueService, PlatformCatalogue } from '../../models';
 
@@ -57,9 +57,15 @@ export class UserController {
     return findService(this.services, serviceID);
   }
 
-  /** Adds the reward of the rewarded ad started last; the answer carries the new balance. */
-  async addTokens(receiptId: string, amount: number): Promise<void> {
-    this.setBalance(await addAdReward(receiptId, amount));
+  /**
+   * Waits for the server to credit a watched rewarded ad (the ad network's callback does); true once
+   * the balance shows it, false when it has not landed within the wait.
+   */
+  async awaitAdReward(adStartId: string, withinMillis: number): Promise<boolean> {
+    const balance = await waitForAdReward(adStartId, withinMillis);
+    if (balance === undefined) return false;
+    this.setBalance(balance);
+    return true;
   }
 
   async loadPromotionTimers(): Promise<void> {

@@ -4,7 +4,7 @@ import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { LedgerRefusal } from '../../data/ledger-calls';
-import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { readAdWait, startAdInterval, startedAdStart } from '../../data/rewarded-ads';
 import { REWARD_ADDED } from '../../i18n/fixed-english';
 import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
@@ -21,6 +21,8 @@ const REWARDED_REQUEST: AdRequest = {
   keywords: ['followers', 'social', 'social media'],
   nonPersonalizedAds: true,
 };
+/** How long the app waits for the ad network's confirmation to credit the reward on the server. */
+const REWARD_WAIT_MILLIS = 15_000;
 
 /** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
 export class EarnTokenController implements Lifecycle {
@@ -152,31 +154,37 @@ export class EarnTokenController implements Lifecycle {
       return;
     }
     let ad: RewardedAd;
+    // The ad network hands the user and the ad start back to the server in its signed callback.
+    const { userId, adStartId } = startedAdStart();
     try {
-      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
+      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, {
+        ...REWARDED_REQUEST,
+        serverSideVerification: { userId, customData: adStartId },
+      });
     } catch (error) {
       loading.hideLoadingScreen();
       log.info('RewardedInterstitialAd failed to load', error);
       return;
     }
     loading.hideLoadingScreen();
-    await this.showRewardedAd(ad);
+    await this.showRewardedAd(ad, adStartId);
   }
 
   setUserAdTime(): Promise<void> {
     return startAdInterval();
   }
 
-  async showRewardedAd(ad: RewardedAd): Promise<void> {
+  async showRewardedAd(ad: RewardedAd, adStartId: string): Promise<void> {
     ad.setImmersiveMode(true);
     const release = () => ad.dispose();
     await ad.show(
-      (reward) => {
+      () => {
+        // The server credits the reward on the network's callback; the app only waits to see it.
         registry
           .find(UserController)
-          .addTokens(ad.adUnitId, Math.trunc(reward.amount))
+          .awaitAdReward(adStartId, REWARD_WAIT_MILLIS)
           .then(
-            () => showToast(REWARD_ADDED),
+            (credited) => showToast(credited ? REWARD_ADDED : translate('reward_not_added')),
             (error: unknown) => {
               log.error('A watched ad was not credited', error);
               showToast(translate('reward_not_added'));
