@@ -28,8 +28,8 @@
 // BENCH_OVERLOAD_SECONDS (default 5; 0 leaves it out), BENCH_PHASES (of reads, firstPages,
 // historyPages, commits; default all), BENCH_MAX_REQUESTS (per run, default 200000), BENCH_SERVER
 // ("built", the default: the compiled server that `npm start` runs, compiled first; "tsx": the
-// sources through tsx), BENCH_SERVER_NODE_ARGS (Node options for the server only, such as
-// "--max-old-space-size=128"), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
+// sources through tsx), BENCH_SERVER_NODE_ARGS (Node options for the server only; by default those
+// of package.json's start script; "" for none), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
 // the bytes the server allocates per request, one request at a time), BENCH_CPU_PROF=1 (the server writes a .cpuprofile into BENCH_CPU_PROF_DIR,
 // default <tmp>/kelvarin-bench-profiles, when it stops; the allocation run writes a .heapprofile).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -104,8 +104,20 @@ const PHASES = new Set<PhaseName>(
 const SERVER_KIND = process.env.BENCH_SERVER?.trim() || 'built';
 if (SERVER_KIND !== 'built' && SERVER_KIND !== 'tsx')
   throw new Error(`BENCH_SERVER must be "built" or "tsx", got "${SERVER_KIND}"`);
-/** Node options for the server alone, such as a heap limit to try. */
-const SERVER_NODE_ARGS = process.env.BENCH_SERVER_NODE_ARGS?.trim().split(/\s+/).filter(Boolean) ?? [];
+/** The Node options `npm start` gives the server: those before the script in package.json's start. */
+function startNodeOptions(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  return words[0] === 'node' ? words.slice(1, -1) : [];
+}
+
+/** Node options for the server alone: as `npm start` runs it, unless BENCH_SERVER_NODE_ARGS says. */
+const SERVER_NODE_ARGS =
+  process.env.BENCH_SERVER_NODE_ARGS === undefined
+    ? startNodeOptions()
+    : process.env.BENCH_SERVER_NODE_ARGS.trim().split(/\s+/).filter(Boolean);
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
 const CPU_PROF_DIR = path.resolve(
   root,
