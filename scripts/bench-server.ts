@@ -855,7 +855,9 @@ async function startRun(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-'));
   startedDataDir = dataDir;
   port = await freePort();
-  const server = await startServerProcess(dataDir, adminToken, [...SERVER_NODE_ARGS, ...extraNodeArgs]);
+  // The allocation run brings its own heap settings, which a heap cap would defeat.
+  const nodeArgs = extraNodeArgs.length > 0 ? extraNodeArgs : SERVER_NODE_ARGS;
+  const server = await startServerProcess(dataDir, adminToken, nodeArgs);
   let peakRssMb = 0;
   const sample = () => (peakRssMb = Math.max(peakRssMb, procStatusMb(server.pid, 'VmRSS') ?? 0));
   const sampler = setInterval(sample, 200);
@@ -1326,7 +1328,7 @@ async function main(): Promise<number> {
   if (overloaded && overload) {
     console.log('');
     console.log(
-      `overload @${overloaded.size}: order payments offered at ${overload.offeredRate}/s (twice the most ` +
+      `overload @${overloaded.size}: order payments offered at ${overload.offeredRate}/s (twice the median ` +
         `measured) for ${OVERLOAD_SECONDS} s: ${overload.answered} carried out, ${overload.unavailable} ` +
         `answered 503${overload.retryAfter ? ` (Retry-After ${overload.retryAfter})` : ''}, ` +
         `${overload.otherFailures} other failures; p50 ${overload.p50Ms} ms, p99 ${overload.p99Ms} ms, ` +
