@@ -12,8 +12,9 @@
 // it, order payments of raw SQLite behind a bare Fastify route (bench-raw-http.ts) with the same
 // client, which shows how much of that is the transport any HTTP server pays.
 // Then the 12-order first query for one user with 2,000 and one with 20,000 orders, and page 100 of
-// the same list after its cursor (cold: the first after the start; warm: later ones), and order payments offered at twice the most measured, sent on
-// schedule whether or not earlier ones were answered, latency counted from the planned send.
+// the same list after its cursor (cold: the first after the start; warm: later ones); order payments
+// offered at twice the median measured, sent on schedule whether or not earlier ones were answered,
+// latency counted from the planned send; and the bytes the server allocates per request of each kind.
 // Prints tables and one JSON line; the run ends by itself.
 //
 //   npm run bench:server
