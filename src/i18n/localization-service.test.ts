@@ -188,6 +188,10 @@ describe('English table', () => {
       tutorial_desc: ['@platform'],
       from_starting: ['@price'],
       link_other_platform: ['@platform'],
+      delivery_progress: ['@delivered', '@amount'],
+      delivery_refunded: ['@delivered', '@amount', '@refund'],
+      link_not_of_platform: ['@platform', '@address', '@marks', '@length'],
+      expected_address: ['@address'],
     });
   });
 
