@@ -188,6 +188,7 @@ describe('English table', () => {
       tutorial_desc: ['@platform'],
       from_starting: ['@price'],
       link_other_platform: ['@platform'],
+      token_balance_label: ['@token'],
     });
   });
 
