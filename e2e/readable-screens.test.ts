@@ -70,6 +70,42 @@ describe('every screen reads and taps well', () => {
   );
 });
 
+describe('a desktop window', () => {
+  test('shows the app as a centred column of phone width, and a clean start logs no error', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('requestfailed', (request) => errors.push(`failed: ${request.url()}`));
+    page.on('response', (response) => {
+      if (response.status() >= 400) errors.push(`${response.status()}: ${response.url()}`);
+    });
+    await page.goto(server.url);
+    await page.getByRole('button', { name: en.sign_with_google }).click();
+    await page.getByRole('button', { name: 'Use another account' }).click();
+    await page.getByLabel('E-mail').fill('desktop@example.com');
+    await page.getByLabel('Name').fill('Desktop');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: en.skip }).click();
+    await page.getByRole('button', { name: en.done }).click();
+    await page.getByTestId('frame').waitFor();
+    await page.locator('.service-card').first().waitFor();
+    await page.waitForTimeout(500);
+    const frame = (await page.getByTestId('frame').boundingBox())!;
+    expect(frame.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThan(1);
+    const card = (await page.locator('.service-card').first().boundingBox())!;
+    expect(card.width).toBeLessThan(160);
+    expect(
+      await page.evaluate(() => document.querySelector('link[rel=icon]')?.getAttribute('href')),
+    ).toBeTruthy();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 // Set to a folder to keep pictures of every screen in every language at both sizes, for looking at.
 const SHOTS = process.env.KELVARIN_SHOTS_DIR;
 const LOCALES: Record<TableId, string> = {
