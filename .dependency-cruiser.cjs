@@ -53,7 +53,15 @@ module.exports = {
         'The document shapes are shared by client, server and scripts, so they import nothing of them.',
       severity: 'error',
       from: { path: '^documents/' },
-      to: { path: '^(src|server|scripts)/' },
+      to: { path: '^(src|server|scripts|operator|functions)/' },
+    },
+    {
+      name: 'operator-imports-documents-only',
+      comment:
+        'The operator core runs in both back ends: it imports documents/, Node and packages, nothing of either back end.',
+      severity: 'error',
+      from: { path: '^operator/' },
+      to: { path: '^(src|server|functions|scripts|e2e)/' },
     },
     ...layerRules,
   ],

@@ -3,17 +3,22 @@ export {
   adStartPath,
   CLIENT_ID_PATTERN,
   COLLECTIONS,
+  documentIdOf,
   historyCollectionPath,
   historyEntryPath,
   orderPath,
+  servicePath,
   userPath,
+  verifiedPurchasePath,
 } from './collections.js';
 export {
   DEFAULT_MAX_LINK_LENGTH,
   newOrderDocument,
   ORDER_FIELDS,
   ORDER_STATUS,
+  ORDER_STATUS_CODES,
   type NewOrder,
+  type OrderStatusCode,
 } from './orders.js';
 export {
   adRewardEntryId,
@@ -36,3 +41,11 @@ export {
   type NewUser,
 } from './users.js';
 export type { LedgerRefusalReason } from './ledger-refusals.js';
+export {
+  CALLABLES,
+  type CallableAnswer,
+  type CallableName,
+  type CallableRequest,
+  type PromotionTimers,
+} from './callables.js';
+export { isOrderStatusPush, ORDER_STATUS_TITLE, orderStatusPushData } from './push.js';

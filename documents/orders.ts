@@ -9,6 +9,8 @@ export const ORDER_FIELDS = Object.freeze({
   orderTime: 'orderTime',
   status: 'status',
   isPromotion: 'isPromotion',
+  /** When the order's next processing step is due; written and read by the server only. */
+  nextStepAt: 'nextStepAt',
 } as const);
 
 /** The stored "status" codes of an order. */
@@ -20,6 +22,9 @@ export const ORDER_STATUS = Object.freeze({
 } as const);
 
 export type OrderStatusCode = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+
+/** Every status code, in the order an order passes through them; canceled last. */
+export const ORDER_STATUS_CODES: readonly OrderStatusCode[] = Object.freeze(Object.values(ORDER_STATUS));
 
 export interface NewOrder {
   userId: string;

@@ -1,7 +1,7 @@
 import './support/matchers';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { LocalOperatorStore } from '../server/operator/operator-store.js';
+import { LocalOperatorStore } from '../server/operator/local-operator-store.js';
 import { payOrder } from '../server/test/support/client-writes.js';
 import { signIn, type SignedInClient } from '../server/test/support/test-server.js';
 import { launchBrowser, newPhone } from './support/browser';

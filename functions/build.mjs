@@ -1,9 +1,10 @@
-// Bundles the functions with the shared use cases from ../server into lib/, for `firebase deploy`.
+// Bundles the functions with the operator core from ../operator into lib/, for `firebase deploy`;
+// another output file may be named as the first argument.
 import { build } from 'esbuild';
 
 await build({
   entryPoints: ['src/main.cjs'],
-  outfile: 'lib/index.cjs',
+  outfile: process.argv[2] ?? 'lib/index.cjs',
   bundle: true,
   platform: 'node',
   target: 'node22',

@@ -44,6 +44,7 @@ const buildMark = path.join(root, 'dist', '.built');
 const sources = [
   'server',
   'documents',
+  'operator',
   'src',
   'index.html',
   'package-lock.json',

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { COLLECTIONS } from '../documents/index.js';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AuthAccounts } from './auth/auth-accounts.js';
 import { registerAuthRoutes } from './auth/auth-routes.js';
@@ -20,14 +21,15 @@ import { limitRequestsInFlight } from './http/in-flight-limit.js';
 import { CallableRegistry } from './functions/callable-registry.js';
 import { registerCallableRoutes } from './functions/callable-routes.js';
 import { AdSettingsStore } from './operator/ad-settings.js';
-import { CatalogueLookup } from './operator/catalogue-lookup.js';
+import { CatalogueLookup } from '../operator/catalogue-lookup.js';
 import { registerOperatorCallables } from './functions/operator-callables.js';
 import { migrateLedger } from './operator/ledger-migration.js';
 import { OperatorOptions } from './operator/operator-options.js';
-import { LocalOperatorStore } from './operator/operator-store.js';
+import { LocalOperatorStore } from './operator/local-operator-store.js';
 import { OrderProcessor } from './operator/order-processor.js';
-import type { StatusChange } from './operator/order-status.js';
-import { notifyStatusChange } from './operator/push-message.js';
+import type { StatusChange } from '../operator/order-status.js';
+import { pushStatusChange } from '../operator/status-push.js';
+import { pushChannelMessenger } from './push/push-channel-messenger.js';
 import { PushChannel } from './push/push-channel.js';
 import { loadRulesFile } from './rules/rules-file.js';
 import { seedOnFirstStart } from './seed/seed.js';
@@ -104,7 +106,7 @@ export async function startServer(
       intervals: () => options.remoteConfig(),
     },
     catalogue: new CatalogueLookup(operatorStore, catalogueVersion(db, store)),
-    onOrderPlaced: (orderId) => processor?.orderChanged(orderId),
+    orderPlaced: (orderId) => processor?.orderChanged(orderId),
   });
   const statusChanges = new Set<(change: StatusChange) => void>();
   const seeded = seedOnFirstStart(db, store);
@@ -179,7 +181,12 @@ export async function startServer(
 
   const push = new PushChannel({ db, store, verifyIdToken });
   push.attach(app.server);
-  statusChanges.add((change) => notifyStatusChange(push, change));
+  const messenger = pushChannelMessenger(push);
+  statusChanges.add((change) => {
+    pushStatusChange(operatorStore, messenger, change).catch((error: unknown) =>
+      app.log.error({ err: error, orderId: change.orderId }, 'status push failed'),
+    );
+  });
   // The change is stored by then; a failing listener (the push channel) must not undo it.
   const publish = (change: StatusChange) =>
     statusChanges.forEach((listener) => {
@@ -210,7 +217,7 @@ export async function startServer(
     afterCommit: (changes) => {
       for (const change of changes) {
         const [collection, orderId, ...below] = change.path.split('/');
-        if (collection === 'Orders' && below.length === 0 && !change.before && change.after)
+        if (collection === COLLECTIONS.orders && below.length === 0 && !change.before && change.after)
           processor?.orderChanged(orderId!);
       }
     },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
-import { DEFAULT_MAX_LINK_LENGTH } from '../documents/index.js';
+import { OPERATOR_DEFAULTS } from '../operator/defaults.js';
 
 /** Everything the local back end can be told from outside, read once at start. */
 export interface Settings {
@@ -111,10 +111,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     projectId: env.KELVARIN_PROJECT_ID || DEFAULT_PROJECT_ID,
     storageDir: path.resolve(root, env.KELVARIN_STORAGE_DIR || 'server/storage'),
     clientDir: path.resolve(root, env.KELVARIN_CLIENT_DIR || 'dist/client'),
-    maxAdReward: readInteger(env, 'KELVARIN_MAX_AD_REWARD', 10, 1, 1_000_000),
+    maxAdReward: readInteger(env, 'KELVARIN_MAX_AD_REWARD', OPERATOR_DEFAULTS.maxAdReward, 1, 1_000_000),
     adSettings: env.KELVARIN_AD_SETTINGS || '{}',
-    adTimeMinutes: readInteger(env, 'KELVARIN_AD_TIME', 25, 0, 1_000_000),
-    promotionsTimeMinutes: readInteger(env, 'KELVARIN_PROMOTIONS_TIME', 360, 0, 1_000_000),
+    adTimeMinutes: readInteger(env, 'KELVARIN_AD_TIME', OPERATOR_DEFAULTS.adTimeMinutes, 0, 1_000_000),
+    promotionsTimeMinutes: readInteger(
+      env,
+      'KELVARIN_PROMOTIONS_TIME',
+      OPERATOR_DEFAULTS.promotionsTimeMinutes,
+      0,
+      1_000_000,
+    ),
     idTokenLifetimeSeconds: readInteger(env, 'KELVARIN_ID_TOKEN_LIFETIME', 3600, 10, 86_400),
     refreshTokenLifetimeSeconds: readInteger(
       env,
@@ -140,13 +146,37 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       1_000_000_000,
     ),
     appcastItems: env.KELVARIN_APPCAST_ITEMS || '[]',
-    maxLinkLength: readInteger(env, 'KELVARIN_MAX_LINK_LENGTH', DEFAULT_MAX_LINK_LENGTH, 1, 1_000_000),
+    maxLinkLength: readInteger(
+      env,
+      'KELVARIN_MAX_LINK_LENGTH',
+      OPERATOR_DEFAULTS.maxLinkLength,
+      1,
+      1_000_000,
+    ),
     orderProcessing: readSwitch(env, 'KELVARIN_ORDER_PROCESSING', true),
     // Short, so that a person trying the app sees an order move within seconds.
-    orderStartDelayMs: readInteger(env, 'KELVARIN_ORDER_START_DELAY_MS', 4000, 0, MAX_DELAY_MS),
-    orderCompleteDelayMs: readInteger(env, 'KELVARIN_ORDER_COMPLETE_DELAY_MS', 8000, 0, MAX_DELAY_MS),
+    orderStartDelayMs: readInteger(
+      env,
+      'KELVARIN_ORDER_START_DELAY_MS',
+      OPERATOR_DEFAULTS.orderStartDelayMs,
+      0,
+      MAX_DELAY_MS,
+    ),
+    orderCompleteDelayMs: readInteger(
+      env,
+      'KELVARIN_ORDER_COMPLETE_DELAY_MS',
+      OPERATOR_DEFAULTS.orderCompleteDelayMs,
+      0,
+      MAX_DELAY_MS,
+    ),
     referralKey: readReferralKey(env, root),
-    referralRedeemerReward: readInteger(env, 'KELVARIN_REFERRAL_REDEEMER_REWARD', 0, 0, 1_000_000),
+    referralRedeemerReward: readInteger(
+      env,
+      'KELVARIN_REFERRAL_REDEEMER_REWARD',
+      OPERATOR_DEFAULTS.referralRedeemerReward,
+      0,
+      1_000_000,
+    ),
     adminSdkCredential: readSwitch(env, 'KELVARIN_ADMIN_SDK_CREDENTIAL', false),
     maxRequestsInFlight: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT', 128, 1, 100_000),
     rulesFile: path.resolve(root, env.KELVARIN_RULES_FILE || 'firestore.rules'),

@@ -1,6 +1,6 @@
 import type { Messaging, Message } from 'firebase-admin/messaging';
-import type { PushMessage } from '../../server/operator/push-message.js';
-import type { Messenger } from '../../server/operator/status-push.js';
+import type { PushMessage } from '../../operator/push-message.js';
+import type { Messenger } from '../../operator/status-push.js';
 
 /** The answers by which Cloud Messaging says a registration token will never work again. */
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);

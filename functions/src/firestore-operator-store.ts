@@ -15,19 +15,19 @@ import {
   type OperatorStore,
   type OperatorTransaction,
   type PlainDocument,
+  type PlainValue,
   type WriteValue,
-} from '../../server/operator/operator-store.js';
-import { formatTimestamp, type PlainValue } from '../../server/firestore/values.js';
+} from '../../operator/operator-store.js';
 
 // Firestore's own limit of values in one "in" filter.
 const MAX_IN_VALUES = 30;
 
-/** A stored value as the use cases read it on the local back end: timestamps as RFC 3339 text with microseconds. */
+/** A stored value as the use cases read it: timestamps as stored times, to the microsecond. */
 function toPlain(value: unknown): PlainValue {
   if (value === null || value === undefined) return null;
   if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
   if (value instanceof Timestamp)
-    return formatTimestamp(value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000));
+    return new StoredTime(value.seconds * 1_000_000 + Math.floor(value.nanoseconds / 1000));
   if (value instanceof DocumentReference) return value.path;
   if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
   if (Buffer.isBuffer(value) || value instanceof Uint8Array) return Buffer.from(value).toString('base64');
@@ -46,10 +46,12 @@ function writableValue(value: WriteValue): unknown {
   if (value === DELETE_FIELD) return FieldValue.delete();
   if (value instanceof StoredTime)
     return new Timestamp(Math.floor(value.micros / 1_000_000), (value.micros % 1_000_000) * 1000);
+  if (Array.isArray(value)) return value.map(writableValue);
+  if (typeof value === 'object' && value !== null) return writable(value);
   return value;
 }
 
-function writable(data: Record<string, WriteValue>): DocumentData {
+function writable(data: { [key: string]: WriteValue }): DocumentData {
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(data)) out[key] = writableValue(value);
   return out;

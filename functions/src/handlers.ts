@@ -6,46 +6,26 @@ import {
   type CallableRequest,
 } from 'firebase-functions/v2/https';
 import { onDocumentCreated } from 'firebase-functions/v2/firestore';
-import type { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
-import type { LedgerTerms } from '../../server/operator/ledger-terms.js';
-import type { OperatorStore } from '../../server/operator/operator-store.js';
-import { placeOrder, placePromotionOrder } from '../../server/operator/order-placement.js';
-import { checkPromotionTimer } from '../../server/operator/promotion-timer.js';
-import type { ProcessingDelays } from '../../server/operator/order-processor.js';
-import { runOrderToEnd } from '../../server/operator/order-run.js';
+import { onSchedule, type ScheduleFunction } from 'firebase-functions/v2/scheduler';
+import { COLLECTIONS } from '../../documents/index.js';
 import {
-  verifyPurchaseAndAddToken,
-  type PurchaseVerifier,
-} from '../../server/operator/purchase-verification.js';
-import { redeemReferralCode, type ReferralTerms } from '../../server/operator/referral-redemption.js';
-import { Refusal, type RefusalCode } from '../../server/operator/refusal.js';
-import { claimAdReward, startRewardedAd } from '../../server/operator/rewarded-ad.js';
-import { pushStatusChange, type Messenger } from '../../server/operator/status-push.js';
+  callableEntries,
+  type CallableName,
+  type CallableServices,
+  type CallableUseCase,
+} from '../../operator/callables.js';
+import { scheduleNewOrder, sweepDueOrders, type ProcessingDelays } from '../../operator/order-steps.js';
+import { Refusal, type RefusalCode } from '../../operator/refusal.js';
+import { pushStatusChange, type Messenger } from '../../operator/status-push.js';
+
+/** The orders whose creation order processing hears of. */
+const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
 
 /** What the handlers run over: the ports of the use cases, with their Google adapters in production. */
-export interface OperatorServices {
-  store: OperatorStore;
-  verifier: PurchaseVerifier;
-  referral: ReferralTerms;
-  ledger: LedgerTerms;
-  catalogue: CatalogueLookup;
+export interface OperatorServices extends CallableServices {
   messenger: Messenger;
   delays: ProcessingDelays;
 }
-
-type CallableUseCase = (services: OperatorServices, uid: string, data: unknown) => Promise<unknown>;
-
-/** The callable functions, by the name clients call; each is one line over its use case. */
-export const CALLABLE_USE_CASES = {
-  verifyPurchaseAndAddToken: (s, uid, data) => verifyPurchaseAndAddToken(s.store, s.verifier, uid, data),
-  redeemReferralCode: (s, uid, data) => redeemReferralCode(s.store, s.referral, uid, data),
-  // New orders are taken up by processNewOrder, as Firestore reports their creation.
-  placeOrder: (s, uid, data) => placeOrder(s.store, s.catalogue, s.ledger, uid, data),
-  placePromotionOrder: (s, uid, data) => placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data),
-  checkPromotionTimer: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
-  startRewardedAd: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
-  claimAdReward: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
-} satisfies Record<string, CallableUseCase>;
 
 const ERROR_CODES: Record<
   RefusalCode,
@@ -77,23 +57,27 @@ export function callableHandler(useCase: CallableUseCase, services: () => Operat
   };
 }
 
-/** Carries a new order through to its end and tells the user of each step. */
-export function handleNewOrder(services: OperatorServices, orderId: string) {
-  return runOrderToEnd(services.store, orderId, services.delays, (change) =>
-    pushStatusChange(services.store, services.messenger, change),
+/** Takes the order steps that are due and tells the user of each, once it is stored. */
+export function sweepOrders(services: OperatorServices, now = Date.now()) {
+  return sweepDueOrders(
+    services.store,
+    services.delays,
+    (change) => pushStatusChange(services.store, services.messenger, change),
+    now,
   );
 }
 
 export interface FunctionOptions {
   callable?: CallableOptions;
-  /** Seconds an order run may take: both processing delays, and room for the steps. */
-  orderTimeoutSeconds?: number;
+  /** How often due order steps are taken, in Cloud Scheduler's syntax. */
+  sweepSchedule?: string;
 }
 
 export type OperatorFunctions = {
-  [name in keyof typeof CALLABLE_USE_CASES]: CallableFunction<unknown, Promise<unknown>>;
+  [name in CallableName]: CallableFunction<unknown, Promise<unknown>>;
 } & {
-  processNewOrder: ReturnType<typeof onDocumentCreated<'Orders/{orderId}'>>;
+  processNewOrder: ReturnType<typeof onDocumentCreated<typeof NEW_ORDER>>;
+  sweepDueOrders: ScheduleFunction;
 };
 
 /** Every function of the operator's side; `services` is called on each invocation, after the deployment's start. */
@@ -102,16 +86,23 @@ export function createFunctions(
   options: FunctionOptions = {},
 ): OperatorFunctions {
   const callables = Object.fromEntries(
-    Object.entries(CALLABLE_USE_CASES).map(([name, useCase]) => [
+    callableEntries().map(([name, useCase]) => [
       name,
       onCall(options.callable ?? {}, callableHandler(useCase, services)),
     ]),
   );
-  const processNewOrder = onDocumentCreated(
-    { document: 'Orders/{orderId}', timeoutSeconds: options.orderTimeoutSeconds ?? 120, retry: false },
-    async (event) => {
-      await handleNewOrder(services(), event.params.orderId);
+  // Nothing sleeps in a function: the creation only stores when the first step is due, and the
+  // scheduled sweep takes each step once it is. An order the trigger missed is due by its write time.
+  const processNewOrder = onDocumentCreated({ document: NEW_ORDER, retry: false }, async (event) => {
+    const { store, delays } = services();
+    await scheduleNewOrder(store, event.params.orderId, delays);
+  });
+  const sweep = onSchedule(
+    // A run that fails is not retried: the next one finds the same steps due.
+    { schedule: options.sweepSchedule ?? 'every 1 minutes', retryCount: 0 },
+    async () => {
+      await sweepOrders(services());
     },
   );
-  return { ...callables, processNewOrder } as OperatorFunctions;
+  return { ...callables, processNewOrder, sweepDueOrders: sweep } as OperatorFunctions;
 }

@@ -1,4 +1,4 @@
-import type { PurchaseVerifier, StorePurchaseFacts } from '../../server/operator/purchase-verification.js';
+import type { PurchaseVerifier, StorePurchaseFacts } from '../../operator/purchase-verification.js';
 
 /** One request to a Google API, sent with the service's own credentials. */
 export interface ApiRequest {

@@ -5,7 +5,8 @@ import { defineInt, defineSecret, defineString } from 'firebase-functions/params
 import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
-import { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
+import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
+import { OPERATOR_DEFAULTS } from '../../operator/defaults.js';
 import { createFunctions, type OperatorServices } from './handlers.js';
 import {
   ANDROID_PUBLISHER_SCOPE,
@@ -21,14 +22,20 @@ const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
   description: 'Service account the functions run as; Play Console must grant it access to orders',
 });
 const referralKey = defineSecret('REFERRAL_KEY');
-const redeemerReward = defineInt('REFERRAL_REDEEMER_REWARD', { default: 0 });
-const orderStartDelayMs = defineInt('ORDER_START_DELAY_MS', { default: 4000 });
-const orderCompleteDelayMs = defineInt('ORDER_COMPLETE_DELAY_MS', { default: 8000 });
-const maxLinkLength = defineInt('MAX_LINK_LENGTH', { default: 2048 });
-const maxAdReward = defineInt('MAX_AD_REWARD', { default: 10 });
+const redeemerReward = defineInt('REFERRAL_REDEEMER_REWARD', {
+  default: OPERATOR_DEFAULTS.referralRedeemerReward,
+});
+const orderStartDelayMs = defineInt('ORDER_START_DELAY_MS', { default: OPERATOR_DEFAULTS.orderStartDelayMs });
+const orderCompleteDelayMs = defineInt('ORDER_COMPLETE_DELAY_MS', {
+  default: OPERATOR_DEFAULTS.orderCompleteDelayMs,
+});
+const maxLinkLength = defineInt('MAX_LINK_LENGTH', { default: OPERATOR_DEFAULTS.maxLinkLength });
+const maxAdReward = defineInt('MAX_AD_REWARD', { default: OPERATOR_DEFAULTS.maxAdReward });
 // The remote options "adTime" and "promotionsTime" in minutes, as Remote Config serves them.
-const adTimeMinutes = defineInt('AD_TIME_MINUTES', { default: 25 });
-const promotionsTimeMinutes = defineInt('PROMOTIONS_TIME_MINUTES', { default: 360 });
+const adTimeMinutes = defineInt('AD_TIME_MINUTES', { default: OPERATOR_DEFAULTS.adTimeMinutes });
+const promotionsTimeMinutes = defineInt('PROMOTIONS_TIME_MINUTES', {
+  default: OPERATOR_DEFAULTS.promotionsTimeMinutes,
+});
 
 function googleApiHttp(): AuthorizedHttp {
   const auth = new GoogleAuth({ scopes: [ANDROID_PUBLISHER_SCOPE] });

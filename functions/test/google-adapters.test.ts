@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { orderStatusMessage } from '../../server/operator/push-message.js';
+import { orderStatusMessage } from '../../operator/push-message.js';
 import { fcmMessenger } from '../src/fcm-messenger.js';
 import { PlayPurchaseVerifier, type ApiRequest } from '../src/play-purchase-verifier.js';
 
@@ -8,6 +8,7 @@ const change = {
   userId: 'u1',
   previous: '0',
   status: '1',
+  serviceId: 4,
   fcmToken: 'device',
   refunded: 0,
 } as const;
@@ -24,7 +25,7 @@ describe('the Cloud Messaging adapter', () => {
       {
         token: 'device',
         notification: { title: 'Order Status', body: 'Your order #o1 is now in progress.' },
-        data: { orderId: 'o1', status: '1' },
+        data: { kind: 'order-status', orderId: 'o1', status: '1', serviceId: '4' },
         android: { priority: 'high' },
       },
     ]);

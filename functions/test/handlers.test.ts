@@ -1,10 +1,17 @@
+import type { Timestamp } from 'firebase-admin/firestore';
 import { HttpsError } from 'firebase-functions/v2/https';
+import type { ScheduledEvent } from 'firebase-functions/v2/scheduler';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { OperatorStore } from '../../server/operator/operator-store.js';
-import { CatalogueLookup } from '../../server/operator/catalogue-lookup.js';
-import { referralCodeOf } from '../../server/operator/referral-code.js';
+import { StoredTime, type OperatorStore } from '../../operator/operator-store.js';
+import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
+import { referralCodeOf } from '../../operator/referral-code.js';
 import { FirestoreOperatorStore } from '../src/firestore-operator-store.js';
-import { createFunctions, type OperatorFunctions } from '../src/handlers.js';
+import {
+  createFunctions,
+  sweepOrders,
+  type OperatorFunctions,
+  type OperatorServices,
+} from '../src/handlers.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 import { callRequest, testServices, type RecordingMessenger } from './support/operator-services.js';
 
@@ -12,11 +19,12 @@ let backend: AdminTestBackend;
 let functions: OperatorFunctions;
 let messenger: RecordingMessenger;
 let simulatedStore: ReturnType<typeof testServices>['simulatedStore'];
+let services: OperatorServices;
 
 beforeAll(async () => {
   backend = await startAdminTestBackend();
   const built = testServices(backend);
-  ({ messenger, simulatedStore } = built);
+  ({ messenger, simulatedStore, services } = built);
   functions = createFunctions(() => built.services);
 });
 afterAll(async () => backend?.stop());
@@ -71,13 +79,32 @@ const pushesFor = (orderId: string) =>
     .filter((push) => push.message.data?.orderId === orderId)
     .map((push) => [push.token, push.message.data?.status]);
 
-describe('order processing started by the creation of an order', () => {
-  test('runs the order to its end and tells each step once, though the event comes twice', async () => {
+const statusOf = async (orderId: string) =>
+  (await backend.firestore.doc(`Orders/${orderId}`).get()).get('status') as string;
+const dueAtOf = async (orderId: string) =>
+  ((await backend.firestore.doc(`Orders/${orderId}`).get()).get('nextStepAt') as Timestamp).toMillis();
+
+describe('order processing: the creation stores when a step is due, scheduled sweeps take it', () => {
+  test('each step is taken once it is due and told once, though the event comes twice and sweeps overlap', async () => {
     const uid = await newUser({ fcmToken: 'device-1' });
     const orderId = await placeOrder(uid, 'https://instagram.com/someone');
     await Promise.all([orderCreated(orderId), orderCreated(orderId)]);
-    await orderCreated(orderId);
-    expect((await backend.firestore.doc(`Orders/${orderId}`).get()).get('status')).toBe('2');
+    const startAt = await dueAtOf(orderId);
+    const placedAt = (
+      (await backend.firestore.doc(`Orders/${orderId}`).get()).get('orderTime') as Timestamp
+    ).toMillis();
+    expect(startAt).toBe(placedAt + services.delays.startDelayMs);
+    await sweepOrders(services, startAt - 1);
+    expect(await statusOf(orderId)).toBe('0');
+    await Promise.all([sweepOrders(services, startAt), sweepOrders(services, startAt)]);
+    expect(await statusOf(orderId)).toBe('1');
+    const completeAt = await dueAtOf(orderId);
+    expect(completeAt).toBe(startAt + services.delays.completeDelayMs);
+    await Promise.all([sweepOrders(services, completeAt), sweepOrders(services, completeAt)]);
+    await functions.sweepDueOrders.run({} as ScheduledEvent);
+    const order = await backend.firestore.doc(`Orders/${orderId}`).get();
+    expect(order.get('status')).toBe('2');
+    expect(order.get('nextStepAt')).toBeUndefined();
     expect(pushesFor(orderId)).toEqual([
       ['device-1', '1'],
       ['device-1', '2'],
@@ -87,12 +114,57 @@ describe('order processing started by the creation of an order', () => {
     ).toBe('Order Status');
   });
 
+  test('a run killed between two steps is finished by the next sweeps, each step once', async () => {
+    const uid = await newUser({ token: 25, fcmToken: 'device-k' });
+    const orderId = 'K'.repeat(19) + String(counter % 10);
+    const order = { orderId, serviceId: 1, link: '@someone', amount: 100, price: 10 };
+    expect(await call('placeOrder', uid, order)).toEqual({ result: { orderId, token: 15 } });
+    await orderCreated(orderId);
+    // The instance dies as it starts the second step: after the first was stored and told.
+    const dying: OperatorStore = {
+      read: (path) => services.store.read(path),
+      findWhereIn: (...args) => services.store.findWhereIn(...args),
+      list: (collection) => services.store.list(collection),
+      runTransaction: async (work) => {
+        if ((await services.store.read(`Orders/${orderId}`))?.data.status === '1')
+          throw new Error('instance killed');
+        return services.store.runTransaction(work);
+      },
+    };
+    const instant = { startDelayMs: 0, completeDelayMs: 0 };
+    const later = Date.now() + 60_000;
+    await expect(sweepOrders({ ...services, store: dying, delays: instant }, later)).rejects.toThrow(
+      'instance killed',
+    );
+    expect(await statusOf(orderId)).toBe('1');
+    expect(pushesFor(orderId)).toEqual([['device-k', '1']]);
+    await Promise.all([
+      sweepOrders({ ...services, delays: instant }, later),
+      sweepOrders({ ...services, delays: instant }, later),
+    ]);
+    await sweepOrders({ ...services, delays: instant }, later);
+    expect(await statusOf(orderId)).toBe('2');
+    expect(pushesFor(orderId)).toEqual([
+      ['device-k', '1'],
+      ['device-k', '2'],
+    ]);
+    expect((await userOf(uid)).token).toBe(15);
+  });
+
+  test('an order whose creation event never came is taken up by its write time', async () => {
+    const uid = await newUser({ fcmToken: 'device-m' });
+    const orderId = await placeOrder(uid, 'https://instagram.com/someone');
+    await sweepOrders(services, Date.now() + 60_000);
+    expect(await statusOf(orderId)).toBe('1');
+  });
+
   test('a refused link cancels the order; a token reported unregistered is dropped from the user', async () => {
     const uid = await newUser({ fcmToken: 'gone-device' });
     messenger.unregistered.add('gone-device');
     const orderId = await placeOrder(uid, 'https://instagram.com/refused');
     await orderCreated(orderId);
-    expect((await backend.firestore.doc(`Orders/${orderId}`).get()).get('status')).toBe('-1');
+    await sweepOrders(services, Date.now() + 60_000);
+    expect(await statusOf(orderId)).toBe('-1');
     expect((await userOf(uid)).fcmToken).toBeNull();
   });
 });
@@ -114,13 +186,15 @@ describe('placeOrder', () => {
 });
 
 describe('a refund on cancel', () => {
-  test('an order canceled by the processing handler gives its price back once, though the event comes twice', async () => {
+  test('an order canceled by processing gives its price back once, though the event comes twice and sweeps overlap', async () => {
     const uid = await newUser({ token: 25, fcmToken: 'device-r' });
     const orderId = 'R'.repeat(19) + String(counter % 10);
     const order = { orderId, serviceId: 1, link: 'https://instagram.com/refused', amount: 100, price: 10 };
     expect(await call('placeOrder', uid, order)).toEqual({ result: { orderId, token: 15 } });
     await Promise.all([orderCreated(orderId), orderCreated(orderId)]);
-    await orderCreated(orderId);
+    const later = Date.now() + 60_000;
+    await Promise.all([sweepOrders(services, later), sweepOrders(services, later)]);
+    await sweepOrders(services, later);
     expect((await backend.firestore.doc(`Orders/${orderId}`).get()).get('status')).toBe('-1');
     expect((await userOf(uid)).token).toBe(25);
     const refunds = (await historyOf(uid)).filter((entry) => entry.operation === 'add');
@@ -341,7 +415,9 @@ describe('the store port over firebase-admin', () => {
     const uid = await newUser({ nested: { list: [1, 'a', null] }, at: new Date('2024-01-02T03:04:05.678Z') });
     const store = new FirestoreOperatorStore(backend.firestore);
     const read = await store.read(`Users/${uid}`);
-    expect(read?.data).toMatchObject({ nested: { list: [1, 'a', null] }, at: '2024-01-02T03:04:05.678000Z' });
+    expect(read?.data).toMatchObject({ nested: { list: [1, 'a', null] } });
+    expect(read?.data.at).toEqual(new StoredTime(Date.parse('2024-01-02T03:04:05.678Z') * 1000));
+    expect(JSON.stringify(read?.data.at)).toBe('"2024-01-02T03:04:05.678000Z"');
     await expect(
       store.runTransaction(async (transaction) => {
         transaction.update(`Users/${uid}`, { token: 1 });

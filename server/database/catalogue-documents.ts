@@ -1,7 +1,8 @@
+import { COLLECTIONS } from '../../documents/index.js';
 import type { SqliteDatabase } from './database.js';
 import type { DocumentStore } from './document-store.js';
 
-const CATALOGUE = 'Services';
+const CATALOGUE = COLLECTIONS.services;
 
 /**
  * A version of the catalogue that changes with every write to it, so that the parsed catalogue is

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { COLLECTIONS } from '../../documents/index.js';
 import type { SqliteDatabase } from './database.js';
 import type { Fields } from '../firestore/values.js';
 
@@ -47,31 +48,31 @@ const TOKEN_HISTORY = /^Users\/[^/]+\/TokenHistory$/;
 const FIELD_INDEXES: FieldIndex[] = [
   {
     name: 'orders_by_user_status_time',
-    where: "collection = 'Orders'",
-    covers: (collection) => collection === 'Orders',
+    where: `collection = '${COLLECTIONS.orders}'`,
+    covers: (collection) => collection === COLLECTIONS.orders,
     byCollection: false,
     equalities: ['user_id', 'status'],
     orderedBy: 'orderTime',
   },
   {
     name: 'orders_by_user_time',
-    where: "collection = 'Orders'",
-    covers: (collection) => collection === 'Orders',
+    where: `collection = '${COLLECTIONS.orders}'`,
+    covers: (collection) => collection === COLLECTIONS.orders,
     byCollection: false,
     equalities: ['user_id'],
     orderedBy: 'orderTime',
   },
   {
     name: 'orders_by_status',
-    where: "collection = 'Orders'",
-    covers: (collection) => collection === 'Orders',
+    where: `collection = '${COLLECTIONS.orders}'`,
+    covers: (collection) => collection === COLLECTIONS.orders,
     byCollection: false,
     equalities: ['status'],
   },
   {
     name: 'users_by_referred_to',
-    where: "collection = 'Users'",
-    covers: (collection) => collection === 'Users',
+    where: `collection = '${COLLECTIONS.users}'`,
+    covers: (collection) => collection === COLLECTIONS.users,
     byCollection: false,
     equalities: ['referredTo'],
   },

@@ -1,6 +1,13 @@
-import type { PlainValue } from '../firestore/values.js';
-import { historyEntryPath, migratedEntryId, orderEntryId, userPath } from '../../documents/index.js';
-import { DELETE_FIELD, SERVER_TIME, StoredTime, type OperatorStore } from './operator-store.js';
+import type { PlainValue } from '../../operator/operator-store.js';
+import {
+  COLLECTIONS,
+  documentIdOf,
+  historyEntryPath,
+  migratedEntryId,
+  orderEntryId,
+  userPath,
+} from '../../documents/index.js';
+import { DELETE_FIELD, SERVER_TIME, StoredTime, type OperatorStore } from '../../operator/operator-store.js';
 
 /** Written when the migration has run, so that later starts do nothing. */
 const MARKER_PATH = 'Migrations/token-history-collection';
@@ -39,7 +46,7 @@ export async function migrateLedger(
   store: OperatorStore,
 ): Promise<{ users: number; entries: number } | null> {
   if (await store.read(MARKER_PATH)) return null;
-  const users = await store.list('Users');
+  const users = await store.list(COLLECTIONS.users);
   const referrals = new Map<string, number>();
   for (const { data } of users) {
     if (typeof data.referredTo === 'string')
@@ -48,7 +55,7 @@ export async function migrateLedger(
   let migratedUsers = 0;
   let migratedEntries = 0;
   for (const snapshot of users) {
-    const uid = snapshot.path.slice('Users/'.length);
+    const uid = documentIdOf(snapshot.path);
     const referralCount = referrals.get(uid) ?? 0;
     if (!('token_history' in snapshot.data) && referralCount === 0) continue;
     migratedEntries += await store.runTransaction(async (transaction) => {

@@ -3,7 +3,9 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { SqliteDatabase } from '../database/database.js';
 import type { DocumentStore } from '../database/document-store.js';
-import type { PushMessage, PushReceipt, PushSender } from '../operator/push-message.js';
+import { USER_FIELDS, userPath } from '../../documents/index.js';
+import type { PushMessage } from '../../operator/push-message.js';
+import type { PushReceipt, PushSender } from './push-sender.js';
 import type { Caller } from '../auth/caller.js';
 import { PushQueue } from './push-queue.js';
 
@@ -68,6 +70,17 @@ function parseAcknowledgement(raw: RawData, isBinary: boolean): number | undefin
   }
 }
 
+/** True for `{"type": "unregister"}`: the device gives its token up, as the SDK's deleteToken does. */
+function isUnregistration(raw: RawData, isBinary: boolean): boolean {
+  if (isBinary) return false;
+  try {
+    const frame: unknown = JSON.parse(raw.toString());
+    return typeof frame === 'object' && frame !== null && (frame as { type?: unknown }).type === 'unregister';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The local stand-in for Cloud Messaging: devices connect over a WebSocket under their registration
  * token and the signed-in user's ID token. A message is stored first and dropped only when a device
@@ -82,11 +95,13 @@ export class PushChannel implements PushSender {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly userDocumentToken;
   private closed = false;
+  /** Tokens given up by their device since this start; sends to them are reported, not queued. */
+  private readonly unregistered = new Set<string>();
 
   constructor(private readonly options: PushChannelOptions) {
     this.queue = new PushQueue(options.db, options.queueLimit ?? 50);
     this.userDocumentToken = (uid: string) => {
-      const token = options.store.get(`Users/${uid}`)?.fields.fcmToken;
+      const token = options.store.get(userPath(uid))?.fields[USER_FIELDS.fcmToken];
       return token && 'stringValue' in token ? token.stringValue : null;
     };
     this.heartbeat = setInterval(() => {
@@ -120,6 +135,11 @@ export class PushChannel implements PushSender {
     const id = this.queue.push(uid, registrationToken, message);
     const delivered = this.flush(uid, registrationToken).includes(id);
     return { messageId: String(id), delivered };
+  }
+
+  /** Whether the device of this token has given it up, so that it will never receive again. */
+  isUnregistered(registrationToken: string): boolean {
+    return this.unregistered.has(registrationToken);
   }
 
   /** Says goodbye to every device, waiting a moment for their answers. */
@@ -195,9 +215,11 @@ export class PushChannel implements PushSender {
     const connection: Connection = { socket, uid: caller.uid, registrationToken, unacknowledged: new Set() };
     // Anything but an acknowledgement of a message sent here is ignored.
     socket.on('message', (frame, binary) => {
+      if (isUnregistration(frame, binary)) return this.unregister(connection);
       const id = parseAcknowledgement(frame, binary);
       if (id !== undefined) this.acknowledged(connection, id);
     });
+    this.unregistered.delete(registrationToken);
     const key = keyOf(caller.uid, registrationToken);
     const peers = this.connections.get(key) ?? new Set();
     peers.add(connection);
@@ -205,6 +227,12 @@ export class PushChannel implements PushSender {
     socket.send(JSON.stringify({ type: 'ready' }));
     this.flush(caller.uid, registrationToken);
     return connection;
+  }
+
+  private unregister(connection: Connection): void {
+    this.unregistered.add(connection.registrationToken);
+    for (const peer of this.connections.get(keyOf(connection.uid, connection.registrationToken)) ?? [])
+      peer.socket.close(1000, 'The registration token was given up');
   }
 
   private forget(connection: Connection): void {

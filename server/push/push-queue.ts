@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from '../database/database.js';
-import type { PushMessage } from '../operator/push-message.js';
+import type { PushMessage } from '../../operator/push-message.js';
 
 export interface QueuedMessage {
   id: number;

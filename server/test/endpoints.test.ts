@@ -7,7 +7,7 @@ import { collection, doc, getDoc, getDocs, updateDoc } from 'firebase/firestore/
 import { httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CallableError } from '../functions/callable-registry.js';
-import type { StatusChange } from '../operator/order-status.js';
+import type { StatusChange } from '../../operator/order-status.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 
@@ -349,6 +349,7 @@ describe('admin API', () => {
         userId: owner.uid,
         previous,
         status,
+        serviceId: 1,
         fcmToken: 'device-token-1',
         refunded: 0,
       });

@@ -1,12 +1,14 @@
 import { doc, getDoc } from 'firebase/firestore/lite';
 import { afterAll, describe, expect, test } from 'vitest';
-import { advanceOrder, refusesLink } from '../operator/order-processor.js';
-import { LocalOperatorStore } from '../operator/operator-store.js';
+import { advanceOrder, refusesLink } from '../../operator/order-steps.js';
+import { LocalOperatorStore } from '../operator/local-operator-store.js';
 import { readSettings } from '../settings.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { connectPush, type PushClient } from './support/push-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
+import { ORDER_STATUS_TITLE } from '../../documents/index.js';
 
+const NO_DELAYS = { startDelayMs: 0, completeDelayMs: 0 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const processing = (startMs: number, completeMs: number) => ({
@@ -56,7 +58,7 @@ const steps = (...devices: PushClient[]) =>
     socket.messages
       .filter((message) => message.notification?.title !== MARKER)
       .map((message) => {
-        expect(message.notification?.title).toBe('Order Status');
+        expect(message.notification?.title).toBe(ORDER_STATUS_TITLE);
         return `${message.data!.orderId}:${message.data!.status}`;
       }),
   );
@@ -206,13 +208,17 @@ describe('order processing', () => {
     const who = await customer(server);
     const store = new LocalOperatorStore(server.store);
     const orderId = await payOrder(who.client, { link: 'https://instagram.com/refused' });
-    const twice = await Promise.all([advanceOrder(store, orderId, '0'), advanceOrder(store, orderId, '0')]);
+    const twice = await Promise.all([
+      advanceOrder(store, orderId, '0', NO_DELAYS),
+      advanceOrder(store, orderId, '0', NO_DELAYS),
+    ]);
     expect(twice.filter(Boolean)).toEqual([
       {
         orderId,
         userId: who.client.uid,
         previous: '0',
         status: '-1',
+        serviceId: 1,
         fcmToken: who.deviceToken,
         refunded: 10,
       },
@@ -220,9 +226,9 @@ describe('order processing', () => {
     const other = await payOrder(who.client);
     expect((await server.admin('POST', `/admin/orders/${other}/status`, { status: '1' })).status).toBe(200);
     // A start step that comes late must neither start the order again nor complete it early.
-    expect(await advanceOrder(store, other, '0')).toBeNull();
+    expect(await advanceOrder(store, other, '0', NO_DELAYS)).toBeNull();
     expect(await statusOf(server, other)).toBe('1');
-    expect(await advanceOrder(store, other, '1')).toMatchObject({ previous: '1', status: '2' });
+    expect(await advanceOrder(store, other, '1', NO_DELAYS)).toMatchObject({ previous: '1', status: '2' });
   });
 
   test('the admin API still moves orders, and processing carries on from the status it set', async () => {

@@ -9,6 +9,7 @@ import { deriveKey } from '../auth/secrets.js';
 import { createUserDocument, payOrder } from './support/client-writes.js';
 import { connectPush, openPush, type PushClient, type PushClientOptions } from './support/push-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
+import { ORDER_STATUS_TITLE } from '../../documents/index.js';
 
 let server: TestServer;
 const clients: SignedInClient[] = [];
@@ -93,8 +94,8 @@ describe('order status messages', () => {
     const expected = (orderId: string, status: string, words: string) => ({
       type: 'message',
       messageId: expect.any(String),
-      notification: { title: 'Order Status', body: `Your order #${orderId} is now ${words}` },
-      data: { orderId, status },
+      notification: { title: ORDER_STATUS_TITLE, body: `Your order #${orderId} is now ${words}` },
+      data: { kind: 'order-status', orderId, status, serviceId: '1' },
     });
     expect(messages).toEqual([
       expected(completed, '1', 'in progress.'),
@@ -113,6 +114,17 @@ describe('order status messages', () => {
     await updateDoc(doc(user.client.firestore, 'Users', user.uid), { fcmToken: user.deviceToken });
     await expectOnlyThenMarker(user, await connect(user), []);
   });
+  test('a token its device gave up is cleared from the user at the next status message, as Cloud Messaging reports it', async () => {
+    const user = await newUser();
+    const device = await connect(user);
+    device.socket.send(JSON.stringify({ type: 'unregister' }));
+    expect((await device.closed).code).toBe(1000);
+    const orderId = await payOrder(user.client);
+    expect((await setStatus(orderId, '1')).status).toBe(200);
+    await expect
+      .poll(() => server.store.get(`Users/${user.uid}`)?.fields.fcmToken)
+      .toEqual({ nullValue: null });
+  });
 });
 
 describe('who receives what', () => {
@@ -126,7 +138,12 @@ describe('who receives what', () => {
     await expectOnlyThenMarker(bob, bobsDevice, []);
     const alicesDevice = await connect(alice);
     await alicesDevice.waitForMessages(1);
-    expect(alicesDevice.messages[0]!.data).toEqual({ orderId, status: '1' });
+    expect(alicesDevice.messages[0]!.data).toEqual({
+      kind: 'order-status',
+      orderId,
+      status: '1',
+      serviceId: '1',
+    });
   });
 
   test('a message follows the token in the user document: a device with the old token gets nothing', async () => {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { referralCodeOf, uidOfReferralCode } from '../operator/referral-code.js';
+import { referralCodeOf, uidOfReferralCode } from '../../operator/referral-code.js';
 import { createUserDocument, historyOf } from './support/client-writes.js';
 import { callFunction } from './support/store-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { catalogueProblems } from '../operator/catalogue-validation.js';
+import { catalogueProblems } from '../../operator/catalogue-validation.js';
 import { seedCatalogue } from '../seed/catalogue.js';
 
 test('the seeded catalogue is one valid document per platform with every kind of service', () => {

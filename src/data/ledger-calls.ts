@@ -1,5 +1,5 @@
 import { callFunction, FirebaseError } from '../platform/firebase-sdk';
-import type { LedgerRefusalReason } from '../../documents';
+import type { CallableAnswer, CallableName, CallableRequest, LedgerRefusalReason } from '../../documents';
 import type { Connection } from './connection';
 
 // The operations that move tokens are callable functions, idempotent by an id the app makes before
@@ -41,18 +41,27 @@ function refusalOf(error: unknown): LedgerRefusal | undefined {
   );
 }
 
+/** Calls a callable function of the contract once; its answer is the contract's. */
+export async function callCallable<N extends CallableName>(
+  connection: Pick<Connection, 'functions'>,
+  name: N,
+  data: CallableRequest<N>,
+): Promise<CallableAnswer<N>> {
+  return (await callFunction(connection.functions, name, data)) as CallableAnswer<N>;
+}
+
 /**
  * Calls a ledger function, sending the same data again while answers are lost. Refusals throw a
  * `LedgerRefusal`; when every try was lost, the last failure is thrown.
  */
-export async function callLedger<T>(
+export async function callLedger<N extends CallableName>(
   connection: Pick<Connection, 'functions'>,
-  name: string,
-  data: Record<string, unknown>,
-): Promise<T> {
+  name: N,
+  data: CallableRequest<N>,
+): Promise<CallableAnswer<N>> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return (await callFunction(connection.functions, name, data)) as T;
+      return await callCallable(connection, name, data);
     } catch (error) {
       const refusal = refusalOf(error);
       if (refusal) throw refusal;

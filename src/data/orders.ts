@@ -1,4 +1,4 @@
-import { COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
+import { CALLABLES, COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
 import { OrderModel, type OrderStatus, type Platform, type ServicePackage } from '../models';
 import {
   collection,
@@ -207,7 +207,7 @@ export async function placeOrder(
   const attempt = JSON.stringify(['order', serviceID, amount, price, link]);
   return withOrderId(connection, attempt, async (orderId) => {
     try {
-      const answer = await callLedger<{ orderId: string; token: number }>(connection, 'placeOrder', {
+      const answer = await callLedger(connection, CALLABLES.placeOrder, {
         orderId,
         serviceId: serviceID,
         link,
@@ -249,7 +249,7 @@ export async function placePromotionOrder(
   const { link, serviceID, amount } = request;
   const attempt = JSON.stringify(['promotion', serviceID, amount, link]);
   return withOrderId(connection, attempt, async (orderId) => {
-    const answer = await callLedger<{ orderId: string }>(connection, 'placePromotionOrder', {
+    const answer = await callLedger(connection, CALLABLES.placePromotionOrder, {
       orderId,
       serviceId: serviceID,
       link,

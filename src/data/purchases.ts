@@ -1,16 +1,13 @@
-import { callFunction } from '../platform/firebase-sdk';
+import { CALLABLES, type CallableAnswer, type CallableRequest } from '../../documents';
 import { signedIn, type Connection } from './connection';
+import { callCallable } from './ledger-calls';
 
-export interface VerificationRequest {
-  userId: string;
-  skuId: string;
-  purchaseToken: string;
-}
+export type VerificationRequest = CallableRequest<'verifyPurchaseAndAddToken'>;
 
 /** Has the back end verify a store purchase and credit its tokens; answers what the function answers. */
 export async function verifyPurchase(
   request: VerificationRequest,
   connection: Pick<Connection, 'functions'> = signedIn(),
-): Promise<unknown> {
-  return callFunction(connection.functions, 'verifyPurchaseAndAddToken', request);
+): Promise<CallableAnswer<'verifyPurchaseAndAddToken'>> {
+  return callCallable(connection, CALLABLES.verifyPurchaseAndAddToken, request);
 }

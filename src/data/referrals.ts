@@ -1,11 +1,12 @@
-import { USER_FIELDS } from '../../documents';
-import { callFunction, getDoc } from '../platform/firebase-sdk';
+import { CALLABLES, USER_FIELDS } from '../../documents';
+import { getDoc } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
+import { callCallable } from './ledger-calls';
 import { userDocument } from './users';
 
 /** Redeems someone's referral code exactly as typed; true when it was accepted. */
 export async function redeemReferralCode(code: string, connection = signedIn()): Promise<boolean> {
-  const accepted = await callFunction(connection.functions, 'redeemReferralCode', {
+  const accepted: unknown = await callCallable(connection, CALLABLES.redeemReferralCode, {
     referralAES: code,
     userId: connection.uid,
   });

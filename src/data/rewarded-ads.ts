@@ -1,4 +1,4 @@
-import { AD_STARTS_COLLECTION, USER_FIELDS } from '../../documents';
+import { AD_STARTS_COLLECTION, CALLABLES, USER_FIELDS } from '../../documents';
 import type { StoredTime } from '../models';
 import { devicePorts } from '../platform/device-ports';
 import { collection, doc, getDoc } from '../platform/firebase-sdk';
@@ -41,7 +41,7 @@ export async function startAdInterval(connection: Connection = signedIn()): Prom
       : doc(collection(connection.firestore, AD_STARTS_COLLECTION)).id;
   pendingStart = { uid: connection.uid, adStartId };
   try {
-    await callLedger(connection, 'startRewardedAd', { adStartId });
+    await callLedger(connection, CALLABLES.startRewardedAd, { adStartId });
   } catch (error) {
     // Refused: nothing was started, so the next try is a new start.
     if (error instanceof LedgerRefusal) pendingStart = undefined;
@@ -96,7 +96,7 @@ const withoutClaim = (adStartId: string) => (claims: KeptClaim[]) =>
 async function sendClaim(connection: Connection, store: KeyValueStore, claim: KeptClaim): Promise<number> {
   try {
     const { adStartId, receiptId, amount } = claim;
-    const answer = await callLedger<{ token: number }>(connection, 'claimAdReward', {
+    const answer = await callLedger(connection, CALLABLES.claimAdReward, {
       adStartId,
       receiptId,
       amount,

@@ -1,4 +1,5 @@
 import {
+  CALLABLES,
   COLLECTIONS,
   newUserDocument,
   PROMOTION_TIMER_FIELDS,
@@ -137,9 +138,7 @@ export async function readPromotionServerNow(
   serviceID: number,
   connection = signedIn(),
 ): Promise<StoredTime> {
-  const answer = await callLedger<{
-    promotionTimers: Record<string, { lastCheckTime?: number } | undefined>;
-  }>(connection, 'checkPromotionTimer', { serviceId: serviceID });
+  const answer = await callLedger(connection, CALLABLES.checkPromotionTimer, { serviceId: serviceID });
   const now = storedTimeOfMillis(answer.promotionTimers[promotionTimerKey(serviceID)]?.lastCheckTime);
   if (!now) throw new Error('The server time could not be read back');
   return now;

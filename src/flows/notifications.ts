@@ -5,8 +5,7 @@ import { currentUid } from '../data/session';
 import { devicePorts } from '../platform/device-ports';
 import type { PushMessage } from '../platform/ports';
 import { log } from '../log/log';
-
-const ORDER_STATUS = 'Order Status';
+import { isOrderStatusPush } from '../../documents';
 
 /** Shows push messages that arrive in the foreground; order-status news refreshes balance and orders. */
 export class NotificationService {
@@ -27,7 +26,7 @@ export class NotificationService {
     // A message without a body still says something: its title.
     const text = notification.body || notification.title;
     if (text) showToast(text);
-    if (notification.title !== ORDER_STATUS || currentUid() === null) return;
+    if (!isOrderStatusPush(message.data) || currentUid() === null) return;
     try {
       await Promise.all([
         registry.find(UserController).refreshBalance(),

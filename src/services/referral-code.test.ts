@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { uidOfReferralCode } from '../../server/operator/referral-code';
+import { uidOfReferralCode } from '../../operator/referral-code';
 import { readSettings } from '../../server/settings';
 import { buildSettings } from '../config/build-settings';
 import { referralCodeOf } from './referral-code';

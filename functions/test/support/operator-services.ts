@@ -1,9 +1,9 @@
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { CallableRequest } from 'firebase-functions/v2/https';
-import { CatalogueLookup } from '../../../server/operator/catalogue-lookup.js';
+import { CatalogueLookup } from '../../../operator/catalogue-lookup.js';
 import { OperatorOptions } from '../../../server/operator/operator-options.js';
-import type { PushMessage } from '../../../server/operator/push-message.js';
-import type { Messenger, SendOutcome } from '../../../server/operator/status-push.js';
+import type { PushMessage } from '../../../operator/push-message.js';
+import type { Messenger, SendOutcome } from '../../../operator/status-push.js';
 import { SimulatedStore } from '../../../server/store-simulation/simulated-store.js';
 import { FirestoreOperatorStore } from '../../src/firestore-operator-store.js';
 import type { OperatorServices } from '../../src/handlers.js';

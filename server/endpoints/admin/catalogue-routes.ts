@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { COLLECTIONS, documentIdOf, servicePath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields, type PlainValue } from '../../firestore/values.js';
-import { catalogueProblems } from '../../operator/catalogue-validation.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
+import { catalogueProblems } from '../../../operator/catalogue-validation.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 
@@ -20,8 +21,8 @@ export function registerCatalogueRoutes(
 ): void {
   admin.get('/admin/services', async () =>
     store
-      .list('Services')
-      .map((document) => ({ id: document.path.slice('Services/'.length), ...fromFields(document.fields) })),
+      .list(COLLECTIONS.services)
+      .map((document) => ({ id: documentIdOf(document.path), ...fromFields(document.fields) })),
   );
 
   admin.put<{ Params: { id: string }; Body: { [key: string]: PlainValue } }>(
@@ -32,13 +33,13 @@ export function registerCatalogueRoutes(
       if (!DOCUMENT_ID.test(id))
         return badRequest(reply, 'A catalogue id is 1 to 128 letters, digits, "-" or "_"');
       const others = store
-        .list('Services')
-        .filter((document) => document.path !== `Services/${id}`)
+        .list(COLLECTIONS.services)
+        .filter((document) => document.path !== servicePath(id))
         .map((document) => fromFields(document.fields));
       const problems = catalogueProblems(request.body, others);
       if (problems.length > 0) return badRequest(reply, problems);
       await operatorStore.runTransaction(async (transaction) => {
-        transaction.set(`Services/${id}`, request.body);
+        transaction.set(servicePath(id), request.body);
       });
       return { id };
     },

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { COLLECTIONS, ORDER_FIELDS, ORDER_STATUS_CODES } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields } from '../../firestore/values.js';
-import { OperatorError } from '../../operator/operator-error.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
-import { setOrderStatus, type StatusChange } from '../../operator/order-status.js';
+import { OperatorError } from '../../../operator/operator-error.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
+import { setOrderStatus, type StatusChange } from '../../../operator/order-status.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 
 const STATUS_BODY = bodySchema({
   type: 'object',
-  description: 'Send {"status": "0" | "1" | "2" | "-1"}',
+  description: `Send {"status": ${ORDER_STATUS_CODES.map((code) => `"${code}"`).join(' | ')}}`,
   properties: { status: { type: 'string' } },
   required: ['status'],
   additionalProperties: false,
@@ -28,8 +29,10 @@ export function registerOrderRoutes(
   admin.get<{ Querystring: { status?: string } }>('/admin/orders', async (request) =>
     dependencies.store
       .list(
-        'Orders',
-        request.query.status === undefined ? [] : [{ field: 'status', value: request.query.status }],
+        COLLECTIONS.orders,
+        request.query.status === undefined
+          ? []
+          : [{ field: ORDER_FIELDS.status, value: request.query.status }],
       )
       .map((document) => fromFields(document.fields)),
   );

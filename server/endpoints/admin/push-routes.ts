@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { USER_FIELDS, userPath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
-import type { PushMessage, PushSender } from '../../operator/push-message.js';
+import type { PushMessage } from '../../../operator/push-message.js';
+import type { PushSender } from '../../push/push-sender.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 
@@ -54,9 +56,9 @@ export function registerPushRoutes(
     const message = messageOf(request.body);
     if (typeof message === 'string') return badRequest(reply, message);
     const { uid } = request.body;
-    const user = store.get(`Users/${uid}`);
+    const user = store.get(userPath(uid));
     if (!user) return reply.code(404).send({ error: 'No such user' });
-    const token = user.fields.fcmToken;
+    const token = user.fields[USER_FIELDS.fcmToken];
     if (!token || !('stringValue' in token) || token.stringValue === '')
       return reply.code(409).send({ error: 'The user has no messaging token' });
     return push.send(uid, token.stringValue, message);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { USER_FIELDS, userPath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import { fromFields } from '../../firestore/values.js';
-import { OperatorError } from '../../operator/operator-error.js';
-import type { OperatorStore } from '../../operator/operator-store.js';
+import { OperatorError } from '../../../operator/operator-error.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
 import { bodySchema } from '../body-schema.js';
 import { badRequest } from './admin-scope.js';
 
@@ -22,7 +23,7 @@ export function registerUserRoutes(
   { store, operatorStore }: { store: DocumentStore; operatorStore: OperatorStore },
 ): void {
   admin.get<{ Params: { uid: string } }>('/admin/users/:uid', async (request, reply) => {
-    const document = store.get(`Users/${request.params.uid}`);
+    const document = store.get(userPath(request.params.uid));
     return document ? fromFields(document.fields) : reply.code(404).send({ error: 'No such user' });
   });
 
@@ -36,14 +37,14 @@ export function registerUserRoutes(
         return badRequest(reply, 'Send either "credit" or "set"');
       const amount = (credit ?? set)!;
       if (!Number.isSafeInteger(amount)) return badRequest(reply, 'The amount must be a whole number');
-      const path = `Users/${request.params.uid}`;
+      const path = userPath(request.params.uid);
       try {
         const token = await operatorStore.runTransaction(async (transaction) => {
           const user = await transaction.get(path);
           if (!user) throw new OperatorError('No such user');
-          const next = set !== undefined ? amount : Number(user.token ?? 0) + amount;
+          const next = set !== undefined ? amount : Number(user[USER_FIELDS.token] ?? 0) + amount;
           if (next < 0) throw new OperatorError(`The balance would become ${next}`);
-          transaction.update(path, { token: next });
+          transaction.update(path, { [USER_FIELDS.token]: next });
           return next;
         });
         return { token };

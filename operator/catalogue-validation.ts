@@ -1,4 +1,4 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from './operator-store.js';
 
 export const PLATFORMS = ['instagram', 'twitter', 'tiktok', 'youtube', 'facebook'];
 export const SERVICE_TYPES = [

@@ -5,8 +5,8 @@ import {
   PURCHASE_ENTRY_PREFIX,
   type HistoryEntryInput,
   type NewOrder,
-} from '../../documents/index.js';
-import type { PlainValue } from '../firestore/values.js';
+} from '../documents/index.js';
+import type { PlainValue } from './operator-store.js';
 import { SERVER_TIME, type WriteValue } from './operator-store.js';
 
 /**

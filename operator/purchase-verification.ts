@@ -1,3 +1,4 @@
+import { userPath, verifiedPurchasePath, type CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { SERVER_TIME } from './operator-store.js';
 import { Refusal, textArguments } from './refusal.js';
@@ -49,7 +50,7 @@ export async function verifyPurchaseAndAddToken(
   verifier: PurchaseVerifier,
   callerUid: string,
   data: unknown,
-): Promise<{ credited: boolean }> {
+): Promise<CallableAnswer<'verifyPurchaseAndAddToken'>> {
   const { userId, skuId, purchaseToken } = textArguments(data, ['userId', 'skuId', 'purchaseToken']);
   if (userId !== callerUid)
     throw new Refusal('PERMISSION_DENIED', 'Purchases are verified only for the signed-in user.');
@@ -63,10 +64,10 @@ export async function verifyPurchaseAndAddToken(
     throw new Refusal('PERMISSION_DENIED', 'The store knows no such purchase of this product by you.');
   if (purchase.state !== 'purchased') throw new Refusal('FAILED_PRECONDITION', 'The purchase is not paid.');
 
-  const userPath = `Users/${userId}`;
-  const recordPath = `VerifiedPurchases/${purchaseToken}`;
+  const buyerPath = userPath(userId);
+  const recordPath = verifiedPurchasePath(purchaseToken);
   const result = await store.runTransaction(async (transaction) => {
-    const user = await transaction.get(userPath, ['token']);
+    const user = await transaction.get(buyerPath, ['token']);
     const record = await transaction.get(recordPath);
     if (!user) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
     if (record) return { credited: false };

@@ -1,11 +1,14 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from './operator-store.js';
 import type { CatalogueLookup } from './catalogue-lookup.js';
-import { promotionTimerKey, userPath } from '../../documents/index.js';
+import {
+  promotionTimerKey,
+  userPath,
+  type CallableAnswer,
+  type PromotionTimers,
+} from '../documents/index.js';
 import { argumentMap, integerArgument, millisOf } from './ledger-terms.js';
 import { SERVER_TIME, type OperatorStore } from './operator-store.js';
 import { Refusal } from './refusal.js';
-
-export type PromotionTimers = Record<string, { lastEarned?: number; lastCheckTime?: number }>;
 
 /** The stored "promotion_timers" map with its times as milliseconds since the epoch. */
 function timersOf(stored: PlainValue | undefined): PromotionTimers {
@@ -32,7 +35,7 @@ export async function checkPromotionTimer(
   catalogue: CatalogueLookup,
   uid: string,
   data: unknown,
-): Promise<{ promotionTimers: PromotionTimers }> {
+): Promise<CallableAnswer<'checkPromotionTimer'>> {
   const serviceId = integerArgument(argumentMap(data), 'serviceId', Number.MIN_SAFE_INTEGER);
   if (!(await catalogue.find(serviceId)))
     throw new Refusal('FAILED_PRECONDITION', 'There is no such service.', 'service-unavailable');

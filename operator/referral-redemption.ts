@@ -1,4 +1,4 @@
-import { referralEntryId } from '../../documents/index.js';
+import { referralEntryId, userPath, type CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { uidOfReferralCode } from './referral-code.js';
 import { Refusal, textArguments } from './refusal.js';
@@ -24,7 +24,7 @@ export async function redeemReferralCode(
   terms: ReferralTerms,
   callerUid: string,
   data: unknown,
-): Promise<true> {
+): Promise<CallableAnswer<'redeemReferralCode'>> {
   const { referralAES, userId } = textArguments(data, ['referralAES', 'userId']);
   if (userId !== callerUid)
     throw new Refusal('PERMISSION_DENIED', 'A code is redeemed only for the signed-in user.');
@@ -32,8 +32,8 @@ export async function redeemReferralCode(
   if (referrerUid === null) throw new Refusal('INVALID_ARGUMENT', 'This is not a referral code.');
   if (referrerUid === userId) throw new Refusal('FAILED_PRECONDITION', 'You cannot redeem your own code.');
 
-  const redeemerPath = `Users/${userId}`;
-  const referrerPath = `Users/${referrerUid}`;
+  const redeemerPath = userPath(userId);
+  const referrerPath = userPath(referrerUid);
   return store.runTransaction(async (transaction) => {
     const redeemer = await transaction.get(redeemerPath, ['token', 'referredTo']);
     const referrer = await transaction.get(referrerPath, ['token', 'referralCount']);

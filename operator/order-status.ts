@@ -1,23 +1,33 @@
 import {
   historyEntryPath,
+  ORDER_FIELDS,
+  ORDER_STATUS,
+  ORDER_STATUS_CODES,
   orderEntryId,
+  orderPath,
   refundEntryId,
   refundReceipt,
   userPath,
-} from '../../documents/index.js';
+  type OrderStatusCode,
+} from '../documents/index.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import { OperatorError } from './operator-error.js';
-import type { OperatorStore, OperatorTransaction, PlainDocument } from './operator-store.js';
+import {
+  DELETE_FIELD,
+  type OperatorStore,
+  type OperatorTransaction,
+  type PlainDocument,
+  type StoredTime,
+} from './operator-store.js';
 
-export const ORDER_STATUSES = ['0', '1', '2', '-1'] as const;
-export type OrderStatusCode = (typeof ORDER_STATUSES)[number];
+export type { OrderStatusCode };
 
 /** Which status may follow which: pending → in progress → completed, and cancel from either. */
 const NEXT_STATUSES: Record<OrderStatusCode, OrderStatusCode[]> = {
-  '0': ['1', '-1'],
-  '1': ['2', '-1'],
-  '2': [],
-  '-1': [],
+  [ORDER_STATUS.pending]: [ORDER_STATUS.inProgress, ORDER_STATUS.canceled],
+  [ORDER_STATUS.inProgress]: [ORDER_STATUS.completed, ORDER_STATUS.canceled],
+  [ORDER_STATUS.completed]: [],
+  [ORDER_STATUS.canceled]: [],
 };
 
 export interface StatusChange {
@@ -25,6 +35,8 @@ export interface StatusChange {
   userId: string;
   previous: OrderStatusCode;
   status: OrderStatusCode;
+  /** The order's service; null for an order stored without one. */
+  serviceId: number | null;
   /** Where to send the push message; null when the user has no messaging token. */
   fcmToken: string | null;
   /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
@@ -44,11 +56,13 @@ export async function writeStatus(
   orderId: string,
   order: PlainDocument,
   status: OrderStatusCode,
+  /** When the next processing step is due; none leaves it to the order's last write. */
+  nextStepAt?: StoredTime,
 ): Promise<StatusChange> {
   const userId = String(order.user_id);
   const user = await transaction.get(userPath(userId), ['fcmToken', 'token']);
   let refund = 0;
-  if (status === '-1' && user) {
+  if (status === ORDER_STATUS.canceled && user) {
     const payment = await transaction.get(historyEntryPath(userId, orderEntryId(orderId)), [
       'type',
       'amount',
@@ -57,7 +71,10 @@ export async function writeStatus(
     if (payment?.type === 'order' && Number.isSafeInteger(payment.amount) && !refunded)
       refund = payment.amount as number;
   }
-  transaction.update(`Orders/${orderId}`, { status });
+  transaction.update(orderPath(orderId), {
+    [ORDER_FIELDS.status]: status,
+    [ORDER_FIELDS.nextStepAt]: nextStepAt ?? DELETE_FIELD,
+  });
   if (refund > 0) {
     transaction.update(userPath(userId), { token: balanceOf(user!) + refund });
     transaction.set(
@@ -66,7 +83,16 @@ export async function writeStatus(
     );
   }
   const fcmToken = user && typeof user.fcmToken === 'string' ? user.fcmToken : null;
-  return { orderId, userId, previous: order.status as OrderStatusCode, status, fcmToken, refunded: refund };
+  const serviceId = order[ORDER_FIELDS.serviceId];
+  return {
+    orderId,
+    userId,
+    previous: order.status as OrderStatusCode,
+    status,
+    serviceId: Number.isSafeInteger(serviceId) ? (serviceId as number) : null,
+    fcmToken,
+    refunded: refund,
+  };
 }
 
 /** Moves an order to its next status and tells whom to notify. */
@@ -75,11 +101,11 @@ export async function setOrderStatus(
   orderId: string,
   status: string,
 ): Promise<StatusChange> {
-  if (!(ORDER_STATUSES as readonly string[]).includes(status)) {
-    throw new OperatorError(`Unknown status "${status}"; use one of ${ORDER_STATUSES.join(', ')}`);
+  if (!(ORDER_STATUS_CODES as readonly string[]).includes(status)) {
+    throw new OperatorError(`Unknown status "${status}"; use one of ${ORDER_STATUS_CODES.join(', ')}`);
   }
   return store.runTransaction(async (transaction) => {
-    const order = await transaction.get(`Orders/${orderId}`);
+    const order = await transaction.get(orderPath(orderId));
     if (!order) throw new OperatorError(`No order "${orderId}"`);
     if (!canMove(order.status, status)) {
       throw new OperatorError(`An order in status "${String(order.status)}" cannot move to "${status}"`);

@@ -1,4 +1,4 @@
-import type { LedgerRefusalReason } from '../../documents/index.js';
+import type { LedgerRefusalReason } from '../documents/index.js';
 
 /** Why a callable use case refused, in the codes that callable functions answer with. */
 export type RefusalCode =

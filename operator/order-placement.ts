@@ -7,7 +7,8 @@ import {
   promotionTimerKey,
   USER_FIELDS,
   userPath,
-} from '../../documents/index.js';
+  type CallableAnswer,
+} from '../documents/index.js';
 import { balanceOf, historyEntry, orderDocument } from './ledger-documents.js';
 import {
   argumentMap,
@@ -79,7 +80,7 @@ export async function placeOrder(
   terms: LedgerTerms,
   uid: string,
   data: unknown,
-): Promise<{ orderId: string; token: number }> {
+): Promise<CallableAnswer<'placeOrder'>> {
   const request = orderRequest(data, terms);
   const price = integerArgument(argumentMap(data), 'price', 1);
   const service = await catalogue.find(request.serviceId);
@@ -125,7 +126,7 @@ export async function placePromotionOrder(
   terms: LedgerTerms,
   uid: string,
   data: unknown,
-): Promise<{ orderId: string; lastEarned: number | null }> {
+): Promise<CallableAnswer<'placePromotionOrder'>> {
   const request = orderRequest(data, terms);
   const service = await catalogue.find(request.serviceId);
   const key = promotionTimerKey(request.serviceId);

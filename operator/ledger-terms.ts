@@ -1,5 +1,5 @@
-import { parseTimestampToMicros, type PlainValue } from '../firestore/values.js';
-import { CLIENT_ID_PATTERN } from '../../documents/index.js';
+import { StoredTime, type PlainValue } from './operator-store.js';
+import { CLIENT_ID_PATTERN } from '../documents/index.js';
 import { isRecord, Refusal } from './refusal.js';
 
 /** The operator's settings that bound the ledger's operations. */
@@ -19,12 +19,7 @@ export const nowMicros = () => Date.now() * 1000;
 
 /** A stored timestamp (as the store port reads it) in microseconds; undefined when it is none. */
 export function microsOf(value: PlainValue | undefined): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  try {
-    return parseTimestampToMicros(value);
-  } catch {
-    return undefined;
-  }
+  return value instanceof StoredTime ? value.micros : undefined;
 }
 
 /** A stored timestamp as milliseconds since the epoch, the form callable answers carry. */

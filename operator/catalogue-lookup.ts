@@ -1,4 +1,5 @@
-import type { PlainValue } from '../firestore/values.js';
+import { COLLECTIONS } from '../documents/index.js';
+import type { PlainValue } from './operator-store.js';
 import type { OperatorStore } from './operator-store.js';
 
 export interface CatalogueService {
@@ -55,7 +56,7 @@ export class CatalogueLookup {
   async find(serviceId: number): Promise<CatalogueService | undefined> {
     const version = this.version?.();
     if (version === undefined || this.cached?.version !== version) {
-      const services = servicesOf(await this.store.list('Services'));
+      const services = servicesOf(await this.store.list(COLLECTIONS.services));
       if (version === undefined) return services.get(serviceId);
       this.cached = { version, services };
     }

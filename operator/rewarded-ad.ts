@@ -1,4 +1,10 @@
-import { adRewardEntryId, adStartPath, historyEntryPath, userPath } from '../../documents/index.js';
+import {
+  adRewardEntryId,
+  adStartPath,
+  historyEntryPath,
+  userPath,
+  type CallableAnswer,
+} from '../documents/index.js';
 import { balanceOf, historyEntry, newClientId } from './ledger-documents.js';
 import {
   argumentMap,
@@ -30,7 +36,7 @@ export async function startRewardedAd(
   terms: LedgerTerms,
   uid: string,
   data: unknown,
-): Promise<{ adStartId: string; adTime: number | null }> {
+): Promise<CallableAnswer<'startRewardedAd'>> {
   const map = argumentMap(data ?? {});
   const adStartId = map.adStartId === undefined ? newClientId() : clientIdArgument(map, 'adStartId');
   await store.runTransaction(async (transaction) => {
@@ -58,7 +64,7 @@ export async function claimAdReward(
   terms: LedgerTerms,
   uid: string,
   data: unknown,
-): Promise<{ token: number }> {
+): Promise<CallableAnswer<'claimAdReward'>> {
   const map = argumentMap(data);
   const adStartId = clientIdArgument(map, 'adStartId');
   const receiptId = textArgument(map, 'receiptId', MAX_RECEIPT_LENGTH);

@@ -1,3 +1,4 @@
+import { USER_FIELDS, userPath } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import type { StatusChange } from './order-status.js';
 import { orderStatusMessage, type PushMessage } from './push-message.js';
@@ -22,10 +23,11 @@ export async function pushStatusChange(
   if (!change.fcmToken) return 'no-token';
   const outcome = await messenger.send(change.userId, change.fcmToken, orderStatusMessage(change));
   if (outcome === 'unregistered') {
-    const userPath = `Users/${change.userId}`;
+    const path = userPath(change.userId);
     await store.runTransaction(async (transaction) => {
-      const user = await transaction.get(userPath, ['fcmToken']);
-      if (user && user.fcmToken === change.fcmToken) transaction.update(userPath, { fcmToken: null });
+      const user = await transaction.get(path, [USER_FIELDS.fcmToken]);
+      if (user && user[USER_FIELDS.fcmToken] === change.fcmToken)
+        transaction.update(path, { [USER_FIELDS.fcmToken]: null });
     });
   }
   return outcome;

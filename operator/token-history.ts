@@ -1,4 +1,4 @@
-import { historyEntryPath, userPath } from '../../documents/index.js';
+import { historyEntryPath, userPath } from '../documents/index.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import type { OperatorTransaction, PlainDocument } from './operator-store.js';
 

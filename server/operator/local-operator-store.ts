@@ -1,69 +1,64 @@
 import type { DocumentStore, StoredDocument } from '../database/document-store.js';
 import { deleteAt, setAt } from '../firestore/field-path.js';
-import { formatTimestamp, fromFields, toValue, type Fields, type PlainValue } from '../firestore/values.js';
-
-export type PlainDocument = { [key: string]: PlainValue };
-
-/** Marks a field to be written with the store's own time, like Firestore's server timestamp. */
-export const SERVER_TIME = Symbol('server time');
-/** Removes a field in an update, like Firestore's field delete. */
-export const DELETE_FIELD = Symbol('delete field');
-
-/** A stored timestamp of a given time, for writes that carry a time of their own. */
-export class StoredTime {
-  constructor(
-    /** Microseconds since the epoch. */
-    readonly micros: number,
-  ) {}
-}
-
-export type WriteValue = PlainValue | typeof SERVER_TIME | typeof DELETE_FIELD | StoredTime;
-
-export interface OperatorTransaction {
-  /**
-   * Reads a document, or only the named top-level fields of it (firebase-admin's field mask); every
-   * read comes before the first write, as in Firestore.
-   */
-  get(path: string, fieldMask?: string[]): Promise<PlainDocument | null>;
-  set(path: string, data: Record<string, WriteValue>): void;
-  /** Sets top-level or dotted fields; the document must exist. */
-  update(path: string, fields: Record<string, WriteValue>): void;
-}
-
-/** A document read outside a transaction, with the time of its last write. */
-export interface DocumentSnapshot {
-  path: string;
-  data: PlainDocument;
-  /** Milliseconds since the epoch. */
-  updatedAtMs: number;
-  /** When the document was created, in microseconds since the epoch. */
-  createdAtMicros: number;
-}
-
-/**
- * The store as the operator's use cases see it. The same use cases run in Cloud Functions over
- * firebase-admin; this is the adapter over the local database.
- */
-export interface OperatorStore {
-  runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T>;
-  read(path: string): Promise<DocumentSnapshot | null>;
-  /** The documents of a collection whose text field holds one of the values. */
-  findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]>;
-  /** Every document directly in a collection ("Services", "Users"). */
-  list(collection: string): Promise<DocumentSnapshot[]>;
-}
+import {
+  formatTimestamp,
+  parseTimestampToMicros,
+  toPlain,
+  toValue,
+  type Fields,
+  type Value,
+} from '../firestore/values.js';
+import {
+  DELETE_FIELD,
+  SERVER_TIME,
+  StoredTime,
+  type DocumentSnapshot,
+  type OperatorStore,
+  type OperatorTransaction,
+  type PlainDocument,
+  type PlainValue,
+  type WriteValue,
+} from '../../operator/operator-store.js';
 
 type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
 
 const MAX_ATTEMPTS = 5;
 
+/** A stored REST value as the use cases read it: timestamps as stored times. */
+function plainOf(value: Value): PlainValue {
+  if ('timestampValue' in value) return new StoredTime(parseTimestampToMicros(value.timestampValue));
+  if ('arrayValue' in value) return value.arrayValue.values.map(plainOf);
+  if ('mapValue' in value) return plainDocumentOf(value.mapValue.fields);
+  // Scalars read as the REST model reads them.
+  return toPlain(value);
+}
+
+function plainDocumentOf(fields: Fields): PlainDocument {
+  const plain: PlainDocument = {};
+  for (const [key, value] of Object.entries(fields)) plain[key] = plainOf(value);
+  return plain;
+}
+
+/** A use case's value as a REST value, stored times included at any depth. */
+function restValueOf(value: PlainValue): Value {
+  if (value instanceof StoredTime) return { timestampValue: formatTimestamp(value.micros) };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValueOf) } };
+  if (typeof value === 'object' && value !== null) {
+    const fields: Fields = {};
+    for (const [key, inner] of Object.entries(value)) fields[key] = restValueOf(inner);
+    return { mapValue: { fields } };
+  }
+  return toValue(value);
+}
+
 const snapshotOf = (document: StoredDocument): DocumentSnapshot => ({
   path: document.path,
-  data: fromFields(document.fields),
+  data: plainDocumentOf(document.fields),
   updatedAtMs: Math.floor(document.updateTime / 1000),
   createdAtMicros: document.createTime,
 });
 
+/** The store port over the local database. */
 export class LocalOperatorStore implements OperatorStore {
   constructor(private readonly store: DocumentStore) {}
 
@@ -89,7 +84,7 @@ export class LocalOperatorStore implements OperatorStore {
           if (writes.length > 0) throw new Error('All reads of a transaction come before its writes');
           const document = fieldMask ? this.store.getFields(path, fieldMask) : this.store.get(path);
           readVersions.set(path, document ? document.updateTime : null);
-          return document ? fromFields(document.fields) : null;
+          return document ? plainDocumentOf(document.fields) : null;
         },
         set: (path, data) => writes.push({ kind: 'set', path, data }),
         update: (path, data) => writes.push({ kind: 'update', path, data }),
@@ -119,9 +114,7 @@ export class LocalOperatorStore implements OperatorStore {
       const path = write.kind === 'update' ? key.split('.') : [key];
       if (value === DELETE_FIELD) deleteAt(fields, path);
       else if (value === SERVER_TIME) setAt(fields, path, { timestampValue: formatTimestamp(time) });
-      else if (value instanceof StoredTime)
-        setAt(fields, path, { timestampValue: formatTimestamp(value.micros) });
-      else setAt(fields, path, toValue(value));
+      else setAt(fields, path, restValueOf(value));
     }
     this.store.put({ path: write.path, fields, createTime: current?.createTime ?? time, updateTime: time });
   }
