@@ -32,7 +32,7 @@ describe('every screen reads and taps well', () => {
   const tables = { 'en-US': en, 'de-DE': de, 'ru-RU': ru, 'tr-TR': tr };
   test.each([
     ['light', 'en-US', PHONE],
-    ['dark', 'en-US', PHONE],
+    ['dark', 'en-US', SMALL_PHONE],
     ['light', 'de-DE', SMALL_PHONE],
     ['dark', 'ru-RU', SMALL_PHONE],
     ['dark', 'tr-TR', PHONE],

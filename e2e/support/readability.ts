@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 export interface Finding {
-  kind: 'contrast' | 'target' | 'broken-word' | 'unnamed';
+  kind: 'contrast' | 'target' | 'broken-word' | 'unnamed' | 'cut';
   text: string;
   detail: string;
 }
@@ -9,6 +9,7 @@ export interface Finding {
 /**
  * What on the screen shown now is hard to read or to tap, measured from what Chromium drew: text
  * below 4.5:1 against what lies under it, controls smaller than 44×44, words split over two lines,
+ * text running off the side of the screen,
  * controls without an accessible name. Only what is inside the viewport and not covered counts.
  */
 export function readabilityFindings(page: Page): Promise<Finding[]> {
@@ -127,6 +128,17 @@ export function readabilityFindings(page: Page): Promise<Finding[]> {
       return results;
     };
 
+    const scrollsSideways = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement)
+        if (
+          /(auto|scroll|hidden|clip)/.test(getComputedStyle(at).overflowX) &&
+          at !== document.documentElement &&
+          at !== document.body &&
+          at.id !== 'root'
+        )
+          return true;
+      return false;
+    };
     const visibleBox = (rect: DOMRect) =>
       rect.width > 0 &&
       rect.height > 0 &&
@@ -163,6 +175,10 @@ export function readabilityFindings(page: Page): Promise<Finding[]> {
         if (rects.length === 0) continue;
         const opacity = opacityOf(element);
         if (opacity < 0.05) continue;
+        // Text running off the side of the screen, unless it sits in a box that scrolls sideways.
+        const offSide = rects.some((rect) => rect.left < -0.5 || rect.right > view.width + 0.5);
+        if (offSide && !scrollsSideways(element))
+          findings.push({ kind: 'cut', text: text.slice(0, 60), detail: 'off the screen' });
         // The first line box of the run whose middle is not covered by something else.
         const line = rects.find((rect) =>
           topmostAt(element, rect.left + rect.width / 2, rect.top + rect.height / 2),
