@@ -23,6 +23,45 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
   to: { path: anyOf(LAYERS.slice(0, index + 1).flat()) },
 }));
 
+// The server's layers and the Cloud Functions', top to bottom, in the same way: the composition (and
+// the tests, which nothing imports); the protocol surfaces, push, the store simulation and the
+// endpoints; the operator's side; storage and the access rules; the ground floor of the value model
+// and the HTTP kernels.
+const SERVER_LAYERS = [
+  {
+    name: 'composition',
+    paths: ['server/app\\.ts$', 'server/main\\.ts$', 'server/parts/', 'server/test/'],
+  },
+  {
+    name: 'surfaces',
+    paths: [
+      'server/firestore/',
+      'server/auth/',
+      'server/push/',
+      'server/store-simulation/',
+      'server/ad-network-simulation/',
+      'server/endpoints/',
+      'server/http/',
+      'functions/src/',
+    ],
+  },
+  { name: 'operator', paths: ['server/operator/', 'server/functions/'] },
+  { name: 'storage-and-rules', paths: ['server/database/', 'server/rules/', 'server/seed/'] },
+  { name: 'kernel', paths: ['server/kernel/', 'server/settings\\.ts$'] },
+  // The operator core beside documents/: everything in server/ and functions/src may import it, and
+  // it imports only documents/ and packages (operator-imports-documents-only says the rest).
+  { name: 'operator-core', paths: ['operator/'] },
+];
+const serverPaths = SERVER_LAYERS.flatMap((layer) => layer.paths);
+
+const serverLayerRules = SERVER_LAYERS.slice(1).map((layer, index) => ({
+  name: `server-layer-${layer.name}`,
+  comment: 'A server layer imports only its own layer and the layers below it.',
+  severity: 'error',
+  from: { path: anyOf(layer.paths) },
+  to: { path: anyOf(SERVER_LAYERS.slice(0, index + 1).flatMap((above) => above.paths)) },
+}));
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -64,6 +103,29 @@ module.exports = {
       to: { path: '^(src|server|functions|scripts|e2e)/' },
     },
     ...layerRules,
+    {
+      name: 'server-module-in-a-layer',
+      comment: 'Every module of the server sits in one of its layers, so that the layer rules see it.',
+      severity: 'error',
+      from: { path: '^(server|functions/src)/' },
+      to: { path: '^(server|functions/src)/', pathNot: anyOf(serverPaths) },
+    },
+    {
+      name: 'functions-apart-from-server',
+      comment:
+        'The deployed functions hold nothing of the local stand-in: they adapt the operator core only.',
+      severity: 'error',
+      from: { path: '^functions/src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-apart-from-client',
+      comment: 'The back ends share documents/ with the client, never its code.',
+      severity: 'error',
+      from: { path: '^(server|functions/src)/' },
+      to: { path: '^src/' },
+    },
+    ...serverLayerRules,
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

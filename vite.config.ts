@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFirebaseWebConfig } from './src/config/firebase-web-config.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -215,31 +216,36 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const entries = await readdir(outDir, { recursive: true });
-      const files = entries
-        .map((entry) => path.join(outDir, entry))
-        .filter((file) => COMPRESSIBLE.test(file));
-      await Promise.all(
-        files.map(async (file) => {
-          if (!(await stat(file)).isFile()) return;
-          const content = await readFile(file);
-          // Below about a packet, compressing saves no round trip.
-          if (content.length < 1024) return;
-          const [br, gz] = await Promise.all([
-            brotli(content, {
-              params: {
-                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
-              },
-            }),
-            gzipped(content, { level: zlib.Z_BEST_COMPRESSION }),
-          ]);
-          if (br.length < content.length) await writeFile(`${file}.br`, br);
-          if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
-        }),
-      );
+    // After every other plugin has written its files (the web app's worker among them).
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const entries = await readdir(outDir, { recursive: true });
+        const files = entries
+          .map((entry) => path.join(outDir, entry))
+          .filter((file) => COMPRESSIBLE.test(file));
+        await Promise.all(
+          files.map(async (file) => {
+            if (!(await stat(file)).isFile()) return;
+            const content = await readFile(file);
+            // Below about a packet, compressing saves no round trip.
+            if (content.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(content, {
+                params: {
+                  [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                  [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+              gzipped(content, { level: zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < content.length) await writeFile(`${file}.br`, br);
+            if (gz.length < content.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
     },
   };
 }
@@ -274,8 +280,79 @@ function firebaseProject(): Plugin {
   };
 }
 
+/** Addresses of the back end (local or hosted), which the page fallback must never answer. */
+const BACK_END_ROUTES = [
+  /^\/v1\//,
+  /^\/identitytoolkit\.googleapis\.com\//,
+  /^\/securetoken\.googleapis\.com\//,
+  /^\/admin/,
+  /^\/console/,
+  /^\/storage\//,
+  /^\/push/,
+  /^\/ads\//,
+  /^\/store\//,
+  /^\/local-google\//,
+  /^\/remote-config/,
+  /^\/analytics/,
+  /^\/appcast\.xml/,
+  /^\/__\//,
+  /^\/firebase/,
+];
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell so that
+ * a start without a network shows the app (and its own offline display). The page registers it
+ * (src/platform/web-app-worker.ts) outside the native shells only; Cloud Messaging's worker keeps
+ * its own scope and files.
+ */
+function installableWebApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Kelvarin',
+      short_name: 'Kelvarin',
+      description: 'Order social-media growth services and pay with tokens.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#f32e20',
+      background_color: '#f32e20',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'assets/images/*.{png,svg}', 'icons/*.png'],
+      // The messaging worker and the SDK scripts it loads stay with that worker.
+      globIgnores: ['firebase-messaging-sw.js', 'firebase/**'],
+      navigateFallback: '/index.html',
+      // Only the app's own page falls back to the shell; every back-end address goes to the network.
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      navigateFallbackDenylist: BACK_END_ROUTES,
+      // A new version waits, and the next start takes it (src/platform/web-app-worker.ts).
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [ioniconsOneByOne(), react(), firebaseProject(), startChunk(), preloadStart(), precompress()],
+  plugins: [
+    ioniconsOneByOne(),
+    react(),
+    firebaseProject(),
+    startChunk(),
+    preloadStart(),
+    installableWebApp(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist/client',
     emptyOutDir: true,

@@ -8,5 +8,6 @@ export type LedgerRefusalReason =
   | 'promotion-not-active'
   | 'ad-not-ready'
   | 'ad-not-started'
+  | 'ad-reward-by-network'
   | 'user-not-found'
   | 'invalid-argument';

@@ -2,7 +2,7 @@ import './support/matchers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../documents';
-import { formatTimestamp } from '../server/firestore/values.js';
+import { formatTimestamp } from '../server/kernel/values.js';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, toFields, type AppServer } from './support/app-server';
 import { signedInUser, watchFor } from './support/journeys';

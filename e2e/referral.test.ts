@@ -73,7 +73,7 @@ describe('referral codes', () => {
     await expect(b.getByLabel('Enter referral code')).toHaveValue(`${aCode} `);
 
     await redeem(b, aCode);
-    await expect(toast(b, 'Referred succesfully.')).toBeVisibleSoon();
+    await expect(toast(b, 'Referred successfully.')).toBeVisibleSoon();
     await expect(b.getByText('You have already referred someone.')).toBeVisibleSoon();
     await expect(b.getByLabel('Enter referral code')).toHaveCount(0);
     await expect(b.getByTestId('loading-overlay')).toHaveCount(0);
@@ -129,7 +129,7 @@ describe('referral codes', () => {
     const frank = await signedInUser(server, frankDevice, 'frank@example.com');
     await referralTab(frank);
     await redeem(frank, erinCode);
-    await expect(toast(frank, 'Referred succesfully.')).toBeVisibleSoon();
+    await expect(toast(frank, 'Referred successfully.')).toBeVisibleSoon();
     await frank.reload();
     await frank.getByTestId('frame').waitFor();
     await openTab(frank, 'Referral');
@@ -147,7 +147,7 @@ describe('referral codes', () => {
     // An ad blocker, say: the event is refused while the redemption itself goes through.
     await page.route('**/analytics/events', (route) => route.abort());
     await redeem(page, ownerCode);
-    await expect(toast(page, 'Referred succesfully.')).toBeVisibleSoon();
+    await expect(toast(page, 'Referred successfully.')).toBeVisibleSoon();
     await expect(page.getByText('You have already referred someone.')).toBeVisibleSoon();
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     expect(await page.locator('.toast').getByText('Referral code is invalid', { exact: false }).count()).toBe(

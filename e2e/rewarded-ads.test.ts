@@ -14,7 +14,6 @@ import {
 let server: AppServer;
 let browser: Browser;
 
-const EARN_REWARDED_UNIT = 'ca-app-pub-0000000000000000/1000000001';
 // Short plays, so that the journeys do not wait on the ads.
 const QUICK_ADS = {
   interstitial: { loads: true, loadMillis: 100, playMillis: 300 },
@@ -87,10 +86,11 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
     await expect(page.getByTestId('token-indicator')).toHaveText('2');
+    // Credited by the server on the simulated network's signed callback, once.
     const user = await userOf(email);
     expect(user.token).toBe(2);
     expect(server.historyOf(user.id)).toEqual([
-      expect.objectContaining({ type: 'ads', operation: 'add', amount: 2, recipt_id: EARN_REWARDED_UNIT }),
+      expect.objectContaining({ type: 'ads', operation: 'add', amount: 2, recipt_id: expect.any(String) }),
     ]);
 
     await openTokenHistory(page);
@@ -133,35 +133,26 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
-  test('a reward claim that never reached the server is sent at the next start: the toast and the balance', async () => {
-    const email = 'offline.earner@example.com';
+  test('a reward the ad network never confirmed: a clear text after the wait, and no credit', async () => {
+    const email = 'unconfirmed.earner@example.com';
     const page = await userWithAdDue(email);
     await openEarnToken(page);
     await closeInterstitial(page);
-    // The network goes down after the ad started: every try of the claim fails.
-    await page.route('**/claimAdReward', (route) => route.abort('internetdisconnected'));
+    // The network never hears that the ad played to its end, so it never calls the server.
+    await page.route('**/ads/rewarded/watched', (route) => route.abort('internetdisconnected'));
     await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
     const rewarded = page.getByTestId('test-ad-rewarded');
     await rewarded.waitFor();
-    await expect(page.getByText('The reward could not be added. Please try again later.')).toBeVisibleSoon();
-    await rewarded.getByRole('button', { name: 'Close ad' }).click();
-    expect((await userOf(email)).token).toBe(0);
-
-    await page.unroute('**/claimAdReward');
-    await page.reload();
-    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
-    await expect(page.getByTestId('token-indicator')).toHaveText('2');
-    const user = await userOf(email);
-    expect(user.token).toBe(2);
-    expect(server.historyOf(user.id)).toEqual([expect.objectContaining({ type: 'ads', amount: 2 })]);
-
-    // Sent once: the start after that has nothing left to send.
-    await page.reload();
-    await expect(page.getByTestId('token-indicator')).toHaveText('2');
-    await page.waitForTimeout(1000);
+    await page
+      .getByText('The reward could not be added. Please try again later.')
+      .waitFor({ timeout: 25_000 });
     await expect(page.getByText('Reward token added.')).toHaveCount(0);
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    const user = await userOf(email);
+    expect(user.token).toBe(0);
+    expect(server.historyOf(user.id)).toEqual([]);
     await page.context().close();
-  });
+  }, 60_000);
 
   test('a rewarded ad closed before its end gives nothing', async () => {
     const email = 'quitter@example.com';

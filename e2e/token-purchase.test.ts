@@ -1,8 +1,8 @@
 import './support/matchers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fromFields } from '../server/firestore/values';
-import { DEFAULT_STORE_PRODUCTS } from '../server/store-simulation/store-products';
+import { fromFields } from '../server/kernel/values';
+import { DEFAULT_STORE_PRODUCTS } from '../documents/store-products';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
 import { openBuyTokenTab, openTab, signedInUser, watchFor } from './support/journeys';

@@ -7,6 +7,7 @@ import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
 import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import { claimsRefused } from './verified-ad-reward.js';
 
 /** The ports and terms the callable use cases run over. */
 export interface CallableServices {
@@ -17,6 +18,11 @@ export interface CallableServices {
   catalogue: CatalogueLookup;
   /** Told of each order placed, where order processing takes it up at once (the local back end). */
   orderPlaced?(orderId: string): void;
+  /**
+   * Whether `claimAdReward` still credits on the client's word, for apps from before; otherwise
+   * (the Cloud Functions always) only the ad network's signed callback credits a rewarded ad.
+   */
+  adRewardClaims?: boolean;
 }
 
 /** A callable's use case: the caller's uid from the verified ID token, the data as sent. */
@@ -43,7 +49,10 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
     announced(s, placePromotionOrder(s.store, s.catalogue, s.ledger, uid, data)),
   [CALLABLES.checkPromotionTimer]: (s, uid, data) => checkPromotionTimer(s.store, s.catalogue, uid, data),
   [CALLABLES.startRewardedAd]: (s, uid, data) => startRewardedAd(s.store, s.ledger, uid, data),
-  [CALLABLES.claimAdReward]: (s, uid, data) => claimAdReward(s.store, s.ledger, uid, data),
+  [CALLABLES.claimAdReward]: async (s, uid, data) => {
+    if (!s.adRewardClaims) throw claimsRefused();
+    return claimAdReward(s.store, s.ledger, uid, data);
+  },
 };
 
 export type { CallableName };

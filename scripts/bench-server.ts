@@ -46,7 +46,7 @@ import {
   type RestFields,
   type RestValue,
 } from './bench/raw-storage.js';
-import { toFields } from '../server/firestore/values.js';
+import { toFields } from '../server/kernel/values.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';

@@ -17,7 +17,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { newUserFieldsBeforeServerTime, USER_FIELDS } from '../documents/index.js';
-import { toFields } from '../server/firestore/values.js';
+import { toFields } from '../server/kernel/values.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';

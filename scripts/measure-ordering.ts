@@ -13,7 +13,7 @@ import { startAppServer, type AppServer } from '../e2e/support/app-server.js';
 import { signedInUser } from '../e2e/support/journeys.js';
 import { ReadCounter } from '../e2e/support/read-counter.js';
 import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../documents/index.js';
-import { formatTimestamp, toFields } from '../server/firestore/values.js';
+import { formatTimestamp, toFields } from '../server/kernel/values.js';
 
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
 const LATENCY_MS = Number(process.env.LATENCY_MS ?? 150);

@@ -5,6 +5,15 @@ import { readSettings } from './settings.js';
 const settings = readSettings();
 const server = await startServer(settings, { logLevel: process.env.LOG_LEVEL || 'warn' });
 
+// A fault nothing caught still ends the process, as Node would end it, but through the log first, so
+// that a crash reporter on the server's hook hears of it.
+const crash = (error: unknown, origin: string) => {
+  server.app.log.fatal({ err: error, origin }, 'the server stops on a fault nothing caught');
+  process.exit(1);
+};
+process.on('uncaughtException', (error) => crash(error, 'uncaughtException'));
+process.on('unhandledRejection', (reason) => crash(reason, 'unhandledRejection'));
+
 const lines = [
   `Kelvarin is running at ${server.url}`,
   `  data folder: ${settings.dataDir}`,

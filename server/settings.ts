@@ -19,6 +19,14 @@ export interface Settings {
   maxAdReward: number;
   /** The simulated ad network's answers as JSON (see README); admins can change them at run time. */
   adSettings: string;
+  /** Whether the old `claimAdReward` callable still credits; rewards come from the ad network's callback. */
+  adRewardClaims: boolean;
+  /** Where the ad network's verifier keys are published; the simulated network's own by default. */
+  adVerifierKeysUrl: string | undefined;
+  /** How old a reward callback may be. */
+  adCallbackMaxAgeSeconds: number;
+  /** The rewarded ad units whose callbacks credit, with the simulated network's reward. */
+  rewardedAdUnits: string[];
   /** Remote options served to the client; admins can change them at run time. */
   adTimeMinutes: number;
   promotionsTimeMinutes: number;
@@ -113,6 +121,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     clientDir: path.resolve(root, env.KELVARIN_CLIENT_DIR || 'dist/client'),
     maxAdReward: readInteger(env, 'KELVARIN_MAX_AD_REWARD', OPERATOR_DEFAULTS.maxAdReward, 1, 1_000_000),
     adSettings: env.KELVARIN_AD_SETTINGS || '{}',
+    adRewardClaims: readSwitch(env, 'KELVARIN_AD_REWARD_CLAIMS', false),
+    adVerifierKeysUrl: env.KELVARIN_AD_VERIFIER_KEYS_URL || undefined,
+    adCallbackMaxAgeSeconds: readInteger(env, 'KELVARIN_AD_CALLBACK_MAX_AGE', 3600, 1, 7 * 86_400),
+    rewardedAdUnits: (env.KELVARIN_REWARDED_AD_UNITS || 'ca-app-pub-0000000000000000/1000000001')
+      .split(',')
+      .map((unit) => unit.trim())
+      .filter(Boolean),
     adTimeMinutes: readInteger(env, 'KELVARIN_AD_TIME', OPERATOR_DEFAULTS.adTimeMinutes, 0, 1_000_000),
     promotionsTimeMinutes: readInteger(
       env,

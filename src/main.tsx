@@ -20,6 +20,7 @@ import {
   type PurchaseSheetChoice,
 } from './platform/device-ports';
 import type { StoreProduct } from './platform/ports';
+import { startWebAppWorker } from './platform/web-app-worker';
 import { AppCheckService } from './services/app-check-service';
 import { AppOptionsService } from './flows/app-options';
 import { IntroductionFlag } from './services/introduction-flag';
@@ -64,18 +65,25 @@ function startApp(): void {
     if (shown?.kind !== 'page') return;
     devicePorts()
       .analytics.logScreenView(shown.name)
-      .catch((error: unknown) => log.debug(String(error)));
+      .catch((error: unknown) => log.debug('The screen view was not told to analytics', error));
   });
   navigator.replaceAll({ name: 'AppRouter', kind: 'page', render: () => <AppRouter /> });
   createRoot(document.getElementById('root')!).render(<NavigatorView />);
 }
 
 async function main(): Promise<void> {
+  // What nobody caught reaches the log, and so a crash reporter attached to it, as an error too.
+  window.addEventListener('error', (event) => log.error('Uncaught error', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => log.error('Unhandled rejection', event.reason));
+  // A new version of the web app waiting from the last visit is taken now, with a reload.
+  if (await startWebAppWorker()) return;
   const device = await createDevicePorts({
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
-  void defineIonicElements().catch((error: unknown) => log.debug(String(error)));
+  void defineIonicElements().catch((error: unknown) =>
+    log.error("Ionic's elements could not be defined", error),
+  );
   provideScreens(appScreens);
   preloadFrame();
   // A change of the device's language while the app runs redraws every screen in the new one.

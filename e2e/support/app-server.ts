@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app.js';
 import { readSettings, type Settings } from '../../server/settings.js';
-import { formatTimestamp, fromFields, type Fields, type Value } from '../../server/firestore/values.js';
+import { formatTimestamp, fromFields, type Fields, type Value } from '../../server/kernel/values.js';
 
-export { toFields } from '../../server/firestore/values.js';
+export { toFields } from '../../server/kernel/values.js';
 
 /** A stored timestamp the given number of seconds before now. */
 export function secondsAgo(seconds: number): Value {

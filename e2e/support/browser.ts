@@ -32,10 +32,13 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized context; each context is a device of its own, with its own storage. */
 export function newPhone(
   browser: Browser,
-  options: { offlineAtStart?: boolean; locale?: string } = {},
+  options: { offlineAtStart?: boolean; locale?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser
     .newContext({
+      // The web app's worker would answer a reloaded page from its cache, out of the journeys' view
+      // of the network (routes, dropped requests); e2e/web-app.test.ts lets it run.
+      serviceWorkers: options.serviceWorkers ?? 'block',
       viewport: { width: 360, height: 690 },
       deviceScaleFactor: 2,
       isMobile: true,

@@ -1,6 +1,7 @@
 import {
   HttpsError,
   onCall,
+  onRequest,
   type CallableFunction,
   type CallableOptions,
   type CallableRequest,
@@ -15,7 +16,9 @@ import {
   type CallableUseCase,
 } from '../../operator/callables.js';
 import { scheduleNewOrder, sweepDueOrders, type ProcessingDelays } from '../../operator/order-steps.js';
+import { CallbackRefusal } from '../../operator/ad-callback-signature.js';
 import { Refusal, type RefusalCode } from '../../operator/refusal.js';
+import { creditVerifiedAdReward, type VerifiedAdRewardTerms } from '../../operator/verified-ad-reward.js';
 import { pushStatusChange, type Messenger } from '../../operator/status-push.js';
 
 /** The orders whose creation order processing hears of. */
@@ -25,6 +28,8 @@ const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
 export interface OperatorServices extends CallableServices {
   messenger: Messenger;
   delays: ProcessingDelays;
+  /** AdMob's signed reward callbacks: its published keys and the reward of each ad unit. */
+  adRewards: VerifiedAdRewardTerms;
 }
 
 const ERROR_CODES: Record<
@@ -57,6 +62,30 @@ export function callableHandler(useCase: CallableUseCase, services: () => Operat
   };
 }
 
+interface CallbackRequest {
+  url: string;
+  originalUrl?: string;
+}
+interface CallbackResponse {
+  status(code: number): { json(body: unknown): unknown };
+}
+
+/** AdMob's reward callback (server-side verification): credited once its signature holds. */
+export function adRewardCallbackHandler(services: () => OperatorServices) {
+  return async (request: CallbackRequest, response: CallbackResponse): Promise<void> => {
+    // The signature covers the query exactly as sent.
+    const address = request.originalUrl ?? request.url;
+    const rawQuery = address.includes('?') ? address.slice(address.indexOf('?') + 1) : '';
+    try {
+      const { store, adRewards } = services();
+      response.status(200).json(await creditVerifiedAdReward(store, adRewards, rawQuery));
+    } catch (error) {
+      if (error instanceof CallbackRefusal) response.status(error.status).json({ error: error.message });
+      else throw error;
+    }
+  };
+}
+
 /** Takes the order steps that are due and tells the user of each, once it is stored. */
 export function sweepOrders(services: OperatorServices, now = Date.now()) {
   return sweepDueOrders(
@@ -78,6 +107,7 @@ export type OperatorFunctions = {
 } & {
   processNewOrder: ReturnType<typeof onDocumentCreated<typeof NEW_ORDER>>;
   sweepDueOrders: ScheduleFunction;
+  adRewardCallback: ReturnType<typeof onRequest>;
 };
 
 /** Every function of the operator's side; `services` is called on each invocation, after the deployment's start. */
@@ -104,5 +134,6 @@ export function createFunctions(
       await sweepOrders(services());
     },
   );
-  return { ...callables, processNewOrder, sweepDueOrders: sweep } as OperatorFunctions;
+  const adRewardCallback = onRequest({}, adRewardCallbackHandler(services));
+  return { ...callables, processNewOrder, sweepDueOrders: sweep, adRewardCallback } as OperatorFunctions;
 }

@@ -5,6 +5,7 @@ import { defineInt, defineSecret, defineString } from 'firebase-functions/params
 import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
+import { AdCallbackSignature, httpKeySetSource } from '../../operator/ad-callback-signature.js';
 import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
 import { OPERATOR_DEFAULTS } from '../../operator/defaults.js';
 import { createFunctions, type OperatorServices } from './handlers.js';
@@ -37,6 +38,16 @@ const promotionsTimeMinutes = defineInt('PROMOTIONS_TIME_MINUTES', {
   default: OPERATOR_DEFAULTS.promotionsTimeMinutes,
 });
 
+// The reward each rewarded ad unit is configured with in AdMob, as JSON: {"<ad unit id>": {"amount": 1, "item": "tokens"}}.
+const rewardedAdUnits = defineString('REWARDED_AD_UNITS', { default: '{}' });
+const adCallbackMaxAgeSeconds = defineInt('AD_CALLBACK_MAX_AGE_SECONDS', { default: 3600 });
+const ADMOB_VERIFIER_KEYS = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
+
+function adUnitRewards(): Map<string, { amount: number; item: string }> {
+  const parsed = JSON.parse(rewardedAdUnits.value()) as Record<string, { amount: number; item: string }>;
+  return new Map(Object.entries(parsed));
+}
+
 function googleApiHttp(): AuthorizedHttp {
   const auth = new GoogleAuth({ scopes: [ANDROID_PUBLISHER_SCOPE] });
   return async ({ method, url, body }) => {
@@ -53,6 +64,7 @@ function productionServices(): OperatorServices {
     const db = getFirestore(app);
     db.settings({ preferRest: true });
     const store = new FirestoreOperatorStore(db);
+    const rewards = adUnitRewards();
     services = {
       store,
       ledger: {
@@ -65,6 +77,11 @@ function productionServices(): OperatorServices {
       referral: { keyText: referralKey.value(), redeemerReward: redeemerReward.value() },
       messenger: fcmMessenger(getMessaging(app)),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
+      adRewards: {
+        signature: new AdCallbackSignature(httpKeySetSource(ADMOB_VERIFIER_KEYS)),
+        rewardOf: (adUnit) => rewards.get(adUnit),
+        maxAgeMs: adCallbackMaxAgeSeconds.value() * 1000,
+      },
     };
   }
   return services;

@@ -6,14 +6,21 @@ import { StoredTime, type OperatorStore } from '../../operator/operator-store.js
 import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
 import { referralCodeOf } from '../../operator/referral-code.js';
 import { FirestoreOperatorStore } from '../src/firestore-operator-store.js';
+import { AdNetworkSigningKey } from '../../server/ad-network-simulation/signing-key.js';
 import {
+  adRewardCallbackHandler,
   createFunctions,
   sweepOrders,
   type OperatorFunctions,
   type OperatorServices,
 } from '../src/handlers.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
-import { callRequest, testServices, type RecordingMessenger } from './support/operator-services.js';
+import {
+  callRequest,
+  TEST_REWARDED_UNIT,
+  testServices,
+  type RecordingMessenger,
+} from './support/operator-services.js';
 
 let backend: AdminTestBackend;
 let functions: OperatorFunctions;
@@ -426,5 +433,48 @@ describe('the store port over firebase-admin', () => {
     ).rejects.toThrow(/reads to be executed before all writes/);
     const found = await store.findWhereIn('Users', 'id', [uid, 'nobody']);
     expect(found.map((snapshot) => snapshot.path)).toEqual([`Users/${uid}`]);
+  });
+});
+
+describe('adRewardCallback, AdMob’s signed reward callback', () => {
+  /** The function's answer to a GET of the query, as the runtime hands the request over. */
+  async function deliver(rawQuery: string) {
+    let answer: { status: number; body: unknown } | undefined;
+    const handler = adRewardCallbackHandler(() => testServices(backend).services);
+    await handler(
+      { url: `/?${rawQuery}`, originalUrl: `/adRewardCallback?${rawQuery}` },
+      { status: (status) => ({ json: (body) => (answer = { status, body }) }) },
+    );
+    return answer!;
+  }
+
+  test('credits the ad start the callback names once, through firebase-admin; the client’s claim is refused', async () => {
+    const uid = await newUser();
+    const adStartId = 'AdStartFunctions0001';
+    await backend.firestore.doc(`AdStarts/${adStartId}`).set({ uid, startedAt: new Date() });
+    const networkKey = new AdNetworkSigningKey(backend.server.dataDir);
+    const query = new URLSearchParams({
+      ad_network: '5450213213286189855',
+      ad_unit: TEST_REWARDED_UNIT,
+      custom_data: adStartId,
+      reward_amount: '3',
+      reward_item: 'tokens',
+      timestamp: String(Date.now()),
+      transaction_id: 'functions-transaction-1',
+      user_id: uid,
+    }).toString();
+    const signed = networkKey.sign(query);
+    const answers = await Promise.all([deliver(signed), deliver(signed)]);
+    expect(answers.map((answer) => answer.body)).toEqual(
+      expect.arrayContaining([{ status: 'credited', token: 3 }, { status: 'already-credited' }]),
+    );
+    expect((await userOf(uid)).token).toBe(3);
+    expect(await historyOf(uid)).toEqual([expect.objectContaining({ type: 'ads', amount: 3 })]);
+    expect((await deliver(signed.replace('reward_amount=3', 'reward_amount=30'))).status).toBe(403);
+
+    const claim = await functions.claimAdReward
+      .run(callRequest(uid, { adStartId, receiptId: 'r', amount: 3 }))
+      .catch((error: unknown) => error);
+    expect(claim).toMatchObject({ code: 'failed-precondition', details: { reason: 'ad-reward-by-network' } });
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { bodySchema } from '../endpoints/body-schema.js';
+import { bodySchema } from '../kernel/body-schema.js';
 import { SAMPLE_ACCOUNTS } from '../seed/sample-accounts.js';
 import { googleSubjectFor, type AuthAccounts, type StoredAuthUser } from './auth-accounts.js';
 import type { TokenAuthority } from './token-authority.js';
@@ -93,7 +93,8 @@ export function registerAuthRoutes(
     let account;
     try {
       account = await tokens.verifyGoogleIdToken(googleToken);
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'Google credential refused');
       return authError(reply, 'INVALID_IDP_RESPONSE', 'the Google credential is invalid or expired');
     }
     const { user, isNewUser } = accounts.signIn(account);
@@ -120,7 +121,8 @@ export function registerAuthRoutes(
     let uid: string;
     try {
       uid = (await tokens.verifyIdToken(body.idToken)).uid;
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'ID token refused');
       return authError(reply, 'INVALID_ID_TOKEN');
     }
     const user = accounts.get(uid);

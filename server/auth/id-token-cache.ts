@@ -1,6 +1,6 @@
-import { RpcError } from '../firestore/errors.js';
-import type { PlainValue } from '../firestore/values.js';
-import type { Caller } from './caller.js';
+import { RpcError } from '../kernel/rpc-error.js';
+import type { PlainValue } from '../kernel/values.js';
+import type { Caller } from '../kernel/caller.js';
 import type { TokenAuthority } from './token-authority.js';
 
 const MAX_CACHED_TOKENS = 10_000;

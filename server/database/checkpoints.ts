@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import type { ServerLog } from '../kernel/server-log.js';
 
 /** How often the checkpoint thread copies the write-ahead log back into the database file. */
 const CHECKPOINT_INTERVAL_MS = 200;
@@ -25,13 +26,17 @@ const CHECKPOINT_THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
+let failing = false;
 const timer = setInterval(() => {
   try {
     // PASSIVE never waits for a reader or writer; what it cannot copy now, the next turn copies.
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    failing = false;
     if (log >= workerData.restartPages) parentPort.postMessage('caught up');
-  } catch {
-    // a transient fault (a full disk, say): the next turn tries again
+  } catch (error) {
+    // A transient fault (a full disk, say): the next turn tries again. The first of a run is told.
+    if (!failing) parentPort.postMessage({ fault: { message: String(error && error.message), stack: String(error && error.stack) } });
+    failing = true;
   }
 }, workerData.intervalMs);
 parentPort.on('message', () => {
@@ -47,7 +52,7 @@ parentPort.on('message', () => {
  * other request waits; here a thread with its own connection does it on a timer instead. A commit is
  * durable once it is in the log, so where the copying happens changes nothing about what a crash keeps.
  */
-export function checkpointInThread(db: Database.Database): () => void {
+export function checkpointInThread(db: Database.Database, log: ServerLog): () => void {
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
   const worker = new Worker(CHECKPOINT_THREAD, {
@@ -60,21 +65,31 @@ export function checkpointInThread(db: Database.Database): () => void {
     },
   });
   worker.unref();
-  worker.on('message', () => {
+  worker.on('message', (message: 'caught up' | { fault: { message: string; stack: string } }) => {
+    if (typeof message === 'object') {
+      const fault = Object.assign(new Error(message.fault.message), { stack: message.fault.stack });
+      log.warn({ err: fault }, 'checkpoint failed; the thread tries again');
+      return;
+    }
     if (!db.open || db.inTransaction) return;
     try {
       db.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // busy with the thread's own pass: its next report comes soon
+    } catch (error) {
+      // Busy with the thread's own pass: its next report comes soon.
+      log.debug({ err: error }, 'checkpoint left to the thread');
     }
   });
   let stopped = false;
-  const fallBack = () => {
+  let fellBack = false;
+  const fallBack = (why: object) => {
     // Without the thread the log would grow without end: SQLite checkpoints by itself again.
-    if (!stopped && db.open) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    if (stopped || fellBack || !db.open) return;
+    fellBack = true;
+    log.warn(why, 'the checkpoint thread stopped; SQLite checkpoints by itself again');
+    db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   };
-  worker.once('error', fallBack);
-  worker.once('exit', fallBack);
+  worker.once('error', (error) => fallBack({ err: error }));
+  worker.once('exit', (code) => fallBack({ exitCode: code }));
   return () => {
     stopped = true;
     worker.postMessage('stop');

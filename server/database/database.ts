@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SILENT_LOG, type ServerLog } from '../kernel/server-log.js';
 import { checkpointInThread } from './checkpoints.js';
 
 export type SqliteDatabase = Database.Database;
@@ -94,7 +95,7 @@ CREATE INDEX token_history_by_time ON documents (
 const SCHEMA_VERSION = 1 + MIGRATIONS.length;
 
 /** Opens (and on first use creates) the database in the data folder. */
-export function openDatabase(dataDir: string): SqliteDatabase {
+export function openDatabase(dataDir: string, log: ServerLog = SILENT_LOG): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const db = new Database(path.join(dataDir, 'kelvarin.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -116,7 +117,7 @@ export function openDatabase(dataDir: string): SqliteDatabase {
       `The data folder ${dataDir} holds schema version ${version}; this server knows ${SCHEMA_VERSION}`,
     );
   }
-  const stopCheckpoints = checkpointInThread(db);
+  const stopCheckpoints = checkpointInThread(db, log);
   const close = db.close.bind(db);
   return Object.assign(db, {
     close() {

@@ -1,16 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import { COLLECTIONS } from '../../documents/index.js';
 import type { SqliteDatabase } from './database.js';
-import type { Fields } from '../firestore/values.js';
-
-export interface StoredDocument {
-  /** "Users/u1" */
-  path: string;
-  fields: Fields;
-  /** Microseconds since the epoch. */
-  createTime: number;
-  updateTime: number;
-}
+import type { StoredDocument } from '../kernel/stored-document.js';
+import type { Fields } from '../kernel/values.js';
 
 interface DocumentRow {
   path: string;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 import type { SqliteDatabase } from '../database/database.js';
 
 const MAX_EVENTS_PER_REQUEST = 100;
@@ -48,7 +48,8 @@ export function registerAnalyticsSink(
     let caller: Caller;
     try {
       caller = await dependencies.authenticate(request);
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'analytics without a valid sign-in');
       return reply.code(401).send({ error: 'A valid sign-in is required' });
     }
     const body = request.body as { events?: unknown } | null;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AccessRules, Caller } from '../rules/access-rules.js';
+import type { AccessRules, Caller } from '../kernel/access-rules.js';
 
 /**
  * The server SDKs send this bearer token to an emulator to act as the project's administrator. It is

@@ -1,9 +1,9 @@
 import type { DocumentStore } from '../database/document-store.js';
-import { invalidArgument, RpcError } from './errors.js';
-import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
-import type { Query } from './query.js';
+import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
+import { getAt, parseFieldPath, type FieldPath } from '../kernel/field-path.js';
 import { countQuery, executeQuery } from './query-execution.js';
-import { doubleOf, type Value } from './values.js';
+import { doubleOf, type Value } from '../kernel/values.js';
+import type { Query } from '../kernel/query-shape.js';
 
 /** As Firestore allows: aggregations of one request. */
 export const MAX_AGGREGATIONS = 5;

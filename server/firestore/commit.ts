@@ -1,6 +1,6 @@
-import { withStoredText, type DocumentStore, type StoredDocument } from '../database/document-store.js';
-import { invalidArgument, permissionDenied, RpcError } from './errors.js';
-import { deleteCopying, getAt, parseFieldPath, setCopying, type FieldPath } from './field-path.js';
+import { withStoredText, type DocumentStore } from '../database/document-store.js';
+import { invalidArgument, permissionDenied, RpcError } from '../kernel/rpc-error.js';
+import { deleteCopying, getAt, parseFieldPath, setCopying, type FieldPath } from '../kernel/field-path.js';
 import { documentPathFromName } from './resource-names.js';
 import {
   clampInt64,
@@ -13,7 +13,9 @@ import {
   valuesEqual,
   type Fields,
   type Value,
-} from './values.js';
+} from '../kernel/values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
+import type { DocumentChange, UpdateSketch, ValueKind } from '../kernel/stored-document.js';
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const MAX_WRITES = 500;
@@ -32,13 +34,6 @@ export interface Write {
   mask: FieldPath[] | undefined;
   transforms: Transform[];
   precondition: Precondition | undefined;
-}
-
-/** One document touched by a commit: its state before the commit and after it (null: absent). */
-export interface DocumentChange {
-  path: string;
-  before: StoredDocument | null;
-  after: StoredDocument | null;
 }
 
 export interface CommitResult {
@@ -66,20 +61,6 @@ export interface CommitAccess {
    */
   mayUpdate?(path: string, before: StoredDocument, sketch: UpdateSketch, commitTime: number): boolean;
 }
-
-/**
- * The top-level fields a document will have after a commit's writes, told without applying them:
- * those that keep their stored value and those written (whose new value may still equal the old).
- * It has no other fields.
- */
-export interface UpdateSketch {
-  unchanged: string[];
-  written: string[];
-  /** The kind of value (its Firestore key, such as "arrayValue") of written fields where it is certain. */
-  kinds: Record<string, ValueKind>;
-}
-
-export type ValueKind = Value extends infer V ? (V extends unknown ? keyof V : never) : never;
 
 /** The kind of value a transform leaves at its field, where that is certain. */
 function transformKind(transform: Transform): ValueKind | undefined {

@@ -1,13 +1,8 @@
-import type { StoredDocument } from '../database/document-store.js';
-import { invalidArgument } from './errors.js';
-import { getAt, type FieldPath } from './field-path.js';
-import { compareValues, normaliseValue, type Value } from './values.js';
-
-/** A query's start or end position: values for the leading orderings, and which side of them it lies on. */
-export interface Cursor {
-  values: Value[];
-  before: boolean;
-}
+import { invalidArgument } from '../kernel/rpc-error.js';
+import { getAt, type FieldPath } from '../kernel/field-path.js';
+import { compareValues, normaliseValue, type Value } from '../kernel/values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
+import type { Cursor } from '../kernel/query-shape.js';
 
 const isName = (field: FieldPath) => field.length === 1 && field[0] === '__name__';
 const DATABASE_PREFIX = /^projects\/[^/]+\/databases\/[^/]+\/documents\//;

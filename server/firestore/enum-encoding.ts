@@ -1,4 +1,4 @@
-import { invalidArgument } from './errors.js';
+import { invalidArgument } from '../kernel/rpc-error.js';
 
 /**
  * The server SDKs ask for `$alt=json;enum-encoding=int`: the same JSON, with enums as their numbers.

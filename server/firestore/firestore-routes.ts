@@ -1,19 +1,21 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentStore } from '../database/document-store.js';
-import type { Caller } from '../auth/caller.js';
-import type { AccessRules } from '../rules/access-rules.js';
+import type { Caller } from '../kernel/caller.js';
+import type { AccessRules } from '../kernel/access-rules.js';
 import { aggregate, parseAggregations } from './aggregation.js';
-import { commitWrites, parseWrites, type DocumentChange } from './commit.js';
+import { commitWrites, parseWrites } from './commit.js';
 import { nameEnums, usesNumericEnums } from './enum-encoding.js';
-import { invalidArgument, permissionDenied, RpcError } from './errors.js';
+import { invalidArgument, permissionDenied, RpcError } from '../kernel/rpc-error.js';
 import { checkQueryIndex, type CompositeIndex } from './index-check.js';
-import { parseQuery, type Query } from './query.js';
+import { parseQuery } from './query.js';
 import { ReadAnswer } from './read-answer.js';
 import { executeQuery } from './query-execution.js';
 import { databaseRoot, documentPathFromName, parentPathFromUrlPath } from './resource-names.js';
 import { Transactions, type RequestRunner } from './transactions.js';
-import { formatTimestamp } from './values.js';
+import { formatTimestamp } from '../kernel/values.js';
 import { checkWriteCombination } from './write-checks.js';
+import type { DocumentChange } from '../kernel/stored-document.js';
+import type { Query } from '../kernel/query-shape.js';
 
 export interface FirestoreDependencies {
   store: DocumentStore;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { RpcError } from './errors.js';
-import { formatFieldPath } from './field-path.js';
-import type { Filter, Query } from './query.js';
+import { RpcError } from '../kernel/rpc-error.js';
+import { formatFieldPath } from '../kernel/field-path.js';
+import type { Filter, Query } from '../kernel/query-shape.js';
 
 /** One field of a composite index, as firestore.indexes.json writes it. */
 interface IndexField {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { RpcError } from './errors.js';
+import { RpcError } from '../kernel/rpc-error.js';
 
 /**
  * The full Firestore SDK's streaming channels. Only the Lite SDK's plain requests are served; without

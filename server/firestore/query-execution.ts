@@ -1,8 +1,10 @@
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
+import type { DocumentStore } from '../database/document-store.js';
 import { withinCursors } from './cursors.js';
-import { getAt } from './field-path.js';
+import { getAt } from '../kernel/field-path.js';
 import { idOf } from './resource-names.js';
-import { matches, requiredStringEqualities, runQuery, type Filter, type Order, type Query } from './query.js';
+import { matches, requiredStringEqualities, runQuery } from './query.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
+import type { Filter, Order, Query } from '../kernel/query-shape.js';
 
 /** The parent of a collection path: "" for a top-level collection. */
 const parentOf = (collection: string) => collection.slice(0, Math.max(0, collection.lastIndexOf('/')));

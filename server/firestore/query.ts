@@ -1,56 +1,11 @@
-import type { StoredDocument, StringEquality } from '../database/document-store.js';
-import {
-  cursorForOrder,
-  parseCursor,
-  relativeReference,
-  valueAt,
-  withinCursors,
-  type Cursor,
-} from './cursors.js';
-import { invalidArgument, RpcError } from './errors.js';
-import { getAt, parseFieldPath, type FieldPath } from './field-path.js';
+import type { StringEquality } from '../database/document-store.js';
+import { cursorForOrder, parseCursor, relativeReference, valueAt, withinCursors } from './cursors.js';
+import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
+import { getAt, parseFieldPath, type FieldPath } from '../kernel/field-path.js';
 import { checkCollectionId } from './resource-names.js';
-import { comparePaths, compareValues, isNaNValue, normaliseValue, type Value } from './values.js';
-
-export type FieldOperator =
-  | 'EQUAL'
-  | 'NOT_EQUAL'
-  | 'LESS_THAN'
-  | 'LESS_THAN_OR_EQUAL'
-  | 'GREATER_THAN'
-  | 'GREATER_THAN_OR_EQUAL'
-  | 'IN'
-  | 'NOT_IN'
-  | 'ARRAY_CONTAINS'
-  | 'ARRAY_CONTAINS_ANY';
-export type UnaryOperator = 'IS_NULL' | 'IS_NOT_NULL' | 'IS_NAN' | 'IS_NOT_NAN';
-
-export type Filter =
-  | { kind: 'field'; field: FieldPath; op: FieldOperator; value: Value }
-  | { kind: 'unary'; field: FieldPath; op: UnaryOperator }
-  | { kind: 'composite'; op: 'AND' | 'OR'; filters: Filter[] };
-
-export interface Order {
-  field: FieldPath;
-  descending: boolean;
-}
-
-export interface Query {
-  /**
-   * Path of the collection: "Orders", or "Users/u1/sub" under a document. For a collection group,
-   * the parent's path and the group's collection id.
-   */
-  collection: string;
-  /** A collection group: every collection with this id at any depth below the parent. */
-  allDescendants?: true;
-  filter: Filter | undefined;
-  /** Normalised: ends with `__name__`. */
-  orderBy: Order[];
-  limit: number | undefined;
-  offset: number;
-  startAt?: Cursor;
-  endAt?: Cursor;
-}
+import { comparePaths, compareValues, isNaNValue, normaliseValue, type Value } from '../kernel/values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
+import type { FieldOperator, Filter, Order, Query, UnaryOperator } from '../kernel/query-shape.js';
 
 const FIELD_OPERATORS = new Set<string>([
   'EQUAL',

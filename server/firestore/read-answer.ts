@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
-import { storedTextOf, type StoredDocument } from '../database/document-store.js';
+import { storedTextOf } from '../database/document-store.js';
 import { documentNameFromPath } from './resource-names.js';
-import { formatTimestamp } from './values.js';
+import { formatTimestamp } from '../kernel/values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
 
 /** Up to this length an answer goes out as one string, in one write; a longer one is streamed. */
 const WHOLE_ANSWER_MAX_CHARS = 64 * 1024;

@@ -1,21 +1,10 @@
-import { invalidArgument, RpcError } from './errors.js';
+import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
+import { numericIdOf } from '../kernel/values.js';
 
 const MAX_ID_BYTES = 1500;
 
 export function databaseRoot(projectId: string): string {
   return `projects/${projectId}/databases/(default)/documents`;
-}
-
-/** Ids of the form __id<n>__ name the numeric ids of imported Datastore entities: 1 up to 2^63 - 1. */
-const NUMERIC_ID = /^__id([1-9][0-9]{0,18})__$/;
-const MAX_NUMERIC_ID = 2n ** 63n - 1n;
-
-/** The number of an id of the __id<n>__ form, or undefined for any other id. */
-export function numericIdOf(id: string): bigint | undefined {
-  const digits = NUMERIC_ID.exec(id)?.[1];
-  if (digits === undefined) return undefined;
-  const number = BigInt(digits);
-  return number <= MAX_NUMERIC_ID ? number : undefined;
 }
 
 /** Other ids of the __…__ form are reserved; a document id may be numeric, a collection id not. */

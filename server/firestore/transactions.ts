@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { isAdminCaller } from './admin-credential.js';
-import { invalidArgument, RpcError } from './errors.js';
+import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
 import { ReadAnswer } from './read-answer.js';
-import type { Caller } from '../rules/access-rules.js';
+import type { Caller } from '../kernel/access-rules.js';
 
 /** A request's answer: what the routes send back, before JSON. */
 type Answer = unknown;

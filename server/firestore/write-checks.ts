@@ -1,5 +1,5 @@
 import type { Write } from './commit.js';
-import { invalidArgument } from './errors.js';
+import { invalidArgument } from '../kernel/rpc-error.js';
 
 /** A commit may not both delete and update one document; Firestore refuses that outright. */
 export function checkWriteCombination(writes: Write[]): void {

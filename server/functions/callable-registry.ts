@@ -1,4 +1,4 @@
-import { HTTP_CODE_OF_STATUS, type RpcStatus } from '../rpc-status.js';
+import { HTTP_CODE_OF_STATUS, type RpcStatus } from '../kernel/rpc-status.js';
 
 /** The statuses a callable function can answer with, as the Functions SDK reads them. */
 export type CallableStatus = RpcStatus;

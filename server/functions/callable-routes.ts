@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
 import { CallableError, type CallableRegistry } from './callable-registry.js';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -32,7 +32,8 @@ export function registerCallableRoutes(
       let caller: Caller;
       try {
         caller = await authenticate(request);
-      } catch {
+      } catch (error) {
+        request.log.debug({ err: error }, 'callable without a valid sign-in');
         return fail(reply, new CallableError('UNAUTHENTICATED', 'A valid sign-in is required'));
       }
       if (!isRecord(request.body) || !('data' in request.body)) {

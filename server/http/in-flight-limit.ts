@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { RpcError } from '../firestore/errors.js';
+import { RpcError } from '../kernel/rpc-error.js';
 
 export interface InFlightLimit {
   /** Requests carried at once, those waiting for their turn included; one more is answered 503 at once. */

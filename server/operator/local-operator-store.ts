@@ -1,5 +1,5 @@
-import type { DocumentStore, StoredDocument } from '../database/document-store.js';
-import { deleteAt, setAt } from '../firestore/field-path.js';
+import type { DocumentStore } from '../database/document-store.js';
+import { deleteAt, setAt } from '../kernel/field-path.js';
 import {
   formatTimestamp,
   parseTimestampToMicros,
@@ -7,7 +7,7 @@ import {
   toValue,
   type Fields,
   type Value,
-} from '../firestore/values.js';
+} from '../kernel/values.js';
 import {
   DELETE_FIELD,
   SERVER_TIME,
@@ -19,6 +19,7 @@ import {
   type PlainValue,
   type WriteValue,
 } from '../../operator/operator-store.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
 
 type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
 

@@ -1,6 +1,6 @@
 import type { SqliteDatabase } from '../database/database.js';
 import type { Settings } from '../settings.js';
-import { DEFAULT_STORE_PRODUCTS, type StoreProduct } from '../store-simulation/store-products.js';
+import { DEFAULT_STORE_PRODUCTS, type StoreProduct } from '../../documents/store-products.js';
 
 export interface RemoteConfig {
   adTime: number;

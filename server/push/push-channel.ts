@@ -6,7 +6,8 @@ import type { DocumentStore } from '../database/document-store.js';
 import { USER_FIELDS, userPath } from '../../documents/index.js';
 import type { PushMessage } from '../../operator/push-message.js';
 import type { PushReceipt, PushSender } from './push-sender.js';
-import type { Caller } from '../auth/caller.js';
+import type { Caller } from '../kernel/caller.js';
+import { SILENT_LOG, type ServerLog } from '../kernel/server-log.js';
 import { PushQueue } from './push-queue.js';
 
 export const PUSH_PATH = '/push';
@@ -31,6 +32,7 @@ export interface PushChannelOptions {
   authTimeoutMs?: number;
   /** Interval of the pings that find connections whose device went away without a word. */
   heartbeatMs?: number;
+  log?: ServerLog;
 }
 
 interface Connection {
@@ -94,11 +96,13 @@ export class PushChannel implements PushSender {
   private readonly alive = new WeakSet<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly userDocumentToken;
+  private readonly log: ServerLog;
   private closed = false;
   /** Tokens given up by their device since this start; sends to them are reported, not queued. */
   private readonly unregistered = new Set<string>();
 
   constructor(private readonly options: PushChannelOptions) {
+    this.log = options.log ?? SILENT_LOG;
     this.queue = new PushQueue(options.db, options.queueLimit ?? 50);
     this.userDocumentToken = (uid: string) => {
       const token = options.store.get(userPath(uid))?.fields[USER_FIELDS.fcmToken];
@@ -159,7 +163,7 @@ export class PushChannel implements PushSender {
 
   private accept(socket: WebSocket, registrationToken: string | null): void {
     // A broken frame or a reset connection ends in 'close'; the error itself needs no handling.
-    socket.on('error', () => undefined);
+    socket.on('error', (error) => this.log.debug({ err: error }, 'push connection failed'));
     this.alive.add(socket);
     socket.on('pong', () => this.alive.add(socket));
     if (!registrationToken || registrationToken.length > MAX_REGISTRATION_TOKEN) {
@@ -180,7 +184,10 @@ export class PushChannel implements PushSender {
       clearTimeout(timeout);
       this.authorize(socket, registrationToken, raw, isBinary).then(
         (authorized) => (connection = authorized),
-        () => socket.close(1011, 'Internal error'),
+        (error: unknown) => {
+          this.log.error({ err: error }, 'push connection could not be authorized');
+          socket.close(1011, 'Internal error');
+        },
       );
     });
   }
@@ -203,7 +210,8 @@ export class PushChannel implements PushSender {
     let caller: Caller;
     try {
       caller = await this.options.verifyIdToken(idToken);
-    } catch {
+    } catch (error) {
+      this.log.debug({ err: error }, 'push connection refused its ID token');
       socket.close(CLOSE.unauthenticated, 'The ID token is invalid or has expired');
       return undefined;
     }

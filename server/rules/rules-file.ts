@@ -1,11 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { StoredDocument } from '../database/document-store.js';
-import type { DocumentChange, UpdateSketch, ValueKind } from '../firestore/commit.js';
-import { permissionDenied } from '../firestore/errors.js';
-import { formatFieldPath } from '../firestore/field-path.js';
-import type { Filter, Query } from '../firestore/query.js';
-import type { PlainValue } from '../firestore/values.js';
-import type { AccessRules, Caller } from './access-rules.js';
+import { permissionDenied } from '../kernel/rpc-error.js';
+import { formatFieldPath } from '../kernel/field-path.js';
+import type { PlainValue } from '../kernel/values.js';
+import type { AccessRules, Caller } from '../kernel/access-rules.js';
 import { fromFields, fromFirestoreValue, fromPlain, microsToTimestamp } from './language/document-values.js';
 import type { DocumentAccess, Globals } from './language/evaluator.js';
 import {
@@ -26,6 +23,8 @@ import {
   type RulesValue,
   type Timestamp,
 } from './language/values.js';
+import type { StoredDocument, DocumentChange, UpdateSketch, ValueKind } from '../kernel/stored-document.js';
+import type { Filter, Query } from '../kernel/query-shape.js';
 
 /** The signed-in caller, with the ID token's claims where it has them. */
 export type RulesCaller = Caller;

@@ -1,4 +1,4 @@
-import type { PlainValue } from '../firestore/values.js';
+import type { PlainValue } from '../kernel/values.js';
 import { describeService, type Description } from './service-descriptions.js';
 
 type Platform = 'instagram' | 'twitter' | 'tiktok' | 'youtube' | 'facebook';

@@ -1,6 +1,6 @@
 import type { SqliteDatabase } from '../database/database.js';
 import type { DocumentStore } from '../database/document-store.js';
-import { toFields } from '../firestore/values.js';
+import { toFields } from '../kernel/values.js';
 import { seedCatalogue } from './catalogue.js';
 
 /**

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { OperatorOptions } from '../operator/operator-options.js';
 import type { OperatorStore, PlainDocument } from '../../operator/operator-store.js';
 import type { PurchaseVerifier, StorePurchaseFacts } from '../../operator/purchase-verification.js';
-import type { StoreProduct } from './store-products.js';
+import type { StoreProduct } from '../../documents/store-products.js';
 
 /** A purchase as the store keeps it; only the buyer's device and the verification see it. */
 export interface StorePurchase extends StorePurchaseFacts {

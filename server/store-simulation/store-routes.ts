@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Caller } from '../auth/caller.js';
-import { bodySchema } from '../endpoints/body-schema.js';
+import type { Caller } from '../kernel/caller.js';
+import { bodySchema } from '../kernel/body-schema.js';
 import { StoreRefusal, type PurchaseOutcome, type SimulatedStore } from './simulated-store.js';
 
 const MAX_QUERIED_PRODUCTS = 50;
@@ -24,7 +24,8 @@ export function registerStoreRoutes(
   const signedIn = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       return await authenticate(request);
-    } catch {
+    } catch (error) {
+      request.log.debug({ err: error }, 'store request without a valid sign-in');
       void reply.code(401).send({ error: 'A valid sign-in is required' });
       return undefined;
     }

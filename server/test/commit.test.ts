@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openDatabase, type SqliteDatabase } from '../database/database.js';
 import { DocumentStore } from '../database/document-store.js';
 import { commitWrites, parseWrites, type CommitAuthorizer } from '../firestore/commit.js';
-import { RpcError } from '../firestore/errors.js';
-import { formatTimestamp, parseTimestampToMicros } from '../firestore/values.js';
+import { RpcError } from '../kernel/rpc-error.js';
+import { formatTimestamp, parseTimestampToMicros } from '../kernel/values.js';
 
 const PROJECT = 'kelvarin-local';
 const name = (path: string) => `projects/${PROJECT}/databases/(default)/documents/${path}`;

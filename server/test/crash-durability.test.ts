@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newUserFieldsBeforeServerTime, USER_FIELDS } from '../../documents/index.js';
-import { toFields } from '../firestore/values.js';
+import { toFields } from '../kernel/values.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DOCUMENTS = 'projects/kelvarin-local/databases/(default)/documents';

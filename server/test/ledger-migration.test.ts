@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase } from '../database/database.js';
 import { DocumentStore } from '../database/document-store.js';
-import { toFields, type PlainValue } from '../firestore/values.js';
+import { toFields, type PlainValue } from '../kernel/values.js';
 import { createUserDocument, historyOf, payOrder } from './support/client-writes.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
 

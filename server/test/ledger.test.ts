@@ -17,7 +17,12 @@ let counter = 0;
 
 // The ad interval is 0 so that ads can be started at once; the tests of the interval set it.
 beforeAll(async () => {
-  server = await startTestServer({ KELVARIN_AD_TIME: '0', KELVARIN_MAX_AD_REWARD: '10' });
+  server = await startTestServer({
+    KELVARIN_AD_TIME: '0',
+    KELVARIN_MAX_AD_REWARD: '10',
+    // The old claims, for clients built before the ad network's callback credited.
+    KELVARIN_AD_REWARD_CLAIMS: 'on',
+  });
 });
 afterAll(async () => {
   for (const client of clients) await client.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEFAULT_STORE_PRODUCTS } from '../store-simulation/store-products.js';
+import { DEFAULT_STORE_PRODUCTS } from '../../documents/store-products.js';
 import { createUserDocument, historyOf } from './support/client-writes.js';
 import { callFunction, storeClient } from './support/store-client.js';
 import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';

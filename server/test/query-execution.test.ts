@@ -7,7 +7,7 @@ import { openDatabase, type SqliteDatabase } from '../database/database.js';
 import { DocumentStore, storedTextOf } from '../database/document-store.js';
 import { parseQuery, runQuery } from '../firestore/query.js';
 import { countQuery, executeQuery } from '../firestore/query-execution.js';
-import { formatTimestamp, toFields, type Fields, type PlainValue } from '../firestore/values.js';
+import { formatTimestamp, toFields, type Fields, type PlainValue } from '../kernel/values.js';
 
 const BASE = Date.UTC(2024, 0, 1) * 1000;
 const at = (minutes: number) => ({ timestampValue: formatTimestamp(BASE + minutes * 60_000_000) });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { StoredDocument } from '../database/document-store.js';
 import { parseQuery, runQuery } from '../firestore/query.js';
-import { toFields, type PlainValue } from '../firestore/values.js';
+import { toFields, type PlainValue } from '../kernel/values.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
 
 const document = (id: string, data: Record<string, PlainValue>): StoredDocument => ({
   path: `Orders/${id}`,

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
-import type { StoredDocument } from '../database/document-store.js';
 import { ReadAnswer } from '../firestore/read-answer.js';
+import type { StoredDocument } from '../kernel/stored-document.js';
 
 const PROJECT = 'kelvarin-local';
 const READ_TIME = '2026-01-01T00:00:00.000000Z';

@@ -1,11 +1,8 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import type { StoredDocument } from '../database/document-store.js';
-import type { UpdateSketch } from '../firestore/commit.js';
-import { permissionDenied } from '../firestore/errors.js';
-import { deleteAt, getAt, parseFieldPath, setAt } from '../firestore/field-path.js';
-import type { Filter, Query } from '../firestore/query.js';
-import { formatTimestamp, type Fields, type Value } from '../firestore/values.js';
+import { permissionDenied } from '../kernel/rpc-error.js';
+import { deleteAt, getAt, parseFieldPath, setAt } from '../kernel/field-path.js';
+import { formatTimestamp, type Fields, type Value } from '../kernel/values.js';
 import { loadRulesFile, type RulesCaller } from '../rules/rules-file.js';
 import {
   DELETE,
@@ -17,6 +14,8 @@ import {
   type CaseValue,
   type OwnershipCase,
 } from './support/ownership-cases.js';
+import type { StoredDocument, UpdateSketch } from '../kernel/stored-document.js';
+import type { Filter, Query } from '../kernel/query-shape.js';
 
 const RULES_PATH = path.resolve(import.meta.dirname, '../../firestore.rules');
 const NOW = Date.parse('2025-06-01T12:00:00Z') * 1000;

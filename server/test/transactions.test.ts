@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ADMIN_CALLER } from '../firestore/admin-credential.js';
-import { RpcError } from '../firestore/errors.js';
+import { RpcError } from '../kernel/rpc-error.js';
 import { ReadAnswer } from '../firestore/read-answer.js';
 import { Transactions } from '../firestore/transactions.js';
 

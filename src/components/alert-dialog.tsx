@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
+import type { Text } from '../i18n/text';
 import { Button } from './ionic';
 
 export interface DialogAction {
-  label: string;
+  label: Text;
   onPress: () => void;
 }
 
@@ -12,8 +12,8 @@ export function AlertDialog({
   content,
   actions,
 }: {
-  title: string;
-  content: ReactNode;
+  title: Text;
+  content: Text;
   actions: DialogAction[];
 }) {
   return (

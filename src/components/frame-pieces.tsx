@@ -11,17 +11,17 @@ import { PlatformDisplay } from '../services/platform-display';
 
 /** The balance, redrawn whenever it changes; a tap opens the buy token tab. */
 export const TokenIndicator = observer(function TokenIndicator() {
-  const { token } = registry.find(UserController);
+  const { balance } = registry.find(UserController);
   return (
     <button
       type="button"
       className="token-indicator"
       data-testid="token-indicator"
-      aria-label={translate('token_balance_label', { token: String(token) })}
+      aria-label={translate('token_balance_label', { token: String(balance) })}
       onClick={() => registry.find(BottomNavigationController).onItemTapped(BUY_TOKEN_TAB)}
     >
       <img src="/assets/images/token.png" width={15} height={15} alt="" />
-      <span>{token}</span>
+      <span>{balance}</span>
     </button>
   );
 });

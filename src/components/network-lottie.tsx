@@ -14,7 +14,7 @@ const LottieLight = lazy<Player>(() =>
   import('./lottie-light').then(
     (module) => ({ default: module.default as Player }),
     (error: unknown) => {
-      log.debug(`The animation player could not be loaded: ${String(error)}`);
+      log.warn('The animation player could not be loaded', error);
       return { default: NoPlayer };
     },
   ),

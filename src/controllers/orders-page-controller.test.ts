@@ -1,7 +1,7 @@
 import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
-import { formatTimestamp, toFields } from '../../server/firestore/values.js';
+import { formatTimestamp, toFields } from '../../server/kernel/values.js';
 import { createUserDocument, payOrder } from '../../server/test/support/client-writes.js';
 import {
   signIn,
@@ -11,9 +11,9 @@ import {
 } from '../../server/test/support/test-server.js';
 import type { OrdersSource } from '../data/orders';
 import { log } from '../log/log';
-import { ORDERS_NOT_LOADED, OrdersPageController, PAGE_SIZE } from './orders-page-controller';
+import { OrdersPageController, PAGE_SIZE, type OrdersFilter } from './orders-page-controller';
 import { Registry } from '../core/registry';
-import { translate } from '../i18n/localization-service';
+import { localizationService } from '../i18n/localization-service';
 import { toasts } from '../core/toasts';
 
 let server: TestServer;
@@ -48,7 +48,12 @@ function heldSource(client: SignedInClient) {
   };
 }
 
+/** What the user reads when a list read fails: the English text, never its key. */
+const NOT_LOADED = 'Orders could not be loaded. Please try again.';
+const shownToasts = () => toasts.shown.map((toast) => toast.text);
+
 beforeAll(async () => {
+  localizationService.setCurrentLocale('en-US');
   server = await startTestServer();
   [alice, bob] = await Promise.all([signIn(server, 'alice@example.com'), signIn(server, 'bob@example.com')]);
   for (const client of [alice, bob]) {
@@ -65,6 +70,7 @@ beforeAll(async () => {
   await moveOrder(ids[3]!, '-1');
 });
 afterAll(async () => {
+  localizationService.setCurrentLocale(undefined);
   await Promise.all([alice?.close(), bob?.close()]);
   await server?.stop();
 });
@@ -74,23 +80,23 @@ afterEach(() => {
 });
 
 describe('filters', () => {
-  test.each([
-    [0, [4, 3, 2, 1, 0]],
-    [1, [4, 0]],
-    [2, [1]],
-    [3, [2]],
-    [4, [3]],
-  ])("filter %i lists the user's own orders %j, newest first", async (index, expected) => {
+  test.each<[OrdersFilter, number[]]>([
+    [null, [4, 3, 2, 1, 0]],
+    ['pending', [4, 0]],
+    ['inProgress', [1]],
+    ['completed', [2]],
+    ['canceled', [3]],
+  ])("filter %s lists the user's own orders %j, newest first", async (filter, expected) => {
     const controller = new OrdersPageController(source(alice));
-    await controller.setIndex(index);
+    await controller.setFilter(filter);
     expect(shownIds(controller)).toEqual(expected.map((position) => ids[position]));
     expect(controller.isLoading).toBe(false);
-    expect(controller.filterIndex).toBe(index);
+    expect(controller.filter).toBe(filter);
   });
 
   test('records carry what the order document says', async () => {
     const controller = new OrdersPageController(source(alice));
-    await controller.setIndex(4);
+    await controller.setFilter('canceled');
     const [canceled] = controller.userOrders;
     expect(canceled).toMatchObject({
       orderID: ids[3],
@@ -101,14 +107,6 @@ describe('filters', () => {
       link: 'https://instagram.com/alice3',
     });
     expect(Math.abs(canceled!.orderDate.getTime() - Date.now())).toBeLessThan(60_000);
-  });
-
-  test.each([5, -1, 1.5])('filter %s reads nothing and leaves the list as it was', async (index) => {
-    const controller = new OrdersPageController(source(alice));
-    await controller.setIndex(3);
-    await controller.getUserOrders(index);
-    expect(shownIds(controller)).toEqual([ids[2]]);
-    expect(controller.isLoading).toBe(false);
   });
 
   test('the first use loads all orders', async () => {
@@ -122,17 +120,17 @@ describe('filters', () => {
 describe('re-reading', () => {
   test('choosing the selected filter again notifies and reads the current state', async () => {
     const controller = new OrdersPageController(source(alice));
-    const seen: number[] = [];
-    const stop = autorun(() => seen.push(controller.filterIndex));
-    await controller.setIndex(0);
+    const seen: OrdersFilter[] = [];
+    const stop = autorun(() => seen.push(controller.filter));
+    await controller.setFilter(null);
     const newest = await payOrder(alice, { link: 'https://instagram.com/newest' });
-    await controller.setIndex(0);
+    await controller.setFilter(null);
     stop();
-    expect(seen).toEqual([0, 0, 0]);
+    expect(seen).toEqual([null, null, null]);
     expect(shownIds(controller)[0]).toBe(newest);
 
     // The new pending order is not a completed one.
-    await controller.setIndex(3);
+    await controller.setFilter('completed');
     expect(shownIds(controller)).not.toContain(newest);
   });
 });
@@ -147,9 +145,9 @@ describe('answers out of order', () => {
       const controller = new OrdersPageController(() => current!);
 
       current = completed.source();
-      const earlier = controller.setIndex(3);
+      const earlier = controller.setFilter('completed');
       current = canceled.source();
-      const later = controller.setIndex(4);
+      const later = controller.setFilter('canceled');
 
       const [answersFirst, answersSecond] =
         first === 'earlier' ? [completed, canceled] : [canceled, completed];
@@ -164,7 +162,7 @@ describe('answers out of order', () => {
       await landsSecond;
 
       expect(shownIds(controller)).toEqual([ids[3]]);
-      expect(controller.filterIndex).toBe(4);
+      expect(controller.filter).toBe('canceled');
       expect(controller.isLoading).toBe(false);
     },
   );
@@ -180,20 +178,31 @@ describe('failures', () => {
       },
     ],
   ])('when %s, the list stays, the chip goes back to it and the user is told', async (_case, failing) => {
-    const debug = vi.spyOn(log, 'debug');
+    const warn = vi.spyOn(log, 'warn');
     let broken = false;
     const controller = new OrdersPageController(() => (broken ? failing() : source(alice)()));
-    await controller.setIndex(4);
+    await controller.setFilter('canceled');
     broken = true;
-    await controller.setIndex(3);
+    await controller.setFilter('completed');
 
     // The canceled order is listed, so the canceled chip is the one selected, not "Completed".
     expect(shownIds(controller)).toEqual([ids[3]]);
     expect(controller.isLoading).toBe(false);
-    expect(controller.filterIndex).toBe(4);
-    expect(toasts.shown.map((toast) => toast.text)).toEqual([translate(ORDERS_NOT_LOADED)]);
-    expect(debug).toHaveBeenCalledTimes(1);
-    expect(String(debug.mock.calls[0]![0])).not.toBe('');
+    expect(controller.filter).toBe('canceled');
+    expect(shownToasts()).toEqual([NOT_LOADED]);
+    // Logged once, with the error itself, so its stack reaches a crash reporter.
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![1]).toBeInstanceOf(Error);
+  });
+
+  test('when the first list fails, the loading animation stays and the user is told', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const controller = new OrdersPageController(() => ({ firestore: alice.firestore, uid: bob.uid }));
+    await controller.setFilter(null);
+
+    expect(controller.isLoading).toBe(true);
+    expect(controller.userOrders).toEqual([]);
+    expect(shownToasts()).toEqual([NOT_LOADED]);
   });
 
   test('a failure of a query already replaced by a newer one changes nothing', async () => {
@@ -204,9 +213,9 @@ describe('failures', () => {
       return { firestore: alice.firestore, uid: bob.uid };
     };
     const controller = new OrdersPageController(() => current());
-    const earlier = controller.setIndex(3);
+    const earlier = controller.setFilter('completed');
     current = source(alice);
-    await controller.setIndex(4);
+    await controller.setFilter('canceled');
     refused.release();
     await earlier;
 
@@ -255,7 +264,7 @@ describe('pages', () => {
 
   test('the first page, then further pages after the last time and id, to the end', async () => {
     const controller = new OrdersPageController(source(carol));
-    await controller.setIndex(0);
+    await controller.setFilter(null);
     expect(shownIds(controller)).toEqual(listed.slice(0, PAGE_SIZE));
     expect(controller.hasMore).toBe(true);
     // Asked twice while a page is on its way: read once.
@@ -270,18 +279,36 @@ describe('pages', () => {
 
   test('pages under a status filter hold only that status', async () => {
     const controller = new OrdersPageController(source(carol));
-    await controller.setIndex(3);
+    await controller.setFilter('completed');
     const completed = listed.filter((id) => statusOf(Number(id.slice(-2))) === ORDER_STATUS.completed);
     await controller.loadMore();
     expect(shownIds(controller)).toEqual(completed);
     expect(controller.hasMore).toBe(false);
   });
 
+  test('when a further page fails, the loaded pages stay, more can be asked again and the user is told', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    let refused = false;
+    const controller = new OrdersPageController(() =>
+      refused ? { firestore: carol.firestore, uid: alice.uid } : source(carol)(),
+    );
+    await controller.setFilter(null);
+    refused = true;
+    await controller.loadMore();
+
+    expect(shownIds(controller)).toEqual(listed.slice(0, PAGE_SIZE));
+    expect(controller.hasMore).toBe(true);
+    expect(shownToasts()).toEqual([NOT_LOADED]);
+    refused = false;
+    await controller.loadMore();
+    expect(shownIds(controller)).toEqual(listed.slice(0, 2 * PAGE_SIZE));
+  });
+
   test('a page that lands after another filter was chosen is dropped', async () => {
     const controller = new OrdersPageController(source(carol));
-    await controller.setIndex(0);
+    await controller.setFilter(null);
     const more = controller.loadMore();
-    await controller.setIndex(3);
+    await controller.setFilter('completed');
     await more;
     expect(controller.userOrders.every((order) => order.status === 'completed')).toBe(true);
   });
@@ -295,7 +322,7 @@ describe('after an order or a status change', () => {
       await server.admin('POST', `/admin/users/${dave.uid}/tokens`, { set: 10_000 });
       for (let index = 0; index < PAGE_SIZE + 3; index++) await payOrder(dave);
       const controller = new OrdersPageController(source(dave));
-      await controller.setIndex(0);
+      await controller.setFilter(null);
       await controller.loadMore();
       const before = shownIds(controller);
       expect(before).toHaveLength(PAGE_SIZE + 3);
@@ -315,7 +342,7 @@ describe('after an order or a status change', () => {
       expect(loading).toEqual([false]);
 
       // Under "Completed" the new pending order is not listed.
-      await controller.setIndex(3);
+      await controller.setFilter('completed');
       await controller.refreshAfterChange(await payOrder(dave));
       expect(shownIds(controller)).toEqual([]);
     } finally {
@@ -332,7 +359,7 @@ describe('after an order or a status change', () => {
       await moveOrder(older!, '1');
       const pending = new OrdersPageController(source(erin));
       const inProgress = new OrdersPageController(source(erin));
-      await Promise.all([pending.setIndex(1), inProgress.setIndex(2)]);
+      await Promise.all([pending.setFilter('pending'), inProgress.setFilter('inProgress')]);
       expect(shownIds(pending)).toEqual([newer, moved]);
       expect(shownIds(inProgress)).toEqual([older]);
 
@@ -351,13 +378,13 @@ describe('the count', () => {
   test('is counted under the chosen filter and again after a change', async () => {
     const controller = new OrdersPageController(source(alice));
     expect(controller.orderCount).toBeNull();
-    await controller.setIndex(0);
+    await controller.setFilter(null);
     await controller.countOrders();
     const all = controller.orderCount!;
     expect(all).toBeGreaterThanOrEqual(5);
-    await controller.setIndex(4);
+    await controller.setFilter('canceled');
     await vi.waitFor(() => expect(controller.orderCount).toBe(1));
-    await controller.setIndex(1);
+    await controller.setFilter('pending');
     await vi.waitFor(() => expect(controller.orderCount).toBe(all - 3));
     await controller.refreshAfterChange(await payOrder(alice));
     expect(controller.orderCount).toBe(all - 2);

@@ -1,5 +1,5 @@
 import { createAtom, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import type { Lifecycle } from '../core/registry';
+import { registry, type Lifecycle } from '../core/registry';
 import { showToast } from '../core/toasts';
 import {
   countOrders,
@@ -12,23 +12,14 @@ import {
   type OrdersSource,
 } from '../data/orders';
 import type { OrderModel, OrderStatus } from '../models';
-import { translate, type TranslationKey } from '../i18n/localization-service';
+import { translate } from '../i18n/localization-service';
 import { log } from '../log/log';
 
-/** The status that each filter index asks for; null asks for every status. */
-export const FILTER_STATUSES = Object.freeze([
-  null,
-  'pending',
-  'inProgress',
-  'completed',
-  'canceled',
-] as const);
+/** The status the list is filtered by; null lists every status. */
+export type OrdersFilter = OrderStatus | null;
 
 /** Orders read per page: the first screen and a little more; further pages as the user scrolls. */
 export const PAGE_SIZE = 12;
-
-/** No translation key covers this; like the other fixed messages it stays in English. */
-export const ORDERS_NOT_LOADED: TranslationKey = 'orders_not_loaded';
 
 /** Whether `a` is listed before `b`: newer first, and by document id, descending, on equal times. */
 function listedBefore(a: ListedOrder, b: ListedOrder): boolean {
@@ -50,9 +41,22 @@ function afterCursor(entry: ListedOrder, cursor: OrdersCursor): boolean {
 
 /**
  * The orders list of the signed-in user, filtered by status, read in pages. Changes after an
- * order or a status message re-read only what changed (`refreshAfterChange`).
+ * order or a status message re-read only what changed (`orderChanged`).
  */
 export class OrdersPageController implements Lifecycle {
+  /**
+   * An order was placed or changed: the list is brought up to date under the filter the user has
+   * chosen there. With the order's id only that order is read again, without it the first page.
+   */
+  static async orderChanged(orderId?: string): Promise<void> {
+    // A controller registered just now loads the list itself.
+    if (!registry.isRegistered(OrdersPageController)) {
+      registry.put(OrdersPageController, new OrdersPageController());
+      return;
+    }
+    await registry.find(OrdersPageController).refreshAfterChange(orderId);
+  }
+
   userOrders: readonly OrderModel[] = [];
   isLoading = false;
   /** More orders lie beyond the loaded pages. */
@@ -61,11 +65,11 @@ export class OrdersPageController implements Lifecycle {
   orderCount: number | null = null;
   #listed: readonly ListedOrder[] = [];
   #next: OrdersCursor | null = null;
-  #filterIndex = 0;
+  #filter: OrdersFilter = null;
   // An atom rather than an observable value: choosing the selected filter again must notify too.
-  readonly #filterAtom = createAtom('OrdersPageController.filterIndex');
-  /** The filter whose orders are listed; null before the first list arrived. */
-  #listedIndex: number | null = null;
+  readonly #filterAtom = createAtom('OrdersPageController.filter');
+  /** The filter whose orders are listed; undefined before the first list arrived. */
+  #listedFilter: OrdersFilter | undefined = undefined;
   // Only the answer of the list read started last may land; earlier ones are dropped.
   #latestQuery = 0;
   #loadingMore: Promise<void> | null = null;
@@ -81,64 +85,27 @@ export class OrdersPageController implements Lifecycle {
     });
   }
 
-  get filterIndex(): number {
+  get filter(): OrdersFilter {
     this.#filterAtom.reportObserved();
-    return this.#filterIndex;
+    return this.#filter;
   }
 
   onInit(): void {
-    void this.getUserOrders(this.#filterIndex);
+    void this.#load(this.#filter);
   }
 
   /** Selects a filter, even the selected one again, and reads its first page. */
-  async setIndex(index: number): Promise<void> {
-    runInAction(() => this.#setFilter(index));
-    await this.getUserOrders(index);
-  }
-
-  getUserOrders(index: number): Promise<void> {
-    switch (index) {
-      case 0:
-        return this.getAllOrders();
-      case 1:
-        return this.getPendingOrders();
-      case 2:
-        return this.getInprogressOrders();
-      case 3:
-        return this.getCompletedOrders();
-      case 4:
-        return this.getCanceledOrders();
-      default:
-        return Promise.resolve();
-    }
-  }
-
-  getAllOrders(): Promise<void> {
-    return this.#load(0);
-  }
-
-  getPendingOrders(): Promise<void> {
-    return this.#load(1);
-  }
-
-  getInprogressOrders(): Promise<void> {
-    return this.#load(2);
-  }
-
-  getCompletedOrders(): Promise<void> {
-    return this.#load(3);
-  }
-
-  getCanceledOrders(): Promise<void> {
-    return this.#load(4);
+  async setFilter(filter: OrdersFilter): Promise<void> {
+    runInAction(() => this.#select(filter));
+    await this.#load(filter);
   }
 
   /** Reads the next page of the listed filter, once at a time; nothing when all are loaded. */
   readonly loadMore = (): Promise<void> => {
     const after = this.#next;
-    const index = this.#listedIndex;
-    if (!after || index === null || this.isLoading) return Promise.resolve();
-    return (this.#loadingMore ??= this.#readMore(index, after).finally(() => (this.#loadingMore = null)));
+    const listed = this.#listedFilter;
+    if (!after || listed === undefined || this.isLoading) return Promise.resolve();
+    return (this.#loadingMore ??= this.#readMore(listed, after).finally(() => (this.#loadingMore = null)));
   };
 
   /**
@@ -147,15 +114,14 @@ export class OrdersPageController implements Lifecycle {
    * loaded ones so that the list keeps its place. The count, when shown, is asked again.
    */
   async refreshAfterChange(orderId?: string): Promise<void> {
-    const index = this.#listedIndex;
+    const status = this.#listedFilter;
     // Nothing listed yet, or a list read under way that may have started before the change.
-    if (index === null || this.isLoading || index !== this.#filterIndex) {
-      await this.getUserOrders(this.#filterIndex);
+    if (status === undefined || this.isLoading || status !== this.#filter) {
+      await this.#load(this.#filter);
       return;
     }
     const ticket = this.#latestQuery;
     const source = await this.source();
-    const status = FILTER_STATUSES[index]!;
     const counted = this.#countWanted ? this.countOrders() : Promise.resolve();
     if (orderId === undefined) {
       const page = await readOrdersPage(source, status, PAGE_SIZE);
@@ -172,95 +138,95 @@ export class OrdersPageController implements Lifecycle {
     this.#countWanted = true;
     const ticket = ++this.#latestCount;
     try {
-      const count = await countOrders(await this.source(), FILTER_STATUSES[this.#filterIndex] ?? null);
+      const count = await countOrders(await this.source(), this.#filter);
       if (ticket === this.#latestCount) runInAction(() => (this.orderCount = count));
     } catch (error) {
       // The count shown stays as it was.
-      log.debug(String(error));
+      log.warn('The orders could not be counted', error);
     }
   }
 
-  #setFilter(index: number): void {
-    this.#filterIndex = index;
+  #select(filter: OrdersFilter): void {
+    this.#filter = filter;
     this.#filterAtom.reportChanged();
   }
 
-  #show(index: number, listed: readonly ListedOrder[], next: OrdersCursor | null): void {
-    this.#listedIndex = index;
+  #show(filter: OrdersFilter, listed: readonly ListedOrder[], next: OrdersCursor | null): void {
+    this.#listedFilter = filter;
     this.#listed = listed;
     this.#next = next;
     this.userOrders = listed.map((entry) => entry.order);
     this.hasMore = next !== null;
   }
 
-  async #load(index: number): Promise<void> {
+  async #load(filter: OrdersFilter): Promise<void> {
     const ticket = ++this.#latestQuery;
     runInAction(() => {
       this.isLoading = true;
     });
     if (this.#countWanted) void this.countOrders();
     try {
-      const page = await readOrdersPage(await this.source(), FILTER_STATUSES[index]!, PAGE_SIZE);
+      const page = await readOrdersPage(await this.source(), filter, PAGE_SIZE);
       if (ticket !== this.#latestQuery) return;
       runInAction(() => {
-        this.#show(index, page.orders, page.next);
+        this.#show(filter, page.orders, page.next);
         this.isLoading = false;
       });
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The orders could not be loaded', error);
       if (ticket !== this.#latestQuery) return;
       // Before any list arrived there is nothing truthful to show but the loading animation.
-      if (this.#listedIndex === null) {
-        showToast(ORDERS_NOT_LOADED);
+      const listed = this.#listedFilter;
+      if (listed === undefined) {
+        showToast(translate('orders_not_loaded'));
         return;
       }
-      const listedIndex = this.#listedIndex;
       runInAction(() => {
         this.isLoading = false;
         // The list still holds the orders of the filter listed before: the chip goes back to it.
-        if (listedIndex !== this.#filterIndex) this.#setFilter(listedIndex);
+        if (listed !== this.#filter) this.#select(listed);
       });
       if (this.#countWanted) void this.countOrders();
-      showToast(translate(ORDERS_NOT_LOADED));
+      showToast(translate('orders_not_loaded'));
     }
   }
 
-  async #readMore(index: number, after: OrdersCursor): Promise<void> {
+  async #readMore(filter: OrdersFilter, after: OrdersCursor): Promise<void> {
     const ticket = this.#latestQuery;
     try {
-      const page = await readOrdersPage(await this.source(), FILTER_STATUSES[index]!, PAGE_SIZE, after);
+      const page = await readOrdersPage(await this.source(), filter, PAGE_SIZE, after);
       // A list read since, or a refresh that moved the end, makes this page stale.
       if (ticket !== this.#latestQuery || this.#next !== after) return;
       const known = new Set(this.#listed.map((entry) => entry.id));
       runInAction(() =>
         this.#show(
-          index,
+          filter,
           [...this.#listed, ...page.orders.filter((entry) => !known.has(entry.id))],
           page.next,
         ),
       );
     } catch (error) {
-      log.debug(String(error));
-      if (ticket === this.#latestQuery) showToast(ORDERS_NOT_LOADED);
+      log.warn('More orders could not be loaded', error);
+      if (ticket === this.#latestQuery) showToast(translate('orders_not_loaded'));
     }
   }
 
   /** The new first page, then the loaded orders beyond it, so that nothing shown moves away. */
   #mergeFirstPage(page: OrdersPage): void {
-    const index = this.#listedIndex!;
+    const filter = this.#listedFilter ?? null;
     const end = page.next;
     if (end === null) {
-      this.#show(index, page.orders, null);
+      this.#show(filter, page.orders, null);
       return;
     }
     const inPage = new Set(page.orders.map((entry) => entry.id));
     const rest = this.#listed.filter((entry) => !inPage.has(entry.id) && afterCursor(entry, end));
     const next = this.#next === null ? null : cursorBefore(end, this.#next) ? this.#next : end;
-    this.#show(index, [...page.orders, ...rest], next);
+    this.#show(filter, [...page.orders, ...rest], next);
   }
 
   /** One order read again: in its place when the filter takes it, out of the list when not. */
-  #place(id: string, entry: ListedOrder | null, status: OrderStatus | null): void {
+  #place(id: string, entry: ListedOrder | null, status: OrdersFilter): void {
     const listed = this.#listed.filter((other) => other.id !== id);
     if (entry && (status === null || entry.order.status === status)) {
       const position = listed.findIndex((other) => listedBefore(entry, other));
@@ -268,6 +234,6 @@ export class OrdersPageController implements Lifecycle {
       if (position >= 0) listed.splice(position, 0, entry);
       else if (this.#next === null) listed.push(entry);
     }
-    this.#show(this.#listedIndex!, listed, this.#next);
+    this.#show(this.#listedFilter ?? null, listed, this.#next);
   }
 }

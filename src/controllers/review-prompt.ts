@@ -24,6 +24,6 @@ export async function startReviewPrompt(isMainPageShown: () => boolean): Promise
     await controller.initialize();
     if (isMainPageShown() && controller.shouldOpen) await controller.showCustomDialog();
   } catch (error) {
-    log.debug(String(error));
+    log.warn('The review prompt could not be shown', error);
   }
 }

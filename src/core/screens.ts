@@ -1,4 +1,5 @@
 import type { RouteEntry } from './navigator';
+import type { Text } from '../i18n/text';
 import type { Platform, ServicePackage, ServiceTypes } from '../models';
 
 export type PaymentOutcome = 'canceled' | 'pending' | 'rejected' | 'unconfirmed' | 'completed';
@@ -32,12 +33,12 @@ export interface Screens {
   frame(): RouteEntry;
   earnToken(): RouteEntry;
   loadingOverlay(): RouteEntry;
-  noConnection(onOkey: () => void): RouteEntry;
+  noConnection(onOk: () => void): RouteEntry;
   criticalUpdate(newVersion: string, onUpdate: () => void): RouteEntry;
-  startUpFailed(message: string, onRetry: () => void): RouteEntry;
+  startUpFailed(message: Text, onRetry: () => void): RouteEntry;
   orderPage(parameters: OrderPageParameters): RouteEntry;
   orderGiven(selectedPackage: ServicePackage): RouteEntry;
-  orderFailedDialog(message: string): RouteEntry;
+  orderFailedDialog(message: Text): RouteEntry;
   /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
   otherPlatformLinkDialog(platformName: string): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;

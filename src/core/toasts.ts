@@ -1,8 +1,9 @@
 import { action, makeObservable, observableShallow } from 'mobx';
+import type { Text } from '../i18n/text';
 
 export interface Toast {
   id: number;
-  text: string;
+  text: Text;
 }
 
 const SHOWN_FOR_MILLIS = 2500;
@@ -19,7 +20,7 @@ class Toasts {
     makeObservable(this, { shown: observableShallow, show: action, dismiss: action });
   }
 
-  show(text: string): void {
+  show(text: Text): void {
     const toast = { id: this.nextId++, text };
     this.shown = [toast];
     setTimeout(() => this.dismiss(toast.id), SHOWN_FOR_MILLIS);
@@ -31,4 +32,4 @@ class Toasts {
 }
 
 export const toasts = new Toasts();
-export const showToast = (text: string) => toasts.show(text);
+export const showToast = (text: Text) => toasts.show(text);

@@ -1,6 +1,6 @@
 import { COLLECTIONS } from '../../documents';
-import { PlatformCatalogue, PlatformModel, type CatalogueService, type Platform } from '../models';
-import { collection, getDocs, query, where } from '../platform/firebase-sdk';
+import { PlatformCatalogue, type CatalogueService } from '../models';
+import { collection, getDocs } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 
 /** The whole catalogue, one record per platform. */
@@ -22,26 +22,4 @@ export function findService(
     if (found) return found;
   }
   return undefined;
-}
-
-/**
- * The current catalogue entry of a service, read again from the back end; with its platform, only
- * that platform's document is read, not the whole catalogue.
- */
-export async function readCatalogueService(
-  serviceID: number,
-  connection: Pick<Connection, 'firestore'> = signedIn(),
-  platform?: Platform,
-): Promise<CatalogueService | undefined> {
-  if (platform === undefined) return findService(await readCatalogue(connection), serviceID);
-  const snapshot = await getDocs(
-    query(
-      collection(connection.firestore, COLLECTIONS.services),
-      where('platform', '==', PlatformModel.codeOf(platform)),
-    ),
-  );
-  return findService(
-    snapshot.docs.map((document) => PlatformCatalogue.parseService(document.data())),
-    serviceID,
-  );
 }

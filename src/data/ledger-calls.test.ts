@@ -18,7 +18,7 @@ import type { Platform } from '../models';
 import { LedgerRefusal } from './ledger-calls';
 import { placeOrder, placePromotionOrder } from './orders';
 import type { KeyValueStore } from '../platform/ports';
-import { addAdReward, sendKeptAdRewards, startAdInterval } from './rewarded-ads';
+import { sendKeptAdRewards, startAdInterval, startedAdStart, waitForAdReward } from './rewarded-ads';
 import { countReferrals } from './referrals';
 import { readTokenHistoryPage } from './token-history';
 
@@ -107,7 +107,7 @@ const order = (
 });
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ KELVARIN_AD_REWARD_CLAIMS: 'on' });
 });
 afterEach(() => {
   dropAnswers.clear();
@@ -205,6 +205,24 @@ describe('placing an order through the ledger', () => {
   });
 });
 
+/** The simulated ad network hears that the user watched the started ad to its end, and calls the server. */
+async function watchedToTheEnd(user: SignedInClient) {
+  const { userId, adStartId } = startedAdStart(user);
+  const response = await fetch(`${server.url}/ads/rewarded/watched`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${await user.auth.currentUser!.getIdToken()}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({
+      adUnitId: 'ca-app-pub-0000000000000000/1000000001',
+      userId,
+      customData: adStartId,
+    }),
+  });
+  expect(response.status).toBe(202);
+}
+
 describe('rewarded ads through the ledger', () => {
   const setAdTime = (adTime: number) => server.admin('PUT', '/admin/remote-config', { adTime });
 
@@ -221,7 +239,8 @@ describe('rewarded ads through the ledger', () => {
       // The server set "adTime" with that start; the interval now runs.
       await setAdTime(25);
       await startAdInterval(user);
-      expect(await addAdReward('ca-app-pub-local/rewarded', 5, user, memoryStore())).toBe(5);
+      await watchedToTheEnd(user);
+      expect(await waitForAdReward(startedAdStart(user).adStartId, 10_000, user)).toBe(5);
       expect(await historyOf(user)).toEqual([expect.objectContaining({ type: 'ads', amount: 5 })]);
       // A start after the interval's own refusal is a new one: refused again, not taken for the old.
       await expect(startAdInterval(user)).rejects.toMatchObject({ reason: 'ad-not-ready' });
@@ -244,44 +263,51 @@ describe('rewarded ads through the ledger', () => {
     return user;
   }
 
-  test('a claim that never reached the server is kept on the device and credited once, for its user only', async () => {
-    const user = await userWithStartedAd('claim-kept@example.com');
-    const device = memoryStore();
-    dropRequests.set('claimAdReward', 4);
-    await expect(addAdReward('ca-app-pub-local/rewarded', 5, user, device)).rejects.not.toBeInstanceOf(
-      LedgerRefusal,
-    );
-    expect(dropRequests.get('claimAdReward')).toBe(0);
-    expect(await tokenOf(user)).toBe(0);
-    // Another user signs in on the device: the claim is not theirs (the server would refuse it).
-    const other = await newUser('claim-other@example.com', 0, await proxied());
-    expect(await sendKeptAdRewards(other, device)).toBeUndefined();
-    expect(await historyOf(other)).toEqual([]);
-    // The next start of its own user sends it: credited once, then let go.
-    expect(await sendKeptAdRewards(user, device)).toBe(5);
-    expect(await historyOf(user)).toEqual([
-      expect.objectContaining({ type: 'ads', amount: 5, recipt_id: 'ca-app-pub-local/rewarded' }),
-    ]);
-    expect(await sendKeptAdRewards(user, device)).toBeUndefined();
+  test('the credit lands once the ad network confirmed the ad; none without it', async () => {
+    const user = await userWithStartedAd('credit-waited@example.com');
+    const { adStartId } = startedAdStart(user);
+    expect(await waitForAdReward(adStartId, 300, user)).toBeUndefined();
+    await watchedToTheEnd(user);
+    expect(await waitForAdReward(adStartId, 10_000, user)).toBe(5);
     expect(await tokenOf(user)).toBe(5);
   }, 20_000);
 
-  test('a claim kept again after more lost answers stays kept; one the server refused is let go', async () => {
-    const user = await userWithStartedAd('claim-lost-twice@example.com');
+  /** Claims an app from before kept on the device, as it kept them. */
+  const deviceWithClaims = (claims: object[]) => {
     const device = memoryStore();
-    dropAnswers.set('claimAdReward', 4);
-    await expect(addAdReward('ca-app-pub-local/rewarded', 3, user, device)).rejects.toBeDefined();
-    // The server credited the first try; the later ones only answered it, and were lost.
-    dropRequests.set('claimAdReward', 4);
-    await expect(sendKeptAdRewards(user, device)).rejects.not.toBeInstanceOf(LedgerRefusal);
-    expect(await sendKeptAdRewards(user, device)).toBe(3);
-    expect(await historyOf(user)).toHaveLength(1);
+    device.values.set('pendingAdRewardClaims', JSON.stringify(claims));
+    return device;
+  };
 
+  test('a claim kept by an app from before is sent once, for its user only, and let go', async () => {
+    const user = await userWithStartedAd('claim-kept@example.com');
+    const claim = {
+      uid: user.uid,
+      adStartId: startedAdStart(user).adStartId,
+      receiptId: 'old-app',
+      amount: 5,
+    };
+    const device = deviceWithClaims([claim]);
+    // Another user signs in on the device: the claim is not theirs.
+    const other = await newUser('claim-other@example.com', 0, await proxied());
+    expect(await sendKeptAdRewards(other, device)).toBeUndefined();
+    expect(await historyOf(other)).toEqual([]);
+    // This server still takes claims (KELVARIN_AD_REWARD_CLAIMS=on): credited once, then let go.
+    dropAnswers.set('claimAdReward', 4);
+    await expect(sendKeptAdRewards(user, device)).rejects.not.toBeInstanceOf(LedgerRefusal);
+    expect(await sendKeptAdRewards(user, device)).toBe(5);
+    expect(await sendKeptAdRewards(user, device)).toBeUndefined();
+    expect(await historyOf(user)).toEqual([
+      expect.objectContaining({ type: 'ads', amount: 5, recipt_id: 'old-app' }),
+    ]);
+
+    // One the server refuses is let go too.
     const refused = await userWithStartedAd('claim-refused@example.com');
-    await expect(addAdReward('ca-app-pub-local/rewarded', 10_000, refused, device)).rejects.toBeInstanceOf(
-      LedgerRefusal,
-    );
-    expect(await sendKeptAdRewards(refused, device)).toBeUndefined();
+    const refusedDevice = deviceWithClaims([
+      { ...claim, uid: refused.uid, adStartId: startedAdStart(refused).adStartId, amount: 10_000 },
+    ]);
+    await expect(sendKeptAdRewards(refused, refusedDevice)).rejects.toBeInstanceOf(LedgerRefusal);
+    expect(await sendKeptAdRewards(refused, refusedDevice)).toBeUndefined();
     expect(await historyOf(refused)).toEqual([]);
   }, 40_000);
 });

@@ -55,7 +55,7 @@ export function ordersFromDocuments(documents: readonly unknown[]): OrderModel[]
     try {
       orders.push(OrderModel.fromDocument(data));
     } catch (error) {
-      log.debug(String(error));
+      log.error('An unreadable order document was left out', error);
     }
   }
   return orders;
@@ -107,7 +107,7 @@ function listed(id: string, data: unknown): ListedOrder | null {
     return { id, order: OrderModel.fromDocument(data) };
   } catch (error) {
     // An unreadable document is left out, not fatal.
-    log.debug(String(error));
+    log.error('An unreadable order document was left out', error);
     return null;
   }
 }
@@ -219,7 +219,7 @@ export async function placeOrder(
       if (error instanceof LedgerRefusal) throw error;
       // Every answer was lost, but the server may have paid: an order that stands was placed.
       const placed = await placedOrder(connection, orderId).catch((read: unknown) => {
-        log.debug(String(read));
+        log.warn('The order could not be looked for after its answers were lost', read);
         return null;
       });
       if (!placed) throw error;

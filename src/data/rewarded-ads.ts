@@ -1,11 +1,17 @@
-import { AD_STARTS_COLLECTION, CALLABLES, USER_FIELDS } from '../../documents';
+import {
+  AD_STARTS_COLLECTION,
+  adRewardEntryId,
+  CALLABLES,
+  historyEntryPath,
+  USER_FIELDS,
+} from '../../documents';
 import type { StoredTime } from '../models';
 import { devicePorts } from '../platform/device-ports';
 import { collection, doc, getDoc } from '../platform/firebase-sdk';
 import type { KeyValueStore } from '../platform/ports';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
-import { serverNowVia, storedTime, userDocument } from './users';
+import { readBalance, serverNowVia, storedTime, userDocument } from './users';
 
 // A rewarded ad: the interval starts when the ad is asked for, the reward is credited after it was
 // watched. The server links the two by the ad start, whose id is kept here between them.
@@ -51,7 +57,10 @@ export async function startAdInterval(connection: Connection = signedIn()): Prom
   startedAdId = adStartId;
 }
 
-/** A reward claim the server may not have heard of yet; it credits a started ad once, at any time. */
+/**
+ * A reward claim kept by an app from before the ad network's callback credited; sent once more, the
+ * server refuses it and it is let go.
+ */
 interface KeptClaim {
   uid: string;
   adStartId: string;
@@ -109,21 +118,36 @@ async function sendClaim(connection: Connection, store: KeyValueStore, claim: Ke
   }
 }
 
-/**
- * Credits the reward of the ad started last, once however often it is sent; answers the balance.
- * The claim is kept on the device before the first try, so that one whose every answer was lost is
- * sent again later (`sendKeptAdRewards`).
- */
-export async function addAdReward(
-  receiptId: string,
-  amount: number,
-  connection: Connection = signedIn(),
-  store: KeyValueStore = devicePorts().keyValueStore,
-): Promise<number> {
+/** The ad started last, which its rewarded ad names to the ad network for the server's callback. */
+export function startedAdStart(connection: Connection = signedIn()): { userId: string; adStartId: string } {
   if (startedAdId === undefined) throw new Error('No rewarded ad was started');
-  const claim = { uid: connection.uid, adStartId: startedAdId, receiptId, amount };
-  await updateKeptClaims(store, (claims) => [...withoutClaim(claim.adStartId)(claims), claim]);
-  return sendClaim(connection, store, claim);
+  return { userId: connection.uid, adStartId: startedAdId };
+}
+
+const CREDIT_POLL_MILLIS = 1000;
+
+/**
+ * Waits for the server to credit a watched ad: the ad network calls the back end, which writes the
+ * ad start's history entry with the credit. Answers the balance then, or undefined when the credit
+ * has not landed within the given time.
+ */
+export async function waitForAdReward(
+  adStartId: string,
+  withinMillis: number,
+  connection: Connection = signedIn(),
+): Promise<number | undefined> {
+  const entry = doc(connection.firestore, historyEntryPath(connection.uid, adRewardEntryId(adStartId)));
+  const deadline = Date.now() + withinMillis;
+  for (;;) {
+    try {
+      if ((await getDoc(entry)).exists()) return await readBalance(connection);
+    } catch (error) {
+      // No network for a moment: the next look may find it.
+      if (Date.now() >= deadline) throw error;
+    }
+    if (Date.now() >= deadline) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(CREDIT_POLL_MILLIS, deadline - Date.now())));
+  }
 }
 
 // One sending at a time per user: a second start meanwhile waits for the same answers.

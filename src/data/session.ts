@@ -67,6 +67,6 @@ export async function signOutOfThisDevice(): Promise<void> {
   if (!refreshToken || buildSettings.backend !== 'local') return;
   // Signed out on the device whatever the back end answers; an unreachable one only logs it.
   await revokeLocalRefreshToken(buildSettings.backendUrl, refreshToken).catch((error: unknown) =>
-    log.debug(String(error)),
+    log.warn('The refresh token could not be revoked', error),
   );
 }

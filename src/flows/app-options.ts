@@ -27,7 +27,7 @@ export class AppOptionsService {
         promotionsTime: integerOf(values.promotionsTime),
       });
     } catch (error) {
-      log.debug(`Remote options not fetched: ${String(error)}`);
+      log.warn('Remote options not fetched', error);
     }
     return this;
   }

@@ -24,6 +24,6 @@ export async function registerFrameServices(): Promise<void> {
       }),
     ]);
   } catch (error) {
-    log.debug(String(error));
+    log.error("The frame's services could not be started", error);
   }
 }

@@ -7,7 +7,7 @@ import {
   type SignedInClient,
   type TestServer,
 } from '../../server/test/support/test-server';
-import { DEFAULT_STORE_PRODUCTS } from '../../server/store-simulation/store-products';
+import { DEFAULT_STORE_PRODUCTS } from '../../documents/store-products';
 import { verifyPurchase } from '../data/purchases';
 import { readBalance } from '../data/users';
 import { localStoreBilling, type PurchaseSheetChoice } from '../platform/local/local-store-billing';
@@ -77,7 +77,10 @@ async function device() {
       return () => events.push('overlay closed');
     },
     toast: (text) => events.push(`toast ${text}`),
-    log: (line) => events.push(`log ${line}`),
+    log: {
+      error: (message) => events.push(`log ${message}`),
+      warn: (message) => events.push(`log ${message}`),
+    },
   };
   const service = new PurchaseService(dependencies);
   return { client, store: storeClient(server.url, client), adapter, service, events, sheetChoices, balance };
@@ -105,7 +108,7 @@ describe('handling a purchase update', () => {
     const { service, store, events, balance } = await device();
     const restored = restoredOf(await store.buy('token_100'));
     const bought = { ...restoredOf(await store.buy('token_250')), status: 'purchased' as const };
-    await service.listenAndroid([restored, bought]);
+    await service.handlePurchaseUpdate([restored, bought]);
     expect(events).toEqual([
       'complete token_100',
       'verify token_100',
@@ -131,7 +134,7 @@ describe('handling a purchase update', () => {
     // The store knows this purchase as another product, so its verification is refused.
     const failing = { ...restoredOf(await store.buy('token_500')), productID: 'token_50' };
     const after = { ...restoredOf(await store.buy('token_75')), status: 'purchased' as const };
-    await expect(service.listenAndroid([failing, after])).rejects.toThrow();
+    await expect(service.handlePurchaseUpdate([failing, after])).rejects.toThrow();
     expect(events).toEqual([
       'complete token_50',
       'verify token_50',
@@ -153,7 +156,7 @@ describe('handling a purchase update', () => {
       status: 'pending' as const,
       pendingCompletePurchase: false,
     };
-    await service.listenAndroid([foreign, pending]);
+    await service.handlePurchaseUpdate([foreign, pending]);
     expect(events).toEqual([
       'overlay',
       'verify token_5000',

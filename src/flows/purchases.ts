@@ -4,12 +4,14 @@ import { PaymentController } from '../controllers/user/payment-controller';
 import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
+import { PURCHASE_RESTORED } from '../i18n/fixed-english';
+import type { Text } from '../i18n/text';
 import { functionRefusalMessage } from '../data/function-refusal';
 import { verifyPurchase, type VerificationRequest } from '../data/purchases';
 import { signedIn } from '../data/connection';
 import { devicePorts } from '../platform/device-ports';
 import type { PurchaseDetails, StoreBilling, StoreProduct } from '../platform/ports';
-import { log } from '../log/log';
+import { log, type Log } from '../log/log';
 
 /** The store products, each granting the tokens its identifier names. */
 export const PRODUCT_IDS = Object.freeze([
@@ -21,8 +23,6 @@ export const PRODUCT_IDS = Object.freeze([
   'token_1000',
   'token_5000',
 ] as const);
-
-const RESTORED_TOAST = 'Payment completed successfully.';
 
 /** What the purchase service works with; the defaults are this device's store and back end. */
 export interface PurchaseDependencies {
@@ -40,8 +40,8 @@ export interface PurchaseDependencies {
   >;
   /** Shows the loading overlay; the returned function closes it. */
   showOverlay(): () => void;
-  toast(text: string): void;
-  log(line: string): void;
+  toast(text: Text): void;
+  log: Pick<Log, 'error' | 'warn'>;
 }
 
 export function devicePurchaseDependencies(): PurchaseDependencies {
@@ -57,7 +57,7 @@ export function devicePurchaseDependencies(): PurchaseDependencies {
       return () => loading.hideLoadingScreen();
     },
     toast: showToast,
-    log: (line) => log.debug(line),
+    log,
   };
 }
 
@@ -73,19 +73,21 @@ export class PurchaseService {
   }
 
   async init(): Promise<PurchaseService> {
-    await this._initPlatformState();
-    await this._listPackages();
+    await this.listenToPurchaseUpdates();
+    await this.loadProducts();
     return this;
   }
 
-  async _initPlatformState(): Promise<void> {
+  async listenToPurchaseUpdates(): Promise<void> {
     // The store does not wait for a handler: each update starts its own handling at once.
     this.dependencies.store.listenToPurchaseUpdates((update) => {
-      this.listenAndroid(update).catch((error: unknown) => this.dependencies.log(String(error)));
+      this.handlePurchaseUpdate(update).catch((error: unknown) =>
+        this.dependencies.log.error('A purchase update was not handled to its end', error),
+      );
     });
   }
 
-  async _listPackages(): Promise<void> {
+  async loadProducts(): Promise<void> {
     const { store } = this.dependencies;
     const available = await store.isAvailable();
     runInAction(() => {
@@ -96,7 +98,7 @@ export class PurchaseService {
     try {
       found = await store.queryProductDetails(PRODUCT_IDS);
     } catch (error) {
-      this.dependencies.log(String(error));
+      this.dependencies.log.warn("The store's products could not be read", error);
     }
     const sorted = [...found].sort((a, b) => a.rawPrice - b.rawPrice);
     runInAction(() => {
@@ -113,15 +115,15 @@ export class PurchaseService {
    * purchase whose verification fails ends the handling of the update (it comes back at the next
    * start), so the failure is passed on.
    */
-  async listenAndroid(update: PurchaseDetails[]): Promise<void> {
+  async handlePurchaseUpdate(update: PurchaseDetails[]): Promise<void> {
     const { store, payment } = this.dependencies;
     for (const purchase of update) {
       if (purchase.status === 'restored') {
         await store.completePurchase(purchase);
-        await this.sendAndVerifyPendingPurchases(purchase.productID, purchase.serverVerificationData);
+        await this.verifyRestoredPurchase(purchase.productID, purchase.serverVerificationData);
         await store.consumePurchase(purchase);
         await this.dependencies.refreshBalance();
-        this.dependencies.toast(RESTORED_TOAST);
+        this.dependencies.toast(PURCHASE_RESTORED);
       }
       if (purchase.status === 'pending') payment().showPendingDialog();
       if (purchase.status === 'error') payment().showPaymentCanceledDialog();
@@ -147,13 +149,13 @@ export class PurchaseService {
     try {
       await store.consumePurchase(purchase);
     } catch (error) {
-      log(String(error));
+      log.warn('A credited purchase could not be consumed', error);
     }
     try {
       await this.dependencies.refreshBalance();
     } catch (error) {
       // The tokens are credited; the balance catches up at the next re-read.
-      log(String(error));
+      log.warn('The balance could not be read again', error);
     }
     payment().showCompletedDialog();
   }
@@ -167,7 +169,7 @@ export class PurchaseService {
     }
   }
 
-  sendAndVerifyPendingPurchases(productId: string, purchaseToken: string): Promise<void> {
+  verifyRestoredPurchase(productId: string, purchaseToken: string): Promise<void> {
     return this.verify(productId, purchaseToken);
   }
 
@@ -176,7 +178,7 @@ export class PurchaseService {
       await this.dependencies.verify({ userId: this.dependencies.currentUid(), skuId, purchaseToken });
     } catch (error) {
       const refusal = functionRefusalMessage(error);
-      if (refusal !== undefined) this.dependencies.log(`Payment not accepted: ${refusal}`);
+      if (refusal !== undefined) this.dependencies.log.warn(`Payment not accepted: ${refusal}`, error);
       throw error;
     }
   }

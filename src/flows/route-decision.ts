@@ -7,7 +7,7 @@ import { translate } from '../i18n/localization-service';
 import { devicePorts } from '../platform/device-ports';
 import { AppUpdateService } from '../services/app-update-service';
 import { IntroductionFlag } from '../services/introduction-flag';
-import { createAppUpdateService, madeCriticalUpdate } from '../services/update-prompt';
+import { createAppUpdateService, showCriticalUpdate } from '../services/update-prompt';
 import { AuthService } from './sign-in';
 import { loadUserData } from './user-data';
 import { log } from '../log/log';
@@ -25,7 +25,7 @@ export class RouterService {
     try {
       await this.decideRoute();
     } catch (error) {
-      log.debug(String(error));
+      log.error('The start failed', error);
       // Leave the splash with a way forward instead of spinning for ever.
       void navigator.push(
         screens().startUpFailed(translate('start_up_failed'), () => {
@@ -62,7 +62,7 @@ export class RouterService {
     userData.catch(() => undefined);
     const [updateAvailable, item] = await updates.isUpdateAvailable();
     if (updateAvailable && item) {
-      madeCriticalUpdate(item.version);
+      showCriticalUpdate(item.version);
       return;
     }
 

@@ -31,7 +31,7 @@ export class AuthService {
       if (!tokens) return null;
       credential = googleCredential(tokens.idToken, tokens.accessToken);
     } catch (error) {
-      log.debug(String(error));
+      log.warn('No account was chosen', error);
       return null;
     }
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
@@ -42,7 +42,7 @@ export class AuthService {
       navigator.replaceAll(screens().introduction());
       return account;
     } catch (error) {
-      log.debug(String(error));
+      log.error('The sign-in failed', error);
       // Never leave the user behind the overlay: close it and say what happened.
       loading.hideLoadingScreen();
       showToast(translate('sign_in_failed'));

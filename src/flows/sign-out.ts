@@ -15,7 +15,7 @@ export async function signOutAndRestart(): Promise<void> {
     await signOutOfThisDevice();
   } catch (error) {
     // The restart shows the account still signed in, which tells the user as much.
-    log.debug(String(error));
+    log.warn('The sign-out failed', error);
   }
   await leaveBrowserHistory();
   restartApp();

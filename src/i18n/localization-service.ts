@@ -3,9 +3,11 @@ import { TABLE_LOADERS } from './table-loaders';
 import type { TableId, TranslationTable } from './table-types';
 import { en, type TranslationKey } from './tables/en';
 import { log } from '../log/log';
+import type { Text } from './text';
 
 export type { TableId, TranslationTable } from './table-types';
 export type { TranslationKey } from './tables/en';
+export type { Text } from './text';
 
 /** Parameter name (without the "@") to the text that replaces its placeholder. */
 export type TranslationParams = Readonly<Record<string, string>>;
@@ -181,7 +183,7 @@ export class LocalizationService {
         this.#loadTable(id).then(
           (table) => [id, table] as const,
           (error: unknown) => {
-            log.debug(`The ${id} translations could not be loaded: ${String(error)}`);
+            log.warn(`The ${id} translations could not be loaded`, error);
             return undefined;
           },
         ),
@@ -219,8 +221,8 @@ export class LocalizationService {
 export const localizationService = new LocalizationService();
 
 /** The text of `key` in the current language, placeholders filled from `params`. */
-export function translate(key: TranslationKey, params?: TranslationParams): string {
-  return localizationService.translate(key, params);
+export function translate(key: TranslationKey, params?: TranslationParams): Text {
+  return localizationService.translate(key, params) as Text;
 }
 
 /** The text of a key that arrives as data (a catalogue title); an unknown key reads as itself. */

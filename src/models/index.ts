@@ -6,5 +6,5 @@ export { CatalogueService, type CatalogueServiceFields, type ServicePackage } fr
 export { PlatformCatalogue } from './platform-catalogue';
 export { OrderModel, type OrderFields } from './order-model';
 export { TokenHistoryModel, type TokenHistoryFields } from './token-history-model';
-export { NOT_ENOUGH_TOKEN, ORDER_FAILED, ORDER_NOT_OFFERED, OrderFailure } from './order-failure';
+export { OrderFailure } from './order-failure';
 export type { StoredTime } from './stored-time';

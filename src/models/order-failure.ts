@@ -1,14 +1,10 @@
-/** The fixed messages of a refused order; they are not translated. */
-export const ORDER_NOT_OFFERED = 'Error while giving order please retry later.';
-export const NOT_ENOUGH_TOKEN = 'Not enough token.';
-/** Any other failure of a placement: the server could not be reached, or refused. */
-export const ORDER_FAILED = 'The order could not be placed. Please check your connection and try again.';
+import type { Text } from '../i18n/text';
 
 /** A failed order placement: a record with the single key "error". */
 export class OrderFailure extends Error {
-  readonly error: string;
+  readonly error: Text;
 
-  constructor(message: string) {
+  constructor(message: Text) {
     super(message);
     this.name = 'OrderFailure';
     this.error = message;

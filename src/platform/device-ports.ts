@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../config/build-settings';
 import { backend } from './firebase-sdk';
 import {
@@ -31,13 +32,14 @@ const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? 
 /**
  * Chooses the adapters once, at start-up, from VITE_BACKEND: the local back end's, or a Firebase
  * project's. The choice is fixed when the app is built (which refuses any other value), so a local
- * build carries no firebase adapters.
+ * build carries no firebase adapters. Inside the native shells the device's plugins serve, and a
+ * Firebase build reaches the project through the native SDKs.
  */
 export async function createDevicePorts({
   presentChooser,
   presentPurchaseSheet,
 }: LocalPresenters): Promise<DevicePorts> {
-  const device = {
+  let device = {
     keyValueStore: preferencesStore,
     connectivity: networkConnectivity,
     packageInfo: { version: buildSettings.appVersion, buildNumber: buildSettings.buildNumber },
@@ -46,12 +48,21 @@ export async function createDevicePorts({
     uriLauncher,
     clipboard: browserClipboard,
     shareSheet: browserShareSheet,
+    inAppReview: localInAppReview,
   };
+  // Inside the Android and iOS shells the plugins take over; a browser never loads them.
+  const native = Capacitor.isNativePlatform();
+  if (native) {
+    const { nativeDevicePorts } = await import('./native/native-device-ports');
+    device = { ...device, ...(await nativeDevicePorts()) };
+  }
   const url = buildSettings.backendUrl;
   // Read where it is used: the build replaces it and drops the branch it does not take.
   if (import.meta.env.VITE_BACKEND === 'firebase') {
-    const { firebasePorts } = await import('./firebase/firebase-ports');
-    current = { ...device, ...firebasePorts() };
+    const hosted = native
+      ? (await import('./native/native-hosted-ports')).nativeHostedPorts(() => backend().app)
+      : (await import('./firebase/firebase-ports')).firebasePorts();
+    current = { ...device, ...hosted };
   } else {
     current = {
       ...device,
@@ -60,9 +71,8 @@ export async function createDevicePorts({
       googleSignIn: localGoogleSignIn(url, presentChooser),
       messaging: localMessaging(url, preferencesStore, idToken),
       analytics: localAnalytics(url, idToken),
-      ads: localAds(url),
+      ads: localAds(url, idToken),
       storeBilling: localStoreBilling(url, idToken, presentPurchaseSheet),
-      inAppReview: localInAppReview,
     };
   }
   return current;

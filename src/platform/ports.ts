@@ -68,6 +68,10 @@ export interface Messaging {
   requestPermission(): Promise<void>;
   /** Starts delivering the messages that arrive while the app is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): Promise<void>;
+  /** Where the system shows the notifications: the one the user tapped, which opened the app. */
+  onNotificationOpened?(listener: (message: PushMessage) => void): Promise<void>;
+  /** Where the platform renews the registration token: each new one. */
+  onTokenRefresh?(listener: (token: string) => void): Promise<void>;
 }
 
 export interface Analytics {
@@ -132,6 +136,8 @@ export interface ShareSheet {
 export interface AdRequest {
   keywords?: string[];
   nonPersonalizedAds?: boolean;
+  /** What the ad network hands back in its signed reward callback to the back end. */
+  serverSideVerification?: { userId: string; customData: string };
 }
 
 export interface AdReward {

@@ -3,13 +3,14 @@ import { AlertDialog } from '../components/alert-dialog';
 import type { RouteEntry } from '../core/navigator';
 import type { Screens } from '../core/screens';
 import { translate } from '../i18n/localization-service';
+import { withValue } from '../i18n/text';
 import { BottomNavigationController } from '../controllers/bottom-navigation-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading/loading-screen';
 import { RatingDialog } from './rating/rating-dialog';
 import { TutorialDialog } from './tutorial/tutorial-dialog';
-import { SplashView } from './splash/app-router';
+import { Splash } from './splash/splash';
 import { preloadable } from '../components/preloadable';
 
 // Pages load when first opened, so the code before the route decision stays small.
@@ -43,7 +44,7 @@ function page(
     name,
     kind,
     render: () => (
-      <Suspense fallback={<SplashView />}>
+      <Suspense fallback={<Splash />}>
         <Component />
       </Suspense>
     ),
@@ -76,7 +77,7 @@ export const appScreens: Screens = {
     allowBack: false,
     render: () => <LoadingScreen />,
   }),
-  noConnection: (onOkey) => ({
+  noConnection: (onOk) => ({
     name: 'NoConnectionDialog',
     kind: 'dialog',
     dismissible: false,
@@ -85,7 +86,7 @@ export const appScreens: Screens = {
       <AlertDialog
         title={translate('no_connection')}
         content={translate('no_conneciton_desc')}
-        actions={[{ label: translate('okey'), onPress: onOkey }]}
+        actions={[{ label: translate('okey'), onPress: onOk }]}
       />
     ),
   }),
@@ -96,7 +97,7 @@ export const appScreens: Screens = {
     allowBack: false,
     render: () => (
       <AlertDialog
-        title={translate('new_version') + newVersion}
+        title={withValue(translate('new_version'), newVersion)}
         content={translate('new_version_desc')}
         actions={[{ label: translate('update'), onPress: onUpdate }]}
       />

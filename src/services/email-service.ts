@@ -103,5 +103,5 @@ export class EmailService {
 
 /** Starts a mail from a tap: a device without a mail client leaves only a line in the debug log. */
 export function startMail(send: () => Promise<void>): void {
-  send().catch((error: unknown) => log.debug(String(error instanceof Error ? error.message : error)));
+  send().catch((error: unknown) => log.info('The mail could not be started', error));
 }

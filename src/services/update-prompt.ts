@@ -15,13 +15,13 @@ export function createAppUpdateService(): AppUpdateService {
       operatingSystem: await device.operatingSystem(),
       osVersion: await device.osVersion(),
     }),
-    log: (line) => log.debug(line),
+    log: (line) => log.info(line),
   });
 }
 
 /** The blocking update dialog: it stays open, so the app cannot be used until it is updated. */
-export function madeCriticalUpdate(newVersion: string): void {
-  log.debug('Kritik güncelleme');
+export function showCriticalUpdate(newVersion: string): void {
+  log.info('Kritik güncelleme');
   void navigator.push(
     screens().criticalUpdate(newVersion, () => void devicePorts().uriLauncher.open(storePageAddress())),
   );

@@ -1,5 +1,6 @@
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { CallableRequest } from 'firebase-functions/v2/https';
+import { AdCallbackSignature, httpKeySetSource } from '../../../operator/ad-callback-signature.js';
 import { CatalogueLookup } from '../../../operator/catalogue-lookup.js';
 import { OperatorOptions } from '../../../server/operator/operator-options.js';
 import type { PushMessage } from '../../../operator/push-message.js';
@@ -21,6 +22,8 @@ export class RecordingMessenger implements Messenger {
   }
 }
 
+export const TEST_REWARDED_UNIT = 'ca-app-pub-0000000000000000/1000000001';
+
 /** The handlers' services over firebase-admin on the local back end, with its simulated store. */
 export function testServices(backend: AdminTestBackend, overrides: Partial<OperatorServices> = {}) {
   const store = new FirestoreOperatorStore(backend.firestore);
@@ -39,6 +42,12 @@ export function testServices(backend: AdminTestBackend, overrides: Partial<Opera
     catalogue: new CatalogueLookup(store),
     messenger,
     delays: { startDelayMs: 50, completeDelayMs: 50 },
+    // The local back end publishes its simulated network's keys as AdMob publishes its own.
+    adRewards: {
+      signature: new AdCallbackSignature(httpKeySetSource(`${backend.server.url}/ads/verifier-keys.json`)),
+      rewardOf: (adUnit) => (adUnit === TEST_REWARDED_UNIT ? { amount: 3, item: 'tokens' } : undefined),
+      maxAgeMs: 60 * 60 * 1000,
+    },
     ...overrides,
   };
   return { services, messenger, simulatedStore, store };

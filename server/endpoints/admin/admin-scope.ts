@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { secretsEqual } from '../../auth/secrets.js';
+import { answers, NO_CONTENT } from './admin-answers.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,7 +36,9 @@ export function registerAdminScope(
     admin.addHook('onRequest', adminGuard(adminToken));
     register(admin);
     // A preflight for an admin address matches here, not the public preflight route.
-    admin.options('/admin/*', async (_request, reply) => reply.code(404).send());
+    admin.options('/admin/*', answers(NO_CONTENT, undefined, 404), async (_request, reply) =>
+      reply.code(404).send(),
+    );
   });
 }
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { COLLECTIONS, ORDER_FIELDS, ORDER_STATUS_CODES } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
-import { fromFields } from '../../firestore/values.js';
+import { fromFields } from '../../kernel/values.js';
 import { OperatorError } from '../../../operator/operator-error.js';
 import type { OperatorStore } from '../../../operator/operator-store.js';
 import { setOrderStatus, type StatusChange } from '../../../operator/order-status.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 const STATUS_BODY = bodySchema({
@@ -14,6 +15,17 @@ const STATUS_BODY = bodySchema({
   properties: { status: { type: 'string' } },
   required: ['status'],
   additionalProperties: false,
+});
+const ORDERS_ANSWER = { type: 'array', items: DOCUMENT_ANSWER };
+const STATUS_CODE = { type: 'string', enum: ['0', '1', '2', '-1'] };
+const CHANGE_ANSWER = exactly({
+  orderId: { type: 'string' },
+  userId: { type: 'string' },
+  previous: STATUS_CODE,
+  status: STATUS_CODE,
+  serviceId: { type: ['number', 'null'] },
+  fcmToken: { type: ['string', 'null'] },
+  refunded: { type: 'integer' },
 });
 
 /** The orders, and their moves from one status to the next. */
@@ -26,7 +38,7 @@ export function registerOrderRoutes(
     onStatusChange(change: StatusChange): void;
   },
 ): void {
-  admin.get<{ Querystring: { status?: string } }>('/admin/orders', async (request) =>
+  admin.get<{ Querystring: { status?: string } }>('/admin/orders', answers(ORDERS_ANSWER), async (request) =>
     dependencies.store
       .list(
         COLLECTIONS.orders,
@@ -39,7 +51,7 @@ export function registerOrderRoutes(
 
   admin.post<{ Params: { id: string }; Body: { status: string } }>(
     '/admin/orders/:id/status',
-    STATUS_BODY,
+    answers(CHANGE_ANSWER, STATUS_BODY),
     async (request, reply) => {
       try {
         const change = await setOrderStatus(

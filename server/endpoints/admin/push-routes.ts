@@ -3,7 +3,8 @@ import { USER_FIELDS, userPath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
 import type { PushMessage } from '../../../operator/push-message.js';
 import type { PushSender } from '../../push/push-sender.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 // Cloud Messaging's limit for the payload of one message.
@@ -24,6 +25,7 @@ const PUSH_BODY = bodySchema({
   required: ['uid'],
   additionalProperties: false,
 });
+const RECEIPT_ANSWER = exactly({ messageId: { type: 'string' }, delivered: { type: 'boolean' } });
 
 interface PushBody {
   uid: string;
@@ -52,15 +54,19 @@ export function registerPushRoutes(
   admin: FastifyInstance,
   { store, push }: { store: DocumentStore; push: PushSender },
 ): void {
-  admin.post<{ Body: PushBody }>('/admin/push', PUSH_BODY, async (request, reply) => {
-    const message = messageOf(request.body);
-    if (typeof message === 'string') return badRequest(reply, message);
-    const { uid } = request.body;
-    const user = store.get(userPath(uid));
-    if (!user) return reply.code(404).send({ error: 'No such user' });
-    const token = user.fields[USER_FIELDS.fcmToken];
-    if (!token || !('stringValue' in token) || token.stringValue === '')
-      return reply.code(409).send({ error: 'The user has no messaging token' });
-    return push.send(uid, token.stringValue, message);
-  });
+  admin.post<{ Body: PushBody }>(
+    '/admin/push',
+    answers(RECEIPT_ANSWER, PUSH_BODY),
+    async (request, reply) => {
+      const message = messageOf(request.body);
+      if (typeof message === 'string') return badRequest(reply, message);
+      const { uid } = request.body;
+      const user = store.get(userPath(uid));
+      if (!user) return reply.code(404).send({ error: 'No such user' });
+      const token = user.fields[USER_FIELDS.fcmToken];
+      if (!token || !('stringValue' in token) || token.stringValue === '')
+        return reply.code(409).send({ error: 'The user has no messaging token' });
+      return push.send(uid, token.stringValue, message);
+    },
+  );
 }

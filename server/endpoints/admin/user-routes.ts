@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { USER_FIELDS, userPath } from '../../../documents/index.js';
 import type { DocumentStore } from '../../database/document-store.js';
-import { fromFields } from '../../firestore/values.js';
+import { fromFields } from '../../kernel/values.js';
 import { OperatorError } from '../../../operator/operator-error.js';
 import type { OperatorStore } from '../../../operator/operator-store.js';
-import { bodySchema } from '../body-schema.js';
+import { bodySchema } from '../../kernel/body-schema.js';
+import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
 import { badRequest } from './admin-scope.js';
 
 const TOKENS_BODY = bodySchema({
@@ -16,21 +17,26 @@ const TOKENS_BODY = bodySchema({
   },
   additionalProperties: false,
 });
+const BALANCE_ANSWER = exactly({ token: { type: 'integer' } });
 
 /** A user's document, and changes of the balance. */
 export function registerUserRoutes(
   admin: FastifyInstance,
   { store, operatorStore }: { store: DocumentStore; operatorStore: OperatorStore },
 ): void {
-  admin.get<{ Params: { uid: string } }>('/admin/users/:uid', async (request, reply) => {
-    const document = store.get(userPath(request.params.uid));
-    return document ? fromFields(document.fields) : reply.code(404).send({ error: 'No such user' });
-  });
+  admin.get<{ Params: { uid: string } }>(
+    '/admin/users/:uid',
+    answers(DOCUMENT_ANSWER),
+    async (request, reply) => {
+      const document = store.get(userPath(request.params.uid));
+      return document ? fromFields(document.fields) : reply.code(404).send({ error: 'No such user' });
+    },
+  );
 
   // Credits (or takes back) tokens, or sets the balance outright; the balance never goes below 0.
   admin.post<{ Params: { uid: string }; Body: { credit?: number; set?: number } }>(
     '/admin/users/:uid/tokens',
-    TOKENS_BODY,
+    answers(BALANCE_ANSWER, TOKENS_BODY),
     async (request, reply) => {
       const { credit, set } = request.body;
       if ((credit === undefined) === (set === undefined))

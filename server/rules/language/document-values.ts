@@ -4,7 +4,7 @@ import {
   type Fields,
   type PlainValue,
   type Value,
-} from '../../firestore/values.js';
+} from '../../kernel/values.js';
 import { LatLng, RulesPath, Timestamp, type RulesMap, type RulesValue } from './values.js';
 
 /** A stored Firestore value as the rules language sees it. */

@@ -11,9 +11,8 @@ import { AnalyticsService } from '../../services/analytics-service';
 import { referralCodeOf } from '../../services/referral-code';
 import { UserController } from './user-controller';
 import { log } from '../../log/log';
-
-const REFERRED = 'Referred succesfully.';
-const INVALID = 'Referral code is invalid.';
+import { REFERRAL_CODE_INVALID, REFERRED } from '../../i18n/fixed-english';
+import { joinTexts, receivedText } from '../../i18n/text';
 
 /** The signed-in user's referral code, redemption of someone else's, and the referral counts. */
 export class ReferralController {
@@ -25,13 +24,13 @@ export class ReferralController {
 
   onInit(): void {
     // Web Crypto answers asynchronously; the code card shows the code once it is there.
-    void this.generateUserReferralCode().then(
+    void this.makeReferralCode().then(
       (code) => runInAction(() => (this.referralCode = code)),
-      (error: unknown) => log.debug(String(error)),
+      (error: unknown) => log.error('The referral code could not be made', error),
     );
   }
 
-  generateUserReferralCode(): Promise<string> {
+  makeReferralCode(): Promise<string> {
     return referralCodeOf(currentUid() ?? '', buildSettings.referralKey);
   }
 
@@ -41,22 +40,28 @@ export class ReferralController {
     try {
       redeemed = await redeemCode(code);
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The referral code was not redeemed', error);
       const refusal = functionRefusalMessage(error);
-      showToast(refusal === undefined ? INVALID : `${INVALID} ${refusal}`);
+      showToast(
+        refusal === undefined
+          ? REFERRAL_CODE_INVALID
+          : joinTexts(REFERRAL_CODE_INVALID, receivedText(refusal)),
+      );
       this.closeOverlay();
       return;
     }
     try {
       if (!redeemed) return;
       // The code is redeemed and its owner credited: nothing after this may report a failure.
-      await new AnalyticsService().logReferral().catch((error: unknown) => log.debug(String(error)));
+      await new AnalyticsService()
+        .logReferral()
+        .catch((error: unknown) => log.debug('The referral was not told to analytics', error));
       showToast(REFERRED);
       await registry
         .find(UserController)
         .refreshBalance()
-        .catch((error: unknown) => log.debug(String(error)));
-      await this.getUserReferralStatus();
+        .catch((error: unknown) => log.warn('The balance could not be read again', error));
+      await this.loadReferralStatus();
     } finally {
       this.closeOverlay();
     }
@@ -67,18 +72,18 @@ export class ReferralController {
       registry.find(LoadingScreenController).hideLoadingScreen();
   }
 
-  async getUserReferrals(): Promise<void> {
+  async loadReferralCount(): Promise<void> {
     const count = await countReferrals();
     runInAction(() => (registry.find(UserController).referralCount = count));
   }
 
   /** Marks the user as referred once the document names a referrer; never unmarks. */
-  async getUserReferralStatus(): Promise<boolean> {
+  async loadReferralStatus(): Promise<boolean> {
     const user = registry.find(UserController);
     try {
       if (await readIsReferred()) runInAction(() => (user.isReferred = true));
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The referral status could not be read', error);
     }
     return user.isReferred;
   }

@@ -16,10 +16,10 @@ export function firebaseAnalytics(app: () => FirebaseApp): Analytics {
   const ready = () =>
     (analytics ??= isSupported().then((supported) => {
       if (!app().options.measurementId) {
-        log.debug('Analytics off: VITE_FIREBASE_MEASUREMENT_ID is not set');
+        log.info('Analytics off: VITE_FIREBASE_MEASUREMENT_ID is not set');
         return null;
       }
-      if (!supported) log.debug('Analytics off: this browser does not support it');
+      if (!supported) log.info('Analytics off: this browser does not support it');
       return supported ? getAnalytics(app()) : null;
     }));
   return {

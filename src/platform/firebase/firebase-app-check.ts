@@ -8,7 +8,7 @@ export function firebaseAppCheck(app: () => FirebaseApp, siteKey: string | undef
   return {
     async activate() {
       if (!siteKey) {
-        log.debug('App Check off: VITE_FIREBASE_APP_CHECK_SITE_KEY is not set');
+        log.info('App Check off: VITE_FIREBASE_APP_CHECK_SITE_KEY is not set');
         return;
       }
       initializeAppCheck(app(), {

@@ -12,6 +12,9 @@ const MARKERS = [
   'fcmregistrations.googleapis.com',
 ];
 
+// Strings of the native adapters and their plugins, which only the Android and iOS shells load.
+const NATIVE_MARKERS = ['onRewardedVideoAdDismissed', 'NativePurchases', 'FirebaseAuthentication'];
+
 const FIREBASE_SETTINGS = {
   VITE_BACKEND: 'firebase',
   VITE_FIREBASE_API_KEY: 'AIzaSy-test',
@@ -71,6 +74,10 @@ test('a firebase build loads its adapters as a chunk of their own, with the mess
   for (const marker of MARKERS) {
     expect(filesWith(outDir, entry, marker)).toEqual([]);
     expect(filesWith(outDir, lazy, marker)).toHaveLength(1);
+  }
+  for (const marker of NATIVE_MARKERS) {
+    expect(filesWith(outDir, entry, marker)).toEqual([]);
+    expect(filesWith(outDir, lazy, marker).length).toBeGreaterThan(0);
   }
   // Every script the worker imports is in the build.
   const worker = fs.readFileSync(path.join(outDir, 'firebase-messaging-sw.js'), 'utf8');

@@ -30,7 +30,7 @@ export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Mes
   let messaging: Promise<FirebaseMessaging | null> | undefined;
   const ready = () =>
     (messaging ??= isSupported().then((supported) => {
-      if (!supported) log.debug('Push messages off: this browser has no web push');
+      if (!supported) log.info('Push messages off: this browser has no web push');
       return supported ? getMessaging(app()) : null;
     }));
   return {
@@ -45,7 +45,7 @@ export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Mes
         return await getToken(instance, { vapidKey, serviceWorkerRegistration: registration });
       } catch (error) {
         // A user without a token still uses the app; only the pushes are missing.
-        log.debug(`No push token: ${String(error)}`);
+        log.warn('No push token', error);
         return null;
       }
     },
@@ -55,7 +55,7 @@ export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Mes
         await Notification.requestPermission();
       } catch (error) {
         // Some browsers ask only from a tap; the answer is then "default", and no pushes come.
-        log.debug(`Notification permission not asked: ${String(error)}`);
+        log.info('Notification permission not asked', error);
       }
     },
     async onForegroundMessage(listener) {

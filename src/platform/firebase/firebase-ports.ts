@@ -1,7 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { readFirebaseWebConfig } from '../../config/firebase-web-config';
 import { backend } from '../firebase-sdk';
-import { localInAppReview } from '../local/local-in-app-review';
 import type { DevicePorts } from '../ports';
 import { log } from '../../log/log';
 import { firebaseAnalytics } from './firebase-analytics';
@@ -14,24 +12,12 @@ import { noAdsOnTheWeb, noStoreOnTheWeb } from './web-fallbacks';
 /** The ports a Firebase project serves on the web; the device's own come from the caller. */
 type HostedPorts = Pick<
   DevicePorts,
-  | 'remoteConfig'
-  | 'appAttestation'
-  | 'googleSignIn'
-  | 'messaging'
-  | 'analytics'
-  | 'ads'
-  | 'storeBilling'
-  | 'inAppReview'
+  'remoteConfig' | 'appAttestation' | 'googleSignIn' | 'messaging' | 'analytics' | 'ads' | 'storeBilling'
 >;
 
 export function firebasePorts(): HostedPorts {
   const { vapidKey, appCheckSiteKey } = readFirebaseWebConfig(import.meta.env);
-  if (Capacitor.isNativePlatform()) {
-    log.debug(
-      'The native Firebase, AdMob, store and review plugins are not in this build: the web adapters stand in',
-    );
-  }
-  log.debug('Ads, the store and in-app review are off on the web: their adapters are native plugins');
+  log.info('Ads, the store and in-app review are off on the web: their adapters are native plugins');
   // The SDK's app is made at start-up, after the ports are chosen.
   const app = () => backend().app;
   return {
@@ -42,6 +28,5 @@ export function firebasePorts(): HostedPorts {
     analytics: firebaseAnalytics(app),
     ads: noAdsOnTheWeb,
     storeBilling: noStoreOnTheWeb,
-    inAppReview: localInAppReview,
   };
 }

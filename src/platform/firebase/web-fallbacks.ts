@@ -6,7 +6,7 @@ import { log } from '../../log/log';
  * handle. The Android and iOS shells bring the AdMob plugin.
  */
 export const noAdsOnTheWeb: Ads = {
-  initialize: async () => log.debug('Ads off: AdMob runs in the Android and iOS apps only'),
+  initialize: async () => log.info('Ads off: AdMob runs in the Android and iOS apps only'),
   loadInterstitial: async () => Promise.reject(new Error('No ads on the web')),
   loadRewarded: async () => Promise.reject(new Error('No ads on the web')),
   loadBanner: async () => Promise.reject(new Error('No ads on the web')),
@@ -15,7 +15,7 @@ export const noAdsOnTheWeb: Ads = {
 /** The stores sell only inside their apps; a browser reports the store as unavailable. */
 export const noStoreOnTheWeb: StoreBilling = {
   isAvailable: async () => {
-    log.debug('Store off: in-app purchases run in the Android and iOS apps only');
+    log.info('Store off: in-app purchases run in the Android and iOS apps only');
     return false;
   },
   queryProductDetails: async () => [],

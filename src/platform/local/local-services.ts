@@ -87,7 +87,7 @@ export function localMessaging(
           try {
             frame = JSON.parse(String(event.data)) as typeof frame;
           } catch (error) {
-            log.debug(`Unreadable push message: ${String(error)}`);
+            log.warn('Unreadable push message', error);
             return;
           }
           if (frame.type !== 'message') return;
@@ -98,7 +98,7 @@ export function localMessaging(
               listener({ notification: frame.notification, data: frame.data });
             } catch (error) {
               // Handed over all the same: sending it again would fail the same way.
-              log.debug(`Push message not handled: ${String(error)}`);
+              log.error('Push message not handled', error);
             }
           }
           // A duplicate is acknowledged too: its first acknowledgement was lost.

@@ -25,7 +25,7 @@ export const browserShareSheet: ShareSheet = {
       await navigator.share({ text });
     } catch (error) {
       // Closing the sheet without sharing is an answer too.
-      log.debug(String(error));
+      log.debug('Nothing was shared', error);
     }
   },
 };

@@ -7,6 +7,7 @@ import type {
   InterstitialAd,
   RewardedAd,
 } from '../ports';
+import { log } from '../../log/log';
 import './simulated-ad-network.css';
 
 /** The back end's answers for each ad format (its GET /ads/settings). */
@@ -130,12 +131,17 @@ class SimulatedInterstitial extends FullScreenAd implements InterstitialAd {
   }
 }
 
+/** Tells the network's servers that the ad played to its end; they then call the back end, signed. */
+type ReportWatched = (adUnitId: string, verification: AdRequest['serverSideVerification']) => Promise<void>;
+
 class SimulatedRewarded extends FullScreenAd implements RewardedAd {
   immersive = false;
 
   constructor(
     adUnitId: string,
     private readonly settings: SimulatedAdSettings['rewarded'],
+    private readonly verification: AdRequest['serverSideVerification'],
+    private readonly reportWatched: ReportWatched,
   ) {
     super(adUnitId);
   }
@@ -156,7 +162,13 @@ class SimulatedRewarded extends FullScreenAd implements RewardedAd {
         playMillis: this.settings.playMillis,
         closableWhilePlaying: true,
         playedText: `Reward earned: ${reward.amount} ${reward.type}`,
-        onPlayed: () => onUserEarnedReward(reward),
+        onPlayed: () => {
+          // As AdMob's SDK does, the network hears of the reward before the app does.
+          this.reportWatched(this.adUnitId, this.verification).catch((error: unknown) =>
+            log.debug(`The simulated network was not told of the reward: ${String(error)}`),
+          );
+          onUserEarnedReward(reward);
+        },
         onClosed: () => callbacks?.onDismissed?.(),
       }),
     );
@@ -196,7 +208,19 @@ class SimulatedBanner implements BannerAd {
  * whether they load, how long they play and what a rewarded ad gives are the back end's settings,
  * read again for every request.
  */
-export function simulatedAdNetwork(backendUrl: string): Ads {
+export function simulatedAdNetwork(backendUrl: string, idToken: () => Promise<string | null>): Ads {
+  const reportWatched: ReportWatched = async (adUnitId, verification) => {
+    // An ad without verification data gives nothing on the server, as with AdMob.
+    if (!verification) return;
+    const token = await idToken();
+    const response = await fetch(`${backendUrl}/ads/rewarded/watched`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+      body: JSON.stringify({ adUnitId, userId: verification.userId, customData: verification.customData }),
+    });
+    if (!response.ok) throw new Error(`answered ${response.status}`);
+  };
+
   async function load<F extends keyof SimulatedAdSettings>(
     format: F,
     adUnitId: string,
@@ -220,8 +244,13 @@ export function simulatedAdNetwork(backendUrl: string): Ads {
     },
     loadInterstitial: async (adUnitId: string, _request: AdRequest) =>
       new SimulatedInterstitial(adUnitId, await load('interstitial', adUnitId)),
-    loadRewarded: async (adUnitId: string, _request: AdRequest) =>
-      new SimulatedRewarded(adUnitId, await load('rewarded', adUnitId)),
+    loadRewarded: async (adUnitId: string, request: AdRequest) =>
+      new SimulatedRewarded(
+        adUnitId,
+        await load('rewarded', adUnitId),
+        request.serverSideVerification,
+        reportWatched,
+      ),
     loadBanner: async (adUnitId, size, _request) => {
       await load('banner', adUnitId);
       return new SimulatedBanner(adUnitId, size.width, size.height);

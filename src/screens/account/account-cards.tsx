@@ -102,7 +102,7 @@ function StatisticRow({
 
 /** The balance and the number of orders under the chosen filter, redrawn when either changes. */
 export const UserStatisticsCard = observer(function UserStatisticsCard() {
-  const { token } = registry.find(UserController);
+  const { balance } = registry.find(UserController);
   const { orderCount } = registry.find(OrdersPageController);
   return (
     <section className="account-card">
@@ -110,7 +110,7 @@ export const UserStatisticsCard = observer(function UserStatisticsCard() {
         testId="token-balance"
         label={translate('token_balance')}
         leading={<img src="/assets/images/token.png" width={22} height={22} alt="" />}
-        value={token}
+        value={balance}
       />
       <StatisticRow
         testId="total-orders"

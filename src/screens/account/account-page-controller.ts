@@ -24,7 +24,7 @@ export class AccountPageController implements Lifecycle {
         this.buildNumber = buildNumber;
       });
     } catch (error) {
-      log.debug(String(error));
+      log.warn("The app's version could not be read", error);
     }
   }
 }

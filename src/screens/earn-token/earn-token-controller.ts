@@ -4,7 +4,8 @@ import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { LedgerRefusal } from '../../data/ledger-calls';
-import { readAdWait, startAdInterval } from '../../data/rewarded-ads';
+import { readAdWait, startAdInterval, startedAdStart } from '../../data/rewarded-ads';
+import { REWARD_ADDED } from '../../i18n/fixed-english';
 import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
 import type { AdRequest, BannerAd, InterstitialAd, RewardedAd } from '../../platform/ports';
@@ -12,7 +13,7 @@ import { AppOptionsController } from '../../controllers/app-options-controller';
 import { CountDownController } from '../../controllers/count-down-controller';
 import { LoadingScreenController } from '../../controllers/loading-screen-controller';
 import { remainingWholeMinutes } from '../../controllers/remaining-wait';
-import { REWARD_ADDED, UserController } from '../../controllers/user/user-controller';
+import { UserController } from '../../controllers/user/user-controller';
 import { log } from '../../log/log';
 
 const BANNER_SIZE = { width: 320, height: 50 };
@@ -20,6 +21,8 @@ const REWARDED_REQUEST: AdRequest = {
   keywords: ['followers', 'social', 'social media'],
   nonPersonalizedAds: true,
 };
+/** How long the app waits for the ad network's confirmation to credit the reward on the server. */
+const REWARD_WAIT_MILLIS = 15_000;
 
 /** One opening of the earn-token page: its two ads, the wait until the next rewarded ad, the reward. */
 export class EarnTokenController implements Lifecycle {
@@ -46,14 +49,14 @@ export class EarnTokenController implements Lifecycle {
       isInterstitialAdDone: observable,
       waitNotRead: observable,
       activateButton: action,
-      checkDate: action,
+      showAdWait: action,
     });
   }
 
   onInit(): void {
-    this._loadInterstitialAd();
-    this._loadBannerAd();
-    this._getLastAdTime();
+    this.loadInterstitialAd();
+    this.loadBannerAd();
+    this.checkAdWait();
   }
 
   onClose(): void {
@@ -62,7 +65,7 @@ export class EarnTokenController implements Lifecycle {
     this.bannerAd?.dispose();
   }
 
-  _loadInterstitialAd(): void {
+  loadInterstitialAd(): void {
     devicePorts()
       .ads.loadInterstitial(this.identifiers.earnInterstitialAdUnitId, {})
       .then(
@@ -79,7 +82,7 @@ export class EarnTokenController implements Lifecycle {
           void ad.show({ onDismissed: ended, onFailedToShow: ended });
         },
         (error: unknown) => {
-          log.debug(`InterstitialAd failed to load: ${String(error)}`);
+          log.info('InterstitialAd failed to load', error);
           runInAction(() => {
             this.isInterstitialAdDone = true;
           });
@@ -87,7 +90,7 @@ export class EarnTokenController implements Lifecycle {
       );
   }
 
-  _loadBannerAd(): void {
+  loadBannerAd(): void {
     devicePorts()
       .ads.loadBanner(this.identifiers.earnBannerAdUnitId, BANNER_SIZE, {})
       .then(
@@ -99,7 +102,7 @@ export class EarnTokenController implements Lifecycle {
             this.isBannerAdDone = true;
           }),
         (error: unknown) => {
-          log.debug(`BannerAd failed to load: ${String(error)}`);
+          log.info('BannerAd failed to load', error);
           runInAction(() => {
             this.isBannerAdDone = true;
           });
@@ -107,22 +110,22 @@ export class EarnTokenController implements Lifecycle {
       );
   }
 
-  _getLastAdTime(): void {
+  checkAdWait(): void {
     runInAction(() => (this.waitNotRead = false));
-    this._findDifference().catch((error: unknown) => {
-      log.debug(String(error));
+    this.measureAdWait().catch((error: unknown) => {
+      log.warn('The ad wait could not be read', error);
       runInAction(() => (this.waitNotRead = true));
     });
   }
 
   /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
-  async _findDifference(): Promise<void> {
+  async measureAdWait(): Promise<void> {
     const { lastAdStart, serverNow } = await readAdWait();
     const interval = registry.find(AppOptionsController).adTime;
-    if (!this.closed) this.checkDate(remainingWholeMinutes(lastAdStart, interval, serverNow), interval);
+    if (!this.closed) this.showAdWait(remainingWholeMinutes(lastAdStart, interval, serverNow));
   }
 
-  checkDate(remainingMinutes: number, _intervalMinutes: number): void {
+  showAdWait(remainingMinutes: number): void {
     if (remainingMinutes < 0) {
       this.isButtonActive = true;
       return;
@@ -136,14 +139,14 @@ export class EarnTokenController implements Lifecycle {
   }
 
   /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
-  async createRewardedInterstitialAd(): Promise<void> {
+  async startRewardedAd(): Promise<void> {
     navigator.pop();
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
     try {
       await this.setUserAdTime();
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The ad interval could not be started', error);
       loading.hideLoadingScreen();
       // The server keeps the interval: a start before it ended is refused, and no ad is shown.
       if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
@@ -151,33 +154,39 @@ export class EarnTokenController implements Lifecycle {
       return;
     }
     let ad: RewardedAd;
+    // The ad network hands the user and the ad start back to the server in its signed callback.
+    const { userId, adStartId } = startedAdStart();
     try {
-      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, REWARDED_REQUEST);
+      ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, {
+        ...REWARDED_REQUEST,
+        serverSideVerification: { userId, customData: adStartId },
+      });
     } catch (error) {
       loading.hideLoadingScreen();
-      log.debug(`RewardedInterstitialAd failed to load: ${String(error)}`);
+      log.info('RewardedInterstitialAd failed to load', error);
       return;
     }
     loading.hideLoadingScreen();
-    await this._showRewardedAd(ad);
+    await this.showRewardedAd(ad, adStartId);
   }
 
   setUserAdTime(): Promise<void> {
     return startAdInterval();
   }
 
-  async _showRewardedAd(ad: RewardedAd): Promise<void> {
+  async showRewardedAd(ad: RewardedAd, adStartId: string): Promise<void> {
     ad.setImmersiveMode(true);
     const release = () => ad.dispose();
     await ad.show(
-      (reward) => {
+      () => {
+        // The server credits the reward on the network's callback; the app only waits to see it.
         registry
           .find(UserController)
-          .addTokens(ad.adUnitId, Math.trunc(reward.amount))
+          .awaitAdReward(adStartId, REWARD_WAIT_MILLIS)
           .then(
-            () => showToast(REWARD_ADDED),
+            (credited) => showToast(credited ? REWARD_ADDED : translate('reward_not_added')),
             (error: unknown) => {
-              log.debug(String(error));
+              log.error('A watched ad was not credited', error);
               showToast(translate('reward_not_added'));
             },
           );

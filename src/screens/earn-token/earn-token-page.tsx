@@ -17,7 +17,7 @@ const UpperArea = observer(function UpperArea({ controller }: { controller: Earn
     return (
       <div className="earn-wait-not-read" role="alert">
         <p>{translate('server_time_not_read')}</p>
-        <button type="button" className="earn-retry-button" onClick={() => controller._getLastAdTime()}>
+        <button type="button" className="earn-retry-button" onClick={() => controller.checkAdWait()}>
           {translate('retry')}
         </button>
       </div>
@@ -26,11 +26,7 @@ const UpperArea = observer(function UpperArea({ controller }: { controller: Earn
   if (!controller.isButtonActive) return <CountDownTimer controller={controller.countDownController} />;
   if (controller.isBannerAdDone && controller.isInterstitialAdDone) {
     return (
-      <button
-        type="button"
-        className="earn-button"
-        onClick={() => void controller.createRewardedInterstitialAd()}
-      >
+      <button type="button" className="earn-button" onClick={() => void controller.startRewardedAd()}>
         <img src="/assets/images/token.png" width={28} height={28} alt="" />
         <span>{translate('earn_token')}</span>
       </button>

@@ -22,7 +22,7 @@ async function openRefundPage(): Promise<void> {
   try {
     if (await launcher.canOpen(buildSettings.refundPageUrl)) await launcher.open(buildSettings.refundPageUrl);
   } catch (error) {
-    log.debug(String(error));
+    log.warn('The refund page could not be opened', error);
   }
 }
 

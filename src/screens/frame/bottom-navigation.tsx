@@ -110,7 +110,13 @@ const BottomNavigation = observer(function BottomNavigation() {
   const labels = TABS.map((tab) => translate(tab.labelKey));
   // The orders tab's code arrives while the frame is idle, so its tap waits only for its data.
   useEffect(
-    () => whenIdle(() => void OrdersPage.preload().catch((error: unknown) => log.debug(String(error)))),
+    () =>
+      whenIdle(
+        () =>
+          void OrdersPage.preload().catch((error: unknown) =>
+            log.warn('The orders page could not be loaded ahead', error),
+          ),
+      ),
     [],
   );
 

@@ -51,7 +51,7 @@ const IntroductionPage = observer(function IntroductionPage() {
     try {
       await registry.find(IntroductionFlag).setIntroductionSeen();
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The introduction could not be marked as seen', error);
       // Not stored: the next start would show the introduction again, so let the user try again.
       setFinishing(false);
       showToast(translate('introduction_not_saved'));

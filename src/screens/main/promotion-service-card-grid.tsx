@@ -41,7 +41,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
 }) {
   const [controller] = useState(() => new PromotionController(card.serviceID));
   useEffect(() => {
-    controller.onInit().catch((error: unknown) => log.debug(String(error)));
+    controller.onInit().catch((error: unknown) => log.warn('The promotion could not be checked', error));
   }, [controller]);
   const millisLeft = useMillisLeft(controller.promotionEndTime, controller.checkedAt);
 
@@ -54,15 +54,15 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     colours: helper.gradientColours(card.platform),
   };
 
-  const _freeSeviceCallBack = async () => {
+  const orderFreeService = async () => {
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
     const closeOverlay = () => loading.hideLoadingScreen();
     try {
-      await registry.find(UserController).getUserPromotionData();
+      await registry.find(UserController).loadPromotionTimers();
       await controller.checkPromotionIsActive();
     } catch (error) {
-      log.debug(String(error));
+      log.warn('The promotion could not be checked', error);
       closeOverlay();
       return;
     }
@@ -83,7 +83,7 @@ export const PromotionServiceCardGrid = observer(function PromotionServiceCardGr
     );
   };
 
-  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void _freeSeviceCallBack()} />;
+  if (millisLeft <= 0) return <GetNowServiceCard face={face} onTap={() => void orderFreeService()} />;
   return (
     <PromotionTimerServiceCard
       face={face}

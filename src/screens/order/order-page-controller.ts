@@ -1,19 +1,13 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
-import { registry } from '../../core/registry';
 import { screens } from '../../core/screens';
-import { translate, type TranslationKey } from '../../i18n/localization-service';
-import {
-  ORDER_FAILED,
-  OrderFailure,
-  type Platform,
-  type ServicePackage,
-  type ServiceTypes,
-} from '../../models';
+import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
+import { ORDER_FAILED } from '../../i18n/fixed-english';
+import { OrderFailure, type Platform, type ServicePackage, type ServiceTypes } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { PromotionOffer } from '../../core/screens';
-import { UserController } from '../../controllers/user/user-controller';
+import { giveOrder } from '../../flows/ordering';
 import { isLinkOfOtherPlatform } from '../../services/link-platform';
 import { PlatformDisplay } from '../../services/platform-display';
 import { log } from '../../log/log';
@@ -33,9 +27,9 @@ export function checkLink(link: string): LinkProblem {
 }
 
 /** The message of a failed placement, as its dialog shows it. */
-export function errorMessageOf(failure: unknown): string {
-  return failure instanceof OrderFailure && failure.message !== ORDER_FAILED
-    ? failure.message
+export function errorMessageOf(failure: unknown): Text {
+  return failure instanceof OrderFailure && failure.error !== ORDER_FAILED
+    ? failure.error
     : translate('order_failed');
 }
 
@@ -75,26 +69,6 @@ export class OrderPageController {
     this.linkText = text;
   }
 
-  /** The order button of an ordinary order. */
-  async giveOrderCallback(platform: Platform, serviceID: number): Promise<void> {
-    if (!this.validate()) return;
-    const chosen = this.selectedPackage;
-    if (!chosen) {
-      void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
-      return;
-    }
-    if (!(await this.confirmLinkPlatform(platform))) return;
-    try {
-      await registry.find(UserController).giveOrder(this.linkText, chosen, platform, serviceID);
-    } catch (failure) {
-      log.debug(`Exception: ${String(failure)}`);
-      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
-      void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
-      return;
-    }
-    navigator.replace(screens().orderGiven(chosen));
-  }
-
   /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
   async onReady(): Promise<void> {
     if (!this.isPromotion || !this.promotionAdController) return;
@@ -102,12 +76,11 @@ export class OrderPageController {
     await this.promotionAdController.loadInitialInterstitialAd();
   }
 
-  /** The order button of a promotion order. */
-  async givePromotionOrderCallBack(
-    platform: Platform,
-    promotionController: PromotionOffer,
-    serviceID: number,
-  ): Promise<void> {
+  /**
+   * The order button: checks the form, places the order (a promotion order when the promotion is
+   * given), then shows the confirmation or the failure's dialog.
+   */
+  async submitOrder(platform: Platform, serviceID: number, promotion?: PromotionOffer): Promise<void> {
     if (!this.validate()) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
@@ -116,16 +89,13 @@ export class OrderPageController {
     }
     if (!(await this.confirmLinkPlatform(platform))) return;
     try {
-      await registry
-        .find(UserController)
-        .givePromotionOrder(this.linkText, promotionController, chosen, platform, serviceID);
+      await giveOrder({ link: this.linkText, selectedPackage: chosen, platform, serviceID, promotion });
     } catch (failure) {
-      log.debug(`Exception: ${String(failure)}`);
-      log.debug(`Stacktrace: ${(failure as Error).stack ?? ''}`);
+      log.info('The order failure is shown', failure);
       void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
-    await this.promotionAdController?.showAd();
+    if (promotion) await this.promotionAdController?.showAd();
     navigator.replace(screens().orderGiven(chosen));
   }
 

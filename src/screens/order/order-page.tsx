@@ -136,11 +136,7 @@ const PromotionPackages = observer(function PromotionPackages({
   );
 });
 
-const BottomSheetWidget = observer(function BottomSheetWidget({
-  controller,
-}: {
-  controller: OrderPageController;
-}) {
+const OrderSheet = observer(function OrderSheet({ controller }: { controller: OrderPageController }) {
   const chosen = controller.selectedPackage;
   return (
     <div className="order-bottom-bar" data-testid="order-price">
@@ -184,15 +180,8 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          if (parameters.isPromotion && parameters.promotionController) {
-            void controller.givePromotionOrderCallBack(
-              parameters.platform,
-              parameters.promotionController,
-              parameters.serviceID,
-            );
-          } else {
-            void controller.giveOrderCallback(parameters.platform, parameters.serviceID);
-          }
+          const promotion = parameters.isPromotion ? parameters.promotionController : undefined;
+          void controller.submitOrder(parameters.platform, parameters.serviceID, promotion);
         }}
       >
         <label className={`link-field${problem ? ' invalid' : ''}`}>
@@ -240,7 +229,7 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
           <span>{translate('give_order')}</span>
         </button>
       </form>
-      <BottomSheetWidget controller={controller} />
+      <OrderSheet controller={controller} />
     </div>
   );
 });

@@ -6,7 +6,8 @@ import { PlatformDisplay } from '../../services/platform-display';
 import { catalogueTitles } from '../orders/order-display';
 import { generateGridList } from '../main/main-page-controller';
 import { checkLink, errorMessageOf } from './order-page-controller';
-import { NOT_ENOUGH_TOKEN, OrderFailure } from '../../models';
+import { OrderFailure } from '../../models';
+import { NOT_ENOUGH_TOKEN } from '../../i18n/fixed-english';
 import { findService } from '../../data/catalogue';
 
 // The catalogue the local back end seeds, as the app reads it.

@@ -24,7 +24,7 @@ export class PromotionAdController {
       closeOverlay();
       await ad.show({ onDismissed: () => ad.dispose(), onFailedToShow: () => ad.dispose() });
     } catch (error) {
-      log.debug(`InterstitialAd failed to load: ${String(error)}`);
+      log.info('InterstitialAd failed to load', error);
       closeOverlay();
       this.initialInterstitialAd?.dispose();
       this.initialInterstitialAd = undefined;
@@ -40,7 +40,7 @@ export class PromotionAdController {
           this.preloadedInterstitialAd = ad;
         },
         (error: unknown) => {
-          log.debug(`InterstitialAd failed to load: ${String(error)}`);
+          log.info('InterstitialAd failed to load', error);
           this.preloadedInterstitialAd?.dispose();
           this.preloadedInterstitialAd = undefined;
         },

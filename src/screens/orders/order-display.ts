@@ -19,17 +19,18 @@ export type BarColour = StatusColour | 'grey';
 export const cssColour = (colour: BarColour) => `var(--status-${colour})`;
 
 export interface FilterChip {
-  index: number;
+  /** The status the chip lists; null lists all. */
+  status: OrderStatus | null;
   textKey: TranslationKey;
   colour: StatusColour;
 }
 
-/** The filters offered on the page; the pending filter (index 1) has no chip of its own. */
+/** The filters offered on the page; pending orders have no chip of their own. */
 export const FILTER_CHIPS: readonly FilterChip[] = Object.freeze([
-  { index: 0, textKey: 'all', colour: 'amber' },
-  { index: 2, textKey: 'in_progress', colour: 'green' },
-  { index: 3, textKey: 'completed', colour: 'blue' },
-  { index: 4, textKey: 'canceled', colour: 'red' },
+  { status: null, textKey: 'all', colour: 'amber' },
+  { status: 'inProgress', textKey: 'in_progress', colour: 'green' },
+  { status: 'completed', textKey: 'completed', colour: 'blue' },
+  { status: 'canceled', textKey: 'canceled', colour: 'red' },
 ]);
 
 export interface StatusChipSpec {

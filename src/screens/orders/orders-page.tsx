@@ -8,10 +8,7 @@ import { useRegistered } from '../../core/hooks';
 // Chips and list observe separately, so a filter change redraws the chips at once.
 const Filters = observer(function Filters({ controller }: { controller: OrdersPageController }) {
   return (
-    <ChipSelection
-      filterIndex={controller.filterIndex}
-      onSelect={(index) => void controller.setIndex(index)}
-    />
+    <ChipSelection filter={controller.filter} onSelect={(filter) => void controller.setFilter(filter)} />
   );
 });
 

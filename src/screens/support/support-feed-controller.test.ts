@@ -128,12 +128,12 @@ describe('orders offered for an order problem', () => {
 
   test('a failed query is not thrown: loading ends with an empty list', async () => {
     const controller = new SupportFeedController(sourceOf(user));
-    await controller.getAllOrders();
+    await controller.showOrders(null);
     expect(controller.orders.length).toBe(15);
     const failing = new SupportFeedController(() => {
       throw new Error('offline');
     });
-    await expect(failing.getCanceledOrders()).resolves.toBeUndefined();
+    await expect(failing.showOrders('canceled')).resolves.toBeUndefined();
     expect([failing.orders.length, failing.isLoading]).toEqual([0, false]);
   });
 
@@ -145,8 +145,8 @@ describe('orders offered for an order problem', () => {
       if (++calls === 1) await held;
       return sourceOf(user)();
     });
-    const first = controller.getCanceledOrders();
-    await controller.getCompletedOrders();
+    const first = controller.showOrders('canceled');
+    await controller.showOrders('completed');
     release();
     await first;
     expect(shownIds(controller)).toEqual(newestFirst(placed.completed));
@@ -174,7 +174,7 @@ describe('choosing', () => {
       false,
       true,
     ]);
-    await controller.getCanceledOrders();
+    await controller.showOrders('canceled');
     const [order] = controller.orders;
     controller.setSelectedOrder(order!, order!.orderID);
     expect([controller.selectedOrderId, controller.isNextStepVisible]).toEqual([order!.orderID, true]);

@@ -20,6 +20,9 @@ export class SupportStepper {
   }
 }
 
+/** The status each order problem lists, by its place in the list; null lists all. */
+const ORDER_PROBLEM_STATUSES: readonly (OrderStatus | null)[] = ['inProgress', 'canceled', 'completed', null];
+
 /** The support sheet's selection, and the orders it offers for an order problem. */
 export class SupportFeedController {
   topicIndex = 0;
@@ -89,38 +92,14 @@ export class SupportFeedController {
     this.isNextStepVisible = true;
   }
 
+  /** The orders an order problem is about; an entry outside the list loads nothing. */
   getOrders(entry: ChoiceEntry): Promise<void> {
-    switch (entry.index) {
-      case 0:
-        return this.getDelayedOrders();
-      case 1:
-        return this.getCanceledOrders();
-      case 2:
-        return this.getCompletedOrders();
-      case 3:
-        return this.getAllOrders();
-      default:
-        return Promise.resolve();
-    }
+    const status = ORDER_PROBLEM_STATUSES[entry.index];
+    return status === undefined ? Promise.resolve() : this.showOrders(status);
   }
 
-  getAllOrders(): Promise<void> {
-    return this.load(null);
-  }
-
-  getDelayedOrders(): Promise<void> {
-    return this.load('inProgress');
-  }
-
-  getCanceledOrders(): Promise<void> {
-    return this.load('canceled');
-  }
-
-  getCompletedOrders(): Promise<void> {
-    return this.load('completed');
-  }
-
-  private async load(status: OrderStatus | null): Promise<void> {
+  /** Lists the user's orders of one status, or of all when null. */
+  async showOrders(status: OrderStatus | null): Promise<void> {
     const ticket = ++this.#latestQuery;
     runInAction(() => {
       this.isLoading = true;
@@ -130,7 +109,7 @@ export class SupportFeedController {
       ({ orders } = await readOrders(await this.source(), status, SUPPORT_ORDERS_LIMIT));
     } catch (error) {
       // Not shown to the user: the list stays empty, so this problem cannot go on to an order.
-      log.debug(String(error));
+      log.warn('The orders for support could not be loaded', error);
     }
     if (ticket !== this.#latestQuery) return;
     runInAction(() => {

@@ -1,8 +1,11 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { registry, type Lifecycle } from '../../core/registry';
+import type { Lifecycle } from '../../core/registry';
 import type { TokenHistoryModel } from '../../models';
-import { UserController } from '../../controllers/user/user-controller';
-import type { TokenHistoryCursor, TokenHistoryPage } from '../../data/token-history';
+import {
+  readTokenHistoryPage,
+  type TokenHistoryCursor,
+  type TokenHistoryPage,
+} from '../../data/token-history';
 import { log } from '../../log/log';
 
 /** Entries read per page: more than a phone shows at once, so the first page fills the screen. */
@@ -19,17 +22,14 @@ export class TokenHistoryPageController implements Lifecycle {
   private next: TokenHistoryCursor | null = null;
   private loadingMore = false;
 
-  constructor(
-    private readonly readPage: ReadPage = (size, after) =>
-      registry.find(UserController).getUserTokenHistory(size, after),
-  ) {
+  constructor(private readonly readPage: ReadPage = readTokenHistoryPage) {
     makeObservable(this, { isLoading: observable, tokenHistory: observableRef, hasMore: observable });
   }
 
   onInit(): void {
     void this.getTokenHistory().catch((error: unknown) => {
       // A history that cannot be read leaves the page loading; its back icon still closes it.
-      log.debug(String(error));
+      log.warn('The token history could not be read', error);
     });
   }
 
@@ -59,7 +59,7 @@ export class TokenHistoryPageController implements Lifecycle {
         this.hasMore = page.next !== null;
       });
     } catch (error) {
-      log.debug(String(error));
+      log.warn('More of the token history could not be read', error);
     } finally {
       this.loadingMore = false;
     }

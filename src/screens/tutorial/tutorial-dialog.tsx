@@ -10,7 +10,7 @@ export function TutorialDialog({ source }: { source: string }) {
     const player = video.current;
     if (!player) return;
     player.volume = 1;
-    player.play().catch((error: unknown) => log.debug(String(error)));
+    player.play().catch((error: unknown) => log.debug('The tutorial video did not start by itself', error));
     // Closing releases the player and its stream.
     return () => {
       player.pause();
