@@ -152,6 +152,25 @@ describe.each([
     });
   }
 
+  test('shows the whole title of a long service on its order page at 320 wide', async () => {
+    const page = await signUp(`title.${locale}@example.com`);
+    await page.setViewportSize({ width: 320, height: 568 });
+    const instagram = page.locator('.platform-page[data-platform="instagram"]');
+    await page.getByRole('tab', { name: 'Instagram' }).click();
+    const longest = instagram.locator('.service-card:not(.promotion-card)').last();
+    await longest.click();
+    const title = page.getByTestId('order-page').locator('.order-title');
+    await title.waitFor();
+    expect(
+      await title.evaluate((element) => ({
+        wider: element.scrollWidth > element.clientWidth + 1,
+        taller: element.scrollHeight > element.clientHeight + 1,
+      })),
+    ).toEqual({ wider: false, taller: false });
+    expect(await brokenWords(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test('shows the status step names of an order apart', async () => {
     const email = `steps.${locale}@example.com`;
     const page = await signUp(email);
