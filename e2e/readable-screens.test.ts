@@ -98,9 +98,8 @@ describe('a desktop window', () => {
     expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThan(1);
     const card = (await page.locator('.service-card').first().boundingBox())!;
     expect(card.width).toBeLessThan(160);
-    expect(
-      await page.evaluate(() => document.querySelector('link[rel=icon]')?.getAttribute('href')),
-    ).toBeTruthy();
+    // The address a browser asks for when the page names no icon.
+    expect((await page.request.get(`${server.url}/favicon.ico`)).ok()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
