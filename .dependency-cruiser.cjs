@@ -39,6 +39,8 @@ const SERVER_LAYERS = [
       'server/auth/',
       'server/push/',
       'server/store-simulation/',
+      'server/provider-simulation/',
+      'server/providers/',
       'server/ad-network-simulation/',
       'server/endpoints/',
       'server/http/',

@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: [
       'server/**/*.test.ts',
+      'operator/**/*.test.ts',
       'functions/test/**/*.test.ts',
       'src/**/*.test.ts',
       'src/**/*.test.tsx',

@@ -19,7 +19,7 @@ export interface CallableContract {
   redeemReferralCode: {
     request: { referralAES: string; userId: string };
     answer: true;
-    refusal: never;
+    refusal: Extract<LedgerRefusalReason, 'referral-loop'>;
   };
   placeOrder: {
     request: OrderRequest & { price: number };
@@ -65,7 +65,37 @@ export interface CallableContract {
     answer: { token: number };
     refusal: Extract<LedgerRefusalReason, 'ad-not-started' | 'user-not-found' | 'invalid-argument'>;
   };
+  /** Asks the provider to refill a completed order; the app names the request, so a retry finds it. */
+  requestRefill: {
+    request: { orderId: string; requestId: string };
+    answer: OrderRequestAnswer;
+    refusal: Extract<
+      LedgerRefusalReason,
+      | 'order-not-found'
+      | 'refill-not-offered'
+      | 'refill-window-passed'
+      | 'refill-too-soon'
+      | 'refill-running'
+      | 'try-again-later'
+      | 'invalid-argument'
+    >;
+  };
+  /** Cancels an order that has not started; the tokens come back when the cancel is confirmed. */
+  requestCancel: {
+    request: { orderId: string; requestId: string };
+    answer: OrderRequestAnswer;
+    refusal: Extract<
+      LedgerRefusalReason,
+      'order-not-found' | 'cancel-not-offered' | 'cancel-too-late' | 'try-again-later' | 'invalid-argument'
+    >;
+  };
 }
+
+/**
+ * Where a refill or cancel request stands: "Pending" (a refill asked), "asked" (a cancel asked),
+ * "canceled" (done at once), "unknown" (the provider's answer was lost; it is not asked again).
+ */
+type OrderRequestAnswer = { orderId: string; requested: 'refill' | 'cancel'; status: string };
 
 export type CallableName = keyof CallableContract;
 export type CallableRequest<N extends CallableName> = CallableContract[N]['request'];
@@ -80,4 +110,6 @@ export const CALLABLES = Object.freeze({
   checkPromotionTimer: 'checkPromotionTimer',
   startRewardedAd: 'startRewardedAd',
   claimAdReward: 'claimAdReward',
+  requestRefill: 'requestRefill',
+  requestCancel: 'requestCancel',
 } as const satisfies { [N in CallableName]: N });

@@ -41,6 +41,7 @@ export {
   type NewUser,
 } from './users.js';
 export type { LedgerRefusalReason } from './ledger-refusals.js';
+export { orderLinkProblem, PLATFORM_LINK_FORMS, platformOfWebAddress } from './order-links.js';
 export {
   CALLABLES,
   type CallableAnswer,

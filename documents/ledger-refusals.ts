@@ -10,4 +10,15 @@ export type LedgerRefusalReason =
   | 'ad-not-started'
   | 'ad-reward-by-network'
   | 'user-not-found'
-  | 'invalid-argument';
+  | 'invalid-argument'
+  // A referral code of someone the caller referred: no two users pay each other in a loop.
+  | 'referral-loop'
+  // Refill and cancel requests of an order
+  | 'order-not-found'
+  | 'refill-not-offered'
+  | 'refill-window-passed'
+  | 'refill-too-soon'
+  | 'refill-running'
+  | 'cancel-not-offered'
+  | 'cancel-too-late'
+  | 'try-again-later';

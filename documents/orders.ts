@@ -9,6 +9,14 @@ export const ORDER_FIELDS = Object.freeze({
   orderTime: 'orderTime',
   status: 'status',
   isPromotion: 'isPromotion',
+  /** Written by the operator while a provider delivers: the target's count at the start. */
+  startCount: 'startCount',
+  /** Units not delivered (yet), as the provider last told. */
+  remains: 'remains',
+  /** Tokens given back for what was not delivered. */
+  refunded: 'refunded',
+  /** Why the operator canceled the order, as a refusal code the app maps to its texts. */
+  cancelReason: 'cancelReason',
   /** When the order's next processing step is due; written and read by the server only. */
   nextStepAt: 'nextStepAt',
 } as const);

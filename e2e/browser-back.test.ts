@@ -22,12 +22,16 @@ afterAll(async () => {
 
 const selectedTab = (page: Page) => page.locator('.nav-item[aria-current="page"]');
 
+// Each order its own link: a second open order for a link is asked about first.
+let orders = 0;
 async function orderAfterTappingTheBalance(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Pink App' }).click();
   await page.getByRole('button', { name: 'Pink App Followers' }).click();
   const orderPage = page.getByTestId('order-page');
   await orderPage.getByTestId('token-indicator').click();
-  await orderPage.getByLabel('Please enter username or link.').fill('https://instagram.com/backer');
+  await orderPage
+    .getByLabel('Please enter username or link.')
+    .fill(`https://instagram.com/backer${++orders}`);
   await orderPage.getByRole('button', { name: '500 for 40' }).click();
   await orderPage.getByRole('button', { name: 'Give Order' }).click();
   await page.getByTestId('order-given-page').waitFor();

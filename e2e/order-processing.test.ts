@@ -10,6 +10,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   server = await startAppServer({
+    KELVARIN_ORDER_FORWARDING: 'timed',
     KELVARIN_ORDER_START_DELAY_MS: '2000',
     KELVARIN_ORDER_COMPLETE_DELAY_MS: '2000',
   });

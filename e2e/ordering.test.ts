@@ -319,7 +319,7 @@ describe('ordering', () => {
     const cards = page.getByTestId('token-entry');
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0).locator('.token-entry-title')).toHaveText('40 Token added.');
-    await expect(cards.nth(0).locator('.token-entry-subtitle')).toHaveText('Payment');
+    await expect(cards.nth(0).locator('.token-entry-subtitle')).toHaveText('Refund');
     await expect(cards.nth(1).locator('.token-entry-title')).toHaveText('40 Token spent.');
     expect(server.historyOf(uid)[0]).toMatchObject({
       type: 'payment',
@@ -379,8 +379,9 @@ describe('ordering', () => {
     await expect(current).toHaveText('Step 1');
     await guide.getByRole('button', { name: 'Next Step' }).click();
     await expect(current).toHaveText('Step 2');
-    await guide.getByRole('button', { name: 'Next Step' }).click();
-    await expect(current).toHaveText('Step 2');
+    // The last step has no "Next Step" that would do nothing, but a way out.
+    await expect(guide.getByRole('button', { name: 'Next Step' })).toHaveCount(0);
+    await expect(guide.getByRole('button', { name: 'Done' })).toBeVisibleSoon();
     // Each page the user comes back to is a screen view too.
     await guide.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('order-page').getByRole('button', { name: 'Back' }).click();

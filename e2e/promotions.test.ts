@@ -97,11 +97,15 @@ describe('promotions', () => {
     const email = 'promo.twice@example.com';
     const first = await signedInUser(server, await newPhone(browser), email);
     const second = await signedInUser(server, await newPhone(browser), email);
-    for (const page of [first, second]) {
+    // Two links: a second open order for one link would be asked about before the server is.
+    for (const [page, link] of [
+      [first, '@twice'],
+      [second, '@twice_again'],
+    ] as const) {
       await followersPromotion(page).click();
       await page.getByTestId('order-page').waitFor();
       await closeInterstitial(page);
-      await page.getByLabel('Please enter username or link.').fill('@twice');
+      await page.getByLabel('Please enter username or link.').fill(link);
     }
     await first.getByRole('button', { name: 'Give Order' }).click();
     await first.getByTestId('order-given-page').waitFor();

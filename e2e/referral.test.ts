@@ -67,18 +67,21 @@ describe('referral codes', () => {
     await redeem(b, bCode);
     await expect(toast(b, 'Referral code is invalid. You cannot redeem your own code.')).toBeVisibleSoon();
 
-    // A code typed with a trailing blank is sent as typed, and is not a code.
-    await redeem(b, `${aCode} `);
-    await expect(toast(b, 'Referral code is invalid. This is not a referral code.')).toBeVisibleSoon();
-    await expect(b.getByLabel('Enter referral code')).toHaveValue(`${aCode} `);
-
-    await redeem(b, aCode);
+    // A code pasted with blanks around it is the code.
+    await redeem(b, ` ${aCode}\u00a0`);
     await expect(toast(b, 'Referred successfully.')).toBeVisibleSoon();
     await expect(b.getByText('You have already referred someone.')).toBeVisibleSoon();
     await expect(b.getByLabel('Enter referral code')).toHaveCount(0);
     await expect(b.getByTestId('loading-overlay')).toHaveCount(0);
     expect((await userOf('bob@example.com')).referredTo).toBe(server.uidOf('alice@example.com'));
     expect((await userOf('alice@example.com')).token).toBe(5);
+
+    // A tries B's code back: a loop, refused with its own text, and nobody is paid again.
+    await redeem(a, bCode);
+    await expect(toast(a, 'You cannot redeem the code of someone you referred.')).toBeVisibleSoon();
+    await expect(a.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(await userOf('alice@example.com')).not.toHaveProperty('referredTo');
+    expect((await userOf('bob@example.com')).token).toBe(0);
 
     // B's other device still shows the field; a second redemption is refused.
     const carolDevice = await phone();

@@ -65,13 +65,26 @@ test('the rating prompt: not in the first two days, then "Later" for three days,
   await page.waitForTimeout(300);
   await expect(prompt).toHaveCount(0);
 
-  await launchAt(page, laterAt + 3 * DAY + HOUR);
+  // "Rate" where the store page does not open (a blocked window) is no rating: the prompt returns.
+  const rateAt = laterAt + 3 * DAY + HOUR;
+  await launchAt(page, rateAt);
   await expect(prompt).toBeVisibleSoon();
   await prompt.getByRole('button', { name: 'Rate' }).click();
   await expect(prompt).toHaveCount(0);
+  expect(await stored(page, 'reviewDoNotOpenAgain')).toBe('false');
+  await launchAt(page, rateAt + 3 * DAY + HOUR);
+  await expect(prompt).toBeVisibleSoon();
+
+  // Where the store page opens, the rating is recorded for good.
+  await page.evaluate(() => {
+    window.open = () => ({}) as Window;
+  });
+  await prompt.getByRole('button', { name: 'Rate' }).click();
+  await expect(prompt).toHaveCount(0);
+  expect(await stored(page, 'reviewDoNotOpenAgain')).toBe('true');
 
   for (const days of [10, 100]) {
-    await launchAt(page, laterAt + days * DAY);
+    await launchAt(page, rateAt + days * DAY);
     await page.waitForTimeout(300);
     await expect(prompt).toHaveCount(0);
   }

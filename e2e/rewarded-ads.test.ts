@@ -83,8 +83,9 @@ describe('rewarded-ad earning', () => {
     const rewarded = page.getByTestId('test-ad-rewarded');
     await rewarded.waitFor();
     await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
-    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    // The toast waited for the ad to close.
+    await expect(page.getByText('Reward token added.')).toBeVisibleSoon();
     await expect(page.getByTestId('token-indicator')).toHaveText('2');
     // Credited by the server on the simulated network's signed callback, once.
     const user = await userOf(email);
@@ -106,7 +107,7 @@ describe('rewarded-ad earning', () => {
     await page.context().close();
   });
 
-  test('ads that fail to load: the page goes on without them; no reward, and the interval restarts', async () => {
+  test('ads that fail to load: the page goes on without them; the failure is told, no reward, the interval untouched', async () => {
     const email = 'no.fill@example.com';
     const page = await userWithAdDue(email);
     await server.admin('PUT', '/admin/ads', {
@@ -124,9 +125,16 @@ describe('rewarded-ad earning', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
     await expect(page.getByTestId('test-ad-rewarded')).toHaveCount(0);
     await expect(page.getByTestId('frame')).toBeVisibleSoon();
+    await expect(
+      page.locator('.toast').getByText('The ad could not be loaded. Please try again.'),
+    ).toBeVisibleSoon();
 
+    // No ad was shown, so no interval began: the user may try again at once.
     await openEarnToken(page);
-    await expect.poll(() => ring(page).getAttribute('data-duration')).toBe(String(24 * 60));
+    await expect(
+      page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }),
+    ).toBeVisibleSoon();
+    await expect(ring(page)).toHaveCount(0);
     const user = await userOf(email);
     expect(user.token).toBe(0);
     expect(server.historyOf(user.id)).toEqual([]);
@@ -142,12 +150,13 @@ describe('rewarded-ad earning', () => {
     await page.route('**/ads/rewarded/watched', (route) => route.abort('internetdisconnected'));
     await page.getByTestId('earn-token-page').getByRole('button', { name: 'Earn token' }).click();
     const rewarded = page.getByTestId('test-ad-rewarded');
-    await rewarded.waitFor();
+    await expect(rewarded.getByText('Reward earned: 2.9 tokens')).toBeVisibleSoon();
+    await rewarded.getByRole('button', { name: 'Close ad' }).click();
+    // Told once the ad is closed: a toast waits while an ad covers the app.
     await page
       .getByText('The reward could not be added. Please try again later.')
       .waitFor({ timeout: 25_000 });
     await expect(page.getByText('Reward token added.')).toHaveCount(0);
-    await rewarded.getByRole('button', { name: 'Close ad' }).click();
     const user = await userOf(email);
     expect(user.token).toBe(0);
     expect(server.historyOf(user.id)).toEqual([]);

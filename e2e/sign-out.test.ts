@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { chooseNewAccount, finishIntroduction, openTab, signedInUser } from './support/journeys';
+import { finishIntroduction, openTab, signedInUser } from './support/journeys';
 import { en } from '../src/i18n/tables/en';
 
 let server: AppServer;
@@ -45,8 +45,14 @@ test('sign out from the account page after a confirmation; the token ends; the n
   await expect(page.getByRole('button', { name: 'Sign up with Google' })).toBeVisibleSoon();
   expect(refreshTokensOf('leaving@example.com')).toBe(0);
 
+  // The chooser lists the account just used, as a phone's chooser does.
+  await page.getByRole('button', { name: 'Sign up with Google' }).click();
+  await expect(page.getByText('leaving@example.com')).toBeVisibleSoon();
+  await page.getByRole('button', { name: 'Use another account' }).click();
   // Another account on the same device sees only its own data.
-  await chooseNewAccount(page, 'arriving@example.com', 'Arriving');
+  await page.getByLabel('E-mail').fill('arriving@example.com');
+  await page.getByLabel('Name').fill('Arriving');
+  await page.getByRole('button', { name: 'Continue' }).click();
   await finishIntroduction(page);
   await expect(page.getByTestId('token-indicator')).toHaveText('0');
   await openTab(page, 'Account');

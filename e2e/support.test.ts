@@ -225,7 +225,7 @@ describe('the support sheet', () => {
 });
 
 describe('the account page', () => {
-  test('who is signed in, statistics that follow the orders filter, references and the version', async () => {
+  test('who is signed in, statistics of all the orders whatever the list shows, references and the version', async () => {
     const context = await newPhone(browser);
     const email = 'account.owner@example.com';
     const page = await signedInUser(server, context, email);
@@ -266,7 +266,7 @@ describe('the account page', () => {
     await page.getByRole('radio', { name: 'Completed' }).click();
     await expect(page.getByTestId('order-card')).toHaveCount(3);
     await page.getByRole('button', { name: 'Account', exact: true }).click();
-    await expect(account.getByTestId('total-orders')).toHaveText('Total Orders\n3');
+    await expect(account.getByTestId('total-orders')).toHaveText('Total Orders\n5');
 
     await account.getByRole('button', { name: 'Contact us' }).click();
     expect((await nextHandedOver(page, 0)).uri).toBe(`${SUPPORT}?subject=Kelvarin%20Support`);

@@ -66,9 +66,9 @@ describe('the token history', () => {
       ]);
     }
     expect(shown).toEqual([
-      ['5 Token added.', '', 'green', 1],
-      ['250 Token added.', 'Payment', 'green', 1],
-      ['250 Token added.', 'Payment', 'green', 1],
+      ['5 Token added.', 'Order', 'green', 1],
+      ['250 Token added.', 'Purchase', 'green', 1],
+      ['250 Token added.', 'Purchase', 'green', 1],
       ['50 Token spent.', 'Order', 'red', 1],
       ['2 Token added.', 'Ad', 'green', 0],
     ]);

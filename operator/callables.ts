@@ -7,6 +7,9 @@ import { checkPromotionTimer } from './promotion-timer.js';
 import { verifyPurchaseAndAddToken, type PurchaseVerifier } from './purchase-verification.js';
 import { redeemReferralCode, type ReferralTerms } from './referral-redemption.js';
 import { claimAdReward, startRewardedAd } from './rewarded-ad.js';
+import { requestCancel, requestRefill } from './providers/order-requests.js';
+import { providerStoreOf } from './providers/operator-store-adapter.js';
+import type { ProviderRegistry } from './providers/provider-registry.js';
 import { claimsRefused } from './verified-ad-reward.js';
 
 /** The ports and terms the callable use cases run over. */
@@ -18,12 +21,19 @@ export interface CallableServices {
   catalogue: CatalogueLookup;
   /** Told of each order placed, where order processing takes it up at once (the local back end). */
   orderPlaced?(orderId: string): void;
+  /** The providers that carry out orders, for refill and cancel requests. */
+  providers?: ProviderRegistry;
   /**
    * Whether `claimAdReward` still credits on the client's word, for apps from before; otherwise
    * (the Cloud Functions always) only the ad network's signed callback credits a rewarded ad.
    */
   adRewardClaims?: boolean;
 }
+
+const providerRequests = (services: CallableServices) => ({
+  store: providerStoreOf(services.store),
+  providers: services.providers ?? new Map(),
+});
 
 /** A callable's use case: the caller's uid from the verified ID token, the data as sent. */
 export type CallableUseCase<N extends CallableName = CallableName> = (
@@ -52,6 +62,11 @@ export const CALLABLE_USE_CASES: { [N in CallableName]: CallableUseCase<N> } = {
   [CALLABLES.claimAdReward]: async (s, uid, data) => {
     if (!s.adRewardClaims) throw claimsRefused();
     return claimAdReward(s.store, s.ledger, uid, data);
+  },
+  [CALLABLES.requestRefill]: (s, uid, data) => requestRefill(providerRequests(s), uid, data),
+  [CALLABLES.requestCancel]: async (s, uid, data) => {
+    const { change: _change, ...answer } = await requestCancel(providerRequests(s), uid, data);
+    return answer;
   },
 };
 

@@ -2,6 +2,7 @@ import type { CatalogueLookup, CatalogueService } from './catalogue-lookup.js';
 import {
   historyEntryPath,
   orderEntryId,
+  orderLinkProblem,
   orderPath,
   PROMOTION_TIMER_FIELDS,
   promotionTimerKey,
@@ -48,6 +49,16 @@ function offeredService(service: CatalogueService | undefined): CatalogueService
   return service;
 }
 
+/** The link is judged against the service's platform, as the app judges it before paying. */
+function checkLinkFor(service: CatalogueService, link: string): void {
+  if (orderLinkProblem(link, service.platform) !== undefined)
+    throw new Refusal(
+      'INVALID_ARGUMENT',
+      "The link is neither a web address nor a user name of the service's platform.",
+      'invalid-link',
+    );
+}
+
 const packageChanged = () =>
   new Refusal('FAILED_PRECONDITION', 'The package is not in the catalogue any more.', 'package-changed');
 
@@ -89,6 +100,7 @@ export async function placeOrder(
     const balance = balanceOf(user);
     if (existing) return { orderId: request.orderId, token: balance };
     const offered = offeredService(service);
+    checkLinkFor(offered, request.link);
     const match = offered.packages.find((offer) => offer.amount === request.amount && offer.price === price);
     if (!match) throw packageChanged();
     if (balance < match.price)
@@ -136,6 +148,7 @@ export async function placePromotionOrder(
     ]);
     if (existing) return;
     const offered = offeredService(service);
+    checkLinkFor(offered, request.link);
     if (offered.promotionAmount === undefined || offered.promotionAmount !== request.amount)
       throw packageChanged();
     const timers = (user.promotion_timers ?? {}) as Record<string, PlainDocument | undefined>;

@@ -41,6 +41,10 @@ export interface StatusChange {
   fcmToken: string | null;
   /** Tokens given back with this change: the price of a canceled paid order, otherwise 0. */
   refunded: number;
+  /** How much a provider delivered, where one reported it. */
+  delivery?: { delivered: number; amount: number };
+  /** Set when the news is a refill's end rather than a new status: "Completed", "Rejected", ... */
+  refill?: string;
 }
 
 const canMove = (from: unknown, to: string): boolean =>

@@ -20,10 +20,21 @@ export function orderStatusMessage(change: StatusChange): PushMessage {
     change.refunded > 0
       ? ` ${change.refunded} ${change.refunded === 1 ? 'token is' : 'tokens are'} back in your balance.`
       : '';
+  const delivery = change.delivery;
+  const partly =
+    delivery && change.status === ORDER_STATUS.completed && delivery.delivered < delivery.amount
+      ? `: ${delivery.delivered.toLocaleString('en-US')} of ${delivery.amount.toLocaleString('en-US')} delivered`
+      : '';
+  const body =
+    change.refill === undefined
+      ? `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}${partly}.${refund}`
+      : change.refill === 'Completed'
+        ? `Your order #${change.orderId} has been refilled.`
+        : `The refill of your order #${change.orderId} could not be done.`;
   return {
     notification: {
       title: ORDER_STATUS_TITLE,
-      body: `Your order #${change.orderId} is now ${STATUS_WORDS[change.status]}.${refund}`,
+      body,
     },
     data: orderStatusPushData(change),
   };

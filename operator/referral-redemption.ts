@@ -36,11 +36,17 @@ export async function redeemReferralCode(
   const referrerPath = userPath(referrerUid);
   return store.runTransaction(async (transaction) => {
     const redeemer = await transaction.get(redeemerPath, ['token', 'referredTo']);
-    const referrer = await transaction.get(referrerPath, ['token', 'referralCount']);
+    const referrer = await transaction.get(referrerPath, ['token', 'referralCount', 'referredTo']);
     if (!redeemer) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
     if ('referredTo' in redeemer)
       throw new Refusal('ALREADY_EXISTS', 'You have already redeemed a referral code.');
     if (!referrer) throw new Refusal('NOT_FOUND', 'No user has this referral code.');
+    if (referrer.referredTo === userId)
+      throw new Refusal(
+        'FAILED_PRECONDITION',
+        'You cannot redeem the code of someone you referred.',
+        'referral-loop',
+      );
     const entryId = referralEntryId(userId);
     transaction.update(redeemerPath, { referredTo: referrerUid });
     if (terms.redeemerReward > 0)

@@ -1,13 +1,15 @@
 // Responsiveness under the heaviest requests the endpoints allow (not a test). Starts the server as a
 // child process on a free port with a fresh data folder; one client ("heavy") sends one kind of heavy
-// request after another in a loop, as fast as it is answered, while a second client ("reader") reads
-// its own user document at a fixed rate. Prints the reader's latency per kind of heavy request
-// (p50, p99, max, from the planned send time) and how long the heavy requests took; fails (exit 1)
-// when a p99 is 50 ms or more.
+// request after another in a loop, as fast as it is answered, or holds connections open from other
+// addresses (slow headers, slow bodies, idle sockets), while a second client ("reader") reads its own
+// user document at a fixed rate. Prints the reader's latency per row (p50, p99, max, from the planned
+// send time) beside the goal, the share of its reads answered, and how long the heavy requests took;
+// fails (exit 1) when a p99 is 50 ms or more or a read goes unanswered.
 //
 //   npm run measure:load
 //
-// Environment: LOAD_SECONDS (per kind, default 5), LOAD_READ_RATE (reads per second, default 200).
+// Environment: LOAD_SECONDS (per kind, default 5), LOAD_READ_RATE (reads per second, default 200),
+// LOAD_ROWS (only the rows whose name holds this text, beside the baseline).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -32,15 +34,24 @@ const BODY_BYTES = 512 * 1024 - 4096;
 let port = 0;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
-function send(method: string, route: string, headers: Record<string, string>, body?: string) {
+function send(
+  method: string,
+  route: string,
+  headers: Record<string, string>,
+  body?: string,
+  through: http.Agent = agent,
+) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const outgoing = http.request({ host: HOST, port, method, path: route, headers, agent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode!, text: Buffer.concat(chunks).toString('utf8') }),
-      );
-    });
+    const outgoing = http.request(
+      { host: HOST, port, method, path: route, headers, agent: through },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end(body);
   });
@@ -48,12 +59,13 @@ function send(method: string, route: string, headers: Record<string, string>, bo
 
 const json = (headers: Record<string, string> = {}) => ({ 'content-type': 'application/json', ...headers });
 
-function firestore(method: string, idToken: string, body: unknown) {
+function firestore(method: string, idToken: string, body: unknown, through?: http.Agent) {
   return send(
     'POST',
     `/v1/${DOCUMENTS}:${method}`,
     { 'content-type': 'text/plain', authorization: `Bearer ${idToken}` },
     typeof body === 'string' ? body : JSON.stringify(body),
+    through,
   );
 }
 
@@ -243,11 +255,15 @@ const percentile = (sorted: number[], fraction: number) =>
 async function measure(
   reader: { idToken: string; uid: string },
   heavy: (() => Promise<{ status: number }>) | undefined,
+  start?: () => () => void,
 ) {
   const latencies: number[] = [];
   const heavyTimes: number[] = [];
   const statuses = new Set<string>();
   let running = true;
+  const stop = start?.();
+  // Let the held connections build up before the reads begin.
+  if (stop) await new Promise((resolve) => setTimeout(resolve, 1000));
   const heavyLoop = (async () => {
     while (heavy && running) {
       const started = performance.now();
@@ -262,26 +278,32 @@ async function measure(
   })();
   const body = { documents: [`${DOCUMENTS}/Users/${reader.uid}`] };
   const interval = 1000 / READ_RATE;
-  const start = performance.now();
+  const begin = performance.now();
   const reads: Promise<void>[] = [];
-  for (let i = 0; performance.now() - start < SECONDS * 1000; i++) {
-    const planned = start + i * interval;
+  let sent = 0;
+  for (let i = 0; performance.now() - begin < SECONDS * 1000; i++) {
+    const planned = begin + i * interval;
     const wait = planned - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    sent++;
     reads.push(
-      firestore('batchGet', reader.idToken, body).then((reply) => {
-        if (reply.status !== 200) throw new Error(`a read answered ${reply.status}`);
-        latencies.push(performance.now() - planned);
-      }),
+      firestore('batchGet', reader.idToken, body).then(
+        (reply) => {
+          if (reply.status === 200) latencies.push(performance.now() - planned);
+        },
+        () => {},
+      ),
     );
   }
   await Promise.all(reads);
   running = false;
   await heavyLoop;
+  stop?.();
   latencies.sort((a, b) => a - b);
   heavyTimes.sort((a, b) => a - b);
   return {
     reads: latencies.length,
+    answered: latencies.length / sent,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     max: latencies.at(-1)!,
@@ -289,6 +311,105 @@ async function measure(
     heavyMedian: percentile(heavyTimes, 0.5),
     statuses: [...statuses].join(','),
   };
+}
+
+/**
+ * Keeps `count` connections open from another loopback address (another client), each doing
+ * `behave` once connected; one the server closes is opened again.
+ */
+function heldConnections(count: number, localAddress: string, behave: (socket: net.Socket) => void) {
+  return () => {
+    let stopped = false;
+    const sockets = new Set<net.Socket>();
+    const open = () => {
+      if (stopped) return;
+      const socket = net.connect({ host: HOST, port, localAddress });
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.on('data', () => {});
+      socket.once('connect', () => behave(socket));
+      socket.once('close', () => {
+        sockets.delete(socket);
+        if (!stopped) setTimeout(open, 200);
+      });
+    };
+    for (let i = 0; i < count; i++) open();
+    return () => {
+      stopped = true;
+      for (const socket of sockets) socket.destroy();
+    };
+  };
+}
+
+/** Sends the text one character every `everyMs`. */
+function dribble(socket: net.Socket, text: string, everyMs: number): void {
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed || sent >= text.length) return clearInterval(timer);
+    socket.write(text[sent++]!);
+  }, everyMs);
+  socket.once('close', () => clearInterval(timer));
+}
+
+/** Rows of clients that take time and places rather than work: slow, idle, flooding, transactional. */
+function holdingRows(user: { uid: string; idToken: string }) {
+  const own = `${DOCUMENTS}/Users/${user.uid}`;
+  const head = (length: number) =>
+    `POST /v1/${DOCUMENTS}:batchGet HTTP/1.1\r\nhost: ${HOST}\r\ncontent-type: text/plain\r\n` +
+    `authorization: Bearer ${user.idToken}\r\ncontent-length: ${length}\r\n\r\n`;
+  const readBody = JSON.stringify({ documents: [own] }).padEnd(2000, ' ');
+  const floodAgent = new http.Agent({ keepAlive: true, maxSockets: 200, localAddress: '127.0.0.5' });
+  const missing = Array.from({ length: 100 }, (_, i) => `${DOCUMENTS}/Services/missing-${i}`);
+  return [
+    {
+      kind: 'slow headers: 200 clients, a byte each 200 ms',
+      start: heldConnections(200, '127.0.0.2', (socket) =>
+        dribble(socket, head(readBody.length) + readBody, 200),
+      ),
+    },
+    {
+      kind: 'slow bodies: 200 clients, headers then a byte each 200 ms',
+      start: heldConnections(200, '127.0.0.3', (socket) => {
+        socket.write(head(readBody.length));
+        dribble(socket, readBody, 200);
+      }),
+    },
+    {
+      kind: 'many idle connections: 1,000 from one address',
+      start: heldConnections(1000, '127.0.0.4', () => {}),
+    },
+    {
+      kind: 'one user flooding: 200 reads at once, again and again',
+      run: async () => {
+        const answers = await Promise.all(
+          Array.from({ length: 200 }, () =>
+            firestore('batchGet', user.idToken, { documents: [own] }, floodAgent),
+          ),
+        );
+        return { status: Math.max(...answers.map((answer) => answer.status)) };
+      },
+    },
+    {
+      kind: 'a huge transaction: 100-name reads until refused, then commit',
+      run: async () => {
+        const begun = await firestore('beginTransaction', user.idToken, {});
+        const transaction = JSON.parse(begun.text).transaction as string;
+        let answer = begun;
+        while (answer.status === 200)
+          answer = await firestore('batchGet', user.idToken, { documents: missing, transaction });
+        await firestore('commit', user.idToken, { transaction });
+        return answer;
+      },
+    },
+    {
+      kind: 'many open transactions: begin and read, never end',
+      run: async () => {
+        const begun = await firestore('beginTransaction', user.idToken, {});
+        const transaction = JSON.parse(begun.text).transaction as string;
+        return firestore('batchGet', user.idToken, { documents: [own], transaction });
+      },
+    },
+  ];
 }
 
 async function main(): Promise<number> {
@@ -315,21 +436,31 @@ async function main(): Promise<number> {
     const fmt = (value: number) => value.toFixed(1).padStart(7);
     console.log(`reader: batchGet of its own user document at ${READ_RATE}/s, ${SECONDS} s per row`);
     console.log(
-      `${'while the heavy client sends'.padEnd(62)}   reads   p50 ms  p99 ms  max ms  heavy n  heavy ms  answers`,
+      `${'while the heavy client sends'.padEnd(62)}   reads answered  p50 ms  p99 ms  goal   max ms  heavy n  heavy ms  answers`,
     );
     let worst = 0;
-    for (const { kind, run } of [
-      { kind: 'nothing (baseline)', run: undefined },
+    let allAnswered = true;
+    const rows: { kind: string; run?: () => Promise<{ status: number }>; start?: () => () => void }[] = [
+      { kind: 'nothing (baseline)' },
       ...heavyRequests(heavyUser),
-    ]) {
-      const result = await measure(reader, run);
-      if (run) worst = Math.max(worst, result.p99);
+      ...holdingRows(heavyUser),
+    ];
+    const only = process.env.LOAD_ROWS;
+    for (const { kind, run, start } of rows.filter(
+      (row) => !only || row.kind === 'nothing (baseline)' || row.kind.includes(only),
+    )) {
+      const result = await measure(reader, run, start);
+      if (run || start) worst = Math.max(worst, result.p99);
+      if (result.answered < 1) allAnswered = false;
+      const share = `${(result.answered * 100).toFixed(1)}%`.padStart(8);
       console.log(
-        `${kind.padEnd(62)} ${String(result.reads).padStart(7)} ${fmt(result.p50)} ${fmt(result.p99)} ${fmt(result.max)} ${String(result.heavyCount).padStart(8)} ${fmt(result.heavyMedian)}   ${result.statuses}`,
+        `${kind.padEnd(62)} ${String(result.reads).padStart(7)} ${share} ${fmt(result.p50)} ${fmt(result.p99)}  < ${P99_TARGET_MS} ${fmt(result.max)} ${String(result.heavyCount).padStart(8)} ${fmt(result.heavyMedian)}   ${result.statuses}`,
       );
     }
-    console.log(`worst p99 ${worst.toFixed(1)} ms (target < ${P99_TARGET_MS} ms)`);
-    return worst < P99_TARGET_MS ? 0 : 1;
+    console.log(
+      `worst p99 ${worst.toFixed(1)} ms (goal < ${P99_TARGET_MS} ms); every read answered: ${allAnswered ? 'yes' : 'no'}`,
+    );
+    return worst < P99_TARGET_MS && allAnswered ? 0 : 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));

@@ -9,6 +9,8 @@ import { analyticsPart } from './parts/analytics-part.js';
 import { authPart } from './parts/auth-part.js';
 import { callablesPart, localCallableServices } from './parts/callables-part.js';
 import { firestorePart } from './parts/firestore-part.js';
+import { checkListenAddress } from './http/listen-address.js';
+import type { Caller } from './kernel/caller.js';
 import { createHttpServer } from './parts/http-server.js';
 import { publicPagesPart } from './parts/public-pages-part.js';
 import { pushPart } from './parts/push-part.js';
@@ -18,6 +20,9 @@ import { openServices } from './parts/services.js';
 import { storeSimulationPart } from './parts/store-simulation-part.js';
 import { PushChannel } from './push/push-channel.js';
 import type { Settings } from './settings.js';
+import type { ProviderRegistry } from '../operator/providers/provider-registry.js';
+import type { ProviderProcessor } from './providers/provider-processor.js';
+import { LocalProviders, providerSimulationPart } from './parts/providers-part.js';
 
 export interface RunningServer {
   url: string;
@@ -29,6 +34,10 @@ export interface RunningServer {
   app: FastifyInstance;
   db: SqliteDatabase;
   store: DocumentStore;
+  /** The providers that carry out orders, by name; the simulated one first when it is on. */
+  providers: ProviderRegistry;
+  /** Present when orders are carried out through the providers. */
+  providerProcessor: ProviderProcessor | undefined;
   /** Status changes are handed here; the push channel subscribes. */
   statusChanges: Set<(change: StatusChange) => void>;
   /** The hook of a crash reporter: told of every entry logged at error level or above. */
@@ -46,17 +55,23 @@ export async function startServer(
   settings: Settings,
   serverOptions: ServerOptions = {},
 ): Promise<RunningServer> {
+  checkListenAddress(settings.host, settings.allowPublicHost);
   const reports = new ErrorReports();
-  const app = createHttpServer(settings, {
-    level: serverOptions.logLevel,
-    stream: serverOptions.logStream,
-    reports,
-  });
+  // The user behind a request, for the share of requests in flight each user may hold; known once
+  // the services are open, before the server listens.
+  const identity: { verify?: (token: string | undefined) => Promise<Caller> } = {};
+  const app = createHttpServer(
+    settings,
+    { level: serverOptions.logLevel, stream: serverOptions.logStream, reports },
+    async (token) => (identity.verify ? (await identity.verify(token)).uid : undefined),
+  );
   const services = await openServices(settings, app.log);
+  identity.verify = services.verifyIdToken;
   const { db, store, operatorStore, options, adSettings, simulatedStore, authenticate } = services;
   const { projectId } = settings;
 
-  const orders = new OrderEvents(operatorStore, settings, app.log);
+  const providers = new LocalProviders(settings, services);
+  const orders = new OrderEvents(operatorStore, settings, app.log, providers);
   const callables = new CallableRegistry();
   const push = new PushChannel({ db, store, verifyIdToken: services.verifyIdToken, log: app.log });
 
@@ -74,7 +89,7 @@ export async function startServer(
     callables,
     projectId,
     authenticate,
-    operator: localCallableServices(settings, services, orders.orderChanged),
+    operator: localCallableServices(settings, services, orders.orderChanged, providers.registry),
   });
   app.register(adminPart, {
     adminToken: services.adminToken,
@@ -85,6 +100,9 @@ export async function startServer(
     adSettings,
     push,
     simulatedStore,
+    providerStore: providers.store,
+    providers: () => providers.registry,
+    tokenValue: settings.tokenValue,
     onStatusChange: (change) => {
       orders.publish(change);
       orders.orderChanged(change.orderId);
@@ -92,6 +110,7 @@ export async function startServer(
   });
   app.register(pushPart, { push, operatorStore, statusChanges: orders.statusChanges });
   app.register(storeSimulationPart, { simulatedStore, authenticate });
+  app.register(providerSimulationPart, { providers });
   app.register(adNetworkSimulationPart, { settings, operatorStore, adSettings, authenticate });
   app.register(analyticsPart, { db, bytesPerUserHour: settings.analyticsBytesPerUserHour, authenticate });
   app.register(publicPagesPart, {
@@ -111,6 +130,7 @@ export async function startServer(
   let address: string;
   try {
     address = await app.listen({ host: settings.host, port: settings.port });
+    providers.connect(address.replace('[::1]', 'localhost'), app.log);
     await orders.start();
   } catch (error) {
     await shutDown();
@@ -125,6 +145,8 @@ export async function startServer(
     app,
     db,
     store,
+    providers: providers.registry,
+    providerProcessor: orders.providerProcessor,
     statusChanges: orders.statusChanges,
     onReportedError: (listener) => reports.onReportedError(listener),
     close: () => (closing ??= shutDown()),

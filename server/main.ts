@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { startServer } from './app.js';
+import { isLoopbackHost, PUBLIC_HOST_WARNING } from './http/listen-address.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
@@ -20,6 +21,7 @@ const lines = [
   `  access rules: ${settings.rulesFile}${settings.requireIndexes ? `; queries need ${settings.indexesFile}` : ''}`,
 ];
 if (server.seeded) lines.push('  seeded the catalogue');
+if (!isLoopbackHost(settings.host)) lines.push(`  ${PUBLIC_HOST_WARNING}`);
 if (settings.adminSdkCredential)
   lines.push(
     '  WARNING: Firestore accepts the administrator credential "Bearer owner" (KELVARIN_ADMIN_SDK_CREDENTIAL=on)',

@@ -6,6 +6,8 @@ import { OPERATOR_DEFAULTS } from '../operator/defaults.js';
 /** Everything the local back end can be told from outside, read once at start. */
 export interface Settings {
   host: string;
+  /** Whether the server may listen on an address other hosts reach; the account chooser signs in anyone. */
+  allowPublicHost: boolean;
   port: number;
   dataDir: string;
   /** Admin token from the environment; when absent one is generated and kept in the data folder. */
@@ -63,6 +65,28 @@ export interface Settings {
   requireIndexes: boolean;
   /** How long (ms) a request may wait for its turn before it is answered 503; 0 is no bound. */
   maxRequestWaitMs: number;
+  /** Requests of one signed-in user carried at once; more are answered 429 RESOURCE_EXHAUSTED. */
+  maxRequestsInFlightPerUser: number;
+  /** From a connection's opening, or its last answer, to the end of a request's headers. */
+  headersTimeoutMs: number;
+  /** From the end of a request's headers to the end of its body; a slower body is cut with 408. */
+  bodyTimeoutMs: number;
+  /** A connection with nothing sent or received for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once from one client address; more are answered 503 and closed. */
+  maxConnectionsPerAddress: number;
+  /** Who carries out orders: the providers of the catalogue mapping, or the timed stand-in. */
+  orderForwarding: 'providers' | 'timed';
+  /** Whether the simulated provider answers on this server; off once a real provider is set. */
+  simulatedProvider: boolean;
+  /** The simulated provider's behaviour as JSON (see README). */
+  simulatedProviderOptions: string;
+  /** The real providers as JSON (see README); their keys are secrets. */
+  providers: string;
+  /** Milliseconds between two polls of the providers for the orders they carry. */
+  providerPollMs: number;
+  /** What one token is worth in the providers' currency, for the margins shown to the operator. */
+  tokenValue: number;
 }
 
 export const DEFAULT_PROJECT_ID = 'kelvarin-local';
@@ -89,6 +113,22 @@ function readSwitch(env: NodeJS.ProcessEnv, name: string, fallback: boolean): bo
   return raw === 'on';
 }
 
+function readChoice<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: T[], fallback: T): T {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!(choices as string[]).includes(raw))
+    throw new Error(`${name} must be one of ${choices.join(', ')}, got "${raw}"`);
+  return raw as T;
+}
+
+function readDecimal(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+(\.\d+)?$/.test(raw) || Number(raw) <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return Number(raw);
+}
+
 /**
  * The referral key the client is built with: the same variable, from the environment or the `.env`
  * file that the client build reads, so that one value serves both.
@@ -113,6 +153,7 @@ const MAX_DELAY_MS = 2_147_483_647;
 export function readSettings(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): Settings {
   return {
     host: env.HOST || '127.0.0.1',
+    allowPublicHost: readSwitch(env, 'KELVARIN_ALLOW_PUBLIC_HOST', false),
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     dataDir: path.resolve(root, env.KELVARIN_DATA_DIR || '.data'),
     adminToken: env.KELVARIN_ADMIN_TOKEN || undefined,
@@ -198,5 +239,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     indexesFile: path.resolve(root, env.KELVARIN_INDEXES_FILE || 'firestore.indexes.json'),
     requireIndexes: readSwitch(env, 'KELVARIN_REQUIRE_INDEXES', false),
     maxRequestWaitMs: readInteger(env, 'KELVARIN_MAX_REQUEST_WAIT_MS', 500, 0, 600_000),
+    maxRequestsInFlightPerUser: readInteger(env, 'KELVARIN_MAX_REQUESTS_IN_FLIGHT_PER_USER', 8, 1, 100_000),
+    headersTimeoutMs: readInteger(env, 'KELVARIN_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    bodyTimeoutMs: readInteger(env, 'KELVARIN_BODY_TIMEOUT_MS', 30_000, 100, 600_000),
+    idleTimeoutMs: readInteger(env, 'KELVARIN_IDLE_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    maxConnectionsPerAddress: readInteger(env, 'KELVARIN_MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    orderForwarding: readChoice(env, 'KELVARIN_ORDER_FORWARDING', ['providers', 'timed'], 'providers'),
+    simulatedProvider: readSwitch(env, 'KELVARIN_SIMULATED_PROVIDER', true),
+    simulatedProviderOptions: env.KELVARIN_SIMULATED_PROVIDER_OPTIONS || '{}',
+    providers: env.KELVARIN_PROVIDERS || '[]',
+    providerPollMs: readInteger(env, 'KELVARIN_PROVIDER_POLL_MS', 3000, 100, MAX_DELAY_MS),
+    tokenValue: readDecimal(env, 'KELVARIN_TOKEN_VALUE', 0.01),
   };
 }

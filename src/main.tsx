@@ -95,7 +95,11 @@ async function main(): Promise<void> {
   autorun(() => {
     document.documentElement.lang = localizationService.currentLocale?.languageCode ?? 'en';
   });
-  onBackButton(() => navigator.back());
+  onBackButton(() => {
+    if (!navigator.canGoBack) return false;
+    navigator.back();
+    return true;
+  });
   if (!isNativeApp()) followBrowserBack(navigator, window);
   startBackend();
   await Promise.all([

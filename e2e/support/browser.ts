@@ -32,14 +32,19 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized context; each context is a device of its own, with its own storage. */
 export function newPhone(
   browser: Browser,
-  options: { offlineAtStart?: boolean; locale?: string; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    offlineAtStart?: boolean;
+    locale?: string;
+    serviceWorkers?: 'allow' | 'block';
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<BrowserContext> {
   return browser
     .newContext({
       // The web app's worker would answer a reloaded page from its cache, out of the journeys' view
       // of the network (routes, dropped requests); e2e/web-app.test.ts lets it run.
       serviceWorkers: options.serviceWorkers ?? 'block',
-      viewport: { width: 360, height: 690 },
+      viewport: options.viewport ?? { width: 360, height: 690 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,
@@ -72,3 +77,6 @@ export function newPhone(
       return context;
     });
 }
+
+/** The phone size the usability journeys are checked at. */
+export const TALL_PHONE = { width: 390, height: 844 } as const;

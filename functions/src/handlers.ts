@@ -20,6 +20,11 @@ import { CallbackRefusal } from '../../operator/ad-callback-signature.js';
 import { Refusal, type RefusalCode } from '../../operator/refusal.js';
 import { creditVerifiedAdReward, type VerifiedAdRewardTerms } from '../../operator/verified-ad-reward.js';
 import { pushStatusChange, type Messenger } from '../../operator/status-push.js';
+import { forwardOrder } from '../../operator/providers/forwarding.js';
+import { providerStoreOf } from '../../operator/providers/operator-store-adapter.js';
+import type { ProviderLog } from '../../operator/providers/panel-client.js';
+import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
+import { providerTurn } from '../../operator/providers/provider-turn.js';
 
 /** The orders whose creation order processing hears of. */
 const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
@@ -28,8 +33,28 @@ const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
 export interface OperatorServices extends CallableServices {
   messenger: Messenger;
   delays: ProcessingDelays;
+  /** The providers that carry out orders; without any, the timed stand-in moves them. */
+  providers?: ProviderRegistry;
+  providerLog?: ProviderLog;
   /** AdMob's signed reward callbacks: its published keys and the reward of each ad unit. */
   adRewards: VerifiedAdRewardTerms;
+}
+
+const throughProviders = (services: OperatorServices) => (services.providers?.size ?? 0) > 0;
+
+function providerDependencies(services: OperatorServices) {
+  return {
+    store: providerStoreOf(services.store),
+    providers: services.providers!,
+    log: services.providerLog ?? { warn: () => undefined },
+  };
+}
+
+/** Sends what is due to the providers and polls what they carry; tells the user of each change. */
+export function providerSweep(services: OperatorServices) {
+  return providerTurn(providerDependencies(services), (change) =>
+    pushStatusChange(services.store, services.messenger, change),
+  );
 }
 
 const ERROR_CODES: Record<
@@ -98,6 +123,8 @@ export function sweepOrders(services: OperatorServices, now = Date.now()) {
 
 export interface FunctionOptions {
   callable?: CallableOptions;
+  /** Secrets the trigger and the scheduled sweep read (the providers' keys). */
+  backgroundSecrets?: CallableOptions['secrets'];
   /** How often due order steps are taken, in Cloud Scheduler's syntax. */
   sweepSchedule?: string;
 }
@@ -123,15 +150,31 @@ export function createFunctions(
   );
   // Nothing sleeps in a function: the creation only stores when the first step is due, and the
   // scheduled sweep takes each step once it is. An order the trigger missed is due by its write time.
-  const processNewOrder = onDocumentCreated({ document: NEW_ORDER, retry: false }, async (event) => {
-    const { store, delays } = services();
-    await scheduleNewOrder(store, event.params.orderId, delays);
-  });
+  const processNewOrder = onDocumentCreated(
+    { document: NEW_ORDER, retry: false, secrets: options.backgroundSecrets ?? [] },
+    async (event) => {
+      const current = services();
+      if (throughProviders(current)) {
+        // Marked before it is sent, so a repeated event or a crash never orders twice.
+        const result = await forwardOrder(providerDependencies(current), event.params.orderId);
+        if (result.kind === 'canceled')
+          await pushStatusChange(current.store, current.messenger, result.change);
+        return;
+      }
+      await scheduleNewOrder(current.store, event.params.orderId, current.delays);
+    },
+  );
   const sweep = onSchedule(
     // A run that fails is not retried: the next one finds the same steps due.
-    { schedule: options.sweepSchedule ?? 'every 1 minutes', retryCount: 0 },
+    {
+      schedule: options.sweepSchedule ?? 'every 1 minutes',
+      retryCount: 0,
+      secrets: options.backgroundSecrets ?? [],
+    },
     async () => {
-      await sweepOrders(services());
+      const current = services();
+      if (throughProviders(current)) await providerSweep(current);
+      else await sweepOrders(current);
     },
   );
   const adRewardCallback = onRequest({}, adRewardCallbackHandler(services));

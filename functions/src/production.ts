@@ -7,6 +7,9 @@ import { fcmMessenger } from './fcm-messenger.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
 import { AdCallbackSignature, httpKeySetSource } from '../../operator/ad-callback-signature.js';
 import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
+import { panelProviders } from '../../operator/providers/provider-registry.js';
+import { parseProviderSettings } from '../../operator/providers/provider-settings.js';
+import * as logger from 'firebase-functions/logger';
 import { OPERATOR_DEFAULTS } from '../../operator/defaults.js';
 import { createFunctions, type OperatorServices } from './handlers.js';
 import {
@@ -23,6 +26,8 @@ const serviceAccount = defineString('FUNCTIONS_SERVICE_ACCOUNT', {
   description: 'Service account the functions run as; Play Console must grant it access to orders',
 });
 const referralKey = defineSecret('REFERRAL_KEY');
+// The providers as JSON, keys included: [{"name","url","key",...}]; "[]" leaves orders to the timed stand-in.
+const providersSetting = defineSecret('PROVIDERS');
 const redeemerReward = defineInt('REFERRAL_REDEEMER_REWARD', {
   default: OPERATOR_DEFAULTS.referralRedeemerReward,
 });
@@ -57,6 +62,9 @@ function googleApiHttp(): AuthorizedHttp {
   };
 }
 
+// Details first in the log entry's message order; they never hold a key.
+const providerLog = { warn: (details: object, message: string) => logger.warn(message, details) };
+
 let services: OperatorServices | undefined;
 function productionServices(): OperatorServices {
   if (!services) {
@@ -77,6 +85,8 @@ function productionServices(): OperatorServices {
       referral: { keyText: referralKey.value(), redeemerReward: redeemerReward.value() },
       messenger: fcmMessenger(getMessaging(app)),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
+      providers: panelProviders(parseProviderSettings(providersSetting.value() || '[]'), providerLog),
+      providerLog,
       adRewards: {
         signature: new AdCallbackSignature(httpKeySetSource(ADMOB_VERIFIER_KEYS)),
         rewardOf: (adUnit) => rewards.get(adUnit),
@@ -89,5 +99,6 @@ function productionServices(): OperatorServices {
 
 /** @public Read by main.cjs, which CommonJS-exports each function for the deployment. */
 export const operatorFunctions = createFunctions(productionServices, {
-  callable: { secrets: [referralKey], serviceAccount },
+  callable: { secrets: [referralKey, providersSetting], serviceAccount },
+  backgroundSecrets: [referralKey, providersSetting],
 });

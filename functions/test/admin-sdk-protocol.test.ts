@@ -154,8 +154,16 @@ describe('queries and writes the SDKs reach', () => {
         count: AggregateField.count(),
       })
       .get();
-    // numbers only: the text and the missing field are left out of the sum and of the average
-    expect(totals.data()).toEqual({ sum: 7.5, average: 2.5, count: 5 });
+    // numbers only: the text is left out of the sum and of the average; the document without the
+    // field is left out of all three, as Firestore aggregates only documents having every field named
+    expect(totals.data()).toEqual({ sum: 7.5, average: 2.5, count: 4 });
+    const withoutFields = await scores.aggregate({ count: AggregateField.count() }).get();
+    expect(withoutFields.data()).toEqual({ count: 5 });
+    const twoFields = await scores
+      .aggregate({ n: AggregateField.sum('n'), t: AggregateField.count(), both: AggregateField.average('t') })
+      .get();
+    // only s0 has both n and t; its t is text, so the average has no number
+    expect(twoFields.data()).toEqual({ n: 1, t: 1, both: null });
     const integers = await scores
       .where('t', '==', 'x')
       .aggregate({ sum: AggregateField.sum('n') })
@@ -167,7 +175,10 @@ describe('queries and writes the SDKs reach', () => {
       .get();
     expect(nothing.data()).toEqual({ sum: 0, average: null });
     const six = Object.fromEntries(['a', 'b', 'c', 'd', 'e', 'f'].map((k) => [k, AggregateField.sum('n')]));
-    await expect(scores.aggregate(six).get()).rejects.toMatchObject({ code: 3 });
+    await expect(scores.aggregate(six).get()).rejects.toMatchObject({
+      code: 3,
+      message: expect.stringContaining('maximum number of aggregations'),
+    });
   });
 
   test('collection group queries: every collection of the id, for the administrator; refused to a user without a {path=**} rule', async () => {
@@ -196,13 +207,14 @@ describe('queries and writes the SDKs reach', () => {
     }
   });
 
-  test('ids of the __id<n>__ form are numeric ids, ordered first by number; other __…__ ids are reserved', async () => {
+  test('ids of the __id<n>__ form are numeric ids of any signed 64 bits, ordered first by number; other __…__ ids are reserved', async () => {
     const db = backend.firestore;
     const numbered = db.collection('Numbered');
-    await Promise.all(['b', '__id10__', 'a', '__id9__'].map((id) => numbered.doc(id).set({ id })));
-    expect((await numbered.get()).docs.map((d) => d.id)).toEqual(['__id9__', '__id10__', 'a', 'b']);
-    expect((await numbered.doc('__id9__').get()).get('id')).toBe('__id9__');
-    for (const id of ['__x__', '__id0__', '__id9223372036854775808__', '__id-1__'])
+    const inOrder = ['__id-9223372036854775808__', '__id-2__', '__id0__', '__id9__', '__id10__', 'a', 'b'];
+    await Promise.all([...inOrder].reverse().map((id) => numbered.doc(id).set({ id })));
+    expect((await numbered.get()).docs.map((d) => d.id)).toEqual(inOrder);
+    expect((await numbered.doc('__id-2__').get()).get('id')).toBe('__id-2__');
+    for (const id of ['__x__', '__id01__', '__id9223372036854775808__', '__id-9223372036854775809__'])
       await expect(numbered.doc(id).set({ id }), id).rejects.toMatchObject({ code: 3 });
   });
 

@@ -124,6 +124,9 @@ function fromRow(row: DocumentRow): StoredDocument {
  * The documents of every collection in one SQLite table. Writes happen only inside `transaction`,
  * so a commit is all or nothing.
  */
+/** A collection path never starts with a slash, so a group's counter cannot pose as one. */
+const groupKey = (collectionId: string) => `/${collectionId}`;
+
 export class DocumentStore {
   private readonly selectOne;
   private readonly selectUpdateTime;
@@ -259,6 +262,26 @@ export class DocumentStore {
       .filter((document) => document.path.startsWith(prefix));
   }
 
+  /** Every document at any depth below a document ("" for the whole database), in path order. */
+  documentsBelow(parent: string): StoredDocument[] {
+    const prefix = parent === '' ? '' : `${parent}/`;
+    const statement = this.cached(
+      'documents below',
+      () => `SELECT path, fields, create_time, update_time FROM documents
+        WHERE substr(path, 1, length(?)) = ? ORDER BY path`,
+    );
+    return (statement.all(prefix, prefix) as DocumentRow[]).map(fromRow);
+  }
+
+  /** The paths of the collections at any depth below `prefix` ("" for all), each once. */
+  collectionsBelow(prefix: string): string[] {
+    const statement = this.cached(
+      'below',
+      () => 'SELECT DISTINCT collection FROM documents WHERE substr(collection, 1, length(?)) = ?',
+    );
+    return (statement.pluck().all(prefix, prefix) as string[]).filter((collection) => collection !== prefix);
+  }
+
   /** How many documents of one collection hold the given text values, counted in the index. */
   count(collection: string, equalities: StringEquality[]): number {
     for (const equality of equalities)
@@ -358,9 +381,18 @@ export class DocumentStore {
     return 0;
   }
 
+  /** How many puts and deletes this store made in every collection with this id, at any depth. */
+  writesToGroup(collectionId: string): number {
+    return this.writesTo(groupKey(collectionId));
+  }
+
   private counted(collection: string): void {
-    const count = this.writeCounts.get(collection);
-    if (count !== undefined) this.writeCounts.set(collection, count + 1);
+    const id = collection.slice(collection.lastIndexOf('/') + 1);
+    // The group of no id counts every write, for queries over every collection.
+    for (const key of [collection, groupKey(id), groupKey('')]) {
+      const count = this.writeCounts.get(key);
+      if (count !== undefined) this.writeCounts.set(key, count + 1);
+    }
   }
 
   /** Writes the document; one that stands keeps its stored creation time. */

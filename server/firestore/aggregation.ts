@@ -28,7 +28,7 @@ export function parseAggregations(raw: unknown): Aggregation[] {
   if (!Array.isArray(raw) || raw.length === 0)
     throw invalidArgument('An aggregation query needs aggregations');
   if (raw.length > MAX_AGGREGATIONS)
-    throw invalidArgument(`A request may hold at most ${MAX_AGGREGATIONS} aggregations`);
+    throw invalidArgument(`The maximum number of aggregations per request is ${MAX_AGGREGATIONS}.`);
   const aliases = new Set<string>();
   return raw.map((entry, index): Aggregation => {
     if (!isRecord(entry)) throw invalidArgument('An aggregation must be an object');
@@ -82,8 +82,16 @@ function averageOf(numbers: Value[]): Value {
 
 /** The aggregate fields of one answer, each under its alias. */
 export function aggregate(store: DocumentStore, query: Query, aggregations: Aggregation[]) {
-  const needsDocuments = aggregations.some((aggregation) => aggregation.kind !== 'count');
-  const documents = needsDocuments ? executeQuery(store, query) : undefined;
+  const fieldsAggregated = aggregations.flatMap((aggregation) =>
+    aggregation.kind === 'count' ? [] : [aggregation.field],
+  );
+  // Firestore aggregates only the documents that have every field a sum or average names.
+  const documents =
+    fieldsAggregated.length === 0
+      ? undefined
+      : executeQuery(store, query).filter((document) =>
+          fieldsAggregated.every((field) => getAt(document.fields, field) !== undefined),
+        );
   const count = documents?.length ?? countQuery(store, query);
   const fields: Record<string, Value> = {};
   for (const aggregation of aggregations) {

@@ -71,6 +71,7 @@ function renameQuery(query: unknown): void {
 export function nameEnums(method: string, body: Record<string, unknown>): void {
   switch (method) {
     case 'runQuery':
+    case 'partitionQuery':
       renameQuery(body.structuredQuery);
       break;
     case 'runAggregationQuery':
@@ -78,6 +79,7 @@ export function nameEnums(method: string, body: Record<string, unknown>): void {
         renameQuery(body.structuredAggregationQuery.structuredQuery);
       break;
     case 'commit':
+    case 'batchWrite':
       if (!Array.isArray(body.writes)) break;
       for (const write of body.writes) {
         if (!isRecord(write) || !Array.isArray(write.updateTransforms)) continue;

@@ -79,9 +79,12 @@ function firstCandidates(store: DocumentStore, query: Query): StoredDocument[] |
 
 /** Runs a query against the store. */
 export function executeQuery(store: DocumentStore, query: Query): StoredDocument[] {
-  const candidates = query.allDescendants
-    ? store.listCollectionGroup(idOf(query.collection), parentOf(query.collection))
-    : (firstCandidates(store, query) ?? store.list(query.collection, requiredStringEqualities(query.filter)));
+  const candidates = query.kindless
+    ? store.documentsBelow(query.collection)
+    : query.allDescendants
+      ? store.listCollectionGroup(idOf(query.collection), parentOf(query.collection))
+      : (firstCandidates(store, query) ??
+        store.list(query.collection, requiredStringEqualities(query.filter)));
   return runQuery(query, candidates);
 }
 

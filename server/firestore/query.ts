@@ -2,6 +2,7 @@ import type { StringEquality } from '../database/document-store.js';
 import { cursorForOrder, parseCursor, relativeReference, valueAt, withinCursors } from './cursors.js';
 import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
 import { getAt, parseFieldPath, type FieldPath } from '../kernel/field-path.js';
+import { parseFieldList } from './projection.js';
 import { checkCollectionId } from './resource-names.js';
 import { comparePaths, compareValues, isNaNValue, normaliseValue, type Value } from '../kernel/values.js';
 import type { StoredDocument } from '../kernel/stored-document.js';
@@ -35,7 +36,16 @@ export const MAX_FILTER_DEPTH = 10;
 /** Filters of one query, composites included, so that matching a document stays cheap. */
 export const MAX_FILTERS = 100;
 const LIST_OPERATORS = new Set(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
-const KNOWN_QUERY_KEYS = new Set(['from', 'where', 'orderBy', 'limit', 'offset', 'startAt', 'endAt']);
+const KNOWN_QUERY_KEYS = new Set([
+  'select',
+  'from',
+  'where',
+  'orderBy',
+  'limit',
+  'offset',
+  'startAt',
+  'endAt',
+]);
 const NAME: FieldPath = ['__name__'];
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -132,7 +142,8 @@ export function parseQuery(raw: unknown, parent: string): Query {
     throw invalidArgument('A query needs one "from"');
   const allDescendants = from[0].allDescendants ?? false;
   if (typeof allDescendants !== 'boolean') throw invalidArgument('allDescendants must be true or false');
-  const collectionId = checkCollectionId(from[0].collectionId);
+  const kindless = allDescendants && from[0].collectionId === undefined;
+  const collectionId = kindless ? '' : checkCollectionId(from[0].collectionId);
   const filter = raw.where === undefined ? undefined : parseFilter(raw.where, 0, { filters: MAX_FILTERS });
 
   const orderBy: Order[] = [];
@@ -164,20 +175,22 @@ export function parseQuery(raw: unknown, parent: string): Query {
   if (!Number.isInteger(offset) || (offset as number) < 0)
     throw invalidArgument('offset must be a whole number');
   return {
-    collection: parent === '' ? collectionId : `${parent}/${collectionId}`,
+    collection: kindless ? parent : parent === '' ? collectionId : `${parent}/${collectionId}`,
     ...(allDescendants ? { allDescendants: true as const } : {}),
+    ...(kindless ? { kindless: true as const } : {}),
     filter,
     orderBy,
     limit: rawLimit as number | undefined,
     offset: offset as number,
     startAt: cursorForOrder(parseCursor(raw.startAt, orderBy.length), orderBy),
     endAt: cursorForOrder(parseCursor(raw.endAt, orderBy.length), orderBy),
+    ...(raw.select === undefined ? {} : { select: parseFieldList(raw.select, 'select') }),
   };
 }
 
 /**
- * Membership as Firestore's disjunctions see it: null is one value among others, and NaN equals NaN,
- * unlike in EQUAL and the range filters.
+ * Membership as Firestore's disjunctions see it: NaN equals NaN, unlike in EQUAL and the range
+ * filters.
  */
 const sameValue = (a: Value, b: Value) => compareValues(a, b) === 0;
 const listOf = (operand: Value): Value[] => ('arrayValue' in operand ? operand.arrayValue.values : []);
@@ -204,7 +217,8 @@ function matchesField(value: Value | undefined, op: FieldOperator, operand: Valu
       return order >= 0;
     }
     case 'IN':
-      return listOf(operand).some((candidate) => sameValue(value, candidate));
+      // A null among the values matches nothing: null is found only by EQUAL.
+      return listOf(operand).some((candidate) => !('nullValue' in candidate) && sameValue(value, candidate));
     case 'NOT_IN': {
       const excluded = listOf(operand);
       // A null among the values excludes everything; a null field is never "not in".

@@ -18,6 +18,9 @@ export type ReadEntry =
   | { kind: 'missing'; path: string }
   | { kind: 'none' };
 
+/** The collection a query looked through: a transaction that read it fails when it is written to. */
+export type ReadScope = { collection: string } | { collectionGroup: string };
+
 /**
  * The answer of `:batchGet` or `:runQuery` before it is written out. It stays a value until then, so
  * a transaction can compare what its reads saw and add its id to the first part.
@@ -29,20 +32,9 @@ export class ReadAnswer {
   constructor(
     readonly entries: ReadEntry[],
     private readonly readTime: string,
+    /** Set for a query: documents it did not find could appear there later. */
+    readonly scope?: ReadScope,
   ) {}
-
-  /** What the read saw: each document's path and version, missing ones included. */
-  version(): string {
-    return this.entries
-      .map((entry) =>
-        entry.kind === 'missing'
-          ? `${entry.path} -`
-          : entry.kind === 'none'
-            ? ''
-            : `${entry.document.path} ${entry.document.updateTime}`,
-      )
-      .join('\n');
-  }
 
   /** The JSON text: one string when it is short, else a stream of its parts. */
   body(projectId: string): string | Readable {
@@ -81,5 +73,26 @@ export class ReadAnswer {
       yield `${index === 0 ? '' : ','}{${transaction}${body}"readTime":${time}}`;
     }
     yield ']';
+  }
+}
+
+/** The answer of `:runAggregationQuery`: one result, which carries a new transaction's id. */
+export class AggregationAnswer {
+  transaction: string | undefined;
+
+  constructor(
+    private readonly aggregateFields: Record<string, unknown>,
+    private readonly readTime: string,
+    readonly scope: ReadScope,
+  ) {}
+
+  toJSON(): unknown[] {
+    return [
+      {
+        ...(this.transaction === undefined ? {} : { transaction: this.transaction }),
+        result: { aggregateFields: this.aggregateFields },
+        readTime: this.readTime,
+      },
+    ];
   }
 }

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
+import { storedTextOf } from '../database/document-store.js';
 import { isAdminCaller } from './admin-credential.js';
 import { invalidArgument, RpcError } from '../kernel/rpc-error.js';
-import { ReadAnswer } from './read-answer.js';
+import { AggregationAnswer, ReadAnswer, type ReadScope } from './read-answer.js';
 import type { Caller } from '../kernel/access-rules.js';
 
 /** A request's answer: what the routes send back, before JSON. */
@@ -9,45 +10,85 @@ type Answer = unknown;
 /** Runs a read or commit request without transaction fields; `withinCommit` runs inside the commit's storage transaction. */
 export type RequestRunner = (body: Record<string, unknown>, withinCommit: () => void) => Answer;
 
+/** What a commit compares a transaction's reads with: the stored versions, read without the documents. */
+export interface StoredVersions {
+  /** Null when the document does not exist. */
+  updateTimeOf(path: string): number | null;
+  /** Changes with every write in the collection. */
+  writesTo(collection: string): number;
+  /** Changes with every write in any collection of this id. */
+  writesToGroup(collectionId: string): number;
+}
+
 interface OpenTransaction {
   id: string;
   owner: string;
   readOnly: boolean;
   startedAt: number;
   lastUsedAt: number;
-  /** One per read: true while what it read is still what is stored. */
-  unchanged: (() => boolean)[];
+  /** Each document read by name, with the update time it had (null: missing) when first read. */
+  documents: Map<string, number | null>;
+  /** Each collection a query looked through, with its write count then. */
+  scopes: Map<string, number>;
+  documentsRead: number;
+  bytesRead: number;
 }
 
 export interface TransactionLimits {
   /** Firestore ends a transaction 270 s after it began, or after 60 s without a request. */
   lifetimeMs: number;
   idleMs: number;
-  /** Beyond this many open transactions the oldest is ended, so abandoned ones cannot pile up. */
+  /** Open transactions of all callers together; past it a new one is refused, no one's is ended. */
   maxOpen: number;
+  /** Open transactions of one user; past it the user's own oldest is ended. */
+  maxOpenPerUser: number;
+  /** Documents one transaction may read, those of queries and aggregations included. */
+  maxDocumentsRead: number;
+  /** Bytes of documents one transaction may read. */
+  maxBytesRead: number;
 }
 
-const DEFAULT_LIMITS: TransactionLimits = { lifetimeMs: 270_000, idleMs: 60_000, maxOpen: 1000 };
+/**
+ * Firestore's lifetime and idle limits; its 10 MiB bound on a transaction's size for the bytes read.
+ * Firestore names no count of reads: 10,000 is far above any transaction of the app and keeps what a
+ * transaction holds (a name and a time per read) small.
+ */
+export const DEFAULT_TRANSACTION_LIMITS: TransactionLimits = {
+  lifetimeMs: 270_000,
+  idleMs: 60_000,
+  maxOpen: 1000,
+  maxOpenPerUser: 25,
+  maxDocumentsRead: 10_000,
+  maxBytesRead: 10 * 1024 * 1024,
+};
 // Firestore's own wording: the server SDK retries an expired transaction by this message.
 const EXPIRED = 'The referenced transaction has expired or is no longer valid.';
 const CONTENTION = 'Too much contention on these documents. Please try again.';
+const TOO_BIG = 'Transaction too big. Decrease transaction size.';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const ownerOf = (caller: Caller) => (isAdminCaller(caller) ? 'admin' : `user:${caller.uid}`);
+const ADMIN = 'admin';
+const ownerOf = (caller: Caller) => (isAdminCaller(caller) ? ADMIN : `user:${caller.uid}`);
+const scopeKey = (scope: ReadScope) =>
+  'collection' in scope ? `c ${scope.collection}` : `g ${scope.collectionGroup}`;
 
 /**
- * Read-write transactions of the server SDKs, checked optimistically: every read is repeated inside
- * the commit's storage transaction, and a commit whose reads would now see something else is
- * ABORTED, which the SDKs answer by running the transaction again.
+ * Read-write transactions of the server SDKs, checked optimistically: a transaction keeps the version
+ * of each document it read and the write count of each collection it queried, and a commit that finds
+ * any of them changed, inside its storage transaction, is ABORTED, which the SDKs answer by running
+ * the transaction again.
  */
 export class Transactions {
   private readonly open = new Map<string, OpenTransaction>();
+  /** The same transactions by owner, oldest first. */
+  private readonly byOwner = new Map<string, Map<string, OpenTransaction>>();
 
   constructor(
-    private readonly limits: TransactionLimits = DEFAULT_LIMITS,
+    private readonly stored: StoredVersions,
+    private readonly limits: TransactionLimits = DEFAULT_TRANSACTION_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -57,16 +98,17 @@ export class Transactions {
       case 'beginTransaction': {
         const { options, ...rest } = body;
         checkNoOthers(rest);
-        return { transaction: this.begin(caller, options) };
+        return { transaction: this.begin(caller, options).id };
       }
       case 'rollback': {
         const { transaction, ...rest } = body;
         checkNoOthers(rest);
-        this.open.delete(this.use(caller, transaction).id);
+        this.end(this.use(caller, transaction));
         return {};
       }
       case 'batchGet':
       case 'runQuery':
+      case 'runAggregationQuery':
         return this.read(body, caller, runner);
       case 'commit':
         return this.commit(body, caller, runner);
@@ -75,22 +117,72 @@ export class Transactions {
     }
   }
 
+  /** How many transactions are open; for tests and measurements. */
+  get openCount(): number {
+    return this.open.size;
+  }
+
   private read(body: Record<string, unknown>, caller: Caller, runner: RequestRunner): Answer {
     const { transaction: id, newTransaction, ...plain } = body;
     if (id === undefined && newTransaction === undefined) return runner(body, noop);
     if (id !== undefined && newTransaction !== undefined)
       throw invalidArgument('A read names either a transaction or a new one');
-    const transaction =
-      id === undefined ? this.open.get(this.begin(caller, newTransaction))! : this.use(caller, id);
+    const transaction = id === undefined ? this.begin(caller, newTransaction) : this.use(caller, id);
     const answer = runner(plain, noop);
-    if (!(answer instanceof ReadAnswer)) return answer;
-    if (!transaction.readOnly) {
-      const before = answer.version();
-      transaction.unchanged.push(() => (runner(plain, noop) as ReadAnswer).version() === before);
-    }
+    if (!(answer instanceof ReadAnswer) && !(answer instanceof AggregationAnswer)) return answer;
+    if (!transaction.readOnly) this.remember(transaction, answer);
     // The new transaction's id comes with the first part of the answer.
     if (id === undefined) answer.transaction = transaction.id;
     return answer;
+  }
+
+  /** Keeps what a read saw as versions; a transaction past its bounds is ended and the read refused. */
+  private remember(transaction: OpenTransaction, answer: ReadAnswer | AggregationAnswer): void {
+    if (answer.scope) {
+      const key = scopeKey(answer.scope);
+      if (!transaction.scopes.has(key))
+        transaction.scopes.set(
+          key,
+          'collection' in answer.scope
+            ? this.stored.writesTo(answer.scope.collection)
+            : this.stored.writesToGroup(answer.scope.collectionGroup),
+        );
+    }
+    if (answer instanceof ReadAnswer) {
+      for (const entry of answer.entries) {
+        if (entry.kind === 'none') continue;
+        transaction.documentsRead++;
+        if (entry.kind === 'missing') {
+          transaction.bytesRead += entry.path.length;
+          if (!transaction.documents.has(entry.path)) transaction.documents.set(entry.path, null);
+          continue;
+        }
+        const { document } = entry;
+        transaction.bytesRead +=
+          document.path.length + (storedTextOf(document) ?? JSON.stringify(document.fields)).length;
+        // A query's documents are covered by its collection's write count.
+        if (entry.kind === 'found' && !transaction.documents.has(document.path))
+          transaction.documents.set(document.path, document.updateTime);
+      }
+    }
+    if (
+      transaction.documentsRead > this.limits.maxDocumentsRead ||
+      transaction.bytesRead > this.limits.maxBytesRead
+    ) {
+      this.end(transaction);
+      throw invalidArgument(TOO_BIG);
+    }
+  }
+
+  private unchanged(transaction: OpenTransaction): boolean {
+    for (const [path, updateTime] of transaction.documents)
+      if (this.stored.updateTimeOf(path) !== updateTime) return false;
+    for (const [key, writes] of transaction.scopes) {
+      const name = key.slice(2);
+      const now = key[0] === 'c' ? this.stored.writesTo(name) : this.stored.writesToGroup(name);
+      if (now !== writes) return false;
+    }
+    return true;
   }
 
   private commit(body: Record<string, unknown>, caller: Caller, runner: RequestRunner): Answer {
@@ -100,15 +192,16 @@ export class Transactions {
     const plain = { writes: [], ...rest };
     const transaction = this.use(caller, id);
     // Whatever its outcome, a commit ends the transaction.
-    this.open.delete(transaction.id);
+    this.end(transaction);
     if (transaction.readOnly && Array.isArray(plain.writes) && (plain.writes as unknown[]).length > 0)
       throw invalidArgument('Cannot modify entities in a read-only transaction.');
     return runner(plain, () => {
-      if (!transaction.unchanged.every((check) => check())) throw new RpcError('ABORTED', CONTENTION);
+      if (!this.unchanged(transaction)) throw new RpcError('ABORTED', CONTENTION);
     });
   }
 
-  private begin(caller: Caller, options: unknown): string {
+  private begin(caller: Caller, options: unknown): OpenTransaction {
+    const owner = ownerOf(caller);
     let readOnly = false;
     if (options !== undefined) {
       const mode = isRecord(options) ? Object.keys(options) : [];
@@ -117,22 +210,45 @@ export class Transactions {
         throw invalidArgument('Transaction options are readOnly or readWrite');
       readOnly = mode[0] === 'readOnly';
       const retried = readOnly ? undefined : settings.retryTransaction;
-      // The earlier attempt is over either way; with pessimistic locks it would give its place in line.
-      if (typeof retried === 'string') this.open.delete(retried);
+      if (retried !== undefined) {
+        if (typeof retried !== 'string') throw invalidArgument('retryTransaction is base64 text');
+        const earlier = this.open.get(retried);
+        if (earlier && earlier.owner !== owner) throw invalidArgument(EXPIRED);
+        // The earlier attempt is over either way; with pessimistic locks it would give its place in line.
+        if (earlier) this.end(earlier);
+      }
     }
     this.expire();
-    while (this.open.size >= this.limits.maxOpen) this.open.delete(this.open.keys().next().value!);
+    const own = this.byOwner.get(owner) ?? new Map<string, OpenTransaction>();
+    const ownLimit = owner === ADMIN ? this.limits.maxOpen : this.limits.maxOpenPerUser;
+    // A caller that leaves its transactions open loses its own oldest, never another's.
+    while (own.size >= ownLimit) this.end(own.values().next().value!);
+    if (this.open.size >= this.limits.maxOpen)
+      throw new RpcError('RESOURCE_EXHAUSTED', 'Too many open transactions; try again shortly.');
     const id = crypto.randomBytes(16).toString('base64');
     const time = this.now();
-    this.open.set(id, {
+    const transaction: OpenTransaction = {
       id,
-      owner: ownerOf(caller),
+      owner,
       readOnly,
       startedAt: time,
       lastUsedAt: time,
-      unchanged: [],
-    });
-    return id;
+      documents: new Map(),
+      scopes: new Map(),
+      documentsRead: 0,
+      bytesRead: 0,
+    };
+    this.open.set(id, transaction);
+    own.set(id, transaction);
+    this.byOwner.set(owner, own);
+    return transaction;
+  }
+
+  private end(transaction: OpenTransaction): void {
+    this.open.delete(transaction.id);
+    const own = this.byOwner.get(transaction.owner);
+    own?.delete(transaction.id);
+    if (own?.size === 0) this.byOwner.delete(transaction.owner);
   }
 
   private use(caller: Caller, id: unknown): OpenTransaction {
@@ -146,12 +262,12 @@ export class Transactions {
 
   private expire(): void {
     const time = this.now();
-    for (const [id, transaction] of this.open) {
+    for (const transaction of this.open.values()) {
       if (
         time - transaction.startedAt > this.limits.lifetimeMs ||
         time - transaction.lastUsedAt > this.limits.idleMs
       )
-        this.open.delete(id);
+        this.end(transaction);
     }
   }
 }

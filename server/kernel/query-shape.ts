@@ -38,6 +38,8 @@ export interface Query {
   collection: string;
   /** A collection group: every collection with this id at any depth below the parent. */
   allDescendants?: true;
+  /** Every document at any depth below the parent, whose path `collection` then holds. */
+  kindless?: true;
   filter: Filter | undefined;
   /** Normalised: ends with `__name__`. */
   orderBy: Order[];
@@ -45,4 +47,6 @@ export interface Query {
   offset: number;
   startAt?: Cursor;
   endAt?: Cursor;
+  /** Only these fields are answered; undefined answers every field. */
+  select?: FieldPath[];
 }

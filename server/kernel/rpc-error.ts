@@ -16,8 +16,8 @@ export class RpcError extends Error {
     return HTTP_CODE_OF_STATUS[this.status];
   }
 
-  toBody(): { error: { code: number; message: string; status: RpcStatus } } {
-    return { error: { code: this.httpCode, message: this.message, status: this.status } };
+  toBody(httpCode = this.httpCode): { error: { code: number; message: string; status: RpcStatus } } {
+    return { error: { code: httpCode, message: this.message, status: this.status } };
   }
 }
 

@@ -181,7 +181,16 @@ function typeOrder(value: Value): number {
   if ('referenceValue' in value) return 6;
   if ('geoPointValue' in value) return 7;
   if ('arrayValue' in value) return 8;
-  return 9;
+  if (vectorOf(value)) return 9;
+  return 10;
+}
+
+/** A vector travels as a map marked `__type__: "__vector__"` holding its numbers under `value`. */
+function vectorOf(value: Value): Value[] | undefined {
+  if (!('mapValue' in value)) return undefined;
+  const { __type__: type, value: numbers } = value.mapValue.fields ?? {};
+  if (!type || !('stringValue' in type) || type.stringValue !== '__vector__') return undefined;
+  return numbers && 'arrayValue' in numbers ? (numbers.arrayValue.values ?? []) : undefined;
 }
 
 export function doubleOf(value: Value): number {
@@ -197,16 +206,17 @@ export function isNaNValue(value: Value): boolean {
   return 'doubleValue' in value && Number.isNaN(doubleOf(value));
 }
 
-/** Ids of the form __id<n>__ name the numeric ids of imported Datastore entities: 1 up to 2^63 - 1. */
-const NUMERIC_ID = /^__id([1-9][0-9]{0,18})__$/;
+/** Ids of the form __id<n>__ name the numeric ids of imported Datastore entities: any signed 64-bit n. */
+const NUMERIC_ID = /^__id(-?(?:0|[1-9][0-9]{0,18}))__$/;
 const MAX_NUMERIC_ID = 2n ** 63n - 1n;
+const MIN_NUMERIC_ID = -(2n ** 63n);
 
 /** The number of an id of the __id<n>__ form, or undefined for any other id. */
 export function numericIdOf(id: string): bigint | undefined {
   const digits = NUMERIC_ID.exec(id)?.[1];
-  if (digits === undefined) return undefined;
+  if (digits === undefined || digits === '-0') return undefined;
   const number = BigInt(digits);
-  return number <= MAX_NUMERIC_ID ? number : undefined;
+  return number <= MAX_NUMERIC_ID && number >= MIN_NUMERIC_ID ? number : undefined;
 }
 
 /** Numeric ids (__id<n>__) order before all others, by their number. */
@@ -287,6 +297,17 @@ export function compareValues(a: Value, b: Value): number {
       if (order !== 0) return order;
     }
     return Math.sign(x.length - y.length);
+  }
+  const vector = vectorOf(a);
+  if (vector) {
+    // Vectors order by their length first, then element by element.
+    const other = vectorOf(b)!;
+    if (vector.length !== other.length) return Math.sign(vector.length - other.length);
+    for (let i = 0; i < vector.length; i++) {
+      const order = compareValues(vector[i]!, other[i]!);
+      if (order !== 0) return order;
+    }
+    return 0;
   }
   const x = a.mapValue.fields;
   const y = (b as Extract<Value, { mapValue: unknown }>).mapValue.fields;

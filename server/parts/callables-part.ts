@@ -6,6 +6,7 @@ import { registerOperatorCallables } from '../functions/operator-callables.js';
 import type { Caller } from '../kernel/caller.js';
 import type { Settings } from '../settings.js';
 import type { ServerServices } from './services.js';
+import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 
 export interface CallablesPartOptions {
   callables: CallableRegistry;
@@ -25,6 +26,7 @@ export function localCallableServices(
   settings: Settings,
   services: ServerServices,
   orderPlaced: (orderId: string) => void,
+  providers?: ProviderRegistry,
 ): CallableServices {
   return {
     store: services.operatorStore,
@@ -37,6 +39,7 @@ export function localCallableServices(
     },
     catalogue: services.catalogue,
     orderPlaced,
+    providers,
     adRewardClaims: settings.adRewardClaims,
   };
 }

@@ -1,5 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ADMIN_SDK_TOKEN } from '../firestore/admin-credential.js';
+import { connectionTimeouts, limitConnections, type ConnectionLimits } from '../http/connection-limits.js';
 import { limitRequestsInFlight } from '../http/in-flight-limit.js';
+import { limitAnswer } from '../http/limit-answer.js';
 import { RpcError } from '../kernel/rpc-error.js';
 import type { ErrorReports } from '../kernel/server-log.js';
 import type { Settings } from '../settings.js';
@@ -19,9 +22,21 @@ export interface HttpServerLogging {
  * The Fastify instance the parts are registered on, with what every route shares: the logger, body
  * parsing, cross-origin headers, the bound on requests in flight and the error answers of each protocol.
  */
-export function createHttpServer(settings: Settings, logging: HttpServerLogging): FastifyInstance {
+export function createHttpServer(
+  settings: Settings,
+  logging: HttpServerLogging,
+  /** The signed-in user of a bearer token; throws or gives undefined for one that is not valid. */
+  userOfToken: (token: string) => Promise<string | undefined>,
+): FastifyInstance {
   const { reports } = logging;
+  const connectionLimits: ConnectionLimits = {
+    headersTimeoutMs: settings.headersTimeoutMs,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    idleTimeoutMs: settings.idleTimeoutMs,
+    maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+  };
   const app = Fastify({
+    ...connectionTimeouts(connectionLimits),
     bodyLimit: settings.maxRequestBytes,
     // Request bodies are checked as sent: no type coercion, and an unknown field is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -64,10 +79,19 @@ export function createHttpServer(settings: Settings, logging: HttpServerLogging)
     }
     done();
   });
+  limitConnections(app, connectionLimits);
   limitRequestsInFlight(app, {
     maxInFlight: settings.maxRequestsInFlight,
     maxWaitMs: settings.maxRequestWaitMs,
     projectId: settings.projectId,
+    maxInFlightPerUser: settings.maxRequestsInFlightPerUser,
+    userOf: async (request) => {
+      const header = request.headers.authorization;
+      const token = header?.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : undefined;
+      // The server SDK's administrator is no user of the app, and holds no share of theirs.
+      if (token === undefined || (settings.adminSdkCredential && token === ADMIN_SDK_TOKEN)) return undefined;
+      return userOfToken(token);
+    },
   });
   // Preflights of the public endpoints; the admin scope answers its own.
   app.options('/*', async (_request, reply) => reply.code(204).send());
@@ -78,6 +102,11 @@ export function createHttpServer(settings: Settings, logging: HttpServerLogging)
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (statusCode === 500) request.log.error({ err: error }, 'request failed');
     const message = statusCode === 500 ? 'Internal error' : error.message;
+    if (statusCode === 408)
+      return reply
+        .code(408)
+        .header('connection', 'close')
+        .send(limitAnswer(request, settings.projectId, 'DEADLINE_EXCEEDED', message, 408));
     if (request.routeOptions.url === FIRESTORE_ROUTE) {
       // A body over the limit keeps its own code; other protocol faults are the caller's arguments.
       const httpCode = statusCode === 500 || statusCode === 413 ? statusCode : 400;

@@ -11,6 +11,8 @@ import { createHttpServer } from '../parts/http-server.js';
 import { openServices, type ServerServices } from '../parts/services.js';
 import { PushChannel } from '../push/push-channel.js';
 import { readSettings } from '../settings.js';
+import { providerStoreOf } from '../../operator/providers/operator-store-adapter.js';
+import type { ProviderPort } from '../../operator/providers/provider-port.js';
 
 // The admin API put together from its part, with a look at each answer before Fastify serialises it
 // by the route's response schema: what the handler gave and what went out must be the same.
@@ -38,7 +40,11 @@ beforeAll(async () => {
     KELVARIN_ADMIN_TOKEN: 'admin-answers-token',
   });
   services = await openServices(settings);
-  app = createHttpServer(settings, { level: 'silent', reports: new ErrorReports() });
+  app = createHttpServer(
+    settings,
+    { level: 'silent', reports: new ErrorReports() },
+    async (token) => (await services.verifyIdToken(token)).uid,
+  );
   app.addHook('onRoute', (route) => {
     if (route.url.startsWith('/admin')) adminRoutes.push(route);
   });
@@ -56,6 +62,19 @@ beforeAll(async () => {
     adSettings: services.adSettings,
     push,
     simulatedStore: services.simulatedStore,
+    providerStore: providerStoreOf(services.operatorStore),
+    // A provider that answers its balance; the admin API asks nothing else of it here.
+    providers: () =>
+      new Map([
+        [
+          'simulated',
+          {
+            name: 'simulated',
+            balance: async () => ({ balance: '12.5000', currency: 'USD' }),
+          } as unknown as ProviderPort,
+        ],
+      ]),
+    tokenValue: 0.01,
     onStatusChange: () => {},
   });
   await app.ready();
@@ -81,6 +100,40 @@ beforeAll(async () => {
       time,
     ),
   );
+  // An order whose forwarding answer was lost, for the operator to settle.
+  put(
+    'Orders/o2',
+    newOrderDocument(
+      { userId: 'u1', orderId: 'o2', serviceId: 3, link: 'x', amount: 100, serviceCategory: 'likes' },
+      time,
+    ),
+  );
+  put('ProviderOrders/o2', {
+    orderId: 'o2',
+    userId: 'u1',
+    provider: 'simulated',
+    providerServiceId: '77',
+    link: 'x',
+    quantity: 100,
+    state: 'unknown',
+    attempts: 1,
+    nextAttemptMs: 0,
+    markedMs: 0,
+    providerOrderId: null,
+    lastError: 'lost',
+    providerStatus: null,
+    charge: null,
+    currency: null,
+    remains: null,
+    progressMs: 0,
+  });
+  put('OperatorAlerts/reconcile-o2', {
+    kind: 'reconcile',
+    provider: 'simulated',
+    message: 'settle it',
+    atMs: 1,
+    open: true,
+  });
   services.db
     .prepare('INSERT INTO analytics_events (uid, name, parameters, received_at) VALUES (?, ?, ?, ?)')
     .run('u1', 'screen_view', JSON.stringify({ screen: 'home', depth: { level: 2 } }), 1_767_225_600_000);
@@ -147,6 +200,28 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['POST', '/admin/orders/o1/status', { status: '1' }],
   ['POST', '/admin/push', { uid: 'u1', title: 'Hello', data: { kind: 'note' } }],
   ['GET', '/admin/analytics'],
+  ['GET', '/admin/providers/balances'],
+  ['GET', '/admin/providers/catalogue'],
+  [
+    'PUT',
+    '/admin/providers/catalogue/9300',
+    {
+      provider: 'simulated',
+      providerServiceId: '77',
+      costRate: '0.40',
+      min: 10,
+      max: 1000,
+      refill: true,
+      cancel: false,
+      refillDays: 30,
+    },
+  ],
+  ['GET', '/admin/providers/margins'],
+  ['GET', '/admin/providers/reconciliation'],
+  ['POST', '/admin/providers/reconciliation/o2', { providerOrderId: '501' }],
+  ['GET', '/admin/providers/stuck?minutes=0'],
+  ['GET', '/admin/providers/figures'],
+  ['GET', '/admin/providers/alerts'],
 ];
 
 describe('the admin API answers as its response schemas say', () => {
@@ -212,6 +287,7 @@ describe('the admin API answers as its response schemas say', () => {
     const covered = CASES.map(([method, url]) => `${method} ${url.split('?')[0]}`)
       .map((key) => key.replace('{purchase}', ':token').replace(/\/u1(\/|$)/, '/:uid$1'))
       .map((key) => key.replace('/o1/', '/:id/').replace('/answers-catalogue', '/:id'))
+      .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
       .sort();
     expect(answering).toEqual(covered);
   });

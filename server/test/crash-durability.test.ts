@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newUserFieldsBeforeServerTime, USER_FIELDS } from '../../documents/index.js';
 import { toFields } from '../kernel/values.js';
+import { PLATFORM_LINK_FORMS } from '../../documents/order-links.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DOCUMENTS = 'projects/kelvarin-local/databases/(default)/documents';
@@ -66,6 +67,8 @@ async function startKelvarin(): Promise<Kelvarin> {
       KELVARIN_ADMIN_TOKEN: adminToken,
       // The load is there for the kill to land mid-work; on a busy machine it must not be refused.
       KELVARIN_MAX_REQUEST_WAIT_MS: '0',
+      // Every order ends Completed at the provider, so that the balance is the payments alone.
+      KELVARIN_SIMULATED_PROVIDER_OPTIONS: '{"partialRate":0,"cancelRate":0}',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -199,7 +202,12 @@ function placeOrder(
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${user.idToken}` },
     body: JSON.stringify({
-      data: { orderId, serviceId: offer.serviceId, link: `https://example.com/${orderId}`, ...pack },
+      data: {
+        orderId,
+        serviceId: offer.serviceId,
+        link: `https://${PLATFORM_LINK_FORMS[offer.platform]!.hosts[0]}/${orderId}`,
+        ...pack,
+      },
     }),
   });
 }

@@ -109,6 +109,14 @@ describe('placeOrder', () => {
     ['an inactive service', { serviceId: INACTIVE_SERVICE_ID }, 'failed-precondition', 'service-unavailable'],
     ['a service that does not exist', { serviceId: 9999 }, 'failed-precondition', 'service-unavailable'],
     ['an empty link', { link: '  ' }, 'invalid-argument', 'invalid-link'],
+    ['a link of only a no-break space', { link: '\u00a0' }, 'invalid-argument', 'invalid-link'],
+    [
+      'a link that is no address nor user name',
+      { link: '🔥🚀@émoji_üser_名前' },
+      'invalid-argument',
+      'invalid-link',
+    ],
+    ['an address of no platform', { link: 'https://example.com/me' }, 'invalid-argument', 'invalid-link'],
     [
       'a link over the length bound',
       { link: `https://x.com/${'a'.repeat(3000)}` },
@@ -235,6 +243,7 @@ describe('placePromotionOrder', () => {
     ['for a service without a promotion', { serviceId: 3 }, 'package-changed'],
     ['for a switched-off service', { serviceId: INACTIVE_SERVICE_ID }, 'service-unavailable'],
     ['with an empty link', { link: '' }, 'invalid-link'],
+    ['with a user name of another form', { link: 'a'.repeat(31) }, 'invalid-link'],
   ])('refuses a promotion %s', async (_label, input, reason) => {
     const user = await newUser();
     expect((await attempt(user, 'placePromotionOrder', promotion(user, input))).reason).toBe(reason);

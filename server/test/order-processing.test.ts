@@ -13,6 +13,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const processing = (startMs: number, completeMs: number) => ({
   KELVARIN_ORDER_PROCESSING: 'on',
+  KELVARIN_ORDER_FORWARDING: 'timed',
   KELVARIN_ORDER_START_DELAY_MS: String(startMs),
   KELVARIN_ORDER_COMPLETE_DELAY_MS: String(completeMs),
 });
@@ -160,7 +161,7 @@ describe('order processing', () => {
     const who = await customer(server);
     const socket = await device(server, who);
     const otherPlatform = await payOrder(who.client, { link: 'https://www.youtube.com/watch?v=abc' });
-    const refusedWord = await payOrder(who.client, { link: 'my-Refused-account' });
+    const refusedWord = await payOrder(who.client, { link: 'my_Refused_account' });
     const accepted = await payOrder(who.client, { link: 'https://m.instagram.com/someone' });
     await socket.waitForMessages(4);
     await settle(server, who, socket);

@@ -122,7 +122,11 @@ describe('null and NaN in !=, IN, NOT_IN and ARRAY_CONTAINS_ANY', () => {
       { unaryFilter: { field: field('x'), op: 'IS_NOT_NAN' } },
       ['list', 'nanList', 'one', 'text'],
     ],
-    ['IN with null matches null', fieldFilter('IN', list(NULL, { integerValue: '1' })), ['null', 'one']],
+    [
+      'IN: a null among the values matches nothing, the others still do',
+      fieldFilter('IN', list(NULL, { integerValue: '1' })),
+      ['one'],
+    ],
     ['IN with NaN matches NaN', fieldFilter('IN', list(NAN)), ['nan']],
     [
       'NOT_IN skips a missing field and null',
@@ -140,9 +144,9 @@ describe('null and NaN in !=, IN, NOT_IN and ARRAY_CONTAINS_ANY', () => {
       [],
     ],
     [
-      'ARRAY_CONTAINS_ANY finds null and NaN elements',
+      'ARRAY_CONTAINS_ANY finds NaN elements; a null among the values matches nothing',
       fieldFilter('ARRAY_CONTAINS_ANY', list(NULL, NAN)),
-      ['list', 'nanList'],
+      ['nanList'],
     ],
     ['ARRAY_CONTAINS null', fieldFilter('ARRAY_CONTAINS', NULL), ['list']],
   ])('%s', (_, filter, expected) => {

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { httpsCallable } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { referralCodeOf, uidOfReferralCode } from '../../operator/referral-code.js';
 import { createUserDocument, historyOf } from './support/client-writes.js';
@@ -100,6 +101,12 @@ describe('redeemReferralCode', () => {
         'You have already redeemed a referral code.',
       ],
       [
+        'a loop: the code of someone one referred',
+        redeem(a, codeOf(c.uid)),
+        'failed-precondition',
+        'You cannot redeem the code of someone you referred.',
+      ],
+      [
         'not text',
         callFunction(b, 'redeemReferralCode', { referralAES: 5, userId: b.uid }),
         'invalid-argument',
@@ -113,6 +120,26 @@ describe('redeemReferralCode', () => {
     expect((await userOf(b.uid)).token).toBe(0);
     expect((await userOf(a.uid)).token).toBe(5);
     expect((await userOf(c.uid)).referredTo).toBe(a.uid);
+    expect(await userOf(a.uid)).not.toHaveProperty('referredTo');
+    expect((await userOf(c.uid)).token).toBe(3);
+  });
+
+  test('a loop is refused with its own reason, which the app reads from the details', async () => {
+    const [a, b] = [await user(), await user()];
+    await redeem(b, codeOf(a.uid));
+    const refusal = await httpsCallable(
+      a.functions,
+      'redeemReferralCode',
+    )({
+      referralAES: codeOf(b.uid),
+      userId: a.uid,
+    }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({
+      code: 'functions/failed-precondition',
+      details: { reason: 'referral-loop' },
+    });
+    expect((await userOf(b.uid)).token).toBe(3);
+    expect((await userOf(a.uid)).token).toBe(5);
   });
 
   test('one user redeeming two codes at once is referred once; many redeeming one code all credit it', async () => {

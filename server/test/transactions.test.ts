@@ -2,14 +2,24 @@ import { describe, expect, test } from 'vitest';
 import { ADMIN_CALLER } from '../firestore/admin-credential.js';
 import { RpcError } from '../kernel/rpc-error.js';
 import { ReadAnswer } from '../firestore/read-answer.js';
-import { Transactions } from '../firestore/transactions.js';
+import { DEFAULT_TRANSACTION_LIMITS, Transactions } from '../firestore/transactions.js';
 
 const user = { uid: 'u1', email: undefined };
 
-function setUp(limits = { lifetimeMs: 270_000, idleMs: 60_000, maxOpen: 3 }) {
+function setUp(limits: Partial<typeof DEFAULT_TRANSACTION_LIMITS> = {}) {
   let time = 0;
-  const transactions = new Transactions(limits, () => time);
   let stored = 'v1';
+  let collectionWrites = 0;
+  const versions = {
+    updateTimeOf: () => (stored === 'v1' ? 1 : 2),
+    writesTo: () => collectionWrites,
+    writesToGroup: () => 0,
+  };
+  const transactions = new Transactions(
+    versions,
+    { ...DEFAULT_TRANSACTION_LIMITS, maxOpen: 3, ...limits },
+    () => time,
+  );
   const read = () =>
     new ReadAnswer(
       [
@@ -20,6 +30,12 @@ function setUp(limits = { lifetimeMs: 270_000, idleMs: 60_000, maxOpen: 3 }) {
       ],
       '',
     );
+  let runs = 0;
+  const query = (transaction: string) =>
+    transactions.run('runQuery', { transaction }, ADMIN_CALLER, () => {
+      runs++;
+      return new ReadAnswer([{ kind: 'none' }], '', { collection: 'Orders' });
+    });
   const begin = (caller = ADMIN_CALLER) =>
     (
       transactions.run('beginTransaction', { options: { readWrite: {} } }, caller, read) as {
@@ -39,6 +55,9 @@ function setUp(limits = { lifetimeMs: 270_000, idleMs: 60_000, maxOpen: 3 }) {
     get,
     advance: (ms: number) => (time += ms),
     change: () => (stored = 'v2'),
+    writeToCollection: () => collectionWrites++,
+    query,
+    runs: () => runs,
   };
 }
 
@@ -76,7 +95,6 @@ describe('transactions', () => {
         t.advance(30_000);
       },
     ],
-    ['pushed out by newer ones', (t: ReturnType<typeof setUp>) => [t.begin(), t.begin(), t.begin()]],
   ])('expires when %s', (_case, age) => {
     const t = setUp();
     const id = t.begin();
@@ -100,5 +118,76 @@ describe('transactions', () => {
       }
     ).transaction;
     expect(statusOf(() => t.commit(id))).toMatch(/^INVALID_ARGUMENT: .*read-only/);
+  });
+
+  test('a query sees what appears in its collection later: a write there aborts the commit; reads are not run again', () => {
+    const t = setUp();
+    const id = t.begin();
+    t.query(id);
+    t.writeToCollection();
+    expect(statusOf(() => t.commit(id))).toMatch(/^ABORTED/);
+    expect(t.runs()).toBe(1);
+    const quiet = t.begin();
+    t.query(quiet);
+    expect(statusOf(() => t.commit(quiet))).toBe('OK');
+  });
+
+  test.each([
+    ['documents', { maxDocumentsRead: 3 }],
+    ['bytes', { maxBytesRead: 120 }],
+  ])('a transaction over its cap of %s read is refused and ended', (_case, limits) => {
+    const t = setUp(limits);
+    const id = t.begin();
+    const bigRead = () =>
+      t.transactions.run(
+        'batchGet',
+        { transaction: id },
+        ADMIN_CALLER,
+        () =>
+          new ReadAnswer(
+            [1, 2].map((n) => ({
+              kind: 'found' as const,
+              document: {
+                path: `doc${n}`,
+                fields: { a: { stringValue: 'x'.repeat(8) } },
+                createTime: 1,
+                updateTime: 1,
+              },
+            })),
+            '',
+          ),
+      );
+    expect(statusOf(bigRead)).toBe('OK');
+    expect(statusOf(bigRead)).toBe('INVALID_ARGUMENT: Transaction too big. Decrease transaction size.');
+    expect(statusOf(() => t.commit(id))).toMatch(/expired/);
+  });
+
+  test("one user's many transactions end only that user's oldest; a full server refuses new ones and ends none", () => {
+    const t = setUp({ maxOpen: 10, maxOpenPerUser: 3 });
+    const other = { uid: 'u2', email: undefined };
+    const kept = t.begin(other);
+    const first = t.begin(user);
+    for (let i = 0; i < 1000; i++) t.begin(user);
+    expect(statusOf(() => t.commit(first, user))).toMatch(/expired/);
+    expect(t.transactions.openCount).toBe(4);
+    for (let i = 0; i < 6; i++) t.begin({ uid: `many${i}`, email: undefined });
+    expect(statusOf(() => t.begin({ uid: 'late', email: undefined }))).toMatch(/^RESOURCE_EXHAUSTED/);
+    expect(statusOf(() => t.commit(kept, other))).toBe('OK');
+  });
+
+  test("another user's retryTransaction is refused and leaves the transaction to its owner", () => {
+    const t = setUp();
+    const id = t.begin(user);
+    const retry = (caller: typeof user) =>
+      t.transactions.run(
+        'beginTransaction',
+        { options: { readWrite: { retryTransaction: id } } },
+        caller,
+        () => null,
+      );
+    expect(statusOf(() => retry({ uid: 'u2', email: undefined }))).toMatch(/^INVALID_ARGUMENT: .*expired/);
+    expect(statusOf(() => t.commit(id, user))).toBe('OK');
+    // After its end the id is only a retry of a transaction that is over.
+    expect(statusOf(() => retry({ uid: 'u2', email: undefined }))).toBe('OK');
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type CSSProperties } from 'react';
 import { buildSettings } from '../config/build-settings';
 import { log } from '../log/log';
 
@@ -7,11 +7,18 @@ function NoPlayer({ style }: { style: CSSProperties }) {
   return <div style={style} />;
 }
 
+const loadPlayer = () => import('./lottie-light');
+
 // The player is large; it loads with the first screen that shows an animation. Without a
 // connection it cannot load: the screen goes on without its animation instead of failing whole.
-type Player = ComponentType<{ src: string; loop: boolean; autoplay: boolean; style: CSSProperties }>;
+type Player = ComponentType<{
+  src: string | object;
+  loop: boolean;
+  autoplay: boolean;
+  style: CSSProperties;
+}>;
 const LottieLight = lazy<Player>(() =>
-  import('./lottie-light').then(
+  loadPlayer().then(
     (module) => ({ default: module.default as Player }),
     (error: unknown) => {
       log.warn('The animation player could not be loaded', error);
@@ -27,14 +34,14 @@ interface LottieBox {
   autoplay?: boolean;
 }
 
-/** An animation file at an address, packaged with the app or hosted. */
+/** An animation, from a file at an address packaged with the app or as its read contents. */
 export function LottieFile({
   src,
   width,
   height,
   loop = true,
   autoplay = true,
-}: LottieBox & { src: string }) {
+}: LottieBox & { src: string | object }) {
   const box = { width, height: height ?? width };
   return (
     <Suspense fallback={<div style={box} />}>
@@ -43,7 +50,45 @@ export function LottieFile({
   );
 }
 
+// Each hosted animation is read once per run and kept: the overlays that show one open while the
+// connection may be gone.
+const readAnimations = new Map<string, object>();
+const readingAnimations = new Map<string, Promise<object>>();
+
+/** Reads a hosted animation (and the player) ahead of need; a failed read is tried again later. */
+export function preloadAnimation(name: string): Promise<object> {
+  const kept = readAnimations.get(name);
+  if (kept) return Promise.resolve(kept);
+  let reading = readingAnimations.get(name);
+  if (!reading) {
+    void loadPlayer().catch(() => undefined);
+    reading = fetch(`${buildSettings.storageUrl}/lottieAnims/${name}`)
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`The animation ${name} answered ${response.status}`);
+        const animation = (await response.json()) as object;
+        readAnimations.set(name, animation);
+        return animation;
+      })
+      .finally(() => readingAnimations.delete(name));
+    readingAnimations.set(name, reading);
+  }
+  return reading;
+}
+
 /** An animation from the hosted files (folder "lottieAnims"). */
 export function NetworkLottie({ name, ...box }: LottieBox & { name: string }) {
-  return <LottieFile src={`${buildSettings.storageUrl}/lottieAnims/${name}`} {...box} />;
+  const [animation, setAnimation] = useState(() => readAnimations.get(name));
+  useEffect(() => {
+    if (animation) return;
+    let shown = true;
+    preloadAnimation(name).then(
+      (read) => shown && setAnimation(read),
+      (error: unknown) => log.info('An animation could not be read', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [animation, name]);
+  if (!animation) return <div style={{ width: box.width, height: box.height ?? box.width }} />;
+  return <LottieFile src={animation} {...box} />;
 }

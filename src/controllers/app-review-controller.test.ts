@@ -28,7 +28,7 @@ describe('review events', () => {
 });
 
 /** One device: its preferences outlive the controller, as they outlive a run of the app. */
-function device(options: { native?: boolean; storeReview?: boolean } = {}) {
+function device(options: { native?: boolean; storeReview?: boolean; storeOpens?: boolean } = {}) {
   const stored = new Map<string, string>();
   const writes: string[] = [];
   const preferences: KeyValueStore = {
@@ -43,7 +43,10 @@ function device(options: { native?: boolean; storeReview?: boolean } = {}) {
     hasNativeReviewDialog: async () => options.native ?? false,
     openNativeReviewDialog: async () => void requested.push('native'),
     isStoreReviewAvailable: async () => options.storeReview ?? false,
-    requestStoreReview: async () => void requested.push('store'),
+    requestStoreReview: async () => {
+      if (options.storeOpens === false) throw new Error('nothing opened');
+      requested.push('store');
+    },
   };
   const clock = { now: T0 };
   const dialogs: number[] = [];
@@ -110,6 +113,19 @@ describe('the rating prompt over the days', () => {
       expect(await phone.openMainPage()).toBe(false);
     }
     expect(phone.stored.get(REVIEW_KEYS.doNotOpenAgain)).toBe('true');
+  });
+
+  test('"Rate" where no store review opens is no rating: the prompt comes back after three days', async () => {
+    for (const options of [{ storeReview: false }, { storeReview: true, storeOpens: false }]) {
+      const phone = device(options);
+      await phone.openMainPage();
+      const rated = T0 + FIRST_WAIT_MILLIS + HOUR;
+      phone.clock.now = rated;
+      expect(await phone.openMainPage('rate')).toBe(true);
+      expect(phone.stored.get(REVIEW_KEYS.doNotOpenAgain)).toBe('false');
+      phone.clock.now = rated + LATER_WAIT_MILLIS + HOUR;
+      expect(await phone.openMainPage()).toBe(true);
+    }
   });
 
   test('with a native review dialog the app shows no prompt of its own and waits three days', async () => {

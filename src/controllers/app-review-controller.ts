@@ -1,4 +1,5 @@
 import type { InAppReview, KeyValueStore } from '../platform/ports';
+import { log } from '../log/log';
 
 const DAY_MILLIS = 24 * 60 * 60 * 1000;
 /** A fresh install waits this long before the first prompt. */
@@ -93,12 +94,17 @@ export class AppReviewController {
     }
     await this.record('promptOpened');
     const answer = await showRatingDialog();
-    if (answer === 'rate') {
-      await this.record('rated');
-      if (await review.isStoreReviewAvailable()) await review.requestStoreReview();
-    } else {
-      await this.record('later');
+    // A rating counts only when the store's review actually opened; else the prompt comes back.
+    if (answer === 'rate' && (await review.isStoreReviewAvailable())) {
+      try {
+        await review.requestStoreReview();
+        await this.record('rated');
+        return;
+      } catch (error) {
+        log.debug(String(error));
+      }
     }
+    await this.record('later');
   }
 
   private async record(event: ReviewEvent): Promise<void> {

@@ -375,18 +375,17 @@ describe('after an order or a status change', () => {
 });
 
 describe('the count', () => {
-  test('is counted under the chosen filter and again after a change', async () => {
+  test('counts all the orders whatever the filter, and again after a change', async () => {
     const controller = new OrdersPageController(source(alice));
     expect(controller.orderCount).toBeNull();
-    await controller.setFilter(null);
+    await controller.setFilter('canceled');
     await controller.countOrders();
     const all = controller.orderCount!;
     expect(all).toBeGreaterThanOrEqual(5);
-    await controller.setFilter('canceled');
-    await vi.waitFor(() => expect(controller.orderCount).toBe(1));
     await controller.setFilter('pending');
-    await vi.waitFor(() => expect(controller.orderCount).toBe(all - 3));
+    await controller.countOrders();
+    expect(controller.orderCount).toBe(all);
     await controller.refreshAfterChange(await payOrder(alice));
-    expect(controller.orderCount).toBe(all - 2);
+    expect(controller.orderCount).toBe(all + 1);
   });
 });

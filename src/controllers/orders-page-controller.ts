@@ -61,7 +61,7 @@ export class OrdersPageController implements Lifecycle {
   isLoading = false;
   /** More orders lie beyond the loaded pages. */
   hasMore = false;
-  /** The number of orders under the chosen filter, counted by the back end; null until asked for. */
+  /** The number of all the user's orders, whatever the filter, counted by the back end; null until asked for. */
   orderCount: number | null = null;
   #listed: readonly ListedOrder[] = [];
   #next: OrdersCursor | null = null;
@@ -133,12 +133,12 @@ export class OrdersPageController implements Lifecycle {
     await counted;
   }
 
-  /** Counts the orders under the chosen filter; from now on every change of the list counts again. */
+  /** Counts all the user's orders (the filter is the list's, not the count's); from now on every change counts again. */
   async countOrders(): Promise<void> {
     this.#countWanted = true;
     const ticket = ++this.#latestCount;
     try {
-      const count = await countOrders(await this.source(), this.#filter);
+      const count = await countOrders(await this.source(), null);
       if (ticket === this.#latestCount) runInAction(() => (this.orderCount = count));
     } catch (error) {
       // The count shown stays as it was.

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import type { Navigator } from './navigator';
 
 const GUARD = 'kelvarinBack';
@@ -21,7 +22,7 @@ export function followBrowserBack(navigator: Navigator, window: Window): void {
     if (stopped) return;
     // What Back can never close (the loading overlay, a blocking dialog) gets no entry of its own:
     // over the first page it leaves the app, and history does not churn with every overlay.
-    const wanted = navigator.entries.slice(1).some((entry) => entry.allowBack !== false);
+    const wanted = navigator.canGoBack;
     if (wanted && !guarded) {
       history.pushState({ [GUARD]: true }, '');
       guarded = true;
@@ -53,6 +54,8 @@ export function followBrowserBack(navigator: Navigator, window: Window): void {
     sync();
   });
   navigator.onNavigate(sync);
+  // A way back inside the first page (another tab than the first) changes without navigating.
+  reaction(() => navigator.entries.at(-1)?.hasBackWithin?.() === true, sync);
   sync();
 
   leave = () =>

@@ -14,6 +14,12 @@ export interface RouteEntry {
   allowBack?: boolean | (() => boolean);
   /** Runs when the system back action closes this entry, before it closes. */
   onBack?: () => void;
+  /**
+   * A way back inside the entry itself (the frame's tabs), taken before the entry is closed;
+   * `hasBackWithin` tells whether there is one now, and is read in a MobX reaction.
+   */
+  hasBackWithin?: () => boolean;
+  backWithin?: () => void;
 }
 
 interface StackEntry extends RouteEntry {
@@ -97,13 +103,25 @@ export class Navigator {
     this.emit({ type: 'replaceAll', entry });
   }
 
+  /** Whether the system back action would do anything here rather than leave the app. */
+  get canGoBack(): boolean {
+    const top = this.entries.at(-1);
+    return (
+      top?.hasBackWithin?.() === true || this.entries.slice(1).some((entry) => entry.allowBack !== false)
+    );
+  }
+
   get top(): RouteEntry | undefined {
     return this.entries.at(-1);
   }
 
-  /** The system back action: closes the top entry unless it refuses. */
+  /** The system back action: goes back inside the top entry, else closes it unless it refuses. */
   back(): boolean {
     const top = this.entries.at(-1);
+    if (top?.hasBackWithin?.() && top.backWithin) {
+      top.backWithin();
+      return true;
+    }
     if (!top || this.entries.length <= 1) return false;
     const allowed = typeof top.allowBack === 'function' ? top.allowBack() : top.allowBack !== false;
     if (!allowed) return false;

@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { createAtom } from 'mobx';
+
 /** A class used as the key of its single registered instance. */
 export type InstanceType<T> = abstract new (...args: any[]) => T;
 
@@ -28,6 +30,8 @@ const afterNextFrame: Schedule = (work) => {
 export class Registry {
   private readonly instances = new Map<InstanceType<unknown>, unknown>();
   private readonly pending = new Map<InstanceType<unknown>, Promise<unknown>>();
+  // Lets a reaction that asked whether a type is registered run again when that changes.
+  private readonly changes = createAtom('registry');
 
   constructor(private readonly schedule: Schedule = afterNextFrame) {}
 
@@ -35,6 +39,7 @@ export class Registry {
   put<T>(type: InstanceType<T>, instance: T): T {
     if (this.instances.has(type)) return this.instances.get(type) as T;
     this.instances.set(type, instance);
+    this.changes.reportChanged();
     const lifecycle = instance as Lifecycle;
     lifecycle.onInit?.();
     if (lifecycle.onReady)
@@ -71,6 +76,7 @@ export class Registry {
   }
 
   isRegistered(type: InstanceType<unknown>): boolean {
+    this.changes.reportObserved();
     return this.instances.has(type);
   }
 
@@ -79,6 +85,7 @@ export class Registry {
     const current = this.instances.get(type);
     if (current === undefined || (instance !== undefined && current !== instance)) return;
     this.instances.delete(type);
+    this.changes.reportChanged();
     (current as Lifecycle).onClose?.();
   }
 }

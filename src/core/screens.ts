@@ -11,6 +11,16 @@ export interface PromotionOffer {
   checkPromotionIsActive(): Promise<void>;
 }
 
+/** What the confirmation of a placed order shows. */
+export interface OrderConfirmation {
+  orderId: string;
+  serviceTitle: string;
+  link: string;
+  selectedPackage: ServicePackage;
+  /** The balance after paying, as the server answered it. */
+  balance: number;
+}
+
 export interface OrderPageParameters {
   serviceTitle: string;
   serviceID: number;
@@ -37,11 +47,15 @@ export interface Screens {
   criticalUpdate(newVersion: string, onUpdate: () => void): RouteEntry;
   startUpFailed(message: Text, onRetry: () => void): RouteEntry;
   orderPage(parameters: OrderPageParameters): RouteEntry;
-  orderGiven(selectedPackage: ServicePackage): RouteEntry;
+  orderGiven(confirmation: OrderConfirmation): RouteEntry;
   orderFailedDialog(message: Text): RouteEntry;
   /** Asks whether to order with a link of another platform; it closes with true to order anyway. */
-  otherPlatformLinkDialog(platformName: string): RouteEntry;
+  otherPlatformLinkDialog(platform: Platform): RouteEntry;
+  /** Asks whether to order again for a link with an order under way; it closes with true to order. */
+  sameLinkDialog(): RouteEntry;
   tutorialDialog(videoAddress: string): RouteEntry;
+  /** The support address where no mail client can take a mail, with a way to copy it. */
+  mailAddressDialog(address: string): RouteEntry;
   howToGetLink(platform: Platform, type: ServiceTypes): RouteEntry;
   tokenHistory(): RouteEntry;
   paymentDialog(outcome: PaymentOutcome): RouteEntry;

@@ -68,6 +68,30 @@ export interface OrdersRead {
 }
 
 /** The user's orders, newest first, at most `max` of them when given. */
+/**
+ * Whether the user has an order of this service for this link that is not finished: providers
+ * refuse or mishandle a second one, so the app asks first. Equality filters only: no index needed.
+ */
+export async function hasOpenOrderForLink(
+  serviceID: number,
+  link: string,
+  connection = signedIn(),
+): Promise<boolean> {
+  const snapshot = await getDocs(
+    query(
+      collection(connection.firestore, COLLECTIONS.orders),
+      where(ORDER_FIELDS.userId, '==', connection.uid),
+      where(ORDER_FIELDS.serviceId, '==', serviceID),
+      where(ORDER_FIELDS.link, '==', link),
+      limit(20),
+    ),
+  );
+  return snapshot.docs.some((document) => {
+    const status: unknown = document.get(ORDER_FIELDS.status);
+    return status === ORDER_STATUS.pending || status === ORDER_STATUS.inProgress;
+  });
+}
+
 export async function readOrders(
   source: OrdersSource,
   status: OrderStatus | null,

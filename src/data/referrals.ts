@@ -1,4 +1,4 @@
-import { CALLABLES, USER_FIELDS } from '../../documents';
+import { CALLABLES, USER_FIELDS, type LedgerRefusalReason } from '../../documents';
 import { getDoc } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
 import { callCallable } from './ledger-calls';
@@ -18,4 +18,12 @@ export async function redeemReferralCode(code: string, connection = signedIn()):
 export async function countReferrals(connection = signedIn()): Promise<number> {
   const count: unknown = (await getDoc(userDocument(connection))).get(USER_FIELDS.referralCount);
   return Number.isInteger(count) ? (count as number) : 0;
+}
+
+const REFERRAL_LOOP: LedgerRefusalReason = 'referral-loop';
+
+/** True when the server refused a code as that of someone the user referred. */
+export function isReferralLoop(error: unknown): boolean {
+  const details = (error as { details?: { reason?: unknown } } | null)?.details;
+  return details?.reason === REFERRAL_LOOP;
 }

@@ -36,16 +36,25 @@ export async function readAdWait(
 }
 
 /**
+ * The user and the id the next ad start will carry, chosen before the start is sent: the ad is
+ * loaded with them (the network hands them back in its callback) before the interval starts.
+ */
+export function nextAdStart(connection: Connection = signedIn()): { userId: string; adStartId: string } {
+  if (pendingStart?.uid !== connection.uid)
+    pendingStart = {
+      uid: connection.uid,
+      adStartId: doc(collection(connection.firestore, AD_STARTS_COLLECTION)).id,
+    };
+  return { userId: connection.uid, adStartId: pendingStart.adStartId };
+}
+
+/**
  * Starts the interval until the next rewarded ad, at the server's time; the server refuses it
  * (`ad-not-ready`) while the last interval runs. The start's id is made before the first try, so a
  * retry after a lost answer finds the same start.
  */
 export async function startAdInterval(connection: Connection = signedIn()): Promise<void> {
-  const adStartId =
-    pendingStart?.uid === connection.uid
-      ? pendingStart.adStartId
-      : doc(collection(connection.firestore, AD_STARTS_COLLECTION)).id;
-  pendingStart = { uid: connection.uid, adStartId };
+  const { adStartId } = nextAdStart(connection);
   try {
     await callLedger(connection, CALLABLES.startRewardedAd, { adStartId });
   } catch (error) {

@@ -1,6 +1,7 @@
 import { registry } from '../core/registry';
 import { log } from '../log/log';
 import { AdService } from '../services/ad-service';
+import { refreshOnForeground } from './foreground-refresh';
 import { NotificationService } from './notifications';
 import type { PurchaseService } from './purchases';
 
@@ -14,6 +15,7 @@ export function whenPurchasesRegistered(): Promise<PurchaseService> {
 
 /** The services needed only once a signed-in user reaches the frame, registered together. */
 export async function registerFrameServices(): Promise<void> {
+  refreshOnForeground();
   try {
     await Promise.all([
       registry.putAsync(NotificationService, new NotificationService()),

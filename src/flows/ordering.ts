@@ -35,6 +35,8 @@ function orderFailureOf(error: unknown, otherwise: TranslationKey): OrderFailure
       return new OrderFailure(translate('service_unavailable'));
     case 'link-too-long':
       return new OrderFailure(translate('link_too_long'));
+    case 'invalid-link':
+      return new OrderFailure(translate('invalid_link'));
     case 'promotion-not-active':
       return new OrderFailure(translate('promotion_err'));
     default:
@@ -76,7 +78,7 @@ async function refreshPromotion(promotion: PromotionOffer): Promise<void> {
  * the package, the balance or the promotion, and answers, so the confirmation follows at once; the
  * orders list is read again behind it. A failure is thrown as the `OrderFailure` its dialog shows.
  */
-export async function giveOrder(request: OrderRequest): Promise<void> {
+export async function giveOrder(request: OrderRequest): Promise<string> {
   const { selectedPackage, platform, serviceID, promotion } = request;
   const loading = new LoadingScreenController();
   loading.showLoadingScreen();
@@ -106,4 +108,5 @@ export async function giveOrder(request: OrderRequest): Promise<void> {
     OrdersPageController.orderChanged(orderId),
     new AnalyticsService().logOrder(selectedPackage.amount, price, PlatformModel.codeOf(platform), serviceID),
   ]).catch((error: unknown) => log.warn('A step after the order failed', error));
+  return orderId;
 }

@@ -65,17 +65,44 @@ export function devicePurchaseDependencies(): PurchaseDependencies {
 export class PurchaseService {
   isStoreAvailable = false;
   products: readonly StoreProduct[] = [];
+  /** Whether the products are being asked for now. */
+  isListing = false;
+  private listing: Promise<void> | undefined;
   private readonly dependencies: PurchaseDependencies;
 
   constructor(dependencies?: PurchaseDependencies) {
     this.dependencies = dependencies ?? devicePurchaseDependencies();
-    makeObservable(this, { isStoreAvailable: observable, products: observableRef });
+    makeObservable(this, { isStoreAvailable: observable, products: observableRef, isListing: observable });
   }
 
   async init(): Promise<PurchaseService> {
     await this.listenToPurchaseUpdates();
-    await this.loadProducts();
+    await this.listProducts();
     return this;
+  }
+
+  /**
+   * Asks the store for the products again when it had none to show (it was unreachable); a call
+   * while one runs shares it. A failure leaves the list empty, to be asked for again later.
+   */
+  listProducts(): Promise<void> {
+    if (this.products.length > 0) return Promise.resolve();
+    this.listing ??= (async () => {
+      runInAction(() => {
+        this.isListing = true;
+      });
+      try {
+        await this.loadProducts();
+      } catch (error) {
+        this.dependencies.log.warn("The store's products could not be read", error);
+      } finally {
+        this.listing = undefined;
+        runInAction(() => {
+          this.isListing = false;
+        });
+      }
+    })();
+    return this.listing;
   }
 
   async listenToPurchaseUpdates(): Promise<void> {

@@ -189,6 +189,10 @@ describe('English table', () => {
       from_starting: ['@price'],
       link_other_platform: ['@platform'],
       token_balance_label: ['@token'],
+      delivery_progress: ['@delivered', '@amount'],
+      delivery_refunded: ['@delivered', '@amount', '@refund'],
+      link_not_of_platform: ['@platform', '@address', '@marks', '@length'],
+      expected_address: ['@address'],
     });
   });
 

@@ -1,7 +1,7 @@
 export { PLATFORMS, Platform, PlatformModel } from './platform';
 export { SERVICE_TYPES, ServiceTypes, ServiceTypesModel } from './service-types';
 export { ORDER_STATUSES, OrderStatus, OrderStatusModel } from './order-status';
-export { TOKEN_HISTORY_TYPES, TokenHistoryType } from './token-history';
+export { TOKEN_HISTORY_TYPES } from './token-history';
 export { CatalogueService, type CatalogueServiceFields, type ServicePackage } from './catalogue-service';
 export { PlatformCatalogue } from './platform-catalogue';
 export { OrderModel, type OrderFields } from './order-model';

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../config/build-settings';
+import { trackFullScreenAds } from './full-screen-ads';
 import { backend } from './firebase-sdk';
 import {
   capacitorDeviceInfo,
@@ -75,6 +76,7 @@ export async function createDevicePorts({
       storeBilling: localStoreBilling(url, idToken, presentPurchaseSheet),
     };
   }
+  current = { ...current, ads: trackFullScreenAds(current.ads) };
   return current;
 }
 

@@ -129,8 +129,11 @@ export interface Clipboard {
 }
 
 export interface ShareSheet {
-  /** Opens the system share sheet with a text; resolves when the sheet has closed. */
-  shareText(text: string): Promise<void>;
+  /**
+   * Opens the system share sheet with a text; resolves when the sheet has closed, with "copied"
+   * where there is no sheet and the text went to the clipboard instead.
+   */
+  shareText(text: string): Promise<'copied' | undefined | void>;
 }
 
 export interface AdRequest {

@@ -12,6 +12,13 @@ import { RatingDialog } from './rating/rating-dialog';
 import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { Splash } from './splash/splash';
 import { preloadable } from '../components/preloadable';
+import { preloadAnimation } from '../components/network-lottie';
+import { log } from '../log/log';
+import { isFullScreenAdShowing } from '../platform/full-screen-ads';
+import { devicePorts } from '../platform/device-ports';
+import { showToast } from '../core/toasts';
+import { ExpectedPlatform } from '../components/platform-badge';
+import { PlatformDisplay } from '../services/platform-display';
 
 // Pages load when first opened, so the code before the route decision stays small.
 const LoginPage = lazy(() => import('./login/login-page'));
@@ -54,7 +61,18 @@ function page(
 export const appScreens: Screens = {
   login: () => page('LoginPage', LoginPage),
   introduction: () => page('IntroductionPage', IntroductionPage),
-  frame: () => page('BottomNavigation', BottomNavigation),
+  frame: () => {
+    const tabs = () =>
+      registry.isRegistered(BottomNavigationController)
+        ? registry.find(BottomNavigationController)
+        : undefined;
+    // Back from any other tab goes to the first one; from there it leaves the app.
+    return {
+      ...page('BottomNavigation', BottomNavigation),
+      hasBackWithin: () => (tabs()?.selectedIndex ?? 0) !== 0,
+      backWithin: () => tabs()?.onItemTapped(0),
+    };
+  },
   earnToken: () => {
     // The page tells when it may be left; the system back asks it, as its back icon does.
     const leaving = { allowed: () => true };
@@ -105,9 +123,14 @@ export const appScreens: Screens = {
   }),
   orderPage: (parameters) => {
     void OrderGivenPage.preload();
+    // The overlay and the confirmation show their animations even if the connection goes meanwhile.
+    for (const name of ['loading.json', 'completed.json', 'lock.json'])
+      preloadAnimation(name).catch((error: unknown) => log.info('An animation could not be read', error));
     return {
       name: 'OrderPage',
       kind: 'page',
+      // A promotion's ad lies over the page: Back must not close the page under it.
+      allowBack: () => !isFullScreenAdShowing(),
       render: () => (
         <Suspense fallback={null}>
           <OrderPage parameters={parameters} />
@@ -115,14 +138,14 @@ export const appScreens: Screens = {
       ),
     };
   },
-  orderGiven: (selectedPackage) => ({
+  orderGiven: (confirmation) => ({
     name: 'OrderGivenPage',
     kind: 'page',
     // Back returns to the catalogue, as the page's own back button does.
     onBack: () => registry.find(BottomNavigationController).onItemTapped(0),
     render: () => (
       <Suspense fallback={null}>
-        <OrderGivenPage selectedPackage={selectedPackage} />
+        <OrderGivenPage confirmation={confirmation} />
       </Suspense>
     ),
   }),
@@ -167,13 +190,31 @@ export const appScreens: Screens = {
     kind: 'dialog',
     render: () => <RatingDialog />,
   }),
-  otherPlatformLinkDialog: (platformName) => ({
+  otherPlatformLinkDialog: (platform) => ({
     name: 'OtherPlatformLinkDialog',
     kind: 'dialog',
     render: () => (
       <AlertDialog
         title={translate('alert')}
-        content={translate('link_other_platform', { platform: platformName })}
+        content={translate('link_other_platform', {
+          platform: new PlatformDisplay().displayName(platform),
+        })}
+        actions={[
+          { label: translate('cancel'), onPress: () => navigator.pop(false) },
+          { label: translate('order_anyway'), onPress: () => navigator.pop(true) },
+        ]}
+      >
+        <ExpectedPlatform platform={platform} />
+      </AlertDialog>
+    ),
+  }),
+  sameLinkDialog: () => ({
+    name: 'SameLinkDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('alert')}
+        content={translate('same_link_open_order')}
         actions={[
           { label: translate('cancel'), onPress: () => navigator.pop(false) },
           { label: translate('order_anyway'), onPress: () => navigator.pop(true) },
@@ -200,6 +241,32 @@ export const appScreens: Screens = {
           },
         ]}
       />
+    ),
+  }),
+  mailAddressDialog: (address) => ({
+    name: 'MailAddressDialog',
+    kind: 'dialog',
+    render: () => (
+      <AlertDialog
+        title={translate('contact_us')}
+        content={translate('no_mail_client')}
+        actions={[
+          {
+            label: translate('copy_address'),
+            onPress: () => {
+              void devicePorts()
+                .clipboard.writeText(address)
+                .then(() => showToast(translate('address_copied')));
+              navigator.pop();
+            },
+          },
+          { label: translate('close'), onPress: () => navigator.pop() },
+        ]}
+      >
+        <p className="mail-address" data-testid="mail-address">
+          <strong>{address}</strong>
+        </p>
+      </AlertDialog>
     ),
   }),
   tutorialDialog: (videoAddress) => ({

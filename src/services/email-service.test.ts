@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { UriLauncher } from '../platform/ports';
-import { EmailService, mailtoAddress } from './email-service';
+import { navigator } from '../core/navigator';
+import { provideScreens, type Screens } from '../core/screens';
+import { EmailService, mailtoAddress, NoMailClient, startMail } from './email-service';
 
 function recordingLauncher(canOpen = true) {
   const opened: string[] = [];
@@ -63,11 +65,29 @@ describe('support mails', () => {
     expect([query.get('subject'), query.get('body')]).toEqual(["x=1&y #(it's)*!", 'l1\r\nl2+']);
   });
 
-  test('without a mail client the mail fails with "Could not launch " and the address, and nothing opens', async () => {
+  test('without a mail client the mail fails, naming the address, and nothing opens', async () => {
     const { launcher, opened } = recordingLauncher(false);
     await expect(service(launcher).sendGeneralEmail()).rejects.toThrow(
-      'Could not launch mailto:help@kelvarin.test?subject=Kelvarin%20Support',
+      new NoMailClient('help@kelvarin.test'),
     );
     expect(opened).toEqual([]);
+  });
+});
+
+describe('a device without a mail client', () => {
+  test('is shown the address instead of a mail, and nothing is handed over', async () => {
+    const { launcher, opened } = recordingLauncher(false);
+    const shown: string[] = [];
+    provideScreens({
+      mailAddressDialog: (address: string) => {
+        shown.push(address);
+        return { name: 'MailAddressDialog', kind: 'dialog', render: () => null };
+      },
+    } as unknown as Screens);
+    await startMail(() => service(launcher).sendPaymentProblem());
+    expect(shown).toEqual(['pay@kelvarin.test']);
+    expect(navigator.top?.name).toBe('MailAddressDialog');
+    expect(opened).toEqual([]);
+    navigator.pop();
   });
 });

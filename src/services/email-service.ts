@@ -2,6 +2,8 @@ import { buildSettings } from '../config/build-settings';
 import { signedIn } from '../data/connection';
 import { devicePorts } from '../platform/device-ports';
 import type { UriLauncher } from '../platform/ports';
+import { navigator } from '../core/navigator';
+import { screens } from '../core/screens';
 import { log } from '../log/log';
 
 /** Percent-encodes everything but RFC 3986's unreserved characters. */
@@ -96,12 +98,22 @@ export class EmailService {
 
   private async launch(address: string, subject: string, body?: string): Promise<void> {
     const uri = mailtoAddress(address, subject, body);
-    if (!(await this.dependencies.launcher.canOpen(uri))) throw new Error(`Could not launch ${uri}`);
+    if (!(await this.dependencies.launcher.canOpen(uri))) throw new NoMailClient(address);
     await this.dependencies.launcher.open(uri);
   }
 }
 
-/** Starts a mail from a tap: a device without a mail client leaves only a line in the debug log. */
-export function startMail(send: () => Promise<void>): void {
-  send().catch((error: unknown) => log.info('The mail could not be started', error));
+/** No app on the device takes a mail: the user is given the address instead. */
+export class NoMailClient extends Error {
+  constructor(readonly address: string) {
+    super(`No mail client for ${address}`);
+  }
+}
+
+/** Starts a mail from a tap: a device without a mail client shows the address, to be copied. */
+export function startMail(send: () => Promise<void>): Promise<void> {
+  return send().catch((error: unknown) => {
+    if (error instanceof NoMailClient) void navigator.push(screens().mailAddressDialog(error.address));
+    else log.info('The mail could not be started', error);
+  });
 }

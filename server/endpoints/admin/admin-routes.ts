@@ -13,6 +13,9 @@ import { registerCatalogueRoutes } from './catalogue-routes.js';
 import { registerOptionRoutes } from './option-routes.js';
 import { registerOrderRoutes } from './order-routes.js';
 import { registerPushRoutes } from './push-routes.js';
+import { registerProviderAdminRoutes } from './provider-admin-routes.js';
+import type { ProviderRegistry } from '../../../operator/providers/provider-registry.js';
+import type { ProviderStore } from '../../../operator/providers/provider-store.js';
 import { registerStoreAdminRoutes } from './store-routes.js';
 import { registerUserRoutes } from './user-routes.js';
 
@@ -25,6 +28,11 @@ export interface AdminDependencies {
   adSettings: AdSettingsStore;
   push: PushSender;
   simulatedStore: SimulatedStore;
+  providerStore: ProviderStore;
+  /** Made once the server listens. */
+  providers: () => ProviderRegistry;
+  /** What one token is worth in the providers' currency. */
+  tokenValue: number;
   /** Told of every status change, for the push message. */
   onStatusChange(change: StatusChange): void;
 }
@@ -38,6 +46,7 @@ export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDep
     registerStoreAdminRoutes(admin, dependencies);
     registerOrderRoutes(admin, dependencies);
     registerPushRoutes(admin, dependencies);
+    registerProviderAdminRoutes(admin, dependencies);
     registerAnalyticsRoutes(admin, dependencies);
   });
 }

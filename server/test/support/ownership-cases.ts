@@ -68,6 +68,14 @@ export const SEED: Record<string, CaseFields> = {
   'Orders/o1': { user_id: 'alice', order_id: 'o1', status: '0', orderTime: new Date(), amount: 100 },
   'Orders/o2': { user_id: 'bob', order_id: 'o2', status: '0', orderTime: new Date(), amount: 100 },
   'Services/instagram': { platform: 'instagram', types: [] },
+  'ProviderCatalogue/1': { serviceId: 1, provider: 'simulated', providerServiceId: '1001', costRate: '0.45' },
+  'ProviderOrders/o1': {
+    orderId: 'o1',
+    userId: 'alice',
+    state: 'sent',
+    providerOrderId: '7',
+    charge: '0.045',
+  },
 };
 
 const newUser = (changes: CaseFields = {}, drop: string[] = []): CaseFields => {
@@ -466,6 +474,42 @@ export const OWNERSHIP_CASES: OwnershipCase[] = [
     name: 'writing the catalogue',
     caller: 'alice',
     operation: { kind: 'set', path: 'Services/mine', data: { platform: 'instagram' } },
+    allowed: false,
+  },
+  {
+    name: 'reading the provider mapping of a service',
+    caller: 'alice',
+    operation: { kind: 'get', path: 'ProviderCatalogue/1' },
+    allowed: false,
+  },
+  {
+    name: 'listing the provider mapping',
+    caller: 'alice',
+    operation: { kind: 'query', collection: 'ProviderCatalogue', equalities: [] },
+    allowed: false,
+  },
+  {
+    name: 'reading the provider record of an own order',
+    caller: 'alice',
+    operation: { kind: 'get', path: 'ProviderOrders/o1' },
+    allowed: false,
+  },
+  {
+    name: 'listing the own provider records',
+    caller: 'alice',
+    operation: { kind: 'query', collection: 'ProviderOrders', equalities: [['userId', 'alice']] },
+    allowed: false,
+  },
+  {
+    name: 'writing a provider mapping',
+    caller: 'alice',
+    operation: { kind: 'set', path: 'ProviderCatalogue/1', data: { costRate: '0' } },
+    allowed: false,
+  },
+  {
+    name: 'reading the operator alerts',
+    caller: 'alice',
+    operation: { kind: 'get', path: 'OperatorAlerts/not-enough-funds-simulated' },
     allowed: false,
   },
   {

@@ -4,7 +4,7 @@ import { registry } from '../../core/registry';
 import { LoadingScreenController } from '../loading-screen-controller';
 import { showToast } from '../../core/toasts';
 import { functionRefusalMessage } from '../../data/function-refusal';
-import { countReferrals, redeemReferralCode as redeemCode } from '../../data/referrals';
+import { countReferrals, isReferralLoop, redeemReferralCode as redeemCode } from '../../data/referrals';
 import { currentUid } from '../../data/session';
 import { readIsReferred } from '../../data/users';
 import { AnalyticsService } from '../../services/analytics-service';
@@ -12,6 +12,7 @@ import { referralCodeOf } from '../../services/referral-code';
 import { UserController } from './user-controller';
 import { log } from '../../log/log';
 import { REFERRAL_CODE_INVALID, REFERRED } from '../../i18n/fixed-english';
+import { translate } from '../../i18n/localization-service';
 import { joinTexts, receivedText } from '../../i18n/text';
 
 /** The signed-in user's referral code, redemption of someone else's, and the referral counts. */
@@ -42,11 +43,13 @@ export class ReferralController {
     } catch (error) {
       log.warn('The referral code was not redeemed', error);
       const refusal = functionRefusalMessage(error);
-      showToast(
-        refusal === undefined
-          ? REFERRAL_CODE_INVALID
-          : joinTexts(REFERRAL_CODE_INVALID, receivedText(refusal)),
-      );
+      if (isReferralLoop(error)) showToast(translate('referral_loop'));
+      else
+        showToast(
+          refusal === undefined
+            ? REFERRAL_CODE_INVALID
+            : joinTexts(REFERRAL_CODE_INVALID, receivedText(refusal)),
+        );
       this.closeOverlay();
       return;
     }

@@ -60,7 +60,13 @@ export function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** The system back action (Android's back button; nothing in a browser). */
-export function onBackButton(handler: () => void): void {
-  if (Capacitor.isNativePlatform()) void App.addListener('backButton', handler);
+/**
+ * The system back action (Android's back button; nothing in a browser). When the handler has
+ * nothing to go back to, the app is left, as the button does without a handler.
+ */
+export function onBackButton(handler: () => boolean): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void App.addListener('backButton', () => {
+    if (!handler()) void App.exitApp();
+  });
 }

@@ -20,12 +20,16 @@ export const browserClipboard: Clipboard = {
 /** The browser's share sheet; a browser without one gets the text on the clipboard instead. */
 export const browserShareSheet: ShareSheet = {
   async shareText(text) {
-    if (typeof navigator.share !== 'function') return browserClipboard.writeText(text);
+    if (typeof navigator.share !== 'function') {
+      await browserClipboard.writeText(text);
+      return 'copied';
+    }
     try {
       await navigator.share({ text });
     } catch (error) {
       // Closing the sheet without sharing is an answer too.
       log.debug('Nothing was shared', error);
     }
+    return undefined;
   },
 };

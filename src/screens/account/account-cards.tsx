@@ -122,8 +122,8 @@ export const UserStatisticsCard = observer(function UserStatisticsCard() {
   );
 });
 
-/** Read when drawn: the referral count changes only when the referral data are reloaded. */
-export function ReferralStatisticsCard() {
+/** The referral counts as last read: at the start and on each return to the foreground. */
+export const ReferralStatisticsCard = observer(function ReferralStatisticsCard() {
   const count = registry.find(UserController).referralCount;
   return (
     <section className="account-card">
@@ -141,7 +141,7 @@ export function ReferralStatisticsCard() {
       />
     </section>
   );
-}
+});
 
 /** The product's name and the installed version, "1.4.2+27"; empty until the version is read. */
 export const AppVersionCard = observer(function AppVersionCard({

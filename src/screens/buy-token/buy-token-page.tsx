@@ -5,6 +5,7 @@ import { BuytokenGridTileDiscount } from './buytoken-grid-tile-discount';
 import { discountOf } from './tile-choice';
 import { SupportInformationCard } from '../support/support-information-card';
 import { registry } from '../../core/registry';
+import { BottomNavigationController, BUY_TOKEN_TAB } from '../../controllers/bottom-navigation-controller';
 import { translate } from '../../i18n/localization-service';
 import { whenPurchasesRegistered } from '../../flows/frame-services';
 import { PurchaseService } from '../../flows/purchases';
@@ -28,11 +29,32 @@ function usePurchaseService(): PurchaseService | undefined {
 
 /** The buy-token tab. */
 const BuyTokenPage = observer(function BuyTokenPage() {
-  const products = usePurchaseService()?.products ?? [];
+  const service = usePurchaseService();
+  const products = service?.products ?? [];
+  const frame = registry.isRegistered(BottomNavigationController)
+    ? registry.find(BottomNavigationController)
+    : undefined;
+  const shown = (frame?.selectedIndex ?? BUY_TOKEN_TAB) === BUY_TOKEN_TAB;
+  useEffect(() => {
+    // Each showing of the tab asks the store again while it has nothing to show.
+    if (shown) void service?.listProducts();
+  }, [shown, service]);
   if (products.length === 0) {
     return (
-      <div className="buy-token-unreachable" data-testid="buy-token-page">
-        <span>{translate('cannot_reach_payment_service')}</span>
+      <div className="buy-token-page buy-token-unreachable-page" data-testid="buy-token-page">
+        <SupportInformationCard />
+        <div className="buy-token-unreachable">
+          <span>{translate('cannot_reach_payment_service')}</span>
+          <button
+            type="button"
+            className="buy-token-retry"
+            disabled={!service || service.isListing}
+            aria-busy={service?.isListing === true}
+            onClick={() => void service?.listProducts()}
+          >
+            {translate('try_again')}
+          </button>
+        </div>
       </div>
     );
   }

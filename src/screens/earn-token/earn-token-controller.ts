@@ -4,7 +4,7 @@ import { navigator } from '../../core/navigator';
 import { registry, type Lifecycle } from '../../core/registry';
 import { showToast } from '../../core/toasts';
 import { LedgerRefusal } from '../../data/ledger-calls';
-import { readAdWait, startAdInterval, startedAdStart } from '../../data/rewarded-ads';
+import { nextAdStart, readAdWait, startAdInterval } from '../../data/rewarded-ads';
 import { REWARD_ADDED } from '../../i18n/fixed-english';
 import { translate } from '../../i18n/localization-service';
 import { devicePorts } from '../../platform/device-ports';
@@ -138,24 +138,18 @@ export class EarnTokenController implements Lifecycle {
     this.isButtonActive = true;
   }
 
-  /** The earn button: the page closes, the new interval starts, then the rewarded ad loads. */
+  /**
+   * The earn button: the page closes and the rewarded ad loads; only an ad that is there to show
+   * starts the new interval. An ad that fails to load says so and leaves the user free to retry.
+   */
   async startRewardedAd(): Promise<void> {
     navigator.pop();
     const loading = registry.put(LoadingScreenController, new LoadingScreenController());
     loading.showLoadingScreen();
-    try {
-      await this.setUserAdTime();
-    } catch (error) {
-      log.warn('The ad interval could not be started', error);
-      loading.hideLoadingScreen();
-      // The server keeps the interval: a start before it ended is refused, and no ad is shown.
-      if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
-        showToast(translate('ad_not_ready'));
-      return;
-    }
     let ad: RewardedAd;
-    // The ad network hands the user and the ad start back to the server in its signed callback.
-    const { userId, adStartId } = startedAdStart();
+    // The ad network hands the user and the ad start back to the server in its signed callback;
+    // the start itself is sent only once the ad is there to show.
+    const { userId, adStartId } = nextAdStart();
     try {
       ad = await devicePorts().ads.loadRewarded(this.identifiers.earnRewardedAdUnitId, {
         ...REWARDED_REQUEST,
@@ -164,6 +158,18 @@ export class EarnTokenController implements Lifecycle {
     } catch (error) {
       loading.hideLoadingScreen();
       log.info('RewardedInterstitialAd failed to load', error);
+      showToast(translate('ad_not_loaded'));
+      return;
+    }
+    try {
+      await this.setUserAdTime();
+    } catch (error) {
+      ad.dispose();
+      log.warn('The ad interval could not be started', error);
+      loading.hideLoadingScreen();
+      // The server keeps the interval: a start before it ended is refused, and no ad is shown.
+      if (error instanceof LedgerRefusal && error.reason === 'ad-not-ready')
+        showToast(translate('ad_not_ready'));
       return;
     }
     loading.hideLoadingScreen();

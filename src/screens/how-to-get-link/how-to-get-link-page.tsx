@@ -1,3 +1,4 @@
+import { navigator } from '../../core/navigator';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { BackButton } from '../../components/back-button';
@@ -34,14 +35,26 @@ const HowToGetLinkPage = observer(function HowToGetLinkPage({
           <StepPicture key={`${step.folder}/${step.file}`} step={step} hidden={index !== currentStep} />
         ))}
       </main>
-      <button
-        type="button"
-        className="link-guide-next"
-        data-testid="link-guide-next"
-        onClick={() => setCurrentStep(advanceStep(currentStep, steps.length))}
-      >
-        {translate(LINK_GUIDE_TEXT_KEYS.nextStep)}
-      </button>
+      {/* The last step has nothing after it: its button closes the guide instead. */}
+      {currentStep + 1 < steps.length ? (
+        <button
+          type="button"
+          className="link-guide-next"
+          data-testid="link-guide-next"
+          onClick={() => setCurrentStep(advanceStep(currentStep, steps.length))}
+        >
+          {translate(LINK_GUIDE_TEXT_KEYS.nextStep)}
+        </button>
+      ) : (
+        <button
+          type="button"
+          className="link-guide-next"
+          data-testid="link-guide-done"
+          onClick={() => navigator.pop()}
+        >
+          {translate('done')}
+        </button>
+      )}
     </div>
   );
 });

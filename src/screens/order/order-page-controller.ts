@@ -1,29 +1,61 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { MAX_LINK_LENGTH } from '../../data/orders';
+import { hasOpenOrderForLink, MAX_LINK_LENGTH } from '../../data/orders';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
 import { ORDER_FAILED } from '../../i18n/fixed-english';
-import { OrderFailure, type Platform, type ServicePackage, type ServiceTypes } from '../../models';
+import {
+  OrderFailure,
+  PlatformModel,
+  type Platform,
+  type ServicePackage,
+  type ServiceTypes,
+} from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
-import type { PromotionOffer } from '../../core/screens';
+import type { OrderConfirmation, PromotionOffer } from '../../core/screens';
+import { registry } from '../../core/registry';
+import { UserController } from '../../controllers/user/user-controller';
 import { giveOrder } from '../../flows/ordering';
-import { isLinkOfOtherPlatform } from '../../services/link-platform';
+import { orderLinkProblem, PLATFORM_LINK_FORMS } from '../../../documents';
+import { isLinkOfOtherPlatform, webAddressOf } from '../../services/link-platform';
 import { PlatformDisplay } from '../../services/platform-display';
 import { log } from '../../log/log';
 
 export type LinkProblem =
-  'please_enter_link' | 'please_enter_valid_username_or_link' | 'link_too_long' | undefined;
+  | 'please_enter_link'
+  | 'please_enter_valid_username_or_link'
+  | 'link_too_long'
+  | 'link_not_of_platform'
+  | undefined;
 
 /**
- * The link as typed is sent as it is; only an empty text, a blank anywhere or a link longer than
- * the server stores is refused, before anything is sent.
+ * The link as typed is sent as it is, once it is a web address of a platform or a user name of
+ * the service's platform's form, no longer than the server stores; the server judges it the same.
  */
-export function checkLink(link: string): LinkProblem {
+export function checkLink(link: string, platform: Platform): LinkProblem {
   if (link === '') return 'please_enter_link';
-  if (link.includes(' ')) return 'please_enter_valid_username_or_link';
   if (link.length > MAX_LINK_LENGTH) return 'link_too_long';
-  return undefined;
+  switch (orderLinkProblem(link, PlatformModel.codeOf(platform))) {
+    case 'blank':
+    case 'spaces':
+      return 'please_enter_valid_username_or_link';
+    case 'not-of-platform':
+      return 'link_not_of_platform';
+    default:
+      return undefined;
+  }
+}
+
+/** The text of a link problem, saying what the service's platform expects. */
+export function linkProblemText(problem: Exclude<LinkProblem, undefined>, platform: Platform): Text {
+  if (problem !== 'link_not_of_platform') return translate(problem);
+  const form = PLATFORM_LINK_FORMS[PlatformModel.codeOf(platform)]!;
+  return translate(problem, {
+    platform: new PlatformDisplay().displayName(platform),
+    address: webAddressOf(platform),
+    marks: [...form.nameMarks].join(' '),
+    length: String(form.nameLength.max),
+  });
 }
 
 /** The message of a failed placement, as its dialog shows it. */
@@ -40,13 +72,18 @@ export class OrderPageController {
   linkProblem: LinkProblem = undefined;
 
   readonly promotionAdController: PromotionAdController | undefined;
+  private readonly serviceTitle: string;
 
   constructor(
     readonly isPromotion: boolean,
     readonly serviceID: number,
-    { promotionAdController }: { promotionAdController?: PromotionAdController } = {},
+    {
+      promotionAdController,
+      serviceTitle = '',
+    }: { promotionAdController?: PromotionAdController; serviceTitle?: string } = {},
   ) {
     this.promotionAdController = promotionAdController;
+    this.serviceTitle = serviceTitle;
     makeObservable(this, {
       selectedPackage: observableRef,
       linkText: observable,
@@ -81,22 +118,35 @@ export class OrderPageController {
    * given), then shows the confirmation or the failure's dialog.
    */
   async submitOrder(platform: Platform, serviceID: number, promotion?: PromotionOffer): Promise<void> {
-    if (!this.validate()) return;
+    if (!this.validate(platform)) return;
     const chosen = this.selectedPackage;
     if (!chosen) {
       void navigator.push(screens().orderFailedDialog(translate('please_select_package')));
       return;
     }
     if (!(await this.confirmLinkPlatform(platform))) return;
+    if (!(await this.confirmSameLink(serviceID))) return;
+    const link = this.linkText;
+    let orderId: string;
     try {
-      await giveOrder({ link: this.linkText, selectedPackage: chosen, platform, serviceID, promotion });
+      orderId = await giveOrder({ link, selectedPackage: chosen, platform, serviceID, promotion });
     } catch (failure) {
       log.info('The order failure is shown', failure);
       void navigator.push(screens().orderFailedDialog(errorMessageOf(failure)));
       return;
     }
     if (promotion) await this.promotionAdController?.showAd();
-    navigator.replace(screens().orderGiven(chosen));
+    navigator.replace(screens().orderGiven(this.confirmationOf(orderId, link, chosen)));
+  }
+
+  private confirmationOf(orderId: string, link: string, chosen: ServicePackage): OrderConfirmation {
+    return {
+      orderId,
+      serviceTitle: this.serviceTitle,
+      link,
+      selectedPackage: chosen,
+      balance: registry.find(UserController).balance,
+    };
   }
 
   /**
@@ -105,13 +155,25 @@ export class OrderPageController {
    */
   private async confirmLinkPlatform(platform: Platform): Promise<boolean> {
     if (!isLinkOfOtherPlatform(this.linkText, platform)) return true;
-    const name = new PlatformDisplay().displayName(platform);
-    return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(name))) === true;
+    return (await navigator.push<boolean>(screens().otherPlatformLinkDialog(platform))) === true;
+  }
+
+  /**
+   * A link with an order of the same service under way is asked about: providers refuse a second
+   * one or mix the two. When the orders cannot be read, the order goes ahead as it would have.
+   */
+  private async confirmSameLink(serviceID: number): Promise<boolean> {
+    const open = await hasOpenOrderForLink(serviceID, this.linkText).catch((error: unknown) => {
+      log.info('Open orders for the link could not be read', error);
+      return false;
+    });
+    if (!open) return true;
+    return (await navigator.push<boolean>(screens().sameLinkDialog())) === true;
   }
 
   /** Checks the form when the order button is pressed, never while typing. */
-  validate(): boolean {
-    this.linkProblem = checkLink(this.linkText);
+  validate(platform: Platform): boolean {
+    this.linkProblem = checkLink(this.linkText, platform);
     return this.linkProblem === undefined;
   }
 }

@@ -8,7 +8,7 @@ import { BackButton } from '../../components/back-button';
 import { TokenIndicator } from '../../components/frame-pieces';
 import { Icon } from '../../components/ionic';
 import { TrailingIcon } from '../../components/trailing-icon';
-import { OrderPageController } from './order-page-controller';
+import { linkProblemText, OrderPageController } from './order-page-controller';
 import { PromotionAdController } from './promotion-ad-controller';
 import { usePageController } from '../../core/hooks';
 import { registry } from '../../core/registry';
@@ -157,6 +157,7 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
     OrderPageController,
     () =>
       new OrderPageController(parameters.isPromotion, parameters.serviceID, {
+        serviceTitle: parameters.serviceTitle,
         promotionAdController: parameters.isPromotion
           ? registry.isRegistered(PromotionAdController)
             ? registry.find(PromotionAdController)
@@ -197,7 +198,11 @@ const OrderPage = observer(function OrderPage({ parameters }: { parameters: Orde
           <Icon icon={send} />
         </label>
         <div className="link-field-footer">
-          {problem && <span className="link-error">{translate(problem)}</span>}
+          {problem && (
+            <span className="link-error" role="alert">
+              {linkProblemText(problem, parameters.platform)}
+            </span>
+          )}
           <button
             type="button"
             className="how-to-chip"

@@ -5,7 +5,7 @@ import { PlatformCatalogue } from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 import { catalogueTitles } from '../orders/order-display';
 import { generateGridList } from '../main/main-page-controller';
-import { checkLink, errorMessageOf } from './order-page-controller';
+import { checkLink, errorMessageOf, linkProblemText } from './order-page-controller';
 import { OrderFailure } from '../../models';
 import { NOT_ENOUGH_TOKEN } from '../../i18n/fixed-english';
 import { findService } from '../../data/catalogue';
@@ -70,18 +70,49 @@ describe('display titles and platform names', () => {
 
 describe('the order form', () => {
   test.each([
-    ['', 'please_enter_link'],
-    ['   ', 'please_enter_valid_username_or_link'],
-    [' someone', 'please_enter_valid_username_or_link'],
-    ['someone ', 'please_enter_valid_username_or_link'],
-    ['some one', 'please_enter_valid_username_or_link'],
-    ['https://instagram.com/someone', undefined],
-    ['\tsomeone', undefined],
+    ['', 'instagram', 'please_enter_link'],
+    ['   ', 'instagram', 'please_enter_valid_username_or_link'],
+    // Blanks that are not a space: a no-break space, a tab, an ideographic space.
+    ['\u00a0', 'instagram', 'please_enter_valid_username_or_link'],
+    ['\t', 'instagram', 'please_enter_valid_username_or_link'],
+    ['\u3000', 'instagram', 'please_enter_valid_username_or_link'],
+    [' someone', 'instagram', 'please_enter_valid_username_or_link'],
+    ['someone ', 'instagram', 'please_enter_valid_username_or_link'],
+    ['some one', 'instagram', 'please_enter_valid_username_or_link'],
+    ['\tsomeone', 'instagram', 'please_enter_valid_username_or_link'],
+    ['https://instagram.com/someone', 'instagram', undefined],
+    ['instagram.com/someone', 'instagram', undefined],
+    // A web address of another platform passes here: the page asks about it.
+    ['https://www.tiktok.com/@someone', 'instagram', undefined],
+    // User names of each platform's form.
+    ['some.one_1', 'instagram', undefined],
+    ['@some.one_1', 'instagram', undefined],
+    ['a'.repeat(30), 'instagram', undefined],
+    ['a'.repeat(31), 'instagram', 'link_not_of_platform'],
+    ['some_one', 'twitter', undefined],
+    ['some.one', 'twitter', 'link_not_of_platform'],
+    ['a'.repeat(16), 'twitter', 'link_not_of_platform'],
+    ['some-one', 'youtube', undefined],
+    ['ab', 'youtube', 'link_not_of_platform'],
+    ['some.one', 'facebook', undefined],
+    ['some_one', 'facebook', 'link_not_of_platform'],
+    ['a', 'tiktok', 'link_not_of_platform'],
+    // Junk that is neither.
+    ['🔥🚀@émoji_üser_名前', 'instagram', 'link_not_of_platform'],
+    ['émilie', 'instagram', 'link_not_of_platform'],
+    ['https://example.com/someone', 'instagram', 'link_not_of_platform'],
+    ['mailto:someone@instagram.com', 'instagram', 'link_not_of_platform'],
     // The longest link the server stores, and one more character.
-    ['x'.repeat(2048), undefined],
-    ['x'.repeat(2049), 'link_too_long'],
-  ])('link %j gives %s', (link, problem) => {
-    expect(checkLink(link)).toBe(problem);
+    [`https://instagram.com/${'x'.repeat(2026)}`, 'instagram', undefined],
+    ['x'.repeat(2049), 'instagram', 'link_too_long'],
+  ] as const)('link %j for %s gives %s', (link, platform, problem) => {
+    expect(checkLink(link, platform)).toBe(problem);
+  });
+
+  test("a link of no platform's form is told what is expected", () => {
+    expect(linkProblemText('link_not_of_platform', 'twitter')).toBe(
+      'This is not a Light Blue App link. Please enter a web address (x.com/…) or a user name of letters (a–z), digits and _, at most 15 characters.',
+    );
   });
 
   test('the error dialog shows the message of the failure', () => {

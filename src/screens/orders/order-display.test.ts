@@ -1,9 +1,16 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService, translate } from '../../i18n/localization-service';
-import { OrderStatusModel, PlatformCatalogue, type OrderStatus, type Platform } from '../../models';
+import {
+  OrderModel,
+  OrderStatusModel,
+  PlatformCatalogue,
+  type OrderStatus,
+  type Platform,
+} from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 import {
   catalogueTitles,
+  deliveryText,
   formatOrderDate,
   orderTitleLookup,
   STATUS_CHIPS,
@@ -14,20 +21,21 @@ beforeAll(() => localizationService.setCurrentLocale('en_US'));
 
 describe('order date', () => {
   test.each([
-    [new Date(2024, 0, 5, 9, 7), '05.01.2024, 09:07'],
-    [new Date(2024, 11, 31, 23, 59, 59, 999), '31.12.2024, 23:59'],
-    [new Date(2025, 1, 28, 0, 0), '28.02.2025, 00:00'],
-    [new Date(2024, 1, 29, 12, 30), '29.02.2024, 12:30'],
-    [new Date(2023, 9, 10, 13, 5), '10.10.2023, 13:05'],
-  ])('%s is shown as %s, in local time and 24-hour clock', (date, shown) => {
-    expect(formatOrderDate(date)).toBe(shown);
+    ['en_US', new Date(2024, 0, 5, 9, 7), '01/05/2024, 09:07 AM'],
+    ['en_US', new Date(2024, 11, 31, 23, 59, 59, 999), '12/31/2024, 11:59 PM'],
+    ['de_DE', new Date(2024, 0, 5, 9, 7), '05.01.2024, 09:07'],
+    ['de_DE', new Date(2025, 1, 28, 0, 0), '28.02.2025, 00:00'],
+    ['fr_FR', new Date(2024, 1, 29, 12, 30), '29/02/2024 12:30'],
+    ['tr_TR', new Date(2023, 9, 10, 13, 5), '10.10.2023 13:05'],
+  ])('in %s, %s is shown as %s, in local time', (locale, date, shown) => {
+    localizationService.setCurrentLocale(locale);
+    expect(formatOrderDate(date).replace(/\s/g, ' ')).toBe(shown);
   });
 
-  test.each([
-    [new Date(2024, 0, 5, 9, 7), '05.01.24, 09:07'],
-    [new Date(2009, 11, 31, 23, 59), '31.12.09, 23:59'],
-  ])('with a short year %s is shown as %s', (date, shown) => {
-    expect(formatOrderDate(date, { shortYear: true })).toBe(shown);
+  test('with a short year, two digits of it', () => {
+    localizationService.setCurrentLocale('de_DE');
+    expect(formatOrderDate(new Date(2009, 11, 31, 23, 59), { shortYear: true })).toBe('31.12.09, 23:59');
+    localizationService.setCurrentLocale('en_US');
   });
 });
 
@@ -143,5 +151,62 @@ describe('card titles', () => {
     expect(scans).toBe(2);
     expect(titles[1998]).toBe('Pink App Followers');
     expect(titles[1999]).toBe('Black App Likes');
+  });
+});
+
+describe('delivery line', () => {
+  const order = (status: OrderStatus, extra: Partial<ConstructorParameters<typeof OrderModel>[0]> = {}) =>
+    new OrderModel({
+      orderDate: new Date(),
+      orderID: 'o1',
+      platform: 'instagram',
+      amount: '1000',
+      status,
+      serviceID: '1',
+      link: 'someone',
+      ...extra,
+    });
+  test.each([
+    [
+      'in progress',
+      order('inProgress', { delivery: { delivered: 320, refunded: 0 } }),
+      '320 of 1,000 delivered',
+    ],
+    [
+      'partly delivered',
+      order('completed', { delivery: { delivered: 800, refunded: 12 } }),
+      '800 of 1,000 delivered · 12 tokens refunded',
+    ],
+    ['fully delivered', order('completed', { delivery: { delivered: 1000, refunded: 0 } }), null],
+    ['pending', order('pending', { delivery: { delivered: 0, refunded: 0 } }), null],
+    ['not reported', order('inProgress'), null],
+    [
+      'refused link',
+      order('canceled', { cancelReason: 'invalid-link' }),
+      'The provider refused this link. Your tokens are back in your balance.',
+    ],
+    ['unknown reason', order('canceled', { cancelReason: 'something' }), null],
+  ])('%s', (_case, model, text) => {
+    expect(deliveryText(model)).toBe(text);
+  });
+
+  test.each([
+    ['remains within the amount', { remains: 680, refunded: 0 }, { delivered: 320, refunded: 0 }],
+    ['a refund', { remains: 200, refunded: 12 }, { delivered: 800, refunded: 12 }],
+    ['remains above the amount', { remains: 5000 }, null],
+    ['negative remains', { remains: -1 }, null],
+    ['remains as text', { remains: '5' }, null],
+  ])('stored %s', (_case, fields, delivery) => {
+    const stored = {
+      order_id: 'o1',
+      service_id: 1,
+      link: 'x',
+      amount: 1000,
+      serviceCategory: 'instagram',
+      orderTime: { toDate: () => new Date() },
+      status: '1',
+      ...fields,
+    };
+    expect(OrderModel.fromDocument(stored).delivery).toEqual(delivery);
   });
 });

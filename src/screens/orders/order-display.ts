@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../i18n/date-format';
 import checkmark from 'ionicons/icons/checkmark';
 import checkmarkDoneOutline from 'ionicons/icons/checkmarkDoneOutline';
 import close from 'ionicons/icons/close';
@@ -5,6 +6,7 @@ import hourglassOutline from 'ionicons/icons/hourglassOutline';
 import list from 'ionicons/icons/list';
 import {
   localizationService,
+  translate,
   translateCatalogueKey,
   type TranslationKey,
 } from '../../i18n/localization-service';
@@ -91,13 +93,9 @@ export function statusSteps(status: OrderStatus): StatusStepsView {
   };
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-/** "dd.MM.yyyy, HH:mm" in local time; with `shortYear`, "dd.MM.yy, HH:mm". */
+/** In local time, as every date of the app: in the form of the app's language. */
 export function formatOrderDate(date: Date, { shortYear = false } = {}): string {
-  const year = shortYear ? twoDigits(date.getFullYear() % 100) : String(date.getFullYear()).padStart(4, '0');
-  const day = `${twoDigits(date.getDate())}.${twoDigits(date.getMonth() + 1)}.${year}`;
-  return `${day}, ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return formatDateTime(date, { shortYear });
 }
 
 export interface TitleHelpers {
@@ -141,4 +139,31 @@ export function orderTitleLookup(
     }
     return title;
   };
+}
+
+/** A count in the app's language ("1,000"). */
+function countText(value: number): string {
+  const locale = localizationService.currentLocale;
+  const tag = locale ? [locale.languageCode, locale.countryCode].filter(Boolean).join('-') : undefined;
+  return value.toLocaleString(tag);
+}
+
+/**
+ * The delivery line of a card: progress while a provider delivers, what came of a partly delivered
+ * order, or why the operator canceled it. Null when there is nothing to tell.
+ */
+export function deliveryText(order: OrderModel): string | null {
+  if (order.status === 'canceled') {
+    if (order.cancelReason === 'invalid-link') return translate('cancel_reason_invalid_link');
+    if (order.cancelReason === 'service-unavailable') return translate('cancel_reason_service_unavailable');
+    return null;
+  }
+  const delivery = order.delivery;
+  if (!delivery || order.status === 'pending') return null;
+  const amount = Number(order.amount);
+  if (order.status === 'completed' && delivery.delivered >= amount) return null;
+  const params = { delivered: countText(delivery.delivered), amount: countText(amount) };
+  if (delivery.refunded > 0)
+    return translate('delivery_refunded', { ...params, refund: countText(delivery.refunded) });
+  return translate('delivery_progress', params);
 }

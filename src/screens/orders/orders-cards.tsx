@@ -6,7 +6,8 @@ import { useId, useState } from 'react';
 import { translate } from '../../i18n/localization-service';
 import type { OrderModel } from '../../models';
 import { Glyph } from './glyph';
-import { formatOrderDate } from './order-display';
+import { askOrderChange } from '../../flows/order-requests';
+import { deliveryText, formatOrderDate } from './order-display';
 import { OrderStatusStepDecider } from './order-status-step-decider';
 import { StatusChip } from './status-chip';
 import './orders-page.css';
@@ -21,6 +22,7 @@ export const OrdersCards = observer(function OrdersCards({
 }) {
   const [open, setOpen] = useState(false);
   const bodyId = useId();
+  const delivery = deliveryText(order);
   return (
     <article className="order-card" data-testid="order-card">
       <div className="order-card-header" onClick={() => setOpen(!open)}>
@@ -31,6 +33,11 @@ export const OrdersCards = observer(function OrdersCards({
             <p className="order-card-line order-card-amount">
               {translate('amount')} : {order.amount}{' '}
             </p>
+            {delivery && (
+              <p className="order-card-line order-card-delivery" data-testid="order-delivery">
+                {delivery}
+              </p>
+            )}
           </div>
           <StatusChip status={order.status} />
         </div>
@@ -53,8 +60,59 @@ export const OrdersCards = observer(function OrdersCards({
             </span>
           </div>
           <OrderStatusStepDecider status={order.status} />
+          <OrderRequests order={order} />
         </div>
       )}
     </article>
   );
 });
+
+const REFILL_RUNNING = new Set(['Pending', 'In progress']);
+
+/** Refill of a completed order, cancel of a pending one, and where an earlier request stands. */
+function OrderRequests({ order }: { order: OrderModel }) {
+  const [busy, setBusy] = useState(false);
+  const ask = (kind: 'refill' | 'cancel') => {
+    setBusy(true);
+    void askOrderChange(kind, order.orderID).finally(() => setBusy(false));
+  };
+  if (order.status === 'completed') {
+    const running = order.refill !== null && REFILL_RUNNING.has(order.refill);
+    return (
+      <div className="order-card-requests">
+        {order.refill !== null && (
+          <p className="order-card-line" data-testid="order-refill">
+            {translate(
+              running
+                ? 'refill_under_way'
+                : order.refill === 'Completed'
+                  ? 'refill_done'
+                  : 'refill_not_offered',
+            )}
+          </p>
+        )}
+        {!running && (
+          <button type="button" className="order-card-action" disabled={busy} onClick={() => ask('refill')}>
+            {translate('request_refill')}
+          </button>
+        )}
+      </div>
+    );
+  }
+  if (order.status === 'pending') {
+    return (
+      <div className="order-card-requests">
+        {order.cancelRequested ? (
+          <p className="order-card-line" data-testid="order-cancel-asked">
+            {translate('cancel_asked')}
+          </p>
+        ) : (
+          <button type="button" className="order-card-action" disabled={busy} onClick={() => ask('cancel')}>
+            {translate('request_cancel')}
+          </button>
+        )}
+      </div>
+    );
+  }
+  return null;
+}

@@ -18,7 +18,8 @@ export const RedeemCard = observer(function RedeemCard({ page }: { page: Referen
     );
   }
   const redeem = () => {
-    const code = page.codeTextController;
+    // A pasted code often brings a blank or a line break with it; no code holds one.
+    const code = page.codeTextController.trim();
     if (code === '') return;
     registry.put(LoadingScreenController, new LoadingScreenController()).showLoadingScreen();
     void registry.find(ReferralController).redeemReferralCode(code);

@@ -20,7 +20,9 @@ export function ShareModal({ code }: { code: string }) {
     close();
   };
   const _shareCallBack = async () => {
-    await devicePorts().shareSheet.shareText(buildSettings.shareAppUrl);
+    const outcome = await devicePorts().shareSheet.shareText(buildSettings.shareAppUrl);
+    // Without a share sheet the address went to the clipboard: the user is told, not left guessing.
+    if (outcome === 'copied') showToast(translate('app_link_copied'));
     close();
   };
   return (

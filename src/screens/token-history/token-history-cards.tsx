@@ -1,30 +1,27 @@
 import trendingDown from 'ionicons/icons/trendingDown';
 import trendingUp from 'ionicons/icons/trendingUp';
-import { translate, type TranslationKey } from '../../i18n/localization-service';
-import type { TokenHistoryType } from '../../models';
+import { translate } from '../../i18n/localization-service';
 import { Icon } from '../../components/ionic';
+import type { HistoryKind } from './history-kind';
 import './token-history-cards.css';
 
 interface EntryCardProps {
   amount: number;
-  type: TokenHistoryType;
+  kind: HistoryKind;
   /** When it happened, where that is known. */
   time?: string | undefined;
 }
 
-const ADDED_SUBTITLES: Partial<Record<TokenHistoryType, TranslationKey>> = { ads: 'ad', payment: 'payment' };
-const REMOVED_SUBTITLES: Partial<Record<TokenHistoryType, TranslationKey>> = { order: 'order' };
-
 function EntryCard({
   tone,
   title,
-  subtitleKey,
+  kind,
   icon,
   time,
 }: {
   tone: 'added' | 'removed';
   title: string;
-  subtitleKey: TranslationKey | undefined;
+  kind: HistoryKind;
   icon: string;
   time: string | undefined;
 }) {
@@ -33,7 +30,12 @@ function EntryCard({
       <span className="token-entry-dot" />
       <span className="token-entry-text">
         <strong className="token-entry-title">{title}</strong>
-        <span className="token-entry-subtitle">{subtitleKey ? translate(subtitleKey) : ''}</span>
+        <span className="token-entry-subtitle">{translate(kind.labelKey)}</span>
+        {kind.reference && (
+          <span className="token-entry-reference" data-testid="token-entry-reference">
+            #{kind.reference}
+          </span>
+        )}
         {time && (
           <span className="token-entry-time" data-testid="token-entry-time">
             {time}
@@ -45,13 +47,13 @@ function EntryCard({
   );
 }
 
-/** Tokens that came in: from an ad or a purchase. */
-export function TokenAddedCard({ amount, type, time }: EntryCardProps) {
+/** Tokens that came in: from an ad, a purchase, a refund, a referral or the operator. */
+export function TokenAddedCard({ amount, kind, time }: EntryCardProps) {
   return (
     <EntryCard
       tone="added"
       title={`${amount} Token ${translate('token_added')}`}
-      subtitleKey={ADDED_SUBTITLES[type]}
+      kind={kind}
       icon={trendingUp}
       time={time}
     />
@@ -59,12 +61,12 @@ export function TokenAddedCard({ amount, type, time }: EntryCardProps) {
 }
 
 /** Tokens that went out, for an order. */
-export function TokenRemoved({ amount, type, time }: EntryCardProps) {
+export function TokenRemoved({ amount, kind, time }: EntryCardProps) {
   return (
     <EntryCard
       tone="removed"
       title={`${amount} Token ${translate('token_spent')}`}
-      subtitleKey={REMOVED_SUBTITLES[type]}
+      kind={kind}
       icon={trendingDown}
       time={time}
     />

@@ -3,17 +3,12 @@ import { useEffect, useRef } from 'react';
 import { BackButton } from '../../components/back-button';
 import { NetworkLottie } from '../../components/network-lottie';
 import { TokenAddedCard, TokenRemoved } from './token-history-cards';
+import { historyKindOf } from './history-kind';
 import { TokenHistoryPageController } from './token-history-page-controller';
 import { usePageController } from '../../core/hooks';
-import { localizationService, translate } from '../../i18n/localization-service';
+import { formatDateTime } from '../../i18n/date-format';
+import { translate } from '../../i18n/localization-service';
 import './token-history-page.css';
-
-/** Date and time in the app's language. */
-function entryTime(time: Date): string {
-  const locale = localizationService.currentLocale;
-  const tag = locale ? `${locale.languageCode}-${locale.countryCode}` : undefined;
-  return time.toLocaleString(tag, { dateStyle: 'medium', timeStyle: 'short' });
-}
 
 const TokenHistoryList = observer(function TokenHistoryList({
   controller,
@@ -55,11 +50,11 @@ const TokenHistoryList = observer(function TokenHistoryList({
   return (
     <ul className="token-history-list" data-testid="token-history-list" ref={scrollRoot}>
       {tokenHistory.map((entry, index) => {
-        const time = entry.time ? entryTime(entry.time) : undefined;
+        const time = entry.time ? formatDateTime(entry.time) : undefined;
         return entry.operation === 'add' ? (
-          <TokenAddedCard key={index} amount={entry.amount} type={entry.type} time={time} />
+          <TokenAddedCard key={index} amount={entry.amount} kind={historyKindOf(entry)} time={time} />
         ) : (
-          <TokenRemoved key={index} amount={entry.amount} type={entry.type} time={time} />
+          <TokenRemoved key={index} amount={entry.amount} kind={historyKindOf(entry)} time={time} />
         );
       })}
       {hasMore && <li ref={sentinel} className="token-history-sentinel" aria-hidden="true" />}
