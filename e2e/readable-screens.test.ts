@@ -98,8 +98,8 @@ describe('a desktop window', () => {
     expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThan(1);
     const card = (await page.locator('.service-card').first().boundingBox())!;
     expect(card.width).toBeLessThan(160);
-    // The address a browser asks for when the page names no icon.
-    expect((await page.request.get(`${server.url}/favicon.ico`)).ok()).toBe(true);
+    // The page names its icon, so the browser asks for no /favicon.ico (a 404 on every start).
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml,/);
     expect(errors).toEqual([]);
     await context.close();
   });
