@@ -2,7 +2,7 @@
 // Measures what a signed-in user with a long order history costs and waits for: the documents read
 // in one visit (start, open Orders, one order, one status message) against the floor, the time
 // from the tap on "Orders" to the first card (CPU slowed down, a phone's latency and bandwidth),
-// and the round trips of one placement.
+// and the round trips of one placement, code downloads counted.
 // Run: npm run build && npm run measure:ordering
 // Settings: ORDERS (2000), CPU_THROTTLE (4), LATENCY_MS (150), MBITS (10), RUNS (3), CLIENT_DIR (dist/client).
 import crypto from 'node:crypto';
@@ -124,18 +124,21 @@ try {
   await page.getByRole('button', { name: 'Services' }).click();
   await page.getByRole('tab', { name: 'Pink App' }).click();
   await page.getByRole('button', { name: 'Pink App Followers' }).click();
+  // Counted from the page's opening: what it reads ahead is the order's reading too.
+  mark = await reads.settled();
   await page.getByLabel('Please enter username or link.').fill('https://instagram.com/measure');
   await page.getByRole('button', { name: '500 for 40' }).click();
+  // A user reads the page a moment before the tap; what it fetches ahead has that long.
+  await page.waitForTimeout(1000);
   await network(cdp, LATENCY_MS, null);
   // Times from the browser's own stamps (ms since 1970), not from when this process heard of them.
   const calls: { url: string; start: number; end: number }[] = [];
   page.on('requestfinished', (request) => {
     const { pathname } = new URL(request.url());
     const timing = request.timing();
-    if (!/^\/(assets|storage)\//.test(pathname))
-      calls.push({ url: pathname, start: timing.startTime, end: timing.startTime + timing.responseEnd });
+    // Code and files fetched on the tap are waits like any call: counted as trips too.
+    calls.push({ url: pathname, start: timing.startTime, end: timing.startTime + timing.responseEnd });
   });
-  mark = await reads.settled();
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Give Order' }).click();
   await page.getByTestId('order-given-page').waitFor();
