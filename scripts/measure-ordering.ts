@@ -22,6 +22,7 @@ const ORDERS = Number(process.env.ORDERS ?? 2000);
 const RUNS = Number(process.env.RUNS ?? 3);
 // A start (user, catalogue of five platforms), the first page of orders, an order and a message.
 const READS_FLOOR = 19;
+const TAP_GOAL_MS = 100;
 const clientDir = path.resolve(process.env.CLIENT_DIR ?? 'dist/client');
 
 function writeOrders(server: AppServer, uid: string, count: number): void {
@@ -215,7 +216,7 @@ try {
   );
   console.log(
     `tap on "Orders" to the first card: ${median(taps).toFixed(0)} ms median of ${taps.map((tap) => tap.toFixed(0)).join(', ')} ` +
-      `(${CPU_THROTTLE}x CPU, ${LATENCY_MS} ms latency, ${MBITS} Mbit/s)`,
+      `(${CPU_THROTTLE}x CPU, ${LATENCY_MS} ms latency, ${MBITS} Mbit/s; goal <= ${TAP_GOAL_MS} ms: ${median(taps) <= TAP_GOAL_MS ? 'met' : 'MISSED'})`,
   );
   console.log(
     `placement: ${placedAfter} ms at ${LATENCY_MS} ms latency, ${Math.max(0, ...depth)} sequential round trips (goal 1): ${placement.map((c, i) => `${c.url} (trip ${depth[i]})`).join(', ')}; ` +
