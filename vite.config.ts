@@ -54,7 +54,6 @@ export function ioniconsOneByOne(): Plugin {
 const START_MODULES = [
   'src/screens/frame/bottom-navigation.tsx',
   'src/screens/main/main-page.tsx',
-  'src/components/ionic-elements.ts',
   'src/services/update-feed.ts',
   'src/flows/purchases.ts',
   'node_modules/@capacitor/device/dist/esm/web.js',

@@ -1,6 +1,8 @@
 import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
+// Ionic's base style is the page's from the first frame; its elements come later, for the dialogs.
+import '@ionic/core/css/core.css';
 import './constants/theme.css';
 import { AccountChooserSheet } from './components/account-chooser-sheet';
 import { TestStoreSheet } from './components/test-store-sheet';

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { iconSymbol } from './icon-sprite';
+import './icon.css';
 
 let elements: Promise<void> | undefined;
 
@@ -37,7 +39,6 @@ declare module 'react' {
         disabled?: boolean;
         color?: string;
       };
-      'ion-icon': IonElementProps & { icon?: string; src?: string; 'aria-hidden'?: boolean | 'true' };
     }
   }
 }
@@ -84,5 +85,9 @@ export function Icon({
   className?: string;
   style?: React.CSSProperties;
 }) {
-  return <ion-icon icon={icon} class={className} style={style} aria-hidden="true" />;
+  return (
+    <svg className={className ? `icon ${className}` : 'icon'} style={style} aria-hidden="true">
+      <use href={`#${iconSymbol(icon).id}`} />
+    </svg>
+  );
 }
