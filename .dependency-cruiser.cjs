@@ -104,6 +104,14 @@ module.exports = {
       from: { path: '^operator/' },
       to: { path: '^(src|server|functions|scripts|e2e)/' },
     },
+    {
+      name: 'console-over-the-admin-api',
+      comment:
+        'The console is a page of its own over the admin API: it imports documents/ and its own modules, nothing of the app or of either back end.',
+      severity: 'error',
+      from: { path: '^console/' },
+      to: { path: '^(src|server|operator|functions|scripts|e2e)/' },
+    },
     ...layerRules,
     {
       name: 'server-module-in-a-layer',

@@ -205,7 +205,7 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest)$/;
  * Writes a brotli (.br) and a gzip (.gz) copy beside each compressible built file, made once at the
  * strongest settings, which the server sends as they are to clients that accept them.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   const brotli = promisify(brotliCompress);
   const gzipped = promisify(gzip);

@@ -12,6 +12,21 @@ export const AD_STARTS_COLLECTION = 'AdStarts';
 /** Purchase tokens whose tokens were credited, each once; written and read only by the server. */
 const VERIFIED_PURCHASES_COLLECTION = 'VerifiedPurchases';
 
+/** Every console action, written with it; no client and no console action edits it. */
+export const AUDIT_LOG_COLLECTION = 'AuditLog';
+/** Operator identities other than the owner's, by the hash of their token (server only). */
+export const OPERATORS_COLLECTION = 'Operators';
+/** Users an operator blocked, with the reason shown to them (server only). */
+export const BLOCKED_USERS_COLLECTION = 'BlockedUsers';
+/** One document of counters per day (UTC), kept by the use cases (server only). */
+const DAILY_STATISTICS_COLLECTION = 'DailyStatistics';
+
+export const auditEntryPath = (entryId: string) => `${AUDIT_LOG_COLLECTION}/${entryId}`;
+export const operatorPath = (tokenHash: string) => `${OPERATORS_COLLECTION}/${tokenHash}`;
+export const blockedUserPath = (uid: string) => `${BLOCKED_USERS_COLLECTION}/${uid}`;
+/** `day` is YYYY-MM-DD. */
+export const dailyStatisticsPath = (day: string) => `${DAILY_STATISTICS_COLLECTION}/${day}`;
+
 export const userPath = (uid: string) => `${COLLECTIONS.users}/${uid}`;
 export const orderPath = (orderId: string) => `${COLLECTIONS.orders}/${orderId}`;
 export const historyCollectionPath = (uid: string) => `${userPath(uid)}/${TOKEN_HISTORY_COLLECTION}`;

@@ -1,6 +1,12 @@
 export {
   AD_STARTS_COLLECTION,
   adStartPath,
+  AUDIT_LOG_COLLECTION,
+  auditEntryPath,
+  blockedUserPath,
+  dailyStatisticsPath,
+  OPERATORS_COLLECTION,
+  operatorPath,
   CLIENT_ID_PATTERN,
   COLLECTIONS,
   documentIdOf,
@@ -21,6 +27,7 @@ export {
   type OrderStatusCode,
 } from './orders.js';
 export {
+  adjustmentEntryId,
   adRewardEntryId,
   historyEntryDocument,
   migratedEntryId,

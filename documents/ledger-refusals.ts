@@ -10,6 +10,8 @@ export type LedgerRefusalReason =
   | 'ad-not-started'
   | 'ad-reward-by-network'
   | 'user-not-found'
+  /** An operator blocked the account; the message says why. */
+  | 'account-blocked'
   | 'invalid-argument'
   // A referral code of someone the caller referred: no two users pay each other in a loop.
   | 'referral-loop'

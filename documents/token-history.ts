@@ -15,7 +15,8 @@ export const TOKEN_HISTORY_FIELDS = Object.freeze({
 /** One entry per balance change: what it was for, and the "recipt_id" or "order_id" naming it. */
 export type HistoryEntryInput =
   | { type: 'order'; operation: 'remove'; amount: number; order_id: string }
-  | { type: 'ads' | 'payment'; operation: 'add'; amount: number; recipt_id: string };
+  | { type: 'ads' | 'payment'; operation: 'add'; amount: number; recipt_id: string }
+  | { type: 'adjustment'; operation: 'add' | 'remove'; amount: number; recipt_id: string; reason: string };
 
 /** A history entry as stored: its keys, a random UUID v4 and the time of the write. */
 export function historyEntryDocument<Time>(input: HistoryEntryInput, id: string, time: Time) {
@@ -25,6 +26,8 @@ export function historyEntryDocument<Time>(input: HistoryEntryInput, id: string,
 // Entries whose second write must be refused get an id made from what they are for.
 export const orderEntryId = (orderId: string) => `order-${orderId}`;
 export const refundEntryId = (orderId: string) => `refund-${orderId}`;
+/** An operator's adjustment, by the id the console made for it. */
+export const adjustmentEntryId = (adjustmentId: string) => `adjustment-${adjustmentId}`;
 export const adRewardEntryId = (adStartId: string) => `ad-${adStartId}`;
 /** Followed by a hash of the store's purchase token. */
 export const PURCHASE_ENTRY_PREFIX = 'purchase-';

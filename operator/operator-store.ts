@@ -47,6 +47,21 @@ export interface DocumentSnapshot {
   createdAtMicros: number;
 }
 
+/** One page of a collection, newest first by a stored-time field. */
+export interface PageQuery {
+  /** Top-level fields that must equal these values. */
+  where?: Record<string, string | number | boolean>;
+  /** The stored-time field the page is ordered by, newest first. */
+  newestBy: string;
+  /** Milliseconds since the epoch: only documents at or after this time. */
+  fromMs?: number;
+  /** Milliseconds since the epoch: only documents before this time. */
+  beforeMs?: number;
+  limit: number;
+  /** The id of the last document of the page before. */
+  after?: string;
+}
+
 /**
  * The store as the operator's use cases see it: firebase-admin in Cloud Functions, the local
  * database in the local back end.
@@ -58,4 +73,6 @@ export interface OperatorStore {
   findWhereIn(collection: string, field: string, values: string[]): Promise<DocumentSnapshot[]>;
   /** Every document directly in a collection ("Services", "Users"). */
   list(collection: string): Promise<DocumentSnapshot[]>;
+  /** One page of a collection (the console's searches). */
+  page(collection: string, query: PageQuery): Promise<DocumentSnapshot[]>;
 }

@@ -1,5 +1,8 @@
 import type { CatalogueLookup, CatalogueService } from './catalogue-lookup.js';
+import { readDailyCounters } from './console/daily-statistics.js';
+import { blockReasonOf } from './console/user-blocking.js';
 import {
+  blockedUserPath,
   historyEntryPath,
   orderEntryId,
   orderLinkProblem,
@@ -74,6 +77,10 @@ async function readOrderAndUser(
 ): Promise<{ existing: PlainDocument | null; user: PlainDocument }> {
   const existing = await transaction.get(orderPath(orderId));
   const user = await transaction.get(userPath(uid), userFields);
+  const blockReason = blockReasonOf(await transaction.get(blockedUserPath(uid)));
+  // A retry of an order placed before the block still finds it.
+  if (blockReason !== null && !existing)
+    throw new Refusal('PERMISSION_DENIED', `Your account is blocked: ${blockReason}`, 'account-blocked');
   if (existing && existing.user_id !== uid)
     throw new Refusal('ALREADY_EXISTS', 'This order id is taken.', 'invalid-argument');
   if (!user) throw new Refusal('FAILED_PRECONDITION', 'Your user document does not exist.', 'user-not-found');
@@ -97,6 +104,7 @@ export async function placeOrder(
   const service = await catalogue.find(request.serviceId);
   return store.runTransaction(async (transaction) => {
     const { existing, user } = await readOrderAndUser(transaction, uid, request.orderId, ['token']);
+    const counters = await readDailyCounters(transaction);
     const balance = balanceOf(user);
     if (existing) return { orderId: request.orderId, token: balance };
     const offered = offeredService(service);
@@ -123,6 +131,7 @@ export async function placeOrder(
       historyEntryPath(uid, orderEntryId(request.orderId)),
       historyEntry({ type: 'order', operation: 'remove', amount: match.price, order_id: request.orderId }),
     );
+    counters({ ordersPlaced: 1, tokensSpent: match.price });
     return { orderId: request.orderId, token };
   });
 }
@@ -146,6 +155,7 @@ export async function placePromotionOrder(
     const { existing, user } = await readOrderAndUser(transaction, uid, request.orderId, [
       'promotion_timers',
     ]);
+    const counters = await readDailyCounters(transaction);
     if (existing) return;
     const offered = offeredService(service);
     checkLinkFor(offered, request.link);
@@ -170,6 +180,7 @@ export async function placePromotionOrder(
     transaction.update(userPath(uid), {
       [`${USER_FIELDS.promotionTimers}.${key}.${PROMOTION_TIMER_FIELDS.lastEarned}`]: SERVER_TIME,
     });
+    counters({ ordersPlaced: 1, promotionOrdersPlaced: 1 });
   });
   // The order's time is the timer's "lastEarned": both were written by one commit.
   const order = await store.read(orderPath(request.orderId));

@@ -10,6 +10,7 @@ import {
   userPath,
   type OrderStatusCode,
 } from '../documents/index.js';
+import { readDailyCounters } from './console/daily-statistics.js';
 import { balanceOf, historyEntry } from './ledger-documents.js';
 import { OperatorError } from './operator-error.js';
 import {
@@ -47,6 +48,14 @@ export interface StatusChange {
   refill?: string;
 }
 
+/** The day's counter of orders reaching each status; "placed" is counted by the placement. */
+const STATUS_COUNTERS = {
+  [ORDER_STATUS.pending]: 'ordersPlaced',
+  [ORDER_STATUS.inProgress]: 'ordersStarted',
+  [ORDER_STATUS.completed]: 'ordersCompleted',
+  [ORDER_STATUS.canceled]: 'ordersCanceled',
+} as const satisfies Record<OrderStatusCode, string>;
+
 const canMove = (from: unknown, to: string): boolean =>
   NEXT_STATUSES[from as OrderStatusCode]?.includes(to as OrderStatusCode) ?? false;
 
@@ -75,6 +84,7 @@ export async function writeStatus(
     if (payment?.type === 'order' && Number.isSafeInteger(payment.amount) && !refunded)
       refund = payment.amount as number;
   }
+  const counters = await readDailyCounters(transaction);
   transaction.update(orderPath(orderId), {
     [ORDER_FIELDS.status]: status,
     [ORDER_FIELDS.nextStepAt]: nextStepAt ?? DELETE_FIELD,
@@ -86,6 +96,11 @@ export async function writeStatus(
       historyEntry({ type: 'payment', operation: 'add', amount: refund, recipt_id: refundReceipt(orderId) }),
     );
   }
+  counters({
+    [STATUS_COUNTERS[status]]: 1,
+    refunds: refund > 0 ? 1 : 0,
+    tokensRefunded: refund,
+  });
   const fcmToken = user && typeof user.fcmToken === 'string' ? user.fcmToken : null;
   const serviceId = order[ORDER_FIELDS.serviceId];
   return {

@@ -1,3 +1,4 @@
+import { PURCHASES_OF, readDailyCounters } from './console/daily-statistics.js';
 import { userPath, verifiedPurchasePath, type CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { SERVER_TIME } from './operator-store.js';
@@ -69,6 +70,7 @@ export async function verifyPurchaseAndAddToken(
   const result = await store.runTransaction(async (transaction) => {
     const user = await transaction.get(buyerPath, ['token']);
     const record = await transaction.get(recordPath);
+    const counters = await readDailyCounters(transaction);
     if (!user) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
     if (record) return { credited: false };
     creditPayment(transaction, userId, user, {
@@ -83,6 +85,7 @@ export async function verifyPurchaseAndAddToken(
       tokens,
       verifiedAt: SERVER_TIME,
     });
+    counters({ tokensEarnedPurchases: tokens, purchases: 1, [`${PURCHASES_OF}${skuId}`]: 1 });
     return { credited: true };
   });
   // A failure here fails the call: the credit is kept, and the next call completes the purchase.

@@ -1,3 +1,4 @@
+import { readDailyCounters } from './console/daily-statistics.js';
 import { referralEntryId, userPath, type CallableAnswer } from '../documents/index.js';
 import type { OperatorStore } from './operator-store.js';
 import { uidOfReferralCode } from './referral-code.js';
@@ -37,6 +38,7 @@ export async function redeemReferralCode(
   return store.runTransaction(async (transaction) => {
     const redeemer = await transaction.get(redeemerPath, ['token', 'referredTo']);
     const referrer = await transaction.get(referrerPath, ['token', 'referralCount', 'referredTo']);
+    const counters = await readDailyCounters(transaction);
     if (!redeemer) throw new Refusal('NOT_FOUND', 'Your user document does not exist.');
     if ('referredTo' in redeemer)
       throw new Refusal('ALREADY_EXISTS', 'You have already redeemed a referral code.');
@@ -62,6 +64,7 @@ export async function redeemReferralCode(
       receiptId: REFERRAL_RECEIPT,
       entryId,
     });
+    counters({ tokensEarnedReferrals: REFERRER_REWARD + terms.redeemerReward });
     return true as const;
   });
 }

@@ -1,3 +1,4 @@
+import { readDailyCounters } from './console/daily-statistics.js';
 import {
   adRewardEntryId,
   adStartPath,
@@ -80,6 +81,7 @@ export async function claimAdReward(
     const start = await transaction.get(adStartPath(adStartId));
     const user = await transaction.get(userPath(uid), ['token']);
     const rewarded = await transaction.get(entryPath, ['id']);
+    const counters = await readDailyCounters(transaction);
     if (!start || start.uid !== uid)
       throw new Refusal('FAILED_PRECONDITION', 'No such ad was started.', 'ad-not-started');
     if (!user) throw userMissing();
@@ -88,6 +90,7 @@ export async function claimAdReward(
     const token = balance + amount;
     transaction.update(userPath(uid), { token });
     transaction.set(entryPath, historyEntry({ type: 'ads', operation: 'add', amount, recipt_id: receiptId }));
+    counters({ tokensEarnedAds: amount });
     return { token };
   });
 }

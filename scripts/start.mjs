@@ -46,6 +46,7 @@ const sources = [
   'documents',
   'operator',
   'src',
+  'console',
   'index.html',
   'package-lock.json',
   'tsconfig.json',

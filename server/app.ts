@@ -75,7 +75,7 @@ export async function startServer(
   const callables = new CallableRegistry();
   const push = new PushChannel({ db, store, verifyIdToken: services.verifyIdToken, log: app.log });
 
-  app.register(authPart, { accounts: services.accounts, tokens: services.tokens });
+  app.register(authPart, { accounts: services.accounts, tokens: services.tokens, store });
   app.register(firestorePart, {
     store,
     rules: services.rules,

@@ -14,6 +14,7 @@ import {
   type DocumentSnapshot,
   type OperatorStore,
   type OperatorTransaction,
+  type PageQuery,
   type PlainDocument,
   type PlainValue,
   type WriteValue,
@@ -90,6 +91,20 @@ export class FirestoreOperatorStore implements OperatorStore {
 
   async list(collection: string): Promise<DocumentSnapshot[]> {
     return (await this.db.collection(collection).get()).docs.map(snapshotOf);
+  }
+
+  async page(collection: string, query: PageQuery): Promise<DocumentSnapshot[]> {
+    let search = this.db.collection(collection).orderBy(query.newestBy, 'desc');
+    for (const [field, value] of Object.entries(query.where ?? {})) search = search.where(field, '==', value);
+    if (query.fromMs !== undefined)
+      search = search.where(query.newestBy, '>=', Timestamp.fromMillis(query.fromMs));
+    if (query.beforeMs !== undefined)
+      search = search.where(query.newestBy, '<', Timestamp.fromMillis(query.beforeMs));
+    if (query.after !== undefined) {
+      const last = await this.db.collection(collection).doc(query.after).get();
+      if (last.exists) search = search.startAfter(last);
+    }
+    return (await search.limit(query.limit).get()).docs.map(snapshotOf);
   }
 
   runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {

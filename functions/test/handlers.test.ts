@@ -132,6 +132,7 @@ describe('order processing: the creation stores when a step is due, scheduled sw
       read: (path) => services.store.read(path),
       findWhereIn: (...args) => services.store.findWhereIn(...args),
       list: (collection) => services.store.list(collection),
+      page: (...args) => services.store.page(...args),
       runTransaction: async (work) => {
         if ((await services.store.read(`Orders/${orderId}`))?.data.status === '1')
           throw new Error('instance killed');
@@ -342,6 +343,7 @@ describe('placeOrder from two instances at once', () => {
         read: (path) => store.read(path),
         findWhereIn: (...args) => store.findWhereIn(...args),
         list: (collection) => store.list(collection),
+        page: (...args) => store.page(...args),
         runTransaction: (work) =>
           store.runTransaction((transaction) =>
             work({

@@ -51,6 +51,8 @@ export function registerAuthRoutes(
   app: FastifyInstance,
   accounts: AuthAccounts,
   tokens: TokenAuthority,
+  /** Why an operator blocked the account, or null: a blocked account cannot sign in. */
+  blockReasonOf: (uid: string) => string | null = () => null,
 ): void {
   app.get('/local-google/accounts', async () => ({ accounts: SAMPLE_ACCOUNTS }));
 
@@ -98,6 +100,8 @@ export function registerAuthRoutes(
       return authError(reply, 'INVALID_IDP_RESPONSE', 'the Google credential is invalid or expired');
     }
     const { user, isNewUser } = accounts.signIn(account);
+    const blocked = blockReasonOf(user.uid);
+    if (blocked !== null) return authError(reply, 'USER_DISABLED', blocked);
     const session = await sessionFor(user);
     return {
       kind: 'identitytoolkit#VerifyAssertionResponse',
@@ -161,6 +165,8 @@ export function registerAuthRoutes(
     // Firebase's codes; with either the SDK signs the user out. A revoked token is no longer known.
     if (user === 'expired') return authError(reply, 'TOKEN_EXPIRED');
     if (!user) return authError(reply, 'INVALID_REFRESH_TOKEN');
+    const blocked = blockReasonOf(user.uid);
+    if (blocked !== null) return authError(reply, 'USER_DISABLED', blocked);
     const idToken = await tokens.signIdToken(user, Math.floor(user.lastLoginAt / 1000));
     return {
       access_token: idToken,

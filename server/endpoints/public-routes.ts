@@ -46,6 +46,9 @@ export async function registerPublicRoutes(
   });
 
   const clientIndex = path.join(dependencies.clientDir, 'index.html');
+  // The console's page is console/index.html of the build; its assets are relative to "/console/".
+  if (fs.existsSync(path.join(dependencies.clientDir, 'console', 'index.html')))
+    app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   if (fs.existsSync(clientIndex)) {
     await app.register(fastifyStatic, {
       root: dependencies.clientDir,

@@ -15,6 +15,7 @@ import {
   type DocumentSnapshot,
   type OperatorStore,
   type OperatorTransaction,
+  type PageQuery,
   type PlainDocument,
   type PlainValue,
   type WriteValue,
@@ -74,6 +75,36 @@ export class LocalOperatorStore implements OperatorStore {
 
   async list(collection: string): Promise<DocumentSnapshot[]> {
     return this.store.list(collection).map(snapshotOf);
+  }
+
+  async page(collection: string, query: PageQuery): Promise<DocumentSnapshot[]> {
+    const where = Object.entries(query.where ?? {});
+    const texts = where.filter((pair): pair is [string, string] => typeof pair[1] === 'string');
+    const timeOf = (snapshot: DocumentSnapshot) => {
+      const time = snapshot.data[query.newestBy];
+      return time instanceof StoredTime ? time.micros / 1000 : null;
+    };
+    const matching = this.store
+      .list(
+        collection,
+        texts.map(([field, value]) => ({ field, value })),
+      )
+      .map(snapshotOf)
+      .filter((snapshot) => where.every(([field, value]) => snapshot.data[field] === value))
+      .filter((snapshot) => {
+        const time = timeOf(snapshot);
+        if (time === null) return false;
+        return (
+          (query.fromMs === undefined || time >= query.fromMs) &&
+          (query.beforeMs === undefined || time < query.beforeMs)
+        );
+      })
+      .sort((a, b) => timeOf(b)! - timeOf(a)! || (a.path < b.path ? 1 : -1));
+    const start =
+      query.after === undefined
+        ? 0
+        : matching.findIndex((snapshot) => snapshot.path === `${collection}/${query.after}`) + 1;
+    return matching.slice(start, start + query.limit);
   }
 
   async runTransaction<T>(work: (transaction: OperatorTransaction) => Promise<T>): Promise<T> {

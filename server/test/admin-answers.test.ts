@@ -134,6 +134,26 @@ beforeAll(async () => {
     atMs: 1,
     open: true,
   });
+  // The console's cases act on a user and orders of their own.
+  put('Users/u2', {
+    ...newUserDocument({ uid: 'u2', email: 'u2@example.com', locale: 'en', fcmToken: 'device-2' }, time),
+    token: 40,
+  });
+  for (const orderId of ['o3', 'o4'])
+    put(
+      `Orders/${orderId}`,
+      newOrderDocument(
+        {
+          userId: 'u2',
+          orderId,
+          serviceId: 3,
+          link: 'https://example.com/p/2',
+          amount: 100,
+          serviceCategory: 'likes',
+        },
+        time,
+      ),
+    );
   services.db
     .prepare('INSERT INTO analytics_events (uid, name, parameters, received_at) VALUES (?, ?, ?, ?)')
     .run('u1', 'screen_view', JSON.stringify({ screen: 'home', depth: { level: 2 } }), 1_767_225_600_000);
@@ -222,6 +242,24 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['GET', '/admin/providers/stuck?minutes=0'],
   ['GET', '/admin/providers/figures'],
   ['GET', '/admin/providers/alerts'],
+  ['GET', '/admin/console/me'],
+  ['GET', '/admin/console/users?q=u2@example.com'],
+  ['GET', '/admin/console/users/u2'],
+  [
+    'POST',
+    '/admin/console/users/u2/adjustments',
+    { amount: 3, reason: 'Answer check', adjustmentId: 'answers-adjust-1' },
+  ],
+  ['POST', '/admin/console/users/u2/block', { reason: 'Answer check' }],
+  ['GET', '/admin/console/orders?uid=u2'],
+  ['GET', '/admin/console/orders/o1'],
+  ['POST', '/admin/console/orders/o4/complete'],
+  ['POST', '/admin/console/orders/o3/refund'],
+  ['GET', '/admin/console/audit'],
+  ['GET', '/admin/console/statistics'],
+  ['GET', '/admin/console/operators'],
+  ['POST', '/admin/console/operators', { name: 'answers support', role: 'support', adjustLimit: 5 }],
+  ['POST', '/admin/console/push-all', { title: 'Hello', body: 'Everyone' }],
 ];
 
 describe('the admin API answers as its response schemas say', () => {
@@ -285,8 +323,8 @@ describe('the admin API answers as its response schemas say', () => {
       .map((route) => `${String(route.method)} ${route.url}`)
       .sort();
     const covered = CASES.map(([method, url]) => `${method} ${url.split('?')[0]}`)
-      .map((key) => key.replace('{purchase}', ':token').replace(/\/u1(\/|$)/, '/:uid$1'))
-      .map((key) => key.replace('/o1/', '/:id/').replace('/answers-catalogue', '/:id'))
+      .map((key) => key.replace('{purchase}', ':token').replace(/\/u[12](\/|$)/, '/:uid$1'))
+      .map((key) => key.replace(/\/o[134](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
       .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
       .sort();
     expect(answering).toEqual(covered);

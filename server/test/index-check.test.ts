@@ -114,9 +114,9 @@ describe('which queries need a composite index', () => {
       'FAILED_PRECONDITION',
     ],
     [
-      'a status only, newest first (the index starts with user_id)',
+      'an amount only, newest first (no index starts with it)',
       'Orders',
-      field('status', 'EQUAL'),
+      field('amount', 'EQUAL'),
       [order('orderTime', 'DESCENDING')],
       'FAILED_PRECONDITION',
     ],

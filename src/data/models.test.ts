@@ -29,7 +29,7 @@ describe('code conversions', () => {
   test('declared member order of the ordered enumerations', () => {
     expect(PLATFORMS).toEqual(['instagram', 'twitter', 'tiktok', 'youtube', 'facebook']);
     expect(ORDER_STATUSES).toEqual(['canceled', 'pending', 'inProgress', 'completed']);
-    expect(TOKEN_HISTORY_TYPES).toEqual(['ads', 'order', 'payment']);
+    expect(TOKEN_HISTORY_TYPES).toEqual(['ads', 'order', 'payment', 'adjustment']);
   });
 
   test.each(['instagram', 'facebook', 'tiktok', 'youtube', 'twitter'])('platform code %s', (code) => {
@@ -88,7 +88,7 @@ describe('code conversions', () => {
     expect(OrderStatusModel.deciceStatus(code)).toBe(member);
   });
 
-  test.each(['ads', 'order', 'payment'])('token history type %s', (code) => {
+  test.each(['ads', 'order', 'payment', 'adjustment'])('token history type %s', (code) => {
     expect(TokenHistoryModel.parseType(code)).toBe(code);
   });
 

@@ -51,6 +51,20 @@ export function googleCredential(idToken: string, accessToken: string): GoogleCr
   return GoogleAuthProvider.credential(idToken, accessToken);
 }
 
+/**
+ * Why an operator blocked the account whose sign-in failed, as the server's answer gave it
+ * ("USER_DISABLED : <reason>"); '' when it gave none, null when the sign-in failed otherwise.
+ */
+export function blockedReasonOf(error: unknown): string | null {
+  const { code, customData } = (error ?? {}) as {
+    code?: unknown;
+    customData?: { _tokenResponse?: { error?: { message?: unknown } } };
+  };
+  if (code !== 'auth/user-disabled') return null;
+  const message = customData?._tokenResponse?.error?.message;
+  return typeof message === 'string' ? (message.split(' : ')[1]?.trim() ?? '') : '';
+}
+
 export async function signInWithGoogle(credential: GoogleCredential): Promise<Account> {
   const { user } = await signInWithCredential(backend().auth, credential);
   return accountOf(user);

@@ -7,6 +7,7 @@ import { LedgerRefusal, type LedgerRefusalReason } from '../data/ledger-calls';
 import { placeOrder, placePromotionOrder } from '../data/orders';
 import { translate, type TranslationKey } from '../i18n/localization-service';
 import { log } from '../log/log';
+import { receivedText } from '../i18n/text';
 import { NOT_ENOUGH_TOKEN, ORDER_NOT_OFFERED } from '../i18n/fixed-english';
 import { OrderFailure, PlatformModel, type Platform, type ServicePackage } from '../models';
 import { AnalyticsService } from '../services/analytics-service';
@@ -39,6 +40,8 @@ function orderFailureOf(error: unknown, otherwise: TranslationKey): OrderFailure
       return new OrderFailure(translate('invalid_link'));
     case 'promotion-not-active':
       return new OrderFailure(translate('promotion_err'));
+    case 'account-blocked':
+      return new OrderFailure(receivedText((error as Error).message));
     default:
       return new OrderFailure(translate(otherwise));
   }

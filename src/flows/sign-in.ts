@@ -3,7 +3,9 @@ import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
 import { navigator } from '../core/navigator';
 import { screens } from '../core/screens';
-import { googleCredential, signInWithGoogle, type Account } from '../data/session';
+import { blockedReasonOf, googleCredential, signInWithGoogle, type Account } from '../data/session';
+import { ACCOUNT_BLOCKED } from '../i18n/fixed-english';
+import { joinTexts, receivedText } from '../i18n/text';
 import { translate } from '../i18n/localization-service';
 import { devicePorts } from '../platform/device-ports';
 import type { GoogleCredentialTokens } from '../platform/ports';
@@ -45,7 +47,14 @@ export class AuthService {
       log.error('The sign-in failed', error);
       // Never leave the user behind the overlay: close it and say what happened.
       loading.hideLoadingScreen();
-      showToast(translate('sign_in_failed'));
+      const blocked = blockedReasonOf(error);
+      showToast(
+        blocked === null
+          ? translate('sign_in_failed')
+          : blocked
+            ? joinTexts(ACCOUNT_BLOCKED, receivedText(blocked))
+            : ACCOUNT_BLOCKED,
+      );
       return null;
     }
   }

@@ -20,3 +20,5 @@ export const REFERRED = english('Referred successfully.');
 export const REFERRAL_CODE_INVALID = english('Referral code is invalid.');
 /** A purchase paid earlier, credited now. */
 export const PURCHASE_RESTORED = english('Payment completed successfully.');
+/** A sign-in an operator's block refused; the operator's reason follows it. */
+export const ACCOUNT_BLOCKED = english('Your account is blocked.');

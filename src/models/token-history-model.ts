@@ -8,6 +8,7 @@ const typeOfCode: ReadonlyMap<string, TokenHistoryType> = new Map([
   ['ads', 'ads'],
   ['order', 'order'],
   ['payment', 'payment'],
+  ['adjustment', 'adjustment'],
 ]);
 
 const operationOfCode: ReadonlyMap<string, TokenHistoryOperation> = new Map([

@@ -1,4 +1,4 @@
-export const TOKEN_HISTORY_TYPES = Object.freeze(['ads', 'order', 'payment'] as const);
+export const TOKEN_HISTORY_TYPES = Object.freeze(['ads', 'order', 'payment', 'adjustment'] as const);
 
 export type TokenHistoryType = (typeof TOKEN_HISTORY_TYPES)[number];
 
@@ -6,6 +6,7 @@ export const TokenHistoryType = Object.freeze({
   ads: 'ads',
   order: 'order',
   payment: 'payment',
+  adjustment: 'adjustment',
 } as const satisfies { [M in TokenHistoryType]: M });
 
 export const TOKEN_HISTORY_OPERATIONS = Object.freeze(['add', 'remove'] as const);

@@ -9,7 +9,11 @@ import type { PushSender } from '../../push/push-sender.js';
 import type { SimulatedStore } from '../../store-simulation/simulated-store.js';
 import { registerAdminScope } from './admin-scope.js';
 import { registerAnalyticsRoutes } from './analytics-routes.js';
+import { registerBroadcastRoutes } from './broadcast-routes.js';
 import { registerCatalogueRoutes } from './catalogue-routes.js';
+import { auditAdminChange } from './console-audit.js';
+import { registerConsoleRoutes } from './console-routes.js';
+import { operatorResolver } from './operator-access.js';
 import { registerOptionRoutes } from './option-routes.js';
 import { registerOrderRoutes } from './order-routes.js';
 import { registerPushRoutes } from './push-routes.js';
@@ -39,14 +43,22 @@ export interface AdminDependencies {
 
 /** The operator's and the tests' door into the server, behind the admin token, one file per resource. */
 export function registerAdminRoutes(app: FastifyInstance, dependencies: AdminDependencies): void {
-  registerAdminScope(app, dependencies.adminToken, (admin) => {
-    registerUserRoutes(admin, dependencies);
-    registerCatalogueRoutes(admin, dependencies);
-    registerOptionRoutes(admin, dependencies);
-    registerStoreAdminRoutes(admin, dependencies);
-    registerOrderRoutes(admin, dependencies);
-    registerPushRoutes(admin, dependencies);
-    registerProviderAdminRoutes(admin, dependencies);
-    registerAnalyticsRoutes(admin, dependencies);
-  });
+  const resolve = operatorResolver(dependencies.adminToken, dependencies.store);
+  registerAdminScope(
+    app,
+    resolve,
+    (admin) => {
+      registerUserRoutes(admin, dependencies);
+      registerCatalogueRoutes(admin, dependencies);
+      registerOptionRoutes(admin, dependencies);
+      registerStoreAdminRoutes(admin, dependencies);
+      registerOrderRoutes(admin, dependencies);
+      registerPushRoutes(admin, dependencies);
+      registerProviderAdminRoutes(admin, dependencies);
+      registerAnalyticsRoutes(admin, dependencies);
+      registerConsoleRoutes(admin, dependencies);
+      registerBroadcastRoutes(admin, dependencies);
+    },
+    auditAdminChange(dependencies.operatorStore, app.log),
+  );
 }

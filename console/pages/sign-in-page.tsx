@@ -1,0 +1,49 @@
+import { useState, type FormEvent } from 'react';
+import { admin } from '../api/admin-client';
+import { session } from '../api/session';
+import type { Operator } from '../api/types';
+import { ErrorNote } from '../components/states';
+
+/** Local sign-in with the admin token or an operator token the owner made. */
+export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) => void }) {
+  const [token, setToken] = useState('');
+  const [error, setError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError(null);
+    try {
+      const operator = await admin.me(token.trim());
+      session.signIn(token.trim());
+      onSignedIn(operator);
+    } catch (failure) {
+      setError(failure);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <main className="sign-in">
+      <form onSubmit={submit} className="card">
+        <h1>Kelvarin console</h1>
+        <p>Sign in with the admin token (kept in the data folder) or an operator token.</p>
+        <label>
+          Token
+          <input
+            type="password"
+            autoComplete="off"
+            value={token}
+            onChange={(event) => setToken(event.target.value)}
+            autoFocus
+            required
+          />
+        </label>
+        <ErrorNote error={error} />
+        <button type="submit" className="primary" disabled={busy || !token.trim()}>
+          {busy ? 'Signing in…' : 'Sign in'}
+        </button>
+      </form>
+    </main>
+  );
+}
