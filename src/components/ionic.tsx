@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { log } from '../log/log';
 import { iconSymbol } from './icon-sprite';
 import './icon.css';
 
@@ -9,6 +10,7 @@ let elements: Promise<void> | undefined;
  * and an element drawn before its definition arrives is upgraded in place.
  */
 export function defineIonicElements(): Promise<void> {
+  // Not the first frame's: no view of it has an Ionic element. Each use, and the idle frame, asks.
   return (elements ??= import('./ionic-elements').then(
     ({ defineElements }) => defineElements(),
     (error: unknown) => {
@@ -62,6 +64,11 @@ export function Button({
   disabled,
   testId,
 }: ButtonProps) {
+  useEffect(() => {
+    defineIonicElements().catch((error: unknown) =>
+      log.error("Ionic's elements could not be defined", error),
+    );
+  }, []);
   return (
     <ion-button
       fill={fill}

@@ -20,7 +20,7 @@ import {
   PageHeader,
   TokenIndicator,
 } from '../../components/frame-pieces';
-import { Icon } from '../../components/ionic';
+import { defineIonicElements, Icon } from '../../components/ionic';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { signedInAccount } from '../../data/session';
@@ -116,6 +116,10 @@ const BottomNavigation = observer(function BottomNavigation() {
       whenIdle(() => {
         void OrdersPage.preload().catch((error: unknown) =>
           log.warn('The orders page could not be loaded ahead', error),
+        );
+        // The dialogs' buttons, styled by the time one opens.
+        defineIonicElements().catch((error: unknown) =>
+          log.error("Ionic's elements could not be defined", error),
         );
         if (!registry.isRegistered(OrdersPageController))
           registry.put(OrdersPageController, new OrdersPageController());
