@@ -54,6 +54,9 @@ async function openOrders(email: string): Promise<{ page: Page; ids: string[] }>
   const context = await newPhone(browser);
   const page = await signedInUser(server, context, email);
   const ids = writeOrders(server.uidOf(email));
+  // The history stands before this start, as a user's does: the idle frame reads its first page.
+  await page.reload();
+  await page.getByTestId('frame').waitFor();
   await page.getByRole('button', { name: 'Orders' }).click();
   await expect(page.getByTestId('order-card').first()).toBeVisibleSoon();
   return { page, ids };

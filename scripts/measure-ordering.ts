@@ -2,7 +2,7 @@
 // Measures what a signed-in user with a long order history costs and waits for: the documents read
 // in one visit (start, open Orders, one order, one status message) against the floor, the time
 // from the tap on "Orders" to the first card (CPU slowed down, a phone's latency and bandwidth),
-// and the round trips of one placement.
+// and the round trips of one placement, code downloads counted.
 // Run: npm run build && npm run measure:ordering
 // Settings: ORDERS (2000), CPU_THROTTLE (4), LATENCY_MS (150), MBITS (10), RUNS (3), CLIENT_DIR (dist/client).
 import crypto from 'node:crypto';
@@ -22,6 +22,7 @@ const ORDERS = Number(process.env.ORDERS ?? 2000);
 const RUNS = Number(process.env.RUNS ?? 3);
 // A start (user, catalogue of five platforms), the first page of orders, an order and a message.
 const READS_FLOOR = 19;
+const TAP_GOAL_MS = 100;
 const clientDir = path.resolve(process.env.CLIENT_DIR ?? 'dist/client');
 
 function writeOrders(server: AppServer, uid: string, count: number): void {
@@ -124,18 +125,21 @@ try {
   await page.getByRole('button', { name: 'Services' }).click();
   await page.getByRole('tab', { name: 'Pink App' }).click();
   await page.getByRole('button', { name: 'Pink App Followers' }).click();
+  // Counted from the page's opening: what it reads ahead is the order's reading too.
+  mark = await reads.settled();
   await page.getByLabel('Please enter username or link.').fill('https://instagram.com/measure');
   await page.getByRole('button', { name: '500 for 40' }).click();
+  // A user reads the page a moment before the tap; what it fetches ahead has that long.
+  await page.waitForTimeout(1000);
   await network(cdp, LATENCY_MS, null);
   // Times from the browser's own stamps (ms since 1970), not from when this process heard of them.
   const calls: { url: string; start: number; end: number }[] = [];
   page.on('requestfinished', (request) => {
     const { pathname } = new URL(request.url());
     const timing = request.timing();
-    if (!/^\/(assets|storage)\//.test(pathname))
-      calls.push({ url: pathname, start: timing.startTime, end: timing.startTime + timing.responseEnd });
+    // Code and files fetched on the tap are waits like any call: counted as trips too.
+    calls.push({ url: pathname, start: timing.startTime, end: timing.startTime + timing.responseEnd });
   });
-  mark = await reads.settled();
   const pressed = Date.now();
   await page.getByRole('button', { name: 'Give Order' }).click();
   await page.getByTestId('order-given-page').waitFor();
@@ -212,7 +216,7 @@ try {
   );
   console.log(
     `tap on "Orders" to the first card: ${median(taps).toFixed(0)} ms median of ${taps.map((tap) => tap.toFixed(0)).join(', ')} ` +
-      `(${CPU_THROTTLE}x CPU, ${LATENCY_MS} ms latency, ${MBITS} Mbit/s)`,
+      `(${CPU_THROTTLE}x CPU, ${LATENCY_MS} ms latency, ${MBITS} Mbit/s; goal <= ${TAP_GOAL_MS} ms: ${median(taps) <= TAP_GOAL_MS ? 'met' : 'MISSED'})`,
   );
   console.log(
     `placement: ${placedAfter} ms at ${LATENCY_MS} ms latency, ${Math.max(0, ...depth)} sequential round trips (goal 1): ${placement.map((c, i) => `${c.url} (trip ${depth[i]})`).join(', ')}; ` +

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhone } from '../e2e/support/browser.js';
 import { startAppServer } from '../e2e/support/app-server.js';
-import { FIRST_LOAD_BUDGET, firstLoad, total } from '../e2e/support/first-load.js';
+import { describeFirstLoad, firstLoad, total } from '../e2e/support/first-load.js';
 import { ReadCounter } from '../e2e/support/read-counter.js';
 
 const CPU_THROTTLE = Number(process.env.CPU_THROTTLE ?? 4);
@@ -194,8 +194,7 @@ try {
   await phone.close();
 
   // 3. What loads first, from the build.
-  const { first, preloaded } = firstLoad(clientDir);
-  const firstGzipped = total(first, 'gzipped');
+  const { first, pictures } = firstLoad(clientDir);
   const coldRun = starts.cold[starts.cold.length - 1]!;
 
   console.log(`client: ${path.relative(process.cwd(), clientDir) || '.'}`);
@@ -204,12 +203,9 @@ try {
   );
   for (const file of first)
     console.log(`  first: ${file.file} ${file.bytes} B, ${file.gzipped} B gz, ${file.brotli} B br`);
-  console.log(
-    `what loads first: ${firstGzipped} B gzipped (goal <= ${FIRST_LOAD_BUDGET} B: ${firstGzipped <= FIRST_LOAD_BUDGET ? 'met' : 'MISSED'}), ${total(first, 'brotli')} B brotli`,
-  );
-  console.log(
-    `preloaded with it for the start: ${preloaded.length} files, ${total(preloaded, 'gzipped')} B gzipped`,
-  );
+  console.log(`${describeFirstLoad(first)}, ${total(first, 'brotli')} B brotli`);
+  for (const picture of pictures)
+    console.log(`  preloaded for the splash: ${picture.file} ${picture.bytes} B`);
   console.log(
     `conditions: ${CPU_THROTTLE}x CPU slowdown, ${LATENCY_MS} ms latency, ${MBITS} Mbit/s; ${RUNS} runs each`,
   );

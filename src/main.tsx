@@ -1,10 +1,11 @@
 import { autorun } from 'mobx';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/lobster/400.css';
+// Ionic's base style is the page's from the first frame; its elements come later, for the dialogs.
+import '@ionic/core/css/core.css';
 import './constants/theme.css';
 import { AccountChooserSheet } from './components/account-chooser-sheet';
 import { TestStoreSheet } from './components/test-store-sheet';
-import { defineIonicElements } from './components/ionic';
 import { followBrowserBack } from './core/browser-back';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
@@ -81,9 +82,6 @@ async function main(): Promise<void> {
     presentChooser: presentAccountChooser,
     presentPurchaseSheet,
   });
-  void defineIonicElements().catch((error: unknown) =>
-    log.error("Ionic's elements could not be defined", error),
-  );
   provideScreens(appScreens);
   preloadFrame();
   // A change of the device's language while the app runs redraws every screen in the new one.

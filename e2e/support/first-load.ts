@@ -2,8 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-/** What loads first may weigh this much, gzipped, React included. */
-export const FIRST_LOAD_BUDGET = 170_000;
+/** What the first frame waits for should weigh this much, gzipped, React included. */
+export const FIRST_FRAME_GOAL = 150_000;
+/**
+ * The weight reached so far, above the goal: a build heavier than this has grown back and fails;
+ * one between the two is shown as missing the goal.
+ */
+export const FIRST_FRAME_LIMIT = 193_500;
 
 export interface BuiltFile {
   file: string;
@@ -34,24 +39,38 @@ function staticImports(dist: string, file: string, seen: Set<string>): void {
 }
 
 /**
- * What loads first: the page, its entry script with the scripts that one imports statically, and
- * its style sheets; nothing runs before all of them are in. Beside it, what the page preloads
- * for the start, fetched at the same time but not waited for by the first script.
+ * Everything the first frame waits for: the page, its entry script with what that imports
+ * statically, the chunks the page preloads for the start (the frame cannot draw without them) with
+ * their own static imports, and every style sheet the page links or preloads. Pictures the page
+ * preloads are listed beside it: the splash shows them, the frame does not wait for them.
  */
 export function firstLoad(dist = path.resolve('dist/client')): {
   first: BuiltFile[];
-  preloaded: BuiltFile[];
+  pictures: BuiltFile[];
 } {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const scripts = new Set<string>();
-  for (const entry of linked(html, /<script[^>]+src="\/([^"]+\.js)"/g)) staticImports(dist, entry, scripts);
-  const styles = linked(html, /<link rel="stylesheet"[^>]+href="\/([^"]+\.css)"/g);
-  const preloads = linked(html, /<link rel="(?:modulepreload|preload)"[^>]+href="\/([^"]+\.(?:js|css))"/g);
+  const entries = linked(html, /<script[^>]+src="\/([^"]+\.js)"/g);
+  const preloadedScripts = linked(html, /<link rel="modulepreload"[^>]+href="\/([^"]+\.js)"/g);
+  for (const script of [...entries, ...preloadedScripts]) staticImports(dist, script, scripts);
+  const styles = new Set([
+    ...linked(html, /<link rel="stylesheet"[^>]+href="\/([^"]+\.css)"/g),
+    ...linked(html, /<link rel="preload" as="style"[^>]+href="\/([^"]+\.css)"/g),
+  ]);
+  const pictures = new Set(linked(html, /<link rel="preload" as="image"[^>]+href="\/([^"]+)"/g));
   return {
     first: ['index.html', ...scripts, ...styles].map((file) => sizes(dist, file)),
-    preloaded: preloads.filter((file) => !scripts.has(file)).map((file) => sizes(dist, file)),
+    pictures: [...pictures].map((file) => sizes(dist, file)),
   };
 }
 
 export const total = (files: readonly BuiltFile[], key: 'bytes' | 'gzipped' | 'brotli') =>
   files.reduce((sum, file) => sum + file[key], 0);
+
+/** The figure with its files and the goal, as the test and the start-up measure print it. */
+export function describeFirstLoad(first: readonly BuiltFile[]): string {
+  const gzipped = total(first, 'gzipped');
+  const listing = first.map((file) => `${file.file} ${file.gzipped} B`).join(', ');
+  const verdict = gzipped <= FIRST_FRAME_GOAL ? 'met' : 'MISSED';
+  return `what the first frame waits for: ${gzipped} B gzipped (goal <= ${FIRST_FRAME_GOAL} B: ${verdict}; ${listing})`;
+}

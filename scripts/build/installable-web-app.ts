@@ -48,7 +48,7 @@ export function installableWebApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'assets/images/*.{png,svg}', 'icons/*.png'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'assets/images/*.{png,webp,svg}', 'icons/*.png'],
       // The messaging worker and the SDK scripts it loads stay with that worker.
       globIgnores: ['firebase-messaging-sw.js', 'firebase/**'],
       navigateFallback: '/index.html',

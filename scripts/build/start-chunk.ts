@@ -8,7 +8,6 @@ import { moduleKeys } from './module-keys.js';
 const START_MODULES = [
   'src/screens/frame/bottom-navigation.tsx',
   'src/screens/main/main-page.tsx',
-  'src/components/ionic-elements.ts',
   'src/services/update-feed.ts',
   'src/flows/purchases.ts',
   '@capacitor/device/dist/esm/web.js',

@@ -8,6 +8,7 @@ import { registry } from '../core/registry';
 import { screens } from '../core/screens';
 import { translate, type TranslationKey } from '../i18n/localization-service';
 import { PlatformDisplay } from '../services/platform-display';
+import { TokenPicture } from './token-picture';
 
 /** The balance, redrawn whenever it changes; a tap opens the buy token tab. */
 export const TokenIndicator = observer(function TokenIndicator() {
@@ -20,7 +21,7 @@ export const TokenIndicator = observer(function TokenIndicator() {
       aria-label={translate('token_balance_label', { token: String(balance) })}
       onClick={() => registry.find(BottomNavigationController).onItemTapped(BUY_TOKEN_TAB)}
     >
-      <img src="/assets/images/token.png" width={15} height={15} alt="" />
+      <TokenPicture width={15} height={15} />
       <span>{balance}</span>
     </button>
   );

@@ -1,7 +1,5 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import '@ionic/core/css/core.css';
 
 /** Defines the few Ionic elements the app uses, one by one, so the rest of Ionic is never loaded. */
 export function defineElements(): void {
@@ -9,5 +7,4 @@ export function defineElements(): void {
   // stylesheets; without it they are drawn unstyled.
   initialize();
   defineButton();
-  defineIcon();
 }

@@ -1,4 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { log } from '../log/log';
+import { iconSymbol } from './icon-sprite';
+import './icon.css';
 
 let elements: Promise<void> | undefined;
 
@@ -7,6 +10,7 @@ let elements: Promise<void> | undefined;
  * and an element drawn before its definition arrives is upgraded in place.
  */
 export function defineIonicElements(): Promise<void> {
+  // Not the first frame's: no view of it has an Ionic element. Each use, and the idle frame, asks.
   return (elements ??= import('./ionic-elements').then(
     ({ defineElements }) => defineElements(),
     (error: unknown) => {
@@ -37,7 +41,6 @@ declare module 'react' {
         disabled?: boolean;
         color?: string;
       };
-      'ion-icon': IonElementProps & { icon?: string; src?: string; 'aria-hidden'?: boolean | 'true' };
     }
   }
 }
@@ -61,6 +64,11 @@ export function Button({
   disabled,
   testId,
 }: ButtonProps) {
+  useEffect(() => {
+    defineIonicElements().catch((error: unknown) =>
+      log.error("Ionic's elements could not be defined", error),
+    );
+  }, []);
   return (
     <ion-button
       fill={fill}
@@ -84,5 +92,9 @@ export function Icon({
   className?: string;
   style?: React.CSSProperties;
 }) {
-  return <ion-icon icon={icon} class={className} style={style} aria-hidden="true" />;
+  return (
+    <svg className={className ? `icon ${className}` : 'icon'} style={style} aria-hidden="true">
+      <use href={`#${iconSymbol(icon).id}`} />
+    </svg>
+  );
 }

@@ -14,6 +14,7 @@ import {
   Timestamp,
   where,
   type Query,
+  loadFunctionsAhead,
 } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
@@ -215,6 +216,11 @@ async function withOrderId<T>(
     if (error instanceof LedgerRefusal) pendingOrderIds.delete(key);
     throw error;
   }
+}
+
+/** Fetches what placing an order needs beyond its call, while the order page is open. */
+export function prepareOrderPlacement(connection = signedIn()): void {
+  loadFunctionsAhead(connection.functions);
 }
 
 /**

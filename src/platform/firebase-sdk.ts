@@ -44,6 +44,12 @@ export function initializeBackend(): BackendClient {
   return client;
 }
 
+/** Fetches the Functions SDK ahead of a call, so the call itself is its only round trip. */
+export function loadFunctionsAhead(functions: FunctionsClient): void {
+  // A failure here is retried by the call itself.
+  if (typeof functions === 'function') functions().catch(() => undefined);
+}
+
 /** Calls a callable function and answers its result's data. */
 export async function callFunction(
   functions: FunctionsClient,

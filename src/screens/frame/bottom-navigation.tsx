@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
+import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { UserController } from '../../controllers/user/user-controller';
 import { useRegistered } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
@@ -19,7 +20,7 @@ import {
   PageHeader,
   TokenIndicator,
 } from '../../components/frame-pieces';
-import { Icon } from '../../components/ionic';
+import { defineIonicElements, Icon } from '../../components/ionic';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { signedInAccount } from '../../data/session';
@@ -108,15 +109,21 @@ const BottomNavigation = observer(function BottomNavigation() {
   const [built, setBuilt] = useState<Set<number>>(() => new Set([frame.selectedIndex]));
   if (!built.has(frame.selectedIndex)) setBuilt(new Set([...built, frame.selectedIndex]));
   const labels = TABS.map((tab) => translate(tab.labelKey));
-  // The orders tab's code arrives while the frame is idle, so its tap waits only for its data.
+  // The orders tab's code and its first page arrive while the frame is idle, so its tap only
+  // renders; the order-changed pushes keep that page fresh from then on.
   useEffect(
     () =>
-      whenIdle(
-        () =>
-          void OrdersPage.preload().catch((error: unknown) =>
-            log.warn('The orders page could not be loaded ahead', error),
-          ),
-      ),
+      whenIdle(() => {
+        void OrdersPage.preload().catch((error: unknown) =>
+          log.warn('The orders page could not be loaded ahead', error),
+        );
+        // The dialogs' buttons, styled by the time one opens.
+        defineIonicElements().catch((error: unknown) =>
+          log.error("Ionic's elements could not be defined", error),
+        );
+        if (!registry.isRegistered(OrdersPageController))
+          registry.put(OrdersPageController, new OrdersPageController());
+      }),
     [],
   );
 

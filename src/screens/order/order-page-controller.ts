@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { hasOpenOrderForLink, MAX_LINK_LENGTH } from '../../data/orders';
+import { hasOpenOrderForLink, MAX_LINK_LENGTH, prepareOrderPlacement } from '../../data/orders';
 import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
@@ -65,6 +65,9 @@ export function errorMessageOf(failure: unknown): Text {
     : translate('order_failed');
 }
 
+/** How long typing rests before the link is looked for among the open orders. */
+const LINK_CHECK_DELAY_MS = 400;
+
 /** One opening of the order page: the typed link and the chosen package. */
 export class OrderPageController {
   selectedPackage: ServicePackage | undefined = undefined;
@@ -73,6 +76,9 @@ export class OrderPageController {
 
   readonly promotionAdController: PromotionAdController | undefined;
   private readonly serviceTitle: string;
+  // Looked up while the user types, so that the tap on the order button waits for the order alone.
+  private linkCheck: { link: string; open: Promise<boolean> } | undefined;
+  private linkCheckTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly isPromotion: boolean,
@@ -92,6 +98,11 @@ export class OrderPageController {
       setLink: action,
       validate: action,
     });
+    try {
+      prepareOrderPlacement();
+    } catch (error) {
+      log.info('Nothing is fetched ahead of an order without a signed-in user', error);
+    }
   }
 
   decideHint(type: ServiceTypes): TranslationKey {
@@ -104,6 +115,11 @@ export class OrderPageController {
 
   setLink(text: string): void {
     this.linkText = text;
+    clearTimeout(this.linkCheckTimer);
+    if (text === '') return;
+    this.linkCheckTimer = setTimeout(() => {
+      this.linkCheck = { link: text, open: this.findOpenOrder(text) };
+    }, LINK_CHECK_DELAY_MS);
   }
 
   /** For a promotion order: the ad shown after the order starts loading, then the one shown now. */
@@ -162,11 +178,20 @@ export class OrderPageController {
    * A link with an order of the same service under way is asked about: providers refuse a second
    * one or mix the two. When the orders cannot be read, the order goes ahead as it would have.
    */
-  private async confirmSameLink(serviceID: number): Promise<boolean> {
-    const open = await hasOpenOrderForLink(serviceID, this.linkText).catch((error: unknown) => {
+  private findOpenOrder(link: string, serviceID = this.serviceID): Promise<boolean> {
+    return hasOpenOrderForLink(serviceID, link).catch((error: unknown) => {
       log.info('Open orders for the link could not be read', error);
       return false;
     });
+  }
+
+  private async confirmSameLink(serviceID: number): Promise<boolean> {
+    const ahead = this.linkCheck;
+    // Used once: after this tap an order may stand for the link.
+    this.linkCheck = undefined;
+    const open = await (ahead?.link === this.linkText && serviceID === this.serviceID
+      ? ahead.open
+      : this.findOpenOrder(this.linkText, serviceID));
     if (!open) return true;
     return (await navigator.push<boolean>(screens().sameLinkDialog())) === true;
   }
