@@ -54,6 +54,13 @@ export async function searchSupportRequests(
   };
 }
 
+/** One support request as the console opens it. */
+export async function supportRequestPage(store: OperatorStore, requestId: string): Promise<WireRequest> {
+  const found = await store.read(supportRequestPath(requestId));
+  if (!found) throw new OperatorError('No such support request');
+  return { id: requestId, ...toWireDocument(found.data) };
+}
+
 export interface SupportReply {
   requestId: string;
   /** Made by the console before the first try. */

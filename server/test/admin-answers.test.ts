@@ -265,6 +265,7 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['POST', '/admin/console/orders/o4/complete'],
   ['POST', '/admin/console/orders/o3/refund'],
   ['GET', '/admin/console/support?uid=u2'],
+  ['GET', '/admin/console/support/sr-answers-1'],
   ['POST', '/admin/console/support/sr-answers-1/reply', { text: 'On its way', replyId: 'answers-reply-1' }],
   ['GET', '/admin/console/audit'],
   ['GET', '/admin/console/statistics'],
@@ -338,7 +339,7 @@ describe('the admin API answers as its response schemas say', () => {
       .map((key) => key.replace('{purchase}', ':token').replace(/\/u[12](\/|$)/, '/:uid$1'))
       .map((key) => key.replace(/\/o[134](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
       .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
-      .map((key) => key.replace('/sr-answers-1/', '/:id/'))
+      .map((key) => key.replace(/\/sr-answers-1(\/|$)/, '/:id$1'))
       .sort();
     expect(answering).toEqual(covered);
   });

@@ -91,6 +91,9 @@ describe('the console’s support desk', () => {
         repliedAt: expect.any(String),
       }),
     ]);
+    expect((await server.admin('GET', `/admin/console/support/${requestId}`)).body).toEqual(
+      answered.body.requests[0],
+    );
     const open = await server.admin('GET', `/admin/console/support?uid=${user.uid}&status=open`);
     expect(open.body.requests.map((request: { id: string }) => request.id)).not.toContain(requestId);
 

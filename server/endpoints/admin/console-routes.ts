@@ -6,7 +6,11 @@ import { adjustBalance } from '../../../operator/console/balance-adjustment.js';
 import { OperatorForbidden, isOperatorRole } from '../../../operator/console/operator-identity.js';
 import { actOnOrder, type OrderAction } from '../../../operator/console/order-actions.js';
 import { orderPage, searchOrders, type OrderFilters } from '../../../operator/console/order-search.js';
-import { replyToSupportRequest, searchSupportRequests } from '../../../operator/console/support-desk.js';
+import {
+  replyToSupportRequest,
+  searchSupportRequests,
+  supportRequestPage,
+} from '../../../operator/console/support-desk.js';
 import { readStatistics } from '../../../operator/console/statistics.js';
 import { setUserBlock } from '../../../operator/console/user-blocking.js';
 import { findUsers, userPage } from '../../../operator/console/user-lookup.js';
@@ -201,6 +205,12 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
         }),
       );
     },
+  );
+
+  admin.get<{ Params: { id: string } }>(
+    '/admin/console/support/:id',
+    answers(CONSOLE_RESPONSES.supportRequest),
+    (request, reply) => answer(reply, () => supportRequestPage(operatorStore, request.params.id)),
   );
 
   admin.post<{ Params: { id: string }; Body: { text: string; replyId: string } }>(

@@ -123,6 +123,7 @@ export const CONSOLE_RESPONSES = {
     required: ['requests', 'next'],
     properties: { requests: { type: 'array', items: storedDocument }, next: cursor },
   },
+  supportRequest: storedDocument,
   supportReply: {
     type: 'object',
     required: ['requestId', 'status', 'applied'],
