@@ -109,7 +109,8 @@ module.exports = {
       comment:
         'The console is a page of its own over the admin API: it imports documents/ and its own modules, nothing of the app or of either back end.',
       severity: 'error',
-      from: { path: '^console/' },
+      // Its build settings are the build's, not the page's: they share the build's plugins.
+      from: { path: '^console/', pathNot: '^console/vite\\.config\\.ts$' },
       to: { path: '^(src|server|operator|functions|scripts|e2e)/' },
     },
     ...layerRules,

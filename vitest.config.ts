@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { ioniconsOneByOne } from './vite.config.js';
+import { ioniconsOneByOne } from './scripts/build/ionicons-one-by-one.js';
 
 export default defineConfig({
   plugins: [ioniconsOneByOne()],
@@ -11,6 +11,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'src/**/*.test.tsx',
       'e2e/**/*.test.ts',
+      'scripts/**/*.test.ts',
       'tools/**/*.test.ts',
     ],
     environment: 'node',

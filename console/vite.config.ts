@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import { precompress } from '../vite.config.js';
+import { precompress } from '../scripts/build/precompress.js';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

@@ -5,9 +5,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { secondsAgo, startAppServer, toFields, type AppServer } from './support/app-server';
 import { openApp } from './support/journeys';
+import { readabilityFindings } from './support/readability';
 import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../documents';
 import { pt } from '../src/i18n/tables/pt';
 import { ru } from '../src/i18n/tables/ru';
+import { de } from '../src/i18n/tables/de';
+import { tr } from '../src/i18n/tables/tr';
 
 let server: AppServer;
 let browser: Browser;
@@ -47,6 +50,13 @@ function cutTexts(page: Page, selector: string): Promise<string[]> {
   );
 }
 
+/** Words of the screen drawn over two lines ("Abgeschlos/sen"), with the text they are in. */
+async function brokenWords(page: Page): Promise<string[]> {
+  return (await readabilityFindings(page))
+    .filter((finding) => finding.kind === 'broken-word')
+    .map((finding) => `${finding.text} in "${finding.detail}"`);
+}
+
 /** Horizontal overlaps between neighbouring elements matching `selector`, as "text/text". */
 function overlapping(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((elements) =>
@@ -62,6 +72,8 @@ function overlapping(page: Page, selector: string): Promise<string[]> {
 describe.each([
   ['ru-RU', ru],
   ['pt-BR', pt],
+  ['de-DE', de],
+  ['tr-TR', tr],
 ])('a device set to %s', (locale, table) => {
   async function signUp(email: string): Promise<Page> {
     const context = await newPhone(browser, { locale });
@@ -106,6 +118,7 @@ describe.each([
           `.platform-page[data-platform="${platform.toLowerCase()}"] .service-name, .starting-chip`,
         ),
       ).toEqual([]);
+      expect(await brokenWords(page)).toEqual([]);
       // Every card draws its icon, outline glyphs ("repeat" of retweets) by their stroke.
       expect(
         await shown
@@ -139,6 +152,25 @@ describe.each([
     });
   }
 
+  test('shows the whole title of a long service on its order page at 320 wide', async () => {
+    const page = await signUp(`title.${locale}@example.com`);
+    await page.setViewportSize({ width: 320, height: 568 });
+    const instagram = page.locator('.platform-page[data-platform="instagram"]');
+    await page.getByRole('tab', { name: 'Instagram' }).click();
+    const longest = instagram.locator('.service-card:not(.promotion-card)').last();
+    await longest.click();
+    const title = page.getByTestId('order-page').locator('.order-title');
+    await title.waitFor();
+    expect(
+      await title.evaluate((element) => ({
+        wider: element.scrollWidth > element.clientWidth + 1,
+        taller: element.scrollHeight > element.clientHeight + 1,
+      })),
+    ).toEqual({ wider: false, taller: false });
+    expect(await brokenWords(page)).toEqual([]);
+    await page.context().close();
+  });
+
   test('shows the status step names of an order apart', async () => {
     const email = `steps.${locale}@example.com`;
     const page = await signUp(email);
@@ -149,6 +181,7 @@ describe.each([
     await expect(page.locator('.status-step-name')).toHaveCount(3);
     await picture(page, `${locale}-order-steps`);
     expect(await overlapping(page, '.status-step-name')).toEqual([]);
+    expect(await brokenWords(page)).toEqual([]);
     await page.context().close();
   });
 

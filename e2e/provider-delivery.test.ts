@@ -119,7 +119,10 @@ test('the same link again is asked about; a pending order cancelled from its car
     await expect(page.getByTestId('order-card')).toHaveCount(1);
     await card.getByRole('button', { name: 'Order details' }).click();
     await card.getByRole('button', { name: 'Cancel order' }).click();
-    await expect(page.getByText(/^(Cancel requested\.|Order canceled\.)/)).toBeVisibleSoon();
+    // The push about the cancel may be shown first; the card's own answer then waits behind it.
+    await expect(
+      page.getByText(/^(Cancel requested\.|Order canceled\.|Your order for .+ was canceled\.)/),
+    ).toBeVisibleSoon();
     await expect(card.getByText('Canceled')).toBeVisibleSoon();
     await page.getByRole('button', { name: 'Services', exact: true }).click();
     await expect(page.getByTestId('token-indicator')).toHaveText('100');

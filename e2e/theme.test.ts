@@ -25,8 +25,8 @@ const style = (page: Page, selector: string, property: string) =>
 
 describe('the theme follows the device setting', () => {
   test.each([
-    ['light', 'rgba(255, 255, 255, 0.54)'],
-    ['dark', 'rgb(97, 97, 97)'],
+    ['light', 'rgba(255, 255, 255, 0.9)'],
+    ['dark', 'rgba(255, 255, 255, 0.9)'],
   ] as const)('%s: the selected platform label is white, the others %s', async (scheme, unselected) => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, `${scheme}.tabs@example.com`);

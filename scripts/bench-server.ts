@@ -12,19 +12,28 @@
 // it, order payments of raw SQLite behind a bare Fastify route (bench-raw-http.ts) with the same
 // client, which shows how much of that is the transport any HTTP server pays.
 // Then the 12-order first query for one user with 2,000 and one with 20,000 orders, and page 100 of
-// the same list after its cursor (cold: the first after the start; warm: later ones), and order payments offered at twice the most measured, sent on
-// schedule whether or not earlier ones were answered, latency counted from the planned send.
+// the same list after its cursor (cold: the first after the start; warm: later ones); order payments
+// offered at twice the median measured, sent on schedule whether or not earlier ones were answered,
+// latency counted from the planned send; and the bytes the server allocates per request of each kind.
 // Prints tables and one JSON line; the run ends by itself.
 //
 //   npm run bench:server
 //
-// Environment: BENCH_SECONDS (each phase, default 5), BENCH_WARMUP_SECONDS (unmeasured, before each
-// phase, default 1), BENCH_USERS (default 50), BENCH_SIZES (default "0,100,1000"),
-// BENCH_QUERY_ORDERS (default "2000,20000"; "none" leaves them out), BENCH_OVERLOAD_SECONDS (default
-// 5; 0 leaves it out), BENCH_PHASES (of reads, firstPages, historyPages, commits; default all),
-// BENCH_MAX_REQUESTS (per phase, default 200000), BENCH_CPU_PROF=1 (the server writes a
-// .cpuprofile into BENCH_CPU_PROF_DIR, default <tmp>/kelvarin-bench-profiles, when it stops).
-import { spawn, type ChildProcess } from 'node:child_process';
+// Each phase runs BENCH_REPEATS times on the same server, each run followed at once by raw SQLite
+// doing the same storage work, and the table gives the median fraction with its spread: on a shared
+// machine the raw ceiling itself moves from run to run, and a pair meets the same load.
+//
+// Environment: BENCH_SECONDS (each run, default 2), BENCH_REPEATS (runs per phase, default 5),
+// BENCH_WARMUP_SECONDS (unmeasured, before each run, default 1), BENCH_USERS (default 50), BENCH_SIZES
+// (default "0,100,1000"), BENCH_QUERY_ORDERS (default "2000,20000"; "none" leaves them out),
+// BENCH_OVERLOAD_SECONDS (default 5; 0 leaves it out), BENCH_PHASES (of reads, firstPages,
+// historyPages, commits; default all), BENCH_MAX_REQUESTS (per run, default 200000), BENCH_SERVER
+// ("built", the default: the compiled server that `npm start` runs, compiled first; "tsx": the
+// sources through tsx), BENCH_SERVER_NODE_ARGS (Node options for the server only; by default those
+// of package.json's start script; "" for none), BENCH_ALLOCATION_REQUESTS (default 300; 0 leaves out the run that counts
+// the bytes the server allocates per request, one request at a time), BENCH_CPU_PROF=1 (the server writes a .cpuprofile into BENCH_CPU_PROF_DIR,
+// default <tmp>/kelvarin-bench-profiles, when it stops; the allocation run writes a .heapprofile).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -74,7 +83,9 @@ function envList(name: string, fallback: number[]): number[] {
   return values;
 }
 
-const SECONDS = envInteger('BENCH_SECONDS', 5, 1, 120);
+const SECONDS = envInteger('BENCH_SECONDS', 2, 1, 120);
+const REPEATS = envInteger('BENCH_REPEATS', 5, 1, 50);
+const ALLOCATION_REQUESTS = envInteger('BENCH_ALLOCATION_REQUESTS', 300, 0, 2000);
 const WARMUP_SECONDS = envInteger('BENCH_WARMUP_SECONDS', 1, 0, 30);
 const OVERLOAD_SECONDS = envInteger('BENCH_OVERLOAD_SECONDS', 5, 0, 120);
 const SIZES = envList('BENCH_SIZES', [0, 100, 1000]);
@@ -90,6 +101,24 @@ const PHASES = new Set<PhaseName>(
     return name as PhaseName;
   }),
 );
+/** "built": the compiled server, as `npm start` runs it; "tsx": the sources through tsx's loader. */
+const SERVER_KIND = process.env.BENCH_SERVER?.trim() || 'built';
+if (SERVER_KIND !== 'built' && SERVER_KIND !== 'tsx')
+  throw new Error(`BENCH_SERVER must be "built" or "tsx", got "${SERVER_KIND}"`);
+/** The Node options `npm start` gives the server: those before the script in package.json's start. */
+function startNodeOptions(): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = manifest.scripts.start.trim().split(/\s+/);
+  return words[0] === 'node' ? words.slice(1, -1) : [];
+}
+
+/** Node options for the server alone: as `npm start` runs it, unless BENCH_SERVER_NODE_ARGS says. */
+const SERVER_NODE_ARGS =
+  process.env.BENCH_SERVER_NODE_ARGS === undefined
+    ? startNodeOptions()
+    : process.env.BENCH_SERVER_NODE_ARGS.trim().split(/\s+/).filter(Boolean);
 const CPU_PROF = process.env.BENCH_CPU_PROF === '1';
 const CPU_PROF_DIR = path.resolve(
   root,
@@ -104,10 +133,10 @@ const HISTORY_PAGE = 20;
 const DEEP_PAGE = 100;
 /** The whole run gives up after this, whatever happens. */
 const WATCHDOG_MS =
-  (SIZES.length * (6 * (SECONDS + WARMUP_SECONDS) + 60) + 2 * OVERLOAD_SECONDS + 120) * 1000;
+  (SIZES.length * (9 * REPEATS * (SECONDS + WARMUP_SECONDS) + 90) + 2 * OVERLOAD_SECONDS + 180) * 1000;
 
 /** The server's share of what raw SQLite does with the same storage work; p99 bound under overload. */
-const GOALS = { commitFraction: 0.7, overloadP99Ms: 1000, peakMemoryMb: 200 };
+const GOALS = { commitFraction: 0.8, overloadP99Ms: 1000, peakMemoryMb: 160 };
 
 // ---- HTTP ---------------------------------------------------------------------------------------
 
@@ -206,9 +235,13 @@ interface ServerProcess {
   stderr: () => string;
 }
 
-function startServerProcess(dataDir: string, adminToken: string): Promise<ServerProcess> {
+function startServerProcess(
+  dataDir: string,
+  adminToken: string,
+  extraNodeArgs: string[] = [],
+): Promise<ServerProcess> {
   return startProcess(
-    'server/main.ts',
+    SERVER_KIND === 'built' ? BUILT_SERVER : 'server/main.ts',
     {
       HOST,
       PORT: String(port),
@@ -220,6 +253,7 @@ function startServerProcess(dataDir: string, adminToken: string): Promise<Server
       LOG_LEVEL: 'warn',
     },
     `Kelvarin is running at http://${HOST}:${port}`,
+    extraNodeArgs,
   );
 }
 
@@ -242,9 +276,26 @@ function startRawHttpProcess(
   );
 }
 
-/** Starts a TypeScript entry point under tsx and waits until its stdout says `ready`. */
-function startProcess(script: string, env: Record<string, string>, ready: string): Promise<ServerProcess> {
-  const nodeArgs = ['--import', 'tsx'];
+const BUILT_SERVER = 'dist/server/main.js';
+
+/** Compiles the server as `npm run build` does, so that the bench runs what `npm start` runs. */
+function buildServer(): void {
+  const tsc = path.join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+  const built = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.server.json'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('compiling the server failed');
+}
+
+/** Starts an entry point (TypeScript under tsx) and waits until its stdout says `ready`. */
+function startProcess(
+  script: string,
+  env: Record<string, string>,
+  ready: string,
+  extraNodeArgs: string[] = [],
+): Promise<ServerProcess> {
+  const nodeArgs = [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), ...extraNodeArgs];
   if (CPU_PROF) {
     fs.mkdirSync(CPU_PROF_DIR, { recursive: true });
     nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${CPU_PROF_DIR}`);
@@ -252,7 +303,7 @@ function startProcess(script: string, env: Record<string, string>, ready: string
   const child = spawn(process.execPath, [...nodeArgs, script], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   startedChild = child;
   let stdout = '';
@@ -399,21 +450,19 @@ async function chooseService(user: BenchUser): Promise<ChosenService> {
 
 // ---- raw SQLite doing the same storage work -----------------------------------------------------
 
-interface RawResult {
-  readsPerSecond: number;
-  firstPagesPerSecond: number;
-  historyPagesPerSecond: number;
-  commitsPerSecond: number;
-}
-
 /**
  * Order payments against raw SQLite behind a bare Fastify route in a process of its own, with the same
  * client as the server's: the same agent (keep-alive), one closed loop per user, the same phase
- * lengths. The fraction of this is what the server costs beyond the storage work and the transport.
+ * lengths, REPEATS times. The fraction of this is what the server costs beyond the storage work and
+ * the transport.
  */
-async function rawBehindHttp(orders: number, service: ChosenService, idToken: string): Promise<PhaseResult> {
+async function rawBehindHttp(
+  orders: number,
+  service: ChosenService,
+  idToken: string,
+): Promise<PhaseResult[]> {
   const name = 'raw SQLite behind HTTP';
-  if (!PHASES.has('commits')) return skippedPhase(name);
+  if (!PHASES.has('commits')) return [skippedPhase(name)];
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-http-'));
   startedDataDir = dir;
   try {
@@ -421,15 +470,21 @@ async function rawBehindHttp(orders: number, service: ChosenService, idToken: st
     const raw = await startRawHttpProcess(dir, orders, service);
     try {
       const users = Array.from({ length: USERS }, (_, i) => i);
-      return await runPhase('commits', name, users, raw.pid, (user) =>
-        request(
-          'POST',
-          `/raw/placeOrder/${user}`,
-          // A user's ID token, so that both servers read the same bytes; nobody checks it here.
-          { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-          placeOrderBody(service),
-        ),
-      );
+      const runs: PhaseResult[] = [];
+      for (let repeat = 0; repeat < REPEATS; repeat++) {
+        runs.push(
+          await runPhase('commits', name, users, raw.pid, (user) =>
+            request(
+              'POST',
+              `/raw/placeOrder/${user}`,
+              // A user's ID token, so that both servers read the same bytes; nobody checks it here.
+              { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
+              placeOrderBody(service),
+            ),
+          ),
+        );
+      }
+      return runs;
     } finally {
       await stopServerProcess(raw.child);
     }
@@ -466,63 +521,59 @@ async function timedLoop(phase: PhaseName, seconds: number, work: (i: number) =>
   return round(done / ((performance.now() - started) / 1000), 1);
 }
 
+/** One timed loop of a phase's storage work on raw SQLite: requests per second. */
+type RawLoops = Record<PhaseName, () => Promise<number>> & { close(): void };
+
 /**
  * The storage work of each request, straight on SQLite in this process: a fresh database made by the
  * server's own schema code, the same users, orders and history. Reads fetch the user row; a first
  * page is the cheapest SQL for the 12 newest orders that the schema allows, a history page likewise
  * for the 20 newest entries; an order payment reads the user row, checks that the order and its
  * history entry are new, inserts both and writes the user row back with the new balance, in one
- * immediate transaction.
+ * immediate transaction. Each call of a loop runs it once, warm-up included.
  */
-async function rawBaseline(orders: number, service: ChosenService): Promise<RawResult> {
+function rawLoops(orders: number, service: ChosenService): RawLoops {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-'));
-  try {
-    const db = openRawDatabase(dir, USERS, orders, service);
-    const uids = rawUserIds(USERS);
+  const db = openRawDatabase(dir, USERS, orders, service);
+  const uids = rawUserIds(USERS);
+  const uid = (i: number) => uids[i % uids.length]!;
 
-    const selectUser = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
-      'SELECT fields, create_time, update_time FROM documents WHERE path = ?',
-    );
-    const reads = await timedLoop('reads', SECONDS, (i) => selectUser.get(`Users/${uids[i % uids.length]}`));
-
-    const hasTimeIndex = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'orders_by_user_time'")
-      .get();
-    const firstPage = hasTimeIndex
-      ? db.prepare(
-          `SELECT path, fields, create_time, update_time FROM documents INDEXED BY orders_by_user_time
-           WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
-             AND json_extract(fields, '$."orderTime".timestampValue') IS NOT NULL
-           ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
-        )
-      : db.prepare(
-          `SELECT path, fields, create_time, update_time FROM documents
-           WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
-           ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
-        );
-    const firstPages = await timedLoop('firstPages', SECONDS, (i) => firstPage.all(uids[i % uids.length]));
-    const historyPage = db.prepare(
-      `SELECT path, fields, create_time, update_time FROM documents INDEXED BY token_history_by_time
-       WHERE collection = ? AND collection GLOB 'Users/*/TokenHistory'
-         AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
-       ORDER BY json_extract(fields, '$."time".timestampValue') DESC, path DESC LIMIT ${HISTORY_PAGE}`,
-    );
-    const historyPages = await timedLoop('historyPages', SECONDS, (i) =>
-      historyPage.all(`Users/${uids[i % uids.length]}/TokenHistory`),
-    );
-
-    const pay = rawPayment(db, service);
-    const commits = await timedLoop('commits', SECONDS, (i) => pay(uids[i % uids.length]!, newOrderId()));
-    db.close();
-    return {
-      readsPerSecond: reads,
-      firstPagesPerSecond: firstPages,
-      historyPagesPerSecond: historyPages,
-      commitsPerSecond: commits,
-    };
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  const selectUser = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
+    'SELECT fields, create_time, update_time FROM documents WHERE path = ?',
+  );
+  const hasTimeIndex = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'orders_by_user_time'")
+    .get();
+  const firstPage = hasTimeIndex
+    ? db.prepare(
+        `SELECT path, fields, create_time, update_time FROM documents INDEXED BY orders_by_user_time
+         WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
+           AND json_extract(fields, '$."orderTime".timestampValue') IS NOT NULL
+         ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
+      )
+    : db.prepare(
+        `SELECT path, fields, create_time, update_time FROM documents
+         WHERE collection = 'Orders' AND json_extract(fields, '$."user_id".stringValue') = ?
+         ORDER BY json_extract(fields, '$."orderTime".timestampValue') DESC, path DESC LIMIT ${FIRST_PAGE}`,
+      );
+  const historyPage = db.prepare(
+    `SELECT path, fields, create_time, update_time FROM documents INDEXED BY token_history_by_time
+     WHERE collection = ? AND collection GLOB 'Users/*/TokenHistory'
+       AND json_extract(fields, '$."time".timestampValue') IS NOT NULL
+     ORDER BY json_extract(fields, '$."time".timestampValue') DESC, path DESC LIMIT ${HISTORY_PAGE}`,
+  );
+  const pay = rawPayment(db, service);
+  return {
+    reads: () => timedLoop('reads', SECONDS, (i) => selectUser.get(`Users/${uid(i)}`)),
+    firstPages: () => timedLoop('firstPages', SECONDS, (i) => firstPage.all(uid(i))),
+    historyPages: () =>
+      timedLoop('historyPages', SECONDS, (i) => historyPage.all(`Users/${uid(i)}/TokenHistory`)),
+    commits: () => timedLoop('commits', SECONDS, (i) => pay(uid(i), newOrderId())),
+    close: () => {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 // ---- load phases --------------------------------------------------------------------------------
@@ -789,6 +840,7 @@ async function checkBalances(
 
 interface ServerRun {
   pid: number;
+  child: ChildProcess;
   users: BenchUser[];
   service: ChosenService;
   db: SqliteDatabase;
@@ -796,11 +848,17 @@ interface ServerRun {
   stop(): Promise<void>;
 }
 
-async function startRun(adminToken: string, userCount: number): Promise<ServerRun> {
+async function startRun(
+  adminToken: string,
+  userCount: number,
+  extraNodeArgs: string[] = [],
+): Promise<ServerRun> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-'));
   startedDataDir = dataDir;
   port = await freePort();
-  const server = await startServerProcess(dataDir, adminToken);
+  // The allocation run brings its own heap settings, which a heap cap would defeat.
+  const nodeArgs = extraNodeArgs.length > 0 ? extraNodeArgs : SERVER_NODE_ARGS;
+  const server = await startServerProcess(dataDir, adminToken, nodeArgs);
   let peakRssMb = 0;
   const sample = () => (peakRssMb = Math.max(peakRssMb, procStatusMb(server.pid, 'VmRSS') ?? 0));
   const sampler = setInterval(sample, 200);
@@ -816,6 +874,7 @@ async function startRun(adminToken: string, userCount: number): Promise<ServerRu
   const db = openDatabase(dataDir);
   return {
     pid: server.pid,
+    child: server.child,
     users,
     service,
     db,
@@ -830,15 +889,18 @@ async function startRun(adminToken: string, userCount: number): Promise<ServerRu
   };
 }
 
+/** One phase measured REPEATS times, each server run next to a raw run of the same storage work. */
+interface PhaseSeries {
+  server: PhaseResult[];
+  /** Requests per second of raw SQLite in this process, run right after the server's run beside it. */
+  raw: number[];
+}
+
 interface SizeResult {
   size: number;
-  reads: PhaseResult;
-  firstPages: PhaseResult;
-  historyPages: PhaseResult;
-  commits: PhaseResult;
-  raw: RawResult;
+  phases: Record<PhaseName, PhaseSeries>;
   /** Order payments of raw SQLite behind a bare HTTP route, with the same client. */
-  rawBehindHttp: PhaseResult;
+  rawBehindHttp: PhaseResult[];
   peakMemoryMb: number | undefined;
   balanceProblems: string[];
   overload?: OverloadResult;
@@ -851,12 +913,24 @@ async function measureSize(size: number, adminToken: string, withOverload: boole
   return { ...measured.result, rawBehindHttp: rawBehind };
 }
 
+const PHASE_TITLES: Record<PhaseName, string> = {
+  reads: 'reads',
+  firstPages: 'first page',
+  historyPages: 'history page',
+  commits: 'order payments',
+};
+
+/**
+ * Each phase REPEATS times, each run of the server followed at once by a run of raw SQLite: the two
+ * of a pair meet the same load of the machine, so their fraction moves less than either rate.
+ */
 async function measureServer(
   size: number,
   adminToken: string,
   withOverload: boolean,
 ): Promise<{ result: Omit<SizeResult, 'rawBehindHttp'>; service: ChosenService; idToken: string }> {
   const run = await startRun(adminToken, USERS);
+  let raw: RawLoops | undefined;
   try {
     const { users, service, pid } = run;
     growAccounts(
@@ -865,35 +939,36 @@ async function measureServer(
       size,
       service,
     );
-    const reads = await runPhase('reads', 'reads', users, pid, (user) =>
-      firestore('batchGet', user.idToken, { documents: [user.documentName] }),
-    );
-    const firstPages = await runPhase('firstPages', 'first page', users, pid, (user) =>
-      firestore('runQuery', user.idToken, firstPageQuery(user.uid)),
-    );
-    const historyPages = await runPhase('historyPages', 'history page', users, pid, (user) =>
-      historyQuery(user, historyPageQuery()),
-    );
-    const commits = await runPhase('commits', 'order payments', users, pid, (user) =>
-      placeOrder(user, service),
-    );
+    raw = rawLoops(size, service);
+    const calls: Record<PhaseName, (user: BenchUser) => Promise<HttpReply>> = {
+      reads: (user) => firestore('batchGet', user.idToken, { documents: [user.documentName] }),
+      firstPages: (user) => firestore('runQuery', user.idToken, firstPageQuery(user.uid)),
+      historyPages: (user) => historyQuery(user, historyPageQuery()),
+      commits: (user) => placeOrder(user, service),
+    };
+    const phases = Object.fromEntries(
+      PHASE_NAMES.map((name) => [name, { server: [], raw: [] } as PhaseSeries]),
+    ) as Record<PhaseName, PhaseSeries>;
+    // Phase by phase, so that the reads meet the accounts at their size, before payments grow them.
+    for (const name of PHASE_NAMES) {
+      for (let repeat = 0; repeat < REPEATS; repeat++) {
+        phases[name].server.push(await runPhase(name, PHASE_TITLES[name], users, pid, calls[name]));
+        phases[name].raw.push(await raw[name]());
+      }
+    }
+    const commitRate = median(phases.commits.server.map((phase) => phase.requestsPerSecond));
     const overload =
       withOverload && PHASES.has('commits')
-        ? await runOverload(Math.round(2 * commits.requestsPerSecond), users, (user, crowd) =>
+        ? await runOverload(Math.round(2 * commitRate), users, (user, crowd) =>
             placeOrder(user, service, crowd),
           )
         : undefined;
     const peakMemoryMb = procStatusMb(pid, 'VmHWM') ?? run.peakRssMb();
     const check = await checkBalances(users, service.price);
-    const raw = await rawBaseline(size, service);
     return {
       result: {
         size,
-        reads,
-        firstPages,
-        historyPages,
-        commits,
-        raw,
+        phases,
         peakMemoryMb,
         balanceProblems: check.problems,
         ...(overload ? { overload } : {}),
@@ -902,8 +977,16 @@ async function measureServer(
       idToken: users[0]!.idToken,
     };
   } finally {
+    raw?.close();
     await run.stop();
   }
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 interface QueryLatency {
@@ -998,6 +1081,93 @@ async function measureQueries(adminToken: string): Promise<QueryLatency[]> {
   }
 }
 
+// ---- allocation per request --------------------------------------------------------------------
+
+/**
+ * Loaded into the server for the allocation run: on "mark" it answers with the bytes on the heap
+ * and the collections so far; on "collect" it collects first. With a young generation larger than
+ * what the requests allocate, no collection falls between two marks, so the heap's growth is what
+ * they allocated.
+ */
+const ALLOCATION_PROBE = `
+import { PerformanceObserver } from 'node:perf_hooks';
+let collections = 0;
+new PerformanceObserver((list) => { collections += list.getEntries().length; }).observe({ entryTypes: ['gc'] });
+const report = () => process.send({ heapUsed: process.memoryUsage().heapUsed, collections });
+process.on('message', (message) => {
+  if (message !== 'collect') return report();
+  globalThis.gc();
+  // The observer hears of that collection a little later; it is not one of the requests'.
+  setTimeout(() => { collections = 0; report(); }, 100);
+});
+`;
+const ALLOCATION_NODE_ARGS = [
+  '--expose-gc',
+  '--min-semi-space-size=128',
+  '--max-semi-space-size=128',
+  '--import',
+  `data:text/javascript,${encodeURIComponent(ALLOCATION_PROBE)}`,
+];
+
+interface AllocationResult {
+  request: string;
+  requests: number;
+  kBPerRequest: number;
+  /** Collections between the marks: a figure with any is not trusted. */
+  collections: number;
+}
+
+function heapMark(child: ChildProcess, message: 'collect' | 'mark') {
+  return new Promise<{ heapUsed: number; collections: number }>((resolve) => {
+    child.once('message', (answer) => resolve(answer as { heapUsed: number; collections: number }));
+    child.send(message);
+  });
+}
+
+/** Bytes the server allocates per request of each kind, sent one at a time after a warm-up. */
+async function measureAllocation(adminToken: string): Promise<AllocationResult[]> {
+  if (ALLOCATION_REQUESTS === 0) return [];
+  const profile = CPU_PROF ? ['--heap-prof', `--heap-prof-dir=${CPU_PROF_DIR}`] : [];
+  const run = await startRun(adminToken, 2, [...ALLOCATION_NODE_ARGS, ...profile]);
+  try {
+    const { users, service } = run;
+    growAccounts(
+      run.db,
+      users.map((user) => user.uid),
+      100,
+      service,
+    );
+    const kinds: [string, (user: BenchUser) => Promise<HttpReply>][] = [
+      [
+        'read of the own user',
+        (user) => firestore('batchGet', user.idToken, { documents: [user.documentName] }),
+      ],
+      ['first page of 12 orders', (user) => firestore('runQuery', user.idToken, firstPageQuery(user.uid))],
+      ['history page of 20', (user) => historyQuery(user, historyPageQuery())],
+      ['order payment', (user) => placeOrder(user, service)],
+    ];
+    const results: AllocationResult[] = [];
+    for (const [name, call] of kinds) {
+      for (let i = 0; i < 200; i++) await call(users[i % users.length]!);
+      const before = await heapMark(run.child, 'collect');
+      for (let i = 0; i < ALLOCATION_REQUESTS; i++) {
+        const reply = await call(users[i % users.length]!);
+        if (reply.status !== 200) throw new Error(`${name} answered ${reply.status}: ${reply.text}`);
+      }
+      const after = await heapMark(run.child, 'mark');
+      results.push({
+        request: name,
+        requests: ALLOCATION_REQUESTS,
+        kBPerRequest: round((after.heapUsed - before.heapUsed) / ALLOCATION_REQUESTS / 1024, 1),
+        collections: after.collections - before.collections,
+      });
+    }
+    return results;
+  } finally {
+    await run.stop();
+  }
+}
+
 // ---- report -------------------------------------------------------------------------------------
 
 function printTable(header: string[], rows: string[][]): void {
@@ -1011,32 +1181,70 @@ function printTable(header: string[], rows: string[][]): void {
 
 const fraction = (server: number, raw: number) => round(server / raw, 2);
 
+/** The fraction server / raw of each repeat, run beside run. */
+function fractions(series: PhaseSeries): number[] {
+  return series.server.map((phase, i) => phase.requestsPerSecond / series.raw[i]!);
+}
+
+interface PhaseSummary {
+  phase: string;
+  serverPerSecond: number;
+  rawPerSecond: number;
+  fractionMedian: number;
+  fractionMin: number;
+  fractionMax: number;
+  p50Ms: number;
+  p99Ms: number;
+  failures: number;
+  serverCpuPercent: number;
+}
+
+function summarize(series: PhaseSeries): PhaseSummary {
+  const shares = fractions(series);
+  const of = (pick: (phase: PhaseResult) => number | undefined) =>
+    median(series.server.map((phase) => pick(phase) ?? NaN));
+  return {
+    phase: series.server[0]!.phase,
+    serverPerSecond: round(
+      of((phase) => phase.requestsPerSecond),
+      1,
+    ),
+    rawPerSecond: round(median(series.raw), 1),
+    fractionMedian: round(median(shares)),
+    fractionMin: round(Math.min(...shares)),
+    fractionMax: round(Math.max(...shares)),
+    p50Ms: round(of((phase) => phase.p50Ms)),
+    p99Ms: round(of((phase) => phase.p99Ms)),
+    failures: series.server.reduce((sum, phase) => sum + phase.failures, 0),
+    serverCpuPercent: round(
+      of((phase) => phase.serverCpuPercent),
+      0,
+    ),
+  };
+}
+
 function printSizes(results: SizeResult[]): void {
   const rows: string[][] = [];
   for (const r of results) {
-    const phases: [PhaseResult, number, PhaseResult | undefined, string][] = [
-      [r.reads, r.raw.readsPerSecond, undefined, '-'],
-      [r.firstPages, r.raw.firstPagesPerSecond, undefined, '-'],
-      [r.historyPages, r.raw.historyPagesPerSecond, undefined, '-'],
-      [r.commits, r.raw.commitsPerSecond, r.rawBehindHttp, `>= ${GOALS.commitFraction}`],
-      [r.rawBehindHttp, r.raw.commitsPerSecond, undefined, '-'],
-    ];
-    for (const [phase, raw, behindHttp, goal] of phases) {
-      if (Number.isNaN(phase.requestsPerSecond)) continue;
-      const share = fraction(phase.requestsPerSecond, raw);
-      const verdict = goal === '-' ? '' : share >= GOALS.commitFraction ? ' ok' : ' MISSED';
+    for (const name of PHASE_NAMES) {
+      if (!PHASES.has(name)) continue;
+      const summary = summarize(r.phases[name]);
+      const judged = name === 'commits';
+      const behindHttp = judged ? median(r.rawBehindHttp.map((phase) => phase.requestsPerSecond)) : NaN;
+      const verdict = summary.fractionMedian >= GOALS.commitFraction ? 'ok' : 'MISSED';
       rows.push([
-        `${phase.phase} @${r.size}`,
-        phase.requestsPerSecond.toFixed(1),
-        raw.toFixed(1),
-        share.toFixed(2),
-        behindHttp ? behindHttp.requestsPerSecond.toFixed(1) : '-',
-        behindHttp ? fraction(phase.requestsPerSecond, behindHttp.requestsPerSecond).toFixed(2) : '-',
-        `${goal}${verdict}`,
-        phase.p50Ms.toFixed(2),
-        phase.p99Ms.toFixed(2),
-        String(phase.failures),
-        phase.serverCpuPercent === undefined ? '-' : `${phase.serverCpuPercent}%`,
+        `${summary.phase} @${r.size}`,
+        summary.serverPerSecond.toFixed(1),
+        summary.rawPerSecond.toFixed(1),
+        summary.fractionMedian.toFixed(2),
+        `${summary.fractionMin.toFixed(2)}-${summary.fractionMax.toFixed(2)}`,
+        judged ? behindHttp.toFixed(1) : '-',
+        judged ? fraction(summary.serverPerSecond, behindHttp).toFixed(2) : '-',
+        judged ? `>= ${GOALS.commitFraction} ${verdict}` : '-',
+        summary.p50Ms.toFixed(2),
+        summary.p99Ms.toFixed(2),
+        String(summary.failures),
+        Number.isNaN(summary.serverCpuPercent) ? '-' : `${summary.serverCpuPercent}%`,
       ]);
     }
   }
@@ -1046,6 +1254,7 @@ function printSizes(results: SizeResult[]): void {
       'server/s',
       'raw/s',
       'fraction',
+      'spread',
       'raw HTTP/s',
       'of HTTP',
       'goal',
@@ -1057,9 +1266,11 @@ function printSizes(results: SizeResult[]): void {
     rows,
   );
   console.log(
-    'raw/s: raw SQLite doing the same storage work in this process; raw HTTP/s: the same behind a bare ' +
-      'Fastify route in a process of its own, with the same client. The goal is judged on the fraction ' +
-      'of raw SQLite in this process; "of HTTP" is the fraction of raw SQLite behind HTTP.',
+    `Medians of ${REPEATS} runs per phase; fraction: server / raw SQLite doing the same storage work in ` +
+      'this process, each run of the server paired with a raw run right after it; spread: the least ' +
+      'and the most of those fractions. raw HTTP/s: the same storage work behind a bare Fastify route in ' +
+      'a process of its own, with the same client; "of HTTP" is the server against that. The goal is ' +
+      'judged on the median fraction.',
   );
 }
 
@@ -1067,9 +1278,14 @@ function printSizes(results: SizeResult[]): void {
 
 async function main(): Promise<number> {
   const adminToken = crypto.randomBytes(24).toString('base64url');
+  if (SERVER_KIND === 'built') buildServer();
   console.log(
-    `${USERS} users; sizes ${SIZES.join(', ')}; ${SECONDS} s per phase, ${WARMUP_SECONDS} s warm-up each; ` +
-      `Node ${process.version}, ${os.cpus().length} CPUs`,
+    `${USERS} users; sizes ${SIZES.join(', ')}; ${REPEATS} runs of ${SECONDS} s per phase, ` +
+      `${WARMUP_SECONDS} s warm-up each; the ${SERVER_KIND} server${SERVER_NODE_ARGS.length > 0 ? ` (${SERVER_NODE_ARGS.join(' ')})` : ''}; Node ${process.version}, ` +
+      `${os.cpus().length} CPUs, load ${os
+        .loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')}`,
   );
   const sizes: SizeResult[] = [];
   for (const [i, size] of SIZES.entries()) {
@@ -1079,6 +1295,7 @@ async function main(): Promise<number> {
     console.log(`measured size ${size}`);
   }
   const queries = await measureQueries(adminToken);
+  const allocation = await measureAllocation(adminToken);
 
   console.log('');
   printSizes(sizes);
@@ -1095,12 +1312,24 @@ async function main(): Promise<number> {
       ]),
     );
   }
+  if (allocation.length > 0) {
+    console.log('');
+    printTable(
+      ['allocated by the server, one request at a time', 'requests', 'kB per request', 'collections'],
+      allocation.map((a) => [
+        a.request,
+        String(a.requests),
+        a.kBPerRequest.toFixed(1),
+        a.collections === 0 ? '0' : `${a.collections} (not trusted)`,
+      ]),
+    );
+  }
   const overloaded = sizes.find((size) => size.overload);
   const overload = overloaded?.overload;
   if (overloaded && overload) {
     console.log('');
     console.log(
-      `overload @${overloaded.size}: order payments offered at ${overload.offeredRate}/s (twice the most ` +
+      `overload @${overloaded.size}: order payments offered at ${overload.offeredRate}/s (twice the median ` +
         `measured) for ${OVERLOAD_SECONDS} s: ${overload.answered} carried out, ${overload.unavailable} ` +
         `answered 503${overload.retryAfter ? ` (Retry-After ${overload.retryAfter})` : ''}, ` +
         `${overload.otherFailures} other failures; p50 ${overload.p50Ms} ms, p99 ${overload.p99Ms} ms, ` +
@@ -1108,14 +1337,15 @@ async function main(): Promise<number> {
         `${overload.p99Ms < GOALS.overloadP99Ms ? 'ok' : 'MISSED'})`,
     );
   }
-  const memory = Math.max(...sizes.map((size) => size.peakMemoryMb ?? 0));
+  const memory = Math.max(0, ...sizes.map((size) => size.peakMemoryMb ?? 0));
   const problems = sizes.flatMap((size) => size.balanceProblems);
   console.log(
     `server memory: peak ${memory.toFixed(1)} MB (goal < ${GOALS.peakMemoryMb} MB: ${memory < GOALS.peakMemoryMb ? 'ok' : 'MISSED'}); balance check: ` +
       (problems.length === 0 ? 'all match' : problems.slice(0, 5).join('; ')),
   );
   for (const size of sizes) {
-    for (const phase of [size.reads, size.firstPages, size.commits, size.rawBehindHttp]) {
+    const runs = [...PHASE_NAMES.flatMap((name) => size.phases[name].server), ...size.rawBehindHttp];
+    for (const phase of runs) {
       if (phase.firstError)
         console.log(`first failure in "${phase.phase} @${size.size}": ${phase.firstError}`);
     }
@@ -1126,30 +1356,33 @@ async function main(): Promise<number> {
       node: process.version,
       users: USERS,
       secondsPerPhase: SECONDS,
+      repeats: REPEATS,
+      server: SERVER_KIND,
       sizes: sizes.map((size) => ({
-        ...size,
-        fractions: {
-          reads: fraction(size.reads.requestsPerSecond, size.raw.readsPerSecond),
-          firstPages: fraction(size.firstPages.requestsPerSecond, size.raw.firstPagesPerSecond),
-          historyPages: fraction(size.historyPages.requestsPerSecond, size.raw.historyPagesPerSecond),
-          commits: fraction(size.commits.requestsPerSecond, size.raw.commitsPerSecond),
-          commitsOfRawBehindHttp: fraction(
-            size.commits.requestsPerSecond,
-            size.rawBehindHttp.requestsPerSecond,
-          ),
-        },
+        size: size.size,
+        phases: Object.fromEntries(
+          PHASE_NAMES.filter((name) => PHASES.has(name)).map((name) => [
+            name,
+            { ...summarize(size.phases[name]), fractions: fractions(size.phases[name]).map((f) => round(f)) },
+          ]),
+        ),
+        rawBehindHttpPerSecond: size.rawBehindHttp.map((phase) => phase.requestsPerSecond),
+        peakMemoryMb: size.peakMemoryMb,
+        overload: size.overload,
       })),
       queries,
+      allocation,
       goals: GOALS,
     }),
   );
   const failures = sizes.reduce(
     (sum, size) =>
       sum +
-      size.reads.failures +
-      size.firstPages.failures +
-      size.commits.failures +
-      size.rawBehindHttp.failures,
+      PHASE_NAMES.reduce(
+        (inner, name) => inner + size.phases[name].server.reduce((n, phase) => n + phase.failures, 0),
+        0,
+      ) +
+      size.rawBehindHttp.reduce((n, phase) => n + phase.failures, 0),
     0,
   );
   // Missed goals are reported, not an error; failed requests or wrong balances are.

@@ -52,6 +52,7 @@ const sources = [
   'tsconfig.json',
   'tsconfig.server.json',
   'vite.config.ts',
+  'scripts/build',
 ];
 if (!fs.existsSync(buildMark) || fs.statSync(buildMark).mtimeMs < newest(sources)) {
   console.log('Building...');

@@ -77,8 +77,18 @@ const SINGLE_DOCUMENT_ACCESS_LIMIT = 10;
 const MULTI_DOCUMENT_ACCESS_LIMIT = 20;
 const DOCUMENTS_ROOT = ['databases', DATABASE_ID, 'documents'];
 
+// A caller is kept while its ID token is (server/auth/id-token-cache.ts), and rules values are never
+// changed in place: its request.auth is made once, not for every request.
+const authValues = new WeakMap<RulesCaller, RulesValue>();
+
 function authOf(caller: RulesCaller | null): RulesValue {
   if (!caller) return null;
+  let auth = authValues.get(caller);
+  if (auth === undefined) authValues.set(caller, (auth = makeAuth(caller)));
+  return auth;
+}
+
+function makeAuth(caller: RulesCaller): RulesValue {
   const claims: Record<string, PlainValue> = { ...caller.claims, sub: caller.uid, user_id: caller.uid };
   if (caller.email !== undefined) claims.email = caller.email;
   return new Map<string, RulesValue>([
@@ -223,7 +233,7 @@ export function createFileRules(
       return (
         decide(segments, 'get', {
           request: requestOf(caller, 'get', segments, time),
-          resource: storedResource(document),
+          resource: () => storedResource(document),
           access: new CountedAccess(before, before, SINGLE_DOCUMENT_ACCESS_LIMIT),
         }) === 'allow'
       );

@@ -27,7 +27,24 @@ test('the seeded catalogue is one valid document per platform with every kind of
   expect(services.filter((s) => s.promotion_amount !== undefined).length).toBeGreaterThan(0);
   expect(services.filter((s) => !s.isActive)).toHaveLength(1);
   expect(services.every((s) => s.packages.length >= 2)).toBe(true);
-  const described = services.filter((s) => s.description);
-  expect(described.length).toBeGreaterThan(0);
-  for (const s of described) expect(Object.keys(s.description).sort()).toEqual(['en_US', 'tr_TR']);
+});
+
+test('every seeded service is described in the ten languages, each text naming its own platform', () => {
+  const locales = ['de_DE', 'en_US', 'es_ES', 'fil_PH', 'fr_FR', 'it_IT', 'pl_PL', 'pt_BR', 'ru_RU', 'tr_TR'];
+  const problems = seedCatalogue().flatMap(({ data }) =>
+    (data.types as { name: string; description: Record<string, string> }[]).flatMap(
+      ({ name, description }) => {
+        const wrong: string[] = [];
+        if (Object.keys(description).sort().join() !== locales.join())
+          wrong.push(`${name}: ${Object.keys(description)}`);
+        for (const [locale, text] of Object.entries(description)) {
+          if (!text.toLowerCase().includes(String(data.platform)))
+            wrong.push(`${name} ${locale}: no platform`);
+          if (locale !== 'en_US' && text === description.en_US) wrong.push(`${name} ${locale}: English`);
+        }
+        return wrong;
+      },
+    ),
+  );
+  expect(problems).toEqual([]);
 });

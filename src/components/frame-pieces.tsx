@@ -17,6 +17,7 @@ export const TokenIndicator = observer(function TokenIndicator() {
       type="button"
       className="token-indicator"
       data-testid="token-indicator"
+      aria-label={translate('token_balance_label', { token: String(balance) })}
       onClick={() => registry.find(BottomNavigationController).onItemTapped(BUY_TOKEN_TAB)}
     >
       <img src="/assets/images/token.png" width={15} height={15} alt="" />
@@ -69,7 +70,7 @@ export const BottomOfAppBar = observer(function BottomOfAppBar({
               style={{ backgroundImage: `linear-gradient(to bottom right, ${colours.join(', ')})` }}
               onClick={() => controller.select(index)}
             >
-              {helper.displayName(tab.platform)}
+              <span className="platform-pill-label">{helper.displayName(tab.platform)}</span>
             </button>
           );
         })}

@@ -12,16 +12,20 @@ export function GradientText({
   direction = 'to right',
   className,
   style,
+  logotype = false,
 }: {
   children: ReactNode;
   colours: readonly string[];
   direction?: string;
   className?: string;
   style?: CSSProperties;
+  /** The product's name drawn as its brand: its colours stay whatever lies under them. */
+  logotype?: boolean;
 }) {
   return (
     <span
       className={className}
+      data-logotype={logotype ? '' : undefined}
       style={{
         ...style,
         backgroundImage: linear(colours, direction),

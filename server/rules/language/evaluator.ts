@@ -27,7 +27,8 @@ export interface DocumentAccess {
 
 export interface Globals {
   request: RulesValue;
-  resource: RulesValue;
+  /** The stored document, or how to make it: most conditions never look at it. */
+  resource: RulesValue | (() => RulesValue);
   access: DocumentAccess;
 }
 
@@ -38,9 +39,26 @@ export interface Closure {
   scope: Scope;
 }
 
+/**
+ * One level of names: a match block's bindings and functions, or a call's parameters and lets.
+ * What a level does not hold is looked up in `outer`, so a level holds only its own names: the
+ * functions of a block are a table made once per rules file, not copied for each request.
+ */
 export interface Scope {
-  variables: Map<string, Binding>;
-  functions: Map<string, Closure>;
+  variables: ReadonlyMap<string, Binding>;
+  functions: ReadonlyMap<string, FunctionDeclaration> | undefined;
+  outer: Scope | undefined;
+}
+
+export const NO_VARIABLES: ReadonlyMap<string, Binding> = new Map();
+
+/** The functions a block declares, by name: a block's table for every request. */
+export function functionTable(
+  declarations: FunctionDeclaration[],
+): ReadonlyMap<string, FunctionDeclaration> | undefined {
+  return declarations.length === 0
+    ? undefined
+    : new Map(declarations.map((declaration) => [declaration.name, declaration]));
 }
 
 const MAX_CALL_DEPTH = 20;
@@ -179,13 +197,21 @@ export class Evaluator {
   }
 
   private lookup(name: string, scope: Scope): RulesValue {
-    const binding = scope.variables.get(name);
-    if (binding) {
-      if ('error' in binding) throw binding.error;
-      return binding.value;
+    for (let level: Scope | undefined = scope; level; level = level.outer) {
+      const binding = level.variables.get(name);
+      if (binding) {
+        if ('error' in binding) throw binding.error;
+        return binding.value;
+      }
     }
     if (name === 'request') return this.globals.request;
-    if (name === 'resource') return this.globals.resource;
+    if (name === 'resource') {
+      const { resource } = this.globals;
+      if (typeof resource !== 'function') return resource;
+      const made = resource();
+      this.globals.resource = made;
+      return made;
+    }
     return fail(`unknown name "${name}"`);
   }
 
@@ -338,7 +364,7 @@ export class Evaluator {
 
   private call(name: string, argExpressions: Expression[], scope: Scope): RulesValue {
     const args = argExpressions.map((arg) => this.evaluate(arg, scope));
-    const closure = scope.functions.get(name);
+    const closure = findFunction(name, scope);
     if (closure) return this.invoke(closure, args);
     if (name in ACCESS_FUNCTIONS) {
       const [target] = args;
@@ -357,9 +383,9 @@ export class Evaluator {
   private invoke(closure: Closure, args: RulesValue[]): RulesValue {
     if (this.depth >= MAX_CALL_DEPTH) fail('functions call each other too deeply');
     const { declaration } = closure;
-    const variables = new Map(closure.scope.variables);
+    const variables = new Map<string, Binding>();
     declaration.params.forEach((param, i) => variables.set(param, { value: args[i]! }));
-    const scope: Scope = { variables, functions: closure.scope.functions };
+    const scope: Scope = { variables, functions: undefined, outer: closure.scope };
     this.depth++;
     try {
       // A let's error counts only where the let is used.
@@ -376,11 +402,11 @@ export class Evaluator {
   }
 }
 
-/** Binds a block's functions to its scope; functions of one block may call each other. */
-export function bindFunctions(declarations: FunctionDeclaration[], scope: Scope): Scope {
-  if (declarations.length === 0) return scope;
-  const functions = new Map(scope.functions);
-  const bound: Scope = { variables: scope.variables, functions };
-  for (const declaration of declarations) functions.set(declaration.name, { declaration, scope: bound });
-  return bound;
+/** The innermost function of that name, bound to the level that declares it. */
+function findFunction(name: string, scope: Scope): Closure | undefined {
+  for (let level: Scope | undefined = scope; level; level = level.outer) {
+    const declaration = level.functions?.get(name);
+    if (declaration) return { declaration, scope: level };
+  }
+  return undefined;
 }

@@ -1,6 +1,6 @@
 import type { AllowMethod, AllowStatement, MatchBlock, RulesFile } from './ast.js';
 import { checkRules } from './checker.js';
-import { bindFunctions, Evaluator, type Globals, type Scope } from './evaluator.js';
+import { Evaluator, functionTable, NO_VARIABLES, type Globals, type Scope } from './evaluator.js';
 import { parseRules } from './parser.js';
 import { isUnknown, RulesPath, Unknown, UNKNOWN, type RulesValue } from './values.js';
 
@@ -31,12 +31,20 @@ interface Applicable {
 
 export class Ruleset {
   private readonly top: Scope;
+  /** Each block's functions, made once for the file: a request makes only its bindings. */
+  private readonly functions = new Map<MatchBlock, Scope['functions']>();
 
   constructor(readonly file: RulesFile) {
-    this.top = bindFunctions(file.functions, {
+    this.top = {
       variables: new Map([[file.databaseVariable, { value: DATABASE_ID }]]),
-      functions: new Map(),
-    });
+      functions: functionTable(file.functions),
+      outer: undefined,
+    };
+    const tables = (block: MatchBlock) => {
+      this.functions.set(block, functionTable(block.functions));
+      block.matches.forEach(tables);
+    };
+    tables(file.root);
   }
 
   /** The allow statements of every match that covers the document path, with their bindings. */
@@ -44,8 +52,8 @@ export class Ruleset {
     const found: Applicable[] = [];
     const grants = GRANTS[method];
     const visit = (block: MatchBlock, index: number, outer: Scope) => {
-      for (const { position, variables } of matchPattern(block.pattern, path, index, outer.variables)) {
-        const scope = bindFunctions(block.functions, { variables, functions: outer.functions });
+      for (const { position, variables } of matchPattern(block.pattern, path, index)) {
+        const scope: Scope = { variables, functions: this.functions.get(block), outer };
         if (position === path.length) {
           for (const allow of block.allows) {
             if (allow.methods.some((m) => grants.includes(m))) found.push({ allow, scope });
@@ -85,16 +93,19 @@ export class Ruleset {
 type Variables = Scope['variables'];
 
 /**
- * Every way a match pattern covers the path from `start`: where it ends, with its bindings. A
- * {name=**} takes zero or more segments; followed by more of the pattern, each length is tried.
+ * Every way a match pattern covers the path from `start`: where it ends, with the bindings of its
+ * own variables. A {name=**} takes zero or more segments; followed by more of the pattern, each
+ * length is tried.
  */
 function matchPattern(
   pattern: MatchBlock['pattern'],
   path: Segment[],
   start: number,
-  outer: Variables,
-): { position: number; variables: Variables }[] {
+): readonly { position: number; variables: Variables }[] {
+  if (pattern.every((segment) => segment.kind !== 'rest')) return matchFixed(pattern, path, start);
   const matches: { position: number; variables: Variables }[] = [];
+  const bind = (bound: Variables, name: string, value: RulesValue): Variables =>
+    new Map(bound).set(name, { value });
   const step = (i: number, position: number, variables: Variables) => {
     const segment = pattern[i];
     if (!segment) {
@@ -108,7 +119,7 @@ function matchPattern(
         const value: RulesValue = rest.some((s) => s instanceof Unknown)
           ? UNKNOWN
           : new RulesPath(rest as string[]);
-        step(i + 1, end, new Map(variables).set(segment.name, { value }));
+        step(i + 1, end, bind(variables, segment.name, value));
       }
       return;
     }
@@ -119,10 +130,32 @@ function matchPattern(
       // A literal cannot be proven to match an id the evaluation does not know.
       if (actual instanceof Unknown || actual !== segment.text) return;
       step(i + 1, position + 1, variables);
-    } else step(i + 1, position + 1, new Map(variables).set(segment.name, { value: actual }));
+    } else step(i + 1, position + 1, bind(variables, segment.name, actual));
   };
-  step(0, start, new Map(outer));
+  step(0, start, NO_VARIABLES);
   return matches;
+}
+
+const NO_MATCH: readonly { position: number; variables: Variables }[] = [];
+
+/** A pattern of literals and single segments covers the path in one way at most. */
+function matchFixed(
+  pattern: MatchBlock['pattern'],
+  path: Segment[],
+  start: number,
+): readonly { position: number; variables: Variables }[] {
+  let variables: Map<string, { value: RulesValue }> | undefined;
+  let position = start;
+  for (const segment of pattern) {
+    const actual = path[position++];
+    if (actual === undefined || actual instanceof UnknownDepth) return NO_MATCH;
+    if (segment.kind === 'literal') {
+      if (actual instanceof Unknown || actual !== segment.text) return NO_MATCH;
+    } else if (segment.kind === 'single') {
+      (variables ??= new Map()).set(segment.name, { value: actual });
+    }
+  }
+  return [{ position, variables: variables ?? NO_VARIABLES }];
 }
 
 /** Parses and checks a rules file; throws RulesLoadError with the line and column of the fault. */

@@ -122,7 +122,7 @@ export const de = {
   share_this_app: 'App teilen',
   faq_title_1: 'Welche Wirkung hat das auf mein Konto?',
   faq_desc_1:
-    "Du kannst sicher sein, dass du die Wirkung deiner Bestellungen über unsere App kontrolliert und stetig siehst. Ein paar Beispiele: Deine Beiträge auf Purple App landen im Bereich 'Entdecken'. So erreicht dein Beitrag mehr Nutzer von Purple App. Ein weiteres Beispiel: Deine Videos auf Red App erscheinen mit höherer Wahrscheinlichkeit im Bereich 'Empfohlen'. So wird dein Video von mehr Nutzern von Red App gesehen.",
+    "Du kannst sicher sein, dass du die Wirkung deiner Bestellungen über unsere App kontrolliert und stetig siehst. Ein paar Beispiele: Deine Beiträge auf Instagram landen im Bereich 'Entdecken'. So erreicht dein Beitrag mehr Nutzer von Instagram. Ein weiteres Beispiel: Deine Videos auf Youtube erscheinen mit höherer Wahrscheinlichkeit im Bereich 'Empfohlen'. So wird dein Video von mehr Nutzern von Youtube gesehen.",
   faq_title_2: 'Ist die Nutzung dieser App sicher?',
   faq_desc_2:
     'Ja, absolut sicher. Bisher ist uns kein einziger Fall bekannt, in dem ein Konto kompromittiert wurde.',
@@ -320,4 +320,5 @@ export const de = {
   send_request: 'Anfrage senden',
   ad_retry_later:
     'Die Werbung konnte mehrmals nicht geladen werden. Bitte versuche es in ein paar Minuten erneut.',
+  token_balance_label: 'Token-Guthaben: @token. Öffnet den Token-Shop',
 } satisfies Record<keyof typeof en, string>;

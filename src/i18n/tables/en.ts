@@ -121,7 +121,7 @@ export const en = {
   share_this_app: 'Share this app',
   faq_title_1: 'What is the effect on my account?',
   faq_desc_1:
-    "You can be sure that you will see the effect of your orders through our app, with a controlled and regular progress. If we need to explain with a few examples; The posts you share on Purple App go to the 'Discover' section. This will allow your post to reach more Purple App users. For another example, you are more likely to appear in the 'Recommended' section of the videos you share on Red App. This will help your video post to be seen by more Red App users.",
+    "You can be sure that you will see the effect of your orders through our app, with a controlled and regular progress. If we need to explain with a few examples; The posts you share on Pink App go to the 'Discover' section. This will allow your post to reach more Pink App users. For another example, you are more likely to appear in the 'Recommended' section of the videos you share on Red App. This will help your video post to be seen by more Red App users.",
   faq_title_2: 'Is it safe to use this app?',
   faq_desc_2: 'Yes, completely safe. So far, we have not recorded that any account has been compromised.',
   faq_title_3: 'How can I add token?',
@@ -307,6 +307,7 @@ export const en = {
   back: 'Back',
   next: 'Next',
   loading: 'Loading',
+  token_balance_label: 'Token balance: @token. Opens the token store',
 } satisfies Record<string, string>;
 
 export type TranslationKey = keyof typeof en;

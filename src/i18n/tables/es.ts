@@ -121,7 +121,7 @@ export const es = {
   share_this_app: 'Compartir esta app',
   faq_title_1: '¿Qué efecto tiene en mi cuenta?',
   faq_desc_1:
-    "Ten la seguridad de que verás el efecto de tus pedidos a través de nuestra app, con un avance controlado y constante. Veamos algunos ejemplos: las publicaciones que compartes en Purple App llegan a la sección 'Explorar'. Así tu publicación llega a más usuarios de Purple App. Otro ejemplo: es más probable que los videos que compartes en Red App aparezcan en la sección 'Recomendados'. Así más usuarios de Red App verán tu video.",
+    "Ten la seguridad de que verás el efecto de tus pedidos a través de nuestra app, con un avance controlado y constante. Veamos algunos ejemplos: las publicaciones que compartes en Instagram llegan a la sección 'Explorar'. Así tu publicación llega a más usuarios de Instagram. Otro ejemplo: es más probable que los videos que compartes en Youtube aparezcan en la sección 'Recomendados'. Así más usuarios de Youtube verán tu video.",
   faq_title_2: '¿Es seguro usar esta app?',
   faq_desc_2: 'Sí, es completamente seguro. Hasta ahora no hemos registrado ninguna cuenta comprometida.',
   faq_title_3: '¿Cómo agrego tokens?',
@@ -310,4 +310,5 @@ export const es = {
   support_details_label: '¿Algo más que debamos saber? (opcional)',
   send_request: 'Enviar solicitud',
   ad_retry_later: 'Los anuncios no se pudieron cargar varias veces. Inténtalo de nuevo en unos minutos.',
+  token_balance_label: 'Saldo de tokens: @token. Abre la tienda de tokens',
 } satisfies Record<keyof typeof en, string>;

@@ -121,7 +121,7 @@ export const fil = {
   share_this_app: 'Ibahagi ang app na ito',
   faq_title_1: 'Ano ang epekto nito sa account ko?',
   faq_desc_1:
-    "Makatitiyak kang makikita mo ang epekto ng iyong mga order sa pamamagitan ng aming app, nang kontrolado at tuloy-tuloy. Narito ang ilang halimbawa: ang mga post na ibinabahagi mo sa Purple App ay napupunta sa seksyong 'Tuklasin', kaya mas maraming user ng Purple App ang maaabot ng iyong post. Isa pang halimbawa: mas malamang na lumabas sa seksyong 'Inirerekomenda' ang mga video na ibinabahagi mo sa Red App, kaya mas maraming user ng Red App ang makakapanood ng iyong video.",
+    "Makatitiyak kang makikita mo ang epekto ng iyong mga order sa pamamagitan ng aming app, nang kontrolado at tuloy-tuloy. Narito ang ilang halimbawa: ang mga post na ibinabahagi mo sa Instagram ay napupunta sa seksyong 'Tuklasin', kaya mas maraming user ng Instagram ang maaabot ng iyong post. Isa pang halimbawa: mas malamang na lumabas sa seksyong 'Inirerekomenda' ang mga video na ibinabahagi mo sa Youtube, kaya mas maraming user ng Youtube ang makakapanood ng iyong video.",
   faq_title_2: 'Ligtas bang gamitin ang app na ito?',
   faq_desc_2: 'Oo, ganap na ligtas. Sa ngayon, wala pa kaming naitalang account na na-hack.',
   faq_title_3: 'Paano ako magdadagdag ng token?',
@@ -313,4 +313,5 @@ export const fil = {
   support_details_label: 'May iba pa ba kaming dapat malaman? (opsyonal)',
   send_request: 'Ipadala ang kahilingan',
   ad_retry_later: 'Ilang beses nang hindi ma-load ang mga ad. Pakisubukang muli pagkalipas ng ilang minuto.',
+  token_balance_label: 'Balanse ng token: @token. Binubuksan ang tindahan ng token',
 } satisfies Record<keyof typeof en, string>;

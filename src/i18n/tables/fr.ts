@@ -121,7 +121,7 @@ export const fr = {
   share_this_app: "Partager l'application",
   faq_title_1: "Quel est l'effet sur mon compte?",
   faq_desc_1:
-    "Grâce à notre application, vous verrez à coup sûr l'effet de vos commandes, avec une progression contrôlée et régulière. Quelques exemples : les publications que vous partagez sur Purple App apparaissent dans la section « Découvrir », ce qui leur permet de rejoindre plus d'utilisateurs de Purple App. Autre exemple : les vidéos que vous partagez sur Red App ont plus de chances d'apparaître dans la section « Recommandé », ce qui permettra à plus d'utilisateurs de Red App de les voir.",
+    "Grâce à notre application, vous verrez à coup sûr l'effet de vos commandes, avec une progression contrôlée et régulière. Quelques exemples : les publications que vous partagez sur Instagram apparaissent dans la section « Découvrir », ce qui leur permet de rejoindre plus d'utilisateurs de Instagram. Autre exemple : les vidéos que vous partagez sur Youtube ont plus de chances d'apparaître dans la section « Recommandé », ce qui permettra à plus d'utilisateurs de Youtube de les voir.",
   faq_title_2: 'Cette application est-elle sécuritaire?',
   faq_desc_2: "Oui, tout à fait. À ce jour, nous n'avons constaté aucun compte compromis.",
   faq_title_3: 'Comment ajouter des jetons?',
@@ -317,4 +317,5 @@ export const fr = {
   send_request: 'Envoyer la demande',
   ad_retry_later:
     'Les publicités n’ont pas pu être chargées plusieurs fois. Réessayez dans quelques minutes.',
+  token_balance_label: 'Solde de jetons : @token. Ouvre la boutique de jetons',
 } satisfies Record<Exclude<keyof typeof en, 'twitter_video_views'>, string>;

@@ -121,7 +121,7 @@ export const it = {
   share_this_app: "Condividi l'app",
   faq_title_1: 'Che effetto avrà sul mio account?',
   faq_desc_1:
-    'Vedrai l\'effetto dei tuoi ordini tramite la nostra app, con una crescita controllata e regolare. Qualche esempio: i post che condividi su Purple App finiscono nella sezione "Esplora", così raggiungono più utenti di Purple App. Oppure, i video che condividi su Red App hanno più probabilità di comparire nella sezione "Consigliati", così vengono visti da più utenti di Red App.',
+    'Vedrai l\'effetto dei tuoi ordini tramite la nostra app, con una crescita controllata e regolare. Qualche esempio: i post che condividi su Instagram finiscono nella sezione "Esplora", così raggiungono più utenti di Instagram. Oppure, i video che condividi su Youtube hanno più probabilità di comparire nella sezione "Consigliati", così vengono visti da più utenti di Youtube.',
   faq_title_2: 'Usare questa app è sicuro?',
   faq_desc_2: 'Sì, del tutto. Finora non abbiamo mai registrato un account compromesso.',
   faq_title_3: 'Come posso aggiungere token?',
@@ -311,4 +311,5 @@ export const it = {
   support_details_label: "C'è altro che dovremmo sapere? (facoltativo)",
   send_request: 'Invia richiesta',
   ad_retry_later: 'Gli annunci non si sono caricati più volte. Riprova tra qualche minuto.',
+  token_balance_label: 'Saldo token: @token. Apre il negozio dei token',
 } satisfies Record<keyof typeof en, string>;

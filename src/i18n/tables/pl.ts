@@ -121,7 +121,7 @@ export const pl = {
   share_this_app: 'Udostępnij aplikację',
   faq_title_1: 'Jaki to ma wpływ na moje konto?',
   faq_desc_1:
-    'Efekty swoich zamówień zobaczysz dzięki naszej aplikacji, a wzrost będzie kontrolowany i regularny. Kilka przykładów: posty, które udostępniasz w Purple App, trafiają do sekcji „Odkrywaj”, dzięki czemu docierają do większej liczby użytkowników Purple App. Z kolei filmy, które udostępniasz w Red App, mają większą szansę pojawić się w sekcji „Polecane”, więc zobaczy je więcej użytkowników Red App.',
+    'Efekty swoich zamówień zobaczysz dzięki naszej aplikacji, a wzrost będzie kontrolowany i regularny. Kilka przykładów: posty, które udostępniasz na Instagramie, trafiają do sekcji „Odkrywaj”, dzięki czemu docierają do większej liczby użytkowników Instagrama. Z kolei filmy, które udostępniasz na Youtube, mają większą szansę pojawić się w sekcji „Polecane”, więc zobaczy je więcej użytkowników Youtube.',
   faq_title_2: 'Czy korzystanie z tej aplikacji jest bezpieczne?',
   faq_desc_2: 'Tak, całkowicie. Do tej pory nie odnotowaliśmy ani jednego przejętego konta.',
   faq_title_3: 'Jak mogę dodać tokeny?',
@@ -308,4 +308,5 @@ export const pl = {
   support_details_label: 'Czy jest coś jeszcze, o czym powinniśmy wiedzieć? (opcjonalnie)',
   send_request: 'Wyślij zgłoszenie',
   ad_retry_later: 'Reklamy kilka razy nie dały się wczytać. Spróbuj ponownie za kilka minut.',
+  token_balance_label: 'Saldo tokenów: @token. Otwiera sklep z tokenami',
 } satisfies Record<keyof typeof en, string>;

@@ -122,7 +122,7 @@ export const pt = {
   share_this_app: 'Compartilhar o app',
   faq_title_1: 'Qual é o efeito na minha conta?',
   faq_desc_1:
-    'Você vai ver o efeito dos seus pedidos pelo nosso app, com um crescimento controlado e constante. Alguns exemplos: os posts que você compartilha no Purple App vão para a seção "Explorar", o que faz com que eles alcancem mais usuários do Purple App. Outro exemplo: os vídeos que você compartilha no Red App têm mais chances de aparecer na seção "Recomendados", o que ajuda seu vídeo a ser visto por mais usuários do Red App.',
+    'Você vai ver o efeito dos seus pedidos pelo nosso app, com um crescimento controlado e constante. Alguns exemplos: os posts que você compartilha no Instagram vão para a seção "Explorar", o que faz com que eles alcancem mais usuários do Instagram. Outro exemplo: os vídeos que você compartilha no Youtube têm mais chances de aparecer na seção "Recomendados", o que ajuda seu vídeo a ser visto por mais usuários do Youtube.',
   faq_title_2: 'É seguro usar este app?',
   faq_desc_2: 'Sim, totalmente seguro. Até hoje, não registramos nenhuma conta comprometida.',
   faq_title_3: 'Como adiciono tokens?',
@@ -312,4 +312,5 @@ export const pt = {
   support_details_label: 'Algo mais que devemos saber? (opcional)',
   send_request: 'Enviar solicitação',
   ad_retry_later: 'Os anúncios não carregaram várias vezes. Tente novamente em alguns minutos.',
+  token_balance_label: 'Saldo de tokens: @token. Abre a loja de tokens',
 } satisfies Record<keyof typeof en, string>;

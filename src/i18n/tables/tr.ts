@@ -121,7 +121,7 @@ export const tr = {
   share_this_app: 'Uygulamayı paylaş',
   faq_title_1: 'Hesabıma etkisi ne olur?',
   faq_desc_1:
-    "Siparişlerinin etkisini uygulamamız sayesinde kontrollü ve düzenli bir ilerlemeyle göreceğinden emin olabilirsin. Birkaç örnekle açıklayalım: Purple App'te paylaştığın gönderiler 'Keşfet' bölümüne düşer. Böylece gönderin daha fazla Purple App kullanıcısına ulaşır. Başka bir örnek: Red App'te paylaştığın videoların 'Önerilenler' bölümünde çıkma olasılığı artar. Bu da videonun daha fazla Red App kullanıcısı tarafından görülmesini sağlar.",
+    "Siparişlerinin etkisini uygulamamız sayesinde kontrollü ve düzenli bir ilerlemeyle göreceğinden emin olabilirsin. Birkaç örnekle açıklayalım: Instagram'da paylaştığın gönderiler 'Keşfet' bölümüne düşer. Böylece gönderin daha fazla Instagram kullanıcısına ulaşır. Başka bir örnek: Youtube'da paylaştığın videoların 'Önerilenler' bölümünde çıkma olasılığı artar. Bu da videonun daha fazla Youtube kullanıcısı tarafından görülmesini sağlar.",
   faq_title_2: 'Bu uygulamayı kullanmak güvenli mi?',
   faq_desc_2:
     'Evet, tamamen güvenli. Şimdiye kadar hiçbir hesabın ele geçirildiğine dair bir kayda rastlamadık.',
@@ -310,4 +310,5 @@ export const tr = {
   support_details_label: 'Bilmemiz gereken başka bir şey var mı? (isteğe bağlı)',
   send_request: 'Talebi gönder',
   ad_retry_later: 'Reklamlar birkaç kez yüklenemedi. Lütfen birkaç dakika sonra tekrar dene.',
+  token_balance_label: 'Token bakiyesi: @token. Token mağazasını açar',
 } satisfies Record<keyof typeof en, string>;

@@ -156,7 +156,7 @@ export const AppVersionCard = observer(function AppVersionCard({
   const { appVersion, buildNumber } = controller;
   return (
     <footer className="app-version-card">
-      <GradientText colours={NAME_GRADIENT} className="lobster app-version-name">
+      <GradientText logotype colours={NAME_GRADIENT} className="lobster app-version-name">
         Kelvarin
       </GradientText>
       <span data-testid="app-version">

@@ -125,7 +125,7 @@ const BottomNavigation = observer(function BottomNavigation() {
       <header className="app-bar">
         <div className="app-bar-title">
           {frame.selectedIndex === 0 ? (
-            <GradientText colours={NAME_GRADIENT} className="lobster app-name">
+            <GradientText logotype colours={NAME_GRADIENT} className="lobster app-name">
               Kelvarin
             </GradientText>
           ) : (

@@ -62,7 +62,7 @@ const IntroductionPage = observer(function IntroductionPage() {
 
   return (
     <div className="introduction" data-testid="introduction">
-      <GradientText colours={NAME_GRADIENT} className="lobster introduction-header">
+      <GradientText logotype colours={NAME_GRADIENT} className="lobster introduction-header">
         Kelvarin
       </GradientText>
       <div className="introduction-pager" ref={pager} onScroll={onScroll}>

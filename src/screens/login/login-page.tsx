@@ -21,7 +21,9 @@ export default function LoginPage() {
     <div className="login-page">
       <div className="login-brand">
         <img className="login-logo" src={logo} alt="" />
-        <div className="login-name lobster">Kelvarin</div>
+        <div className="login-name lobster" data-logotype>
+          Kelvarin
+        </div>
       </div>
       <div className="login-bottom">
         <BackgroundWaveAnimation />

@@ -7,6 +7,7 @@ import { Icon } from '../../components/ionic';
 import { TrailingIcon } from '../../components/trailing-icon';
 import './service-card.css';
 import './promotion-cards.css';
+import { FitText } from '../../components/fit-text';
 
 export interface PromotionCardFace {
   type: ServiceTypes;
@@ -42,7 +43,7 @@ function PromotionCard({
       <span className="premium-ribbon promotion-ribbon">{translate('free')}</span>
       <span className="service-card-face">
         <TrailingIcon type={face.type} size={30} />
-        <span className="service-name">{text}</span>
+        <FitText className="service-name">{text}</FitText>
       </span>
       <span className="service-card-divider" />
       {children}

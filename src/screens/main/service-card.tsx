@@ -6,6 +6,7 @@ import { translate } from '../../i18n/localization-service';
 import { PlatformDisplay } from '../../services/platform-display';
 import { TrailingIcon } from '../../components/trailing-icon';
 import './service-card.css';
+import { FitText } from '../../components/fit-text';
 
 /** A service of the catalogue: its icon, name and starting price; a tap opens the order page. */
 export const ServiceCard = observer(function ServiceCard({ card }: { card: ServiceCardGrid }) {
@@ -36,7 +37,7 @@ export const ServiceCard = observer(function ServiceCard({ card }: { card: Servi
       {card.isPremium && <span className="premium-ribbon">{translate('premium')}</span>}
       <span className="service-card-face">
         <TrailingIcon type={card.type} size={30} />
-        <span className="service-name">{serviceName}</span>
+        <FitText className="service-name">{serviceName}</FitText>
       </span>
       <span className="service-card-divider" />
       <span className="starting-chip">

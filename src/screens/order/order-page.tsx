@@ -19,12 +19,20 @@ import { localizationService, translate, type TranslationKey } from '../../i18n/
 import type { ServicePackage } from '../../models';
 import './order-page.css';
 
-/** The description for the app's locale, else the "en_US" one; "\n" written out becomes a line break. */
+/**
+ * The description for the app's locale, else one of its language ("pt_PT" reads "pt_BR"), else the
+ * "en_US" one; "\n" written out becomes a line break.
+ */
 export function descriptionFor(
   descriptions: Readonly<Record<string, string>>,
   localeName: string | undefined,
 ) {
-  const text = (localeName && descriptions[localeName]) ?? descriptions.en_US;
+  const language = localeName?.split('_')[0];
+  const sameLanguage = Object.keys(descriptions).find((name) => name.split('_')[0] === language);
+  const text =
+    (localeName && descriptions[localeName]) ||
+    (sameLanguage && descriptions[sameLanguage]) ||
+    descriptions.en_US;
   return text?.replaceAll('\\n', '\n');
 }
 

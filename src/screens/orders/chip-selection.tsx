@@ -24,6 +24,7 @@ export const ChipSelection = observer(function ChipSelection({
             role="radio"
             aria-checked={selected}
             className={`filter-chip${selected ? ' selected' : ''}`}
+            data-colour={colour}
             style={{ '--chip-colour': cssColour(colour) } as CSSProperties}
             onClick={() => onSelect(status)}
           >

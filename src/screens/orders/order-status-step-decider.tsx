@@ -5,6 +5,7 @@ import type { OrderStatus } from '../../models';
 import { Glyph } from './glyph';
 import { cssColour, statusSteps } from './order-display';
 import './orders-page.css';
+import { FitText } from '../../components/fit-text';
 
 /** The horizontal status steps of one order. */
 export const OrderStatusStepDecider = observer(function OrderStatusStepDecider({
@@ -30,7 +31,7 @@ export const OrderStatusStepDecider = observer(function OrderStatusStepDecider({
             <span className="status-step-disc">
               <Glyph icon={step.icon} />
             </span>
-            <span className="status-step-name">{translate(step.nameKey)}</span>
+            <FitText className="status-step-name">{translate(step.nameKey)}</FitText>
           </div>
         </Fragment>
       ))}

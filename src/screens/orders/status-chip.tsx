@@ -9,7 +9,11 @@ import './orders-page.css';
 /** Draws one status chip: white icon and text on the status colour. */
 export function chipElement({ textKey, colour, icon }: StatusChipSpec) {
   return (
-    <span className="status-chip" style={{ '--chip-colour': cssColour(colour) } as CSSProperties}>
+    <span
+      className="status-chip"
+      data-colour={colour}
+      style={{ '--chip-colour': cssColour(colour) } as CSSProperties}
+    >
       <Glyph icon={icon} />
       {translate(textKey)}
     </span>
