@@ -111,6 +111,33 @@ describe('the console’s admin API as a Cloud Function', () => {
     expect((await backend.firestore.doc('BlockedUsers/fran').get()).exists).toBe(false);
   });
 
+  test('support answers a request: on the request, in the user’s list and on the device', async () => {
+    const db = backend.firestore;
+    await db.doc('SupportRequests/fran-request').set({
+      uid: 'fran',
+      problem: 'ad-reward-not-added',
+      orderId: null,
+      text: 'No tokens',
+      reference: 'SR-FRANREQU',
+      status: 'open',
+      createdAt: new Date(),
+    });
+    const reply = { text: 'Added by hand.', replyId: 'function-reply-1' };
+    expect((await call('support-token', 'POST', '/support/fran-request/reply', reply)).body).toEqual({
+      requestId: 'fran-request',
+      status: 'answered',
+      applied: true,
+    });
+    const open = await call('support-token', 'GET', '/support?uid=fran&status=open');
+    expect(open.body.requests).toEqual([]);
+    const notice = await db.doc('Users/fran/Notifications/support-reply-function-reply-1').get();
+    expect(notice.get('data')).toMatchObject({ kind: 'support-reply', reference: 'SR-FRANREQU' });
+    expect(messenger.sent.at(-1)?.message.data).toMatchObject({
+      kind: 'support-reply',
+      reply: 'Added by hand.',
+    });
+  });
+
   test('the owner blocks and unblocks; the path may carry the local back end’s prefix', async () => {
     expect(await call('owner-token', 'POST', '/admin/console/users/fran/block', { reason: 'Check' })).toEqual(
       {
