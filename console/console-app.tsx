@@ -59,7 +59,7 @@ export function ConsoleApp() {
       case 'catalogue':
         return <CataloguePage operator={operator} />;
       case 'support':
-        return <SupportPage />;
+        return <SupportPage requestId={route.id} />;
       case 'settings':
         return <SettingsPage operator={operator} />;
       case 'audit':

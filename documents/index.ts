@@ -59,6 +59,9 @@ export {
 export {
   BALANCE_CHANGE_REASONS,
   BALANCE_CHANGED_TITLE,
+  SUPPORT_REPLY_TITLE,
+  supportReplyPushData,
+  isSupportReplyPush,
   balanceChangedPushData,
   isBalanceChangedPush,
   isOrderStatusPush,
@@ -81,6 +84,8 @@ export {
   SUPPORT_REQUEST_FIELDS,
   SUPPORT_REQUESTS_COLLECTION,
   SUPPORT_TEXT_MAX_LENGTH,
+  SUPPORT_REPLY_MAX_LENGTH,
+  SUPPORT_REQUEST_STATUS,
   supportRequestPath,
   type SupportProblem,
 } from './support-requests.js';

@@ -4,6 +4,7 @@ import type { OrderStatusCode } from './orders.js';
 export const PUSH_KINDS = Object.freeze({
   orderStatus: 'order-status',
   balanceChanged: 'balance-changed',
+  supportReply: 'support-reply',
 } as const);
 
 export type PushKind = (typeof PUSH_KINDS)[keyof typeof PUSH_KINDS];
@@ -12,6 +13,8 @@ export type PushKind = (typeof PUSH_KINDS)[keyof typeof PUSH_KINDS];
 export const ORDER_STATUS_TITLE = 'Order Status';
 /** The visible title of a balance-changed message. */
 export const BALANCE_CHANGED_TITLE = 'Token Balance';
+/** The visible title of a support-reply message. */
+export const SUPPORT_REPLY_TITLE = 'Support';
 
 /** The data part of an order-status message; Cloud Messaging carries data values as text only. */
 export interface OrderStatusPushData {
@@ -105,4 +108,30 @@ export function isBalanceChangedPush(
   data: Record<string, string> | undefined,
 ): data is BalanceChangedPushData {
   return data?.kind === PUSH_KINDS.balanceChanged && typeof data.amount === 'string';
+}
+
+/** The data part of a support-reply message: the answer itself, as the operator wrote it. */
+export interface SupportReplyPushData {
+  kind: typeof PUSH_KINDS.supportReply;
+  requestId: string;
+  /** The request's reference the user was shown ("SR-…"). */
+  reference: string;
+  reply: string;
+  [key: string]: string;
+}
+
+export function supportReplyPushData(answer: {
+  requestId: string;
+  reference: string;
+  reply: string;
+}): SupportReplyPushData {
+  return { kind: PUSH_KINDS.supportReply, ...answer };
+}
+
+export function isSupportReplyPush(data: Record<string, string> | undefined): data is SupportReplyPushData {
+  return (
+    data?.kind === PUSH_KINDS.supportReply &&
+    typeof data.reference === 'string' &&
+    typeof data.reply === 'string'
+  );
 }

@@ -31,13 +31,28 @@ export const SUPPORT_REQUEST_FIELDS = Object.freeze({
   text: 'text',
   /** The number the user quotes to the operator. */
   reference: 'reference',
-  /** "open" until the operator closes it. */
+  /** "open" until the operator answers it. */
   status: 'status',
   /** The server time of the request. */
   createdAt: 'createdAt',
+  /** The operator's answer, once given; absent before. */
+  reply: 'reply',
+  /** The id the console made for the answer, so that a retry stores it once. */
+  replyId: 'replyId',
+  /** The operator who answered. */
+  repliedBy: 'repliedBy',
+  /** The server time of the answer. */
+  repliedAt: 'repliedAt',
 } as const);
 
-export const SUPPORT_REQUEST_STATUS = Object.freeze({ open: 'open', closed: 'closed' } as const);
+export const SUPPORT_REQUEST_STATUS = Object.freeze({
+  open: 'open',
+  answered: 'answered',
+  closed: 'closed',
+} as const);
+
+/** The longest answer an operator writes. */
+export const SUPPORT_REPLY_MAX_LENGTH = 2000;
 
 /** The reference the user sees: short enough to read out, and found again by the request's id. */
 export const supportReference = (requestId: string) => `SR-${requestId.slice(0, 8).toUpperCase()}`;

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, type AppServer } from './support/app-server';
-import { chooseNewAccount, openApp, openTokenHistory, signedInUser } from './support/journeys';
+import { chooseNewAccount, openApp, openTab, openTokenHistory, signedInUser } from './support/journeys';
 
 let server: AppServer;
 let browser: Browser;
@@ -208,5 +208,88 @@ describe('the operator console', () => {
       signIn.locator('.toast').getByText('Your account is blocked. Chargebacks on three purchases'),
     ).toBeVisibleSoon();
     await Promise.all([otherPhone.close(), phone.close(), context.close()]);
+  });
+
+  test('a support request sent in the app is answered in the console, and the answer is in the app’s list', async () => {
+    const phone = await newPhone(browser);
+    const app = await signedInUser(server, phone, 'di.console@example.com');
+    const uid = server.uidOf('di.console@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await app.reload();
+    await app.getByRole('tab', { name: 'Pink App' }).click();
+    await app.getByRole('button', { name: 'Pink App Followers' }).click();
+    await app.getByLabel('Please enter username or link.').fill('https://instagram.com/di');
+    await app.getByRole('button', { name: '100 for 10' }).click();
+    await app.getByRole('button', { name: 'Give Order' }).click();
+    const placedBy = async () =>
+      (await server.admin('GET', '/admin/orders')).filter(
+        (order: { user_id: string }) => order.user_id === uid,
+      );
+    await expect.poll(async () => (await placedBy()).length).toBe(1);
+    const [placed] = await placedBy();
+    await server.admin('POST', `/admin/orders/${placed.order_id}/status`, { status: '1' });
+
+    // The user asks about the order from the app's support sheet.
+    await app.getByRole('button', { name: 'Orders' }).click();
+    await app.getByRole('button', { name: 'Support' }).click();
+    const sheet = app.getByTestId('support-feed');
+    await app.getByLabel('Please select support topic').selectOption({ label: 'Order Problems' });
+    await app.getByLabel('Please select order problem').selectOption({ label: 'My order delayed' });
+    await sheet.locator(`[data-order-id="${placed.order_id}"]`).click();
+    await sheet.getByRole('button', { name: 'Next Step' }).click();
+    await sheet.getByLabel('Anything else we should know? (optional)').fill('Nothing arrived yet.');
+    await sheet.getByRole('button', { name: 'Send request' }).click();
+    const reference = (await sheet.getByTestId('support-reference').innerText()).trim();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+
+    // The operator finds it on the user's page, opens it and answers it after a confirmation.
+    const { context, page } = await openConsole(server.adminToken);
+    await findUser(page, 'di.console@example.com');
+    await page.getByTestId('support-requests').getByRole('link', { name: reference }).click();
+    await expect(page.getByTestId('request-text')).toHaveText('Nothing arrived yet.');
+    await expect(page.getByRole('link', { name: placed.order_id })).toBeVisibleSoon();
+    const answer = 'Your followers are on their way; the provider reports half delivered.';
+    // A failed save keeps the text, and the second try is the same reply.
+    let failed = false;
+    await page.route('**/admin/console/support/*/reply', (route) => {
+      if (failed) return route.fallback();
+      failed = true;
+      return route.abort();
+    });
+    await page.getByLabel("Answer (the user finds it in the app's notification list)").fill(answer);
+    await page.getByRole('button', { name: 'Send answer…' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send answer' }).click();
+    await expect(page.getByRole('alert')).toBeVisibleSoon();
+    expect(
+      await page.getByLabel("Answer (the user finds it in the app's notification list)").inputValue(),
+    ).toBe(answer);
+    await page.getByRole('button', { name: 'Send answer…' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send answer' }).click();
+    await expect(page.getByTestId('request-status')).toHaveText('answered');
+    await expect(page.getByTestId('request-reply')).toHaveText(answer);
+    await page.screenshot({ path: path.join(shots, 'support-request-laptop.png'), fullPage: true });
+
+    // The order's page links the request; the list shows it answered.
+    await page.getByRole('link', { name: placed.order_id }).click();
+    await expect(
+      page.getByTestId('support-requests').getByRole('link', { name: reference }),
+    ).toBeVisibleSoon();
+    await section(page, 'Support');
+    await page.getByLabel('Status').selectOption('answered');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(
+      page.getByTestId('support-requests').getByRole('link', { name: reference }),
+    ).toBeVisibleSoon();
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: path.join(shots, 'support-phone.png'), fullPage: true });
+
+    // The user reads the answer in the app's notification list.
+    await app.reload();
+    await openTab(app, 'Account');
+    await app.getByTestId('user-info-card').getByRole('button', { name: 'Notifications' }).click();
+    await expect(app.getByText(`Support answered your request ${reference}: ${answer}`)).toBeVisibleSoon();
+    await section(page, 'Audit log');
+    await expect(page.getByTestId('audit').getByText('reply-support')).toBeVisibleSoon();
+    await Promise.all([context.close(), phone.close()]);
   });
 });

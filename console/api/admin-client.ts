@@ -1,6 +1,7 @@
 import { session } from './session';
 import type {
   AuditEntry,
+  SupportRequest,
   DayCounters,
   Operator,
   OrderActionResult,
@@ -92,6 +93,19 @@ export const admin = {
     request<OrderActionResult>('POST', `/admin/console/orders/${encodeURIComponent(orderId)}/refund`),
   complete: (orderId: string) =>
     request<OrderActionResult>('POST', `/admin/console/orders/${encodeURIComponent(orderId)}/complete`),
+  supportRequests: (filters: { status?: string; uid?: string; orderId?: string; after?: string }) =>
+    request<{ requests: SupportRequest[]; next: string | null }>(
+      'GET',
+      `/admin/console/support${query(filters)}`,
+    ),
+  supportRequest: (requestId: string) =>
+    request<SupportRequest>('GET', `/admin/console/support/${encodeURIComponent(requestId)}`),
+  replyToSupport: (requestId: string, body: { text: string; replyId: string }) =>
+    request<{ requestId: string; status: string; applied: boolean }>(
+      'POST',
+      `/admin/console/support/${encodeURIComponent(requestId)}/reply`,
+      body,
+    ),
   audit: (filters: Record<string, string | undefined>) =>
     request<{ entries: AuditEntry[]; next: string | null }>('GET', `/admin/console/audit${query(filters)}`),
   statistics: (days: number) =>

@@ -65,6 +65,20 @@ export interface OrderActionResult {
   refunded: number;
 }
 
+export interface SupportRequest {
+  id: string;
+  uid: string;
+  problem: string;
+  orderId: string | null;
+  text: string;
+  reference: string;
+  status: 'open' | 'answered';
+  createdAt: string;
+  reply?: string;
+  repliedBy?: string;
+  repliedAt?: string;
+}
+
 export interface AuditEntry {
   id: string;
   at: string;

@@ -4,6 +4,7 @@ import { Confirm } from '../components/confirm';
 import { formatTime, json, statusName } from '../components/format';
 import { ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { SupportRequestsTable } from './support-requests-table';
 
 const SHOWN_FIELDS = new Set([
   'order_id',
@@ -171,6 +172,8 @@ export function OrderPage({ orderId }: { orderId: string }) {
           now <strong>{statusName(order.status)}</strong>
         </li>
       </ol>
+      <h2>Support requests</h2>
+      <SupportRequestsTable filters={{ orderId: order.order_id }} />
       <h2>History entries</h2>
       <ul className="list">
         {history.map((entry) => (

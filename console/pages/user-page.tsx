@@ -5,6 +5,7 @@ import { Confirm } from '../components/confirm';
 import { formatTime, statusName } from '../components/format';
 import { Empty, ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { SupportRequestsTable } from './support-requests-table';
 
 interface Adjustment {
   amount: number;
@@ -195,6 +196,9 @@ export function UserPage({ uid, operator }: { uid: string; operator: Operator })
           </table>
         </div>
       )}
+
+      <h2>Support requests</h2>
+      <SupportRequestsTable filters={{ uid: user.uid }} />
 
       <h2>Token history</h2>
       {history.length === 0 ? (

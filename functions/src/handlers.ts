@@ -27,6 +27,7 @@ import { providerStoreOf } from '../../operator/providers/operator-store-adapter
 import type { ProviderLog } from '../../operator/providers/panel-client.js';
 import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 import { providerTurn } from '../../operator/providers/provider-turn.js';
+import { consoleApiHandler, type IdTokenVerifier } from './console-api.js';
 
 /** The orders whose creation order processing hears of. */
 const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
@@ -40,6 +41,8 @@ export interface OperatorServices extends CallableServices {
   providerLog?: ProviderLog;
   /** AdMob's signed reward callbacks: its published keys and the reward of each ad unit. */
   adRewards: VerifiedAdRewardTerms;
+  /** Checks an operator's ID token for the console's function; without it nobody is let in. */
+  verifyIdToken?: IdTokenVerifier;
 }
 
 const throughProviders = (services: OperatorServices) => (services.providers?.size ?? 0) > 0;
@@ -169,6 +172,7 @@ export type OperatorFunctions = {
   processNewOrder: ReturnType<typeof onDocumentCreated<typeof NEW_ORDER>>;
   sweepDueOrders: ScheduleFunction;
   adRewardCallback: ReturnType<typeof onRequest>;
+  consoleApi: ReturnType<typeof onRequest>;
   playPurchaseNotification: ReturnType<typeof onMessagePublished>;
 };
 
@@ -223,6 +227,7 @@ export function createFunctions(
     processNewOrder,
     sweepDueOrders: sweep,
     adRewardCallback,
+    consoleApi: onRequest({}, consoleApiHandler(services)),
     playPurchaseNotification,
   } as OperatorFunctions;
 }

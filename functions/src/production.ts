@@ -1,6 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getAuth } from 'firebase-admin/auth';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
@@ -84,6 +85,8 @@ function productionServices(): OperatorServices {
       verifier: new PlayPurchaseVerifier(playPackageName.value(), googleApiHttp()),
       referral: { keyText: referralKey.value(), redeemerReward: redeemerReward.value() },
       messenger: fcmMessenger(getMessaging(app)),
+      // Revoked sessions are refused too: a withdrawn operator claim ends with the revocation.
+      verifyIdToken: async (token) => ({ ...(await getAuth(app).verifyIdToken(token, true)) }),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
       providers: panelProviders(parseProviderSettings(providersSetting.value() || '[]'), providerLog),
       providerLog,

@@ -3,6 +3,7 @@ import { adjustBalance } from '../../operator/console/balance-adjustment.js';
 import { searchAuditLog } from '../../operator/console/audit-search.js';
 import type { OperatorIdentity } from '../../operator/console/operator-identity.js';
 import { searchOrders } from '../../operator/console/order-search.js';
+import { replyToSupportRequest, searchSupportRequests } from '../../operator/console/support-desk.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
 import { LocalOperatorStore } from '../../server/operator/local-operator-store.js';
 import { FirestoreOperatorStore } from '../src/firestore-operator-store.js';
@@ -27,6 +28,16 @@ beforeAll(async () => {
       amount: 100,
       status: index % 5 === 0 ? '2' : '0',
       orderTime: new Date(Date.UTC(2026, 11, 1 + index)),
+    });
+  for (let index = 0; index < 4; index++)
+    await db.doc(`SupportRequests/request${index}`).set({
+      uid: index === 3 ? 'other' : 'pager',
+      problem: 'order-delayed',
+      orderId: `order0${index % 2}`,
+      text: '',
+      reference: `SR-REQUEST${index}`,
+      status: 'open',
+      createdAt: new Date(Date.UTC(2026, 11, 1 + index)),
     });
 });
 afterAll(async () => backend?.stop());
@@ -67,6 +78,29 @@ describe.each(adapters)('console searches over %s', (_name, storeOf) => {
   ])('filters %j', async (filters, expected) => {
     expect((await searchOrders(storeOf(), filters)).orders.map((order) => order.order_id)).toEqual(expected);
   });
+});
+
+test('a reply through firebase-admin moves its request from the open to the answered ones', async () => {
+  const firestore = new FirestoreOperatorStore(backend.firestore);
+  const reply = { requestId: 'request1', replyId: 'admin-sdk-reply-1', text: 'Sorted.' };
+  expect((await replyToSupportRequest(firestore, OWNER, reply)).applied).toBe(true);
+  expect((await replyToSupportRequest(firestore, OWNER, reply)).applied).toBe(false);
+  const ids = (found: { requests: { id: string }[] }) => found.requests.map((request) => request.id);
+  for (const [, storeOf] of adapters) {
+    const store = storeOf();
+    expect(ids(await searchSupportRequests(store, { uid: 'pager', status: 'open' }))).toEqual([
+      'request2',
+      'request0',
+    ]);
+    expect(ids(await searchSupportRequests(store, { status: 'answered', orderId: 'order01' }))).toEqual([
+      'request1',
+    ]);
+    expect(ids(await searchSupportRequests(store, { orderId: 'order01' }))).toEqual(['request3', 'request1']);
+  }
+  const notice = await backend.firestore
+    .doc('Users/pager/Notifications/support-reply-admin-sdk-reply-1')
+    .get();
+  expect(notice.get('data')).toMatchObject({ kind: 'support-reply', reply: 'Sorted.' });
 });
 
 test('an adjustment through firebase-admin is found in the audit log by either adapter', async () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newOrderDocument, newUserDocument } from '../../documents/index.js';
+import { newOrderDocument, newSupportRequestDocument, newUserDocument } from '../../documents/index.js';
 import { ErrorReports } from '../kernel/server-log.js';
 import { toFields, type PlainValue } from '../kernel/values.js';
 import { adminPart } from '../parts/admin-part.js';
@@ -156,6 +156,13 @@ beforeAll(async () => {
         time,
       ),
     );
+  put(
+    'SupportRequests/sr-answers-1',
+    newSupportRequestDocument(
+      { uid: 'u2', requestId: 'sr-answers-1', problem: 'order-delayed', orderId: 'o3', text: 'Late' },
+      time,
+    ),
+  );
   services.db
     .prepare('INSERT INTO analytics_events (uid, name, parameters, received_at) VALUES (?, ?, ?, ?)')
     .run('u1', 'screen_view', JSON.stringify({ screen: 'home', depth: { level: 2 } }), 1_767_225_600_000);
@@ -257,6 +264,9 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['GET', '/admin/console/orders/o1'],
   ['POST', '/admin/console/orders/o4/complete'],
   ['POST', '/admin/console/orders/o3/refund'],
+  ['GET', '/admin/console/support?uid=u2'],
+  ['GET', '/admin/console/support/sr-answers-1'],
+  ['POST', '/admin/console/support/sr-answers-1/reply', { text: 'On its way', replyId: 'answers-reply-1' }],
   ['GET', '/admin/console/audit'],
   ['GET', '/admin/console/statistics'],
   ['GET', '/admin/console/operators'],
@@ -329,6 +339,7 @@ describe('the admin API answers as its response schemas say', () => {
       .map((key) => key.replace('{purchase}', ':token').replace(/\/u[12](\/|$)/, '/:uid$1'))
       .map((key) => key.replace(/\/o[134](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
       .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
+      .map((key) => key.replace(/\/sr-answers-1(\/|$)/, '/:id$1'))
       .sort();
     expect(answering).toEqual(covered);
   });

@@ -13,7 +13,12 @@ import type { PushMessage } from '../platform/ports';
 import { log } from '../log/log';
 import { noticeText } from '../services/notification-text';
 import { serviceDisplayName } from './service-names';
-import { BALANCE_CHANGE_REASONS, isBalanceChangedPush, isOrderStatusPush } from '../../documents';
+import {
+  BALANCE_CHANGE_REASONS,
+  isBalanceChangedPush,
+  isOrderStatusPush,
+  isSupportReplyPush,
+} from '../../documents';
 
 const ORDERS_TAB = 2;
 
@@ -34,6 +39,11 @@ export class NotificationService {
     const { messaging } = devicePorts();
     await messaging.onNotificationOpened?.((message) => {
       if (currentUid() === null) return;
+      // A support answer is read in the notification list, where it is kept.
+      if (isSupportReplyPush(message.data)) {
+        void navigator.push(screens().notifications());
+        return;
+      }
       // News of the balance opens the notification list, which tells what changed and why.
       if (isBalanceChangedPush(message.data)) {
         void navigator.push(screens().notifications());

@@ -197,6 +197,7 @@ describe('English table', () => {
       notice_balance_referral: ['@count'],
       notice_balance_added: ['@count'],
       notice_balance_taken: ['@count'],
+      notice_support_reply: ['@reference'],
       token_balance_label: ['@token'],
       delivery_progress: ['@delivered', '@amount'],
       delivery_refunded: ['@delivered', '@amount', '@refund'],

@@ -55,6 +55,15 @@ describe('the text of a notice, in the app’s language', () => {
       '10 Token wurden von deinem Guthaben abgezogen.',
     ],
     [
+      'a support reply: the reference in the app’s language, the answer as written',
+      {
+        title: 'Support',
+        body: 'Done.',
+        data: { kind: 'support-reply', requestId: 'r1', reference: 'SR-R1', reply: 'Done, sorry.' },
+      },
+      'Der Support hat deine Anfrage SR-R1 beantwortet: Done, sorry.',
+    ],
+    [
       'a message of no known kind: its body',
       { title: 'Hallo', body: 'Neu hier', data: { kind: 'note' } },
       'Neu hier',

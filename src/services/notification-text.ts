@@ -2,6 +2,7 @@ import {
   BALANCE_CHANGE_REASONS,
   isBalanceChangedPush,
   isOrderStatusPush,
+  isSupportReplyPush,
   ORDER_STATUS,
   type OrderStatusCode,
 } from '../../documents';
@@ -64,6 +65,12 @@ export function noticeText(
       return translate('notice_balance_added', { count });
     }
   }
+  // The operator's own words follow, as written.
+  if (isSupportReplyPush(data) && data.reply.trim() !== '')
+    return joinTexts(
+      translate('notice_support_reply', { reference: data.reference }),
+      receivedText(data.reply),
+    );
   const text = content.body || content.title;
   return text ? receivedText(text) : undefined;
 }

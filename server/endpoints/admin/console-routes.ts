@@ -6,6 +6,11 @@ import { adjustBalance } from '../../../operator/console/balance-adjustment.js';
 import { OperatorForbidden, isOperatorRole } from '../../../operator/console/operator-identity.js';
 import { actOnOrder, type OrderAction } from '../../../operator/console/order-actions.js';
 import { orderPage, searchOrders, type OrderFilters } from '../../../operator/console/order-search.js';
+import {
+  replyToSupportRequest,
+  searchSupportRequests,
+  supportRequestPage,
+} from '../../../operator/console/support-desk.js';
 import { readStatistics } from '../../../operator/console/statistics.js';
 import { setUserBlock } from '../../../operator/console/user-blocking.js';
 import { findUsers, userPage } from '../../../operator/console/user-lookup.js';
@@ -69,6 +74,17 @@ const OPERATOR_BODY = bodySchema({
     adjustLimit: { type: 'integer', minimum: 0, description: '"adjustLimit" must be a whole number ≥ 0' },
   },
   required: ['name', 'role', 'adjustLimit'],
+  additionalProperties: false,
+});
+
+const REPLY_BODY = bodySchema({
+  type: 'object',
+  description: 'Send {"text": "...", "replyId": "..."}',
+  properties: {
+    text: { type: 'string', description: '"text" must be text' },
+    replyId: { type: 'string', description: '"replyId" must be text' },
+  },
+  required: ['text', 'replyId'],
   additionalProperties: false,
 });
 
@@ -173,6 +189,45 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
     '/admin/console/orders/:id/complete',
     { ...answers(CONSOLE_RESPONSES.orderAction), config: { audited: true } },
     orderAction('complete'),
+  );
+
+  admin.get<{ Querystring: Record<string, string | undefined> }>(
+    '/admin/console/support',
+    answers(CONSOLE_RESPONSES.supportRequests),
+    (request, reply) => {
+      const query = request.query;
+      return answer(reply, () =>
+        searchSupportRequests(operatorStore, {
+          status: text(query.status),
+          uid: text(query.uid),
+          orderId: text(query.orderId),
+          after: text(query.after),
+        }),
+      );
+    },
+  );
+
+  admin.get<{ Params: { id: string } }>(
+    '/admin/console/support/:id',
+    answers(CONSOLE_RESPONSES.supportRequest),
+    (request, reply) => answer(reply, () => supportRequestPage(operatorStore, request.params.id)),
+  );
+
+  admin.post<{ Params: { id: string }; Body: { text: string; replyId: string } }>(
+    '/admin/console/support/:id/reply',
+    {
+      ...answers(CONSOLE_RESPONSES.supportReply, REPLY_BODY),
+      config: { allowSupport: true, audited: true },
+    },
+    (request, reply) =>
+      answer(reply, () =>
+        replyToSupportRequest(
+          operatorStore,
+          operatorOf(request),
+          { requestId: request.params.id, ...request.body },
+          dependencies.messenger,
+        ),
+      ),
   );
 
   admin.get<{ Querystring: Record<string, string | undefined> }>(

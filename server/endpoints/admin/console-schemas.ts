@@ -118,6 +118,21 @@ export const CONSOLE_RESPONSES = {
       refunded: { type: 'integer' },
     },
   },
+  supportRequests: {
+    type: 'object',
+    required: ['requests', 'next'],
+    properties: { requests: { type: 'array', items: storedDocument }, next: cursor },
+  },
+  supportRequest: storedDocument,
+  supportReply: {
+    type: 'object',
+    required: ['requestId', 'status', 'applied'],
+    properties: {
+      requestId: { type: 'string' },
+      status: { type: 'string' },
+      applied: { type: 'boolean' },
+    },
+  },
   audit: {
     type: 'object',
     required: ['entries', 'next'],

@@ -306,6 +306,7 @@ export const de = {
     'Jemand hat deinen Einladungscode verwendet: @count Token wurden deinem Guthaben gutgeschrieben.',
   notice_balance_added: '@count Token wurden deinem Guthaben gutgeschrieben.',
   notice_balance_taken: '@count Token wurden von deinem Guthaben abgezogen.',
+  notice_support_reply: 'Der Support hat deine Anfrage @reference beantwortet:',
   notifications: 'Benachrichtigungen',
   notifications_empty: 'Du hast noch keine Benachrichtigungen.',
   notifications_not_loaded: 'Die Benachrichtigungen konnten nicht geladen werden. Bitte versuche es erneut.',

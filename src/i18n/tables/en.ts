@@ -250,6 +250,7 @@ export const en = {
   notice_balance_referral: 'Someone used your referral code: @count tokens were added to your balance.',
   notice_balance_added: '@count tokens were added to your balance.',
   notice_balance_taken: '@count tokens were taken from your balance.',
+  notice_support_reply: 'Support answered your request @reference:',
   notifications: 'Notifications',
   notifications_empty: 'You have no notifications yet.',
   notifications_not_loaded: 'Notifications could not be loaded. Please try again.',

@@ -298,6 +298,7 @@ export const es = {
   notice_balance_referral: 'Alguien usó tu código de referido: se añadieron @count tokens a tu saldo.',
   notice_balance_added: 'Se añadieron @count tokens a tu saldo.',
   notice_balance_taken: 'Se descontaron @count tokens de tu saldo.',
+  notice_support_reply: 'Soporte respondió a tu solicitud @reference:',
   notifications: 'Notificaciones',
   notifications_empty: 'Todavía no tienes notificaciones.',
   notifications_not_loaded: 'No se pudieron cargar las notificaciones. Inténtalo de nuevo.',

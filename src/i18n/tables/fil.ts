@@ -301,6 +301,7 @@ export const fil = {
   notice_balance_referral: 'May gumamit ng referral code mo: naidagdag ang @count token sa balanse mo.',
   notice_balance_added: 'Naidagdag ang @count token sa balanse mo.',
   notice_balance_taken: 'Binawas ang @count token sa balanse mo.',
+  notice_support_reply: 'Sinagot ng Support ang request mo na @reference:',
   notifications: 'Mga Notification',
   notifications_empty: 'Wala ka pang notification.',
   notifications_not_loaded: 'Hindi ma-load ang mga notification. Pakisubukang muli.',

@@ -304,6 +304,7 @@ export const fr = {
     'Quelqu’un a utilisé votre code de parrainage : @count jetons ont été ajoutés à votre solde.',
   notice_balance_added: '@count jetons ont été ajoutés à votre solde.',
   notice_balance_taken: '@count jetons ont été retirés de votre solde.',
+  notice_support_reply: 'Le support a répondu à votre demande @reference :',
   notifications: 'Notifications',
   notifications_empty: "Vous n'avez encore aucune notification.",
   notifications_not_loaded: 'Les notifications n’ont pas pu être chargées. Veuillez réessayer.',

@@ -299,6 +299,7 @@ export const it = {
     'Qualcuno ha usato il tuo codice invito: @count token sono stati aggiunti al tuo saldo.',
   notice_balance_added: '@count token sono stati aggiunti al tuo saldo.',
   notice_balance_taken: '@count token sono stati tolti dal tuo saldo.',
+  notice_support_reply: "L'assistenza ha risposto alla tua richiesta @reference:",
   notifications: 'Notifiche',
   notifications_empty: 'Non hai ancora notifiche.',
   notifications_not_loaded: 'Impossibile caricare le notifiche. Riprova.',

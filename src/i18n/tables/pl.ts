@@ -296,6 +296,7 @@ export const pl = {
   notice_balance_referral: 'Ktoś użył Twojego kodu polecającego: do Twojego salda dodano tokeny (@count).',
   notice_balance_added: 'Do Twojego salda dodano tokeny (@count).',
   notice_balance_taken: 'Z Twojego salda odjęto tokeny (@count).',
+  notice_support_reply: 'Wsparcie odpowiedziało na Twoje zgłoszenie @reference:',
   notifications: 'Powiadomienia',
   notifications_empty: 'Nie masz jeszcze żadnych powiadomień.',
   notifications_not_loaded: 'Nie udało się wczytać powiadomień. Spróbuj ponownie.',

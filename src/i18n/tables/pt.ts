@@ -300,6 +300,7 @@ export const pt = {
     'Alguém usou seu código de indicação: @count tokens foram adicionados ao seu saldo.',
   notice_balance_added: '@count tokens foram adicionados ao seu saldo.',
   notice_balance_taken: '@count tokens foram descontados do seu saldo.',
+  notice_support_reply: 'O suporte respondeu à sua solicitação @reference:',
   notifications: 'Notificações',
   notifications_empty: 'Você ainda não tem notificações.',
   notifications_not_loaded: 'Não foi possível carregar as notificações. Tente novamente.',

@@ -298,6 +298,7 @@ export const ru = {
     'Кто-то воспользовался вашим реферальным кодом: на ваш баланс зачислено токенов: @count.',
   notice_balance_added: 'На ваш баланс зачислено токенов: @count.',
   notice_balance_taken: 'С вашего баланса списано токенов: @count.',
+  notice_support_reply: 'Поддержка ответила на ваше обращение @reference:',
   notifications: 'Уведомления',
   notifications_empty: 'У вас пока нет уведомлений.',
   notifications_not_loaded: 'Не удалось загрузить уведомления. Попробуйте ещё раз.',

@@ -298,6 +298,7 @@ export const tr = {
   notice_balance_referral: 'Biri referans kodunu kullandı: bakiyene @count token eklendi.',
   notice_balance_added: 'Bakiyene @count token eklendi.',
   notice_balance_taken: 'Bakiyenden @count token düşüldü.',
+  notice_support_reply: 'Destek, @reference numaralı talebini yanıtladı:',
   notifications: 'Bildirimler',
   notifications_empty: 'Henüz bildirimin yok.',
   notifications_not_loaded: 'Bildirimler yüklenemedi. Lütfen tekrar dene.',
