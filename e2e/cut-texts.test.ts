@@ -176,6 +176,9 @@ describe.each([
     const page = await signUp(email);
     const uid = server.uidOf(email);
     writeOrder(uid, `${uid}-steps`, 1, ORDER_STATUS.inProgress);
+    // The order stands before this start, as a user's does: the idle frame reads its first page.
+    await page.reload();
+    await page.getByTestId('frame').waitFor();
     await page.getByRole('navigation').getByRole('button', { name: table.orders, exact: true }).click();
     await page.getByTestId('order-card').getByRole('button', { name: table.order_details }).click();
     await expect(page.locator('.status-step-name')).toHaveCount(3);
