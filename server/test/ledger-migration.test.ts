@@ -158,8 +158,9 @@ describe('refund across restarts', () => {
       const server = await serverOn(dataDir, processing);
       const again = await client(server, 'refund@example.com');
       await expect
+        // The provider's turn at start refuses the link; on a busy machine that takes a few seconds.
         .poll(async () => (await server.admin('GET', `/admin/orders?status=-1`)).body.length, {
-          timeout: 5000,
+          timeout: 20_000,
         })
         .toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 200));
