@@ -3,6 +3,7 @@ import { admin } from '../api/admin-client';
 import { formatTime, json } from '../components/format';
 import { Empty, ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { CursorPager } from '../components/cursor-pager';
 
 type Filters = { operator?: string; action?: string; target?: string };
 
@@ -91,22 +92,7 @@ export function AuditPage() {
           </table>
         </div>
       )}
-      <div className="pager">
-        <button
-          type="button"
-          disabled={cursors.length === 0}
-          onClick={() => setCursors((list) => list.slice(0, -1))}
-        >
-          Newer
-        </button>
-        <button
-          type="button"
-          disabled={!log.data?.next}
-          onClick={() => log.data?.next && setCursors((list) => [...list, log.data!.next!])}
-        >
-          Older
-        </button>
-      </div>
+      <CursorPager cursors={cursors} next={log.data?.next} onCursors={setCursors} />
     </section>
   );
 }

@@ -13,6 +13,7 @@ import { formatTime, STATUS_NAMES, statusName } from '../components/format';
 import { go } from '../components/route';
 import { Empty, ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { CursorPager } from '../components/cursor-pager';
 
 const features = tableFeatures({ rowSelectionFeature });
 const column = createColumnHelper<typeof features, Order>();
@@ -251,22 +252,7 @@ export function OrdersPage({ operator }: { operator: Operator }) {
         </div>
       )}
       <p className="hint">Rows: ↑ ↓ to move, Space to select, Enter to open.</p>
-      <div className="pager">
-        <button
-          type="button"
-          disabled={cursors.length === 0}
-          onClick={() => setCursors((list) => list.slice(0, -1))}
-        >
-          Newer
-        </button>
-        <button
-          type="button"
-          disabled={!search.data?.next}
-          onClick={() => search.data?.next && setCursors((list) => [...list, search.data!.next!])}
-        >
-          Older
-        </button>
-      </div>
+      <CursorPager cursors={cursors} next={search.data?.next} onCursors={setCursors} />
       {bulk && (
         <Confirm
           title={bulk === 'refund' ? 'Refund the selected orders?' : 'Mark the selected orders completed?'}

@@ -3,6 +3,7 @@ import { admin } from '../api/admin-client';
 import { formatTime } from '../components/format';
 import { Empty, ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { CursorPager } from '../components/cursor-pager';
 
 export const PROBLEM_NAMES: Record<string, string> = {
   'ad-reward-not-added': 'Ad reward not added',
@@ -71,22 +72,7 @@ export function SupportRequestsTable({ filters }: { filters: SupportFilters }) {
         </div>
       )}
       {(cursors.length > 0 || list.data?.next) && (
-        <div className="pager">
-          <button
-            type="button"
-            disabled={cursors.length === 0}
-            onClick={() => setCursors((shown) => shown.slice(0, -1))}
-          >
-            Newer
-          </button>
-          <button
-            type="button"
-            disabled={!list.data?.next}
-            onClick={() => list.data?.next && setCursors((shown) => [...shown, list.data!.next!])}
-          >
-            Older
-          </button>
-        </div>
+        <CursorPager cursors={cursors} next={list.data?.next} onCursors={setCursors} />
       )}
     </>
   );

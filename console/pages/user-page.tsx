@@ -6,6 +6,7 @@ import { formatTime, statusName } from '../components/format';
 import { Empty, ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
 import { SupportRequestsTable } from './support-requests-table';
+import { CursorPager } from '../components/cursor-pager';
 
 interface Adjustment {
   amount: number;
@@ -230,22 +231,7 @@ export function UserPage({ uid, operator }: { uid: string; operator: Operator })
           </table>
         </div>
       )}
-      <div className="pager">
-        <button
-          type="button"
-          disabled={historyAfter.length === 0}
-          onClick={() => setHistoryAfter((list) => list.slice(0, -1))}
-        >
-          Newer
-        </button>
-        <button
-          type="button"
-          disabled={!historyNext}
-          onClick={() => historyNext && setHistoryAfter((list) => [...list, historyNext])}
-        >
-          Older
-        </button>
-      </div>
+      <CursorPager cursors={historyAfter} next={historyNext} onCursors={setHistoryAfter} />
 
       {confirming && draft && (
         <Confirm
