@@ -203,8 +203,9 @@ export function readabilityFindings(page: Page): Promise<Finding[]> {
           findings.push({ kind: 'contrast', text: text.slice(0, 60), detail: `${worst.toFixed(2)}:1` });
 
         // A word drawn over two lines: its letters sit in two line boxes of different heights.
-        // Addresses, codes and ids may break anywhere; words of a language may not.
-        const words = (node.textContent ?? '').replace(/\S*[/@:_.\d]\S*|\S{25,}/g, (machine) =>
+        // Addresses, codes and ids ("#kzbqYCtz…", shown with a hash) may break anywhere; words of a
+        // language may not.
+        const words = (node.textContent ?? '').replace(/\S*[/@:_.\d]\S*|#\S+|\S{25,}/g, (machine) =>
           ' '.repeat(machine.length),
         );
         for (const match of words.matchAll(/[\p{L}\p{N}]{2,}/gu)) {
