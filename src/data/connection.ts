@@ -1,8 +1,8 @@
-import { backend, type Firestore, type FunctionsClient } from '../platform/firebase-sdk';
+import { backend, type FirestoreClient, type FunctionsClient } from '../platform/firebase-sdk';
 
 /** Where a resource is read and written, and for whom. Tests pass a client of their own. */
 export interface Connection {
-  firestore: Firestore;
+  firestore: FirestoreClient;
   functions: FunctionsClient;
   uid: string;
 }

@@ -1,34 +1,129 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import type { DocumentData, Firestore } from 'firebase/firestore/lite';
 import type { Functions } from 'firebase/functions';
 import { buildSettings } from '../config/build-settings';
+import { restReads, type RestReads } from './firestore-rest';
 
 /** The back end's client: Firestore, Auth and Functions always go through the Firebase SDK. */
 export interface BackendClient {
   app: FirebaseApp;
   auth: Auth;
-  firestore: Firestore;
+  firestore: FirestoreClient;
   functions: FunctionsClient;
+}
+
+/**
+ * The app's Firestore: its SDK is fetched behind the first frame; the start's reads go over plain
+ * REST meanwhile. Tests hand over an SDK instance of their own.
+ */
+export interface LazyFirestore {
+  load(): Promise<Firestore>;
+  reads: RestReads;
+}
+
+export type FirestoreClient = Firestore | LazyFirestore;
+
+const isLazy = (client: FirestoreClient): client is LazyFirestore =>
+  typeof (client as Partial<LazyFirestore>).load === 'function';
+
+/** The Firestore SDK's functions, fetched once on first use. */
+export const firestoreSdk = () => import('./firestore-sdk');
+
+/** The SDK instance behind a client, its code fetched first when it is not yet here. */
+export function firestoreOf(client: FirestoreClient): Promise<Firestore> {
+  return isLazy(client) ? client.load() : Promise.resolve(client);
+}
+
+/**
+ * One document's fields (null when there is none), by its path ("Users/<uid>"): by REST for the
+ * app, by the SDK for tests.
+ */
+export async function readDocumentData(client: FirestoreClient, path: string): Promise<DocumentData | null> {
+  if (isLazy(client)) return client.reads.document(path.split('/').map(encodeURIComponent).join('/'));
+  const { doc, getDoc } = await firestoreSdk();
+  return (await getDoc(doc(client, path))).data() ?? null;
+}
+
+/** Every document of a top-level collection, each as its fields. */
+export async function readCollectionData(
+  client: FirestoreClient,
+  collectionId: string,
+): Promise<DocumentData[]> {
+  if (isLazy(client)) return client.reads.collection(collectionId);
+  const { collection, getDocs } = await firestoreSdk();
+  return (await getDocs(collection(client, collectionId))).docs.map((document) => document.data());
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new document id as the SDK makes them (20 random letters and digits), without its code. */
+export function newDocumentId(): string {
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: the rest would favour the first letters.
+  while (id.length < 20) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(40)))
+      if (byte < 248 && id.length < 20) id += ID_ALPHABET[byte % 62];
+  }
+  return id;
+}
+
+/** Whether a stored value is a timestamp, as either read path gives it. */
+export function isStoredTimestamp(value: unknown): value is StoredTimestamp {
+  const time = value as Partial<Record<keyof StoredTimestamp, unknown>> | null;
+  return (
+    typeof time === 'object' &&
+    time !== null &&
+    typeof time.seconds === 'number' &&
+    typeof time.nanoseconds === 'number' &&
+    typeof time.toDate === 'function'
+  );
+}
+
+export interface StoredTimestamp {
+  seconds: number;
+  nanoseconds: number;
+  toDate(): Date;
 }
 
 /** The Functions client, or how to get it: its SDK is fetched with the first call, not at start. */
 export type FunctionsClient = Functions | (() => Promise<Functions>);
 
 let client: BackendClient | undefined;
+let appCheckToken: (() => Promise<string | null>) | undefined;
+
+/** Where the start's REST reads take the app's attestation token from, once attestation is on. */
+export function attestRestReads(token: () => Promise<string | null>): void {
+  appCheckToken = token;
+}
 
 /** Initialises the default application once, pointed at the local back end in local mode. */
 export function initializeBackend(): BackendClient {
   if (client) return client;
   const app = initializeApp(buildSettings.firebaseOptions);
   const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  const firestore = getFirestore(app);
   const emulator = buildSettings.backend === 'local' ? new URL(buildSettings.backendUrl) : null;
   const port = emulator ? Number(emulator.port || (emulator.protocol === 'https:' ? 443 : 80)) : 0;
-  if (emulator) {
-    connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
-    connectFirestoreEmulator(firestore, emulator.hostname, port);
-  }
+  if (emulator) connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
+  let instance: Promise<Firestore> | undefined;
+  const firestore: LazyFirestore = {
+    load: () =>
+      (instance ??= firestoreSdk().then(({ connectFirestoreEmulator, getFirestore }) => {
+        const loaded = getFirestore(app);
+        if (emulator) connectFirestoreEmulator(loaded, emulator.hostname, port);
+        return loaded;
+      })).catch((error: unknown) => {
+        // A failed fetch of the SDK is tried again at the next call.
+        instance = undefined;
+        throw error;
+      }),
+    reads: restReads({
+      origin: emulator ? emulator.origin : 'https://firestore.googleapis.com',
+      projectId: buildSettings.firebaseOptions.projectId,
+      idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+      appCheckToken: () => appCheckToken?.() ?? Promise.resolve(null),
+    }),
+  };
   let functions: Promise<Functions> | undefined;
   const loadFunctions = () =>
     (functions ??= import('firebase/functions').then(({ connectFunctionsEmulator, getFunctions }) => {
@@ -68,25 +163,15 @@ export function backend(): BackendClient {
   return client;
 }
 
-// The SDK functions the data layer uses; only src/data imports them, from here.
-export {
-  collection,
-  doc,
-  documentId,
-  getCount,
-  getDoc,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-  startAfter,
+// The SDK functions the data layer uses; only src/data imports them, from here (Firestore's through
+// firestoreSdk(), so that its code stays out of the first frame).
+export type {
+  DocumentData,
+  Firestore,
+  Query,
+  QueryDocumentSnapshot,
   Timestamp,
-  updateDoc,
-  where,
 } from 'firebase/firestore/lite';
-export type { DocumentData, Firestore, Query, QueryDocumentSnapshot } from 'firebase/firestore/lite';
 export { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 export type { User, OAuthCredential } from 'firebase/auth';
 export { FirebaseError } from 'firebase/app';
