@@ -88,3 +88,4 @@ export {
   supportRequestPath,
   type SupportProblem,
 } from './support-requests.js';
+export type { UserPage, UserSummary } from './console-users.js';
