@@ -8,7 +8,7 @@ export const FIRST_FRAME_GOAL = 150_000;
  * The weight reached so far, above the goal: a build heavier than this has grown back and fails;
  * one between the two is shown as missing the goal.
  */
-export const FIRST_FRAME_LIMIT = 170_000;
+export const FIRST_FRAME_LIMIT = 154_900;
 
 export interface BuiltFile {
   file: string;

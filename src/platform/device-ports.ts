@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../config/build-settings';
 import { trackFullScreenAds } from './full-screen-ads';
-import { backend } from './firebase-sdk';
+import { backend, currentIdToken } from './firebase-sdk';
 import {
   capacitorDeviceInfo,
   networkConnectivity,
@@ -28,7 +28,7 @@ export interface LocalPresenters {
 
 let current: DevicePorts | undefined;
 
-const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? null;
+const idToken = currentIdToken;
 
 /**
  * Chooses the adapters once, at start-up, from VITE_BACKEND: the local back end's, or a Firebase

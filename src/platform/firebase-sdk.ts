@@ -1,14 +1,23 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
+import type { Auth, OAuthCredential } from 'firebase/auth';
 import type { DocumentData, Firestore } from 'firebase/firestore/lite';
 import type { Functions } from 'firebase/functions';
 import { buildSettings } from '../config/build-settings';
 import { restReads, type RestReads } from './firestore-rest';
+import {
+  readStoredUser,
+  RefreshRefused,
+  storedTokens,
+  type StoredUser,
+  type TokenSource,
+} from './stored-session';
 
-/** The back end's client: Firestore, Auth and Functions always go through the Firebase SDK. */
+/**
+ * The back end's client: Firestore, Auth and Functions go through the Firebase SDK, whose Auth and
+ * Firestore code comes behind the first frame (see signedInUserKnown and LazyFirestore).
+ */
 export interface BackendClient {
   app: FirebaseApp;
-  auth: Auth;
   firestore: FirestoreClient;
   functions: FunctionsClient;
 }
@@ -97,14 +106,95 @@ export function attestRestReads(token: () => Promise<string | null>): void {
   appCheckToken = token;
 }
 
+/** The local back end, which stands in for every hosted service; null for a Firebase build. */
+const emulator = buildSettings.backend === 'local' ? new URL(buildSettings.backendUrl) : null;
+const apiKey = buildSettings.firebaseOptions.apiKey;
+
+let authLoad: Promise<Auth> | undefined;
+/** The Auth SDK once it has restored its user: from then on it alone answers who is signed in. */
+let readyAuth: Auth | undefined;
+/** The user kept on the device, read without the SDK, until the SDK is ready. */
+let stored: { user: StoredUser; tokens: TokenSource } | null = null;
+let storedKnown: Promise<void> | undefined;
+
+/** The Auth SDK with its user restored; its code is fetched on the first call. */
+export function loadAuth(): Promise<Auth> {
+  const { app } = backend();
+  return (authLoad ??= import('./auth-sdk').then(
+    async ({ connectAuthEmulator, indexedDBLocalPersistence, initializeAuth }) => {
+      const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
+      if (emulator) connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
+      await auth.authStateReady();
+      readyAuth = auth;
+      stored = null;
+      return auth;
+    },
+  )).catch((error: unknown) => {
+    // A failed fetch of the SDK is tried again at the next call.
+    authLoad = undefined;
+    throw error;
+  });
+}
+
+/**
+ * Resolves once the signed-in user of an earlier start is known, or known to be none. The user the
+ * SDK kept is read from its own store, with a token refresh when the kept one ran out, so that the
+ * start's reads need none of the SDK's code; a refresh the back end refuses is left to the SDK.
+ */
+export function signedInUserKnown(): Promise<void> {
+  if (readyAuth) return Promise.resolve();
+  return (storedKnown ??= (async () => {
+    const user = await readStoredUser(apiKey);
+    if (!user) return;
+    const tokenEndpoint = `${emulator ? `${emulator.origin}/` : 'https://'}securetoken.googleapis.com/v1/token`;
+    const tokens = storedTokens(user, tokenEndpoint, apiKey);
+    try {
+      await tokens.idToken();
+      if (!readyAuth) stored = { user, tokens };
+    } catch (error) {
+      if (!(error instanceof RefreshRefused)) throw error;
+      await loadAuth();
+    }
+  })().catch((error: unknown) => {
+    storedKnown = undefined;
+    throw error;
+  }));
+}
+
+/** Who is signed in, as far as known: the SDK's user once it is ready, the kept one before. */
+export function currentUser(): Pick<StoredUser, 'uid' | 'email' | 'displayName' | 'photoURL'> | null {
+  return readyAuth ? readyAuth.currentUser : (stored?.user ?? null);
+}
+
+/** The signed-in user's ID token; null when nobody is signed in. */
+export async function currentIdToken(): Promise<string | null> {
+  if (readyAuth) return (await readyAuth.currentUser?.getIdToken()) ?? null;
+  return stored ? stored.tokens.idToken() : null;
+}
+
+/** Signs in with a Google credential's tokens through the Auth SDK. */
+export async function signInWithGoogleTokens(idToken: string, accessToken: string) {
+  const [auth, { GoogleAuthProvider, signInWithCredential }] = await Promise.all([
+    loadAuth(),
+    import('./auth-sdk'),
+  ]);
+  const credential: OAuthCredential = GoogleAuthProvider.credential(idToken, accessToken);
+  return (await signInWithCredential(auth, credential)).user;
+}
+
+/** Signs out on this device; answers the refresh token that was ended here, if one was held. */
+export async function signOutHere(): Promise<string | null> {
+  const [auth, { signOut }] = await Promise.all([loadAuth(), import('./auth-sdk')]);
+  const refreshToken = auth.currentUser?.refreshToken ?? null;
+  await signOut(auth);
+  return refreshToken;
+}
+
 /** Initialises the default application once, pointed at the local back end in local mode. */
 export function initializeBackend(): BackendClient {
   if (client) return client;
   const app = initializeApp(buildSettings.firebaseOptions);
-  const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
-  const emulator = buildSettings.backend === 'local' ? new URL(buildSettings.backendUrl) : null;
   const port = emulator ? Number(emulator.port || (emulator.protocol === 'https:' ? 443 : 80)) : 0;
-  if (emulator) connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
   let instance: Promise<Firestore> | undefined;
   const firestore: LazyFirestore = {
     load: () =>
@@ -120,13 +210,15 @@ export function initializeBackend(): BackendClient {
     reads: restReads({
       origin: emulator ? emulator.origin : 'https://firestore.googleapis.com',
       projectId: buildSettings.firebaseOptions.projectId,
-      idToken: async () => (await auth.currentUser?.getIdToken()) ?? null,
+      idToken: currentIdToken,
       appCheckToken: () => appCheckToken?.() ?? Promise.resolve(null),
     }),
   };
   let functions: Promise<Functions> | undefined;
   const loadFunctions = () =>
-    (functions ??= import('firebase/functions').then(({ connectFunctionsEmulator, getFunctions }) => {
+    // Auth first: the Functions SDK takes the signed-in user's token from it.
+    (functions ??= Promise.all([import('firebase/functions'), loadAuth()]).then(([sdk]) => {
+      const { connectFunctionsEmulator, getFunctions } = sdk;
       const instance = getFunctions(app, buildSettings.functionsRegion);
       if (emulator) connectFunctionsEmulator(instance, emulator.hostname, port);
       return instance;
@@ -135,7 +227,7 @@ export function initializeBackend(): BackendClient {
       functions = undefined;
       throw error;
     });
-  client = { app, auth, firestore, functions: loadFunctions };
+  client = { app, firestore, functions: loadFunctions };
   return client;
 }
 
@@ -172,6 +264,4 @@ export type {
   QueryDocumentSnapshot,
   Timestamp,
 } from 'firebase/firestore/lite';
-export { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-export type { User, OAuthCredential } from 'firebase/auth';
 export { FirebaseError } from 'firebase/app';

@@ -28,7 +28,7 @@ const AWAY_AT_CHOOSER = 'kelvarin.googleChooserRedirect';
  * Google's own account chooser through Firebase Auth. On a phone the page goes to Google and comes
  * back, and the start that follows finishes the sign-in.
  */
-export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
+export function firebaseGoogleSignIn(auth: () => Auth | Promise<Auth>): GoogleSignIn {
   const provider = new GoogleAuthProvider();
   provider.setCustomParameters({ prompt: 'select_account' });
   return {
@@ -36,7 +36,7 @@ export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
       if (prefersRedirect(navigator.userAgent)) {
         sessionStorage.setItem(AWAY_AT_CHOOSER, '1');
         try {
-          await signInWithRedirect(auth(), provider, browserPopupRedirectResolver);
+          await signInWithRedirect(await auth(), provider, browserPopupRedirectResolver);
         } catch (error) {
           sessionStorage.removeItem(AWAY_AT_CHOOSER);
           throw error;
@@ -45,7 +45,7 @@ export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
         return new Promise<never>(() => {});
       }
       try {
-        return tokensOf(await signInWithPopup(auth(), provider, browserPopupRedirectResolver));
+        return tokensOf(await signInWithPopup(await auth(), provider, browserPopupRedirectResolver));
       } catch (error) {
         if (CLOSED.has((error as { code?: string }).code ?? '')) return null;
         throw error;
@@ -55,7 +55,7 @@ export function firebaseGoogleSignIn(auth: () => Auth): GoogleSignIn {
       // Asking the SDK loads Google's helper frame; a start that is no return must not pay for it.
       if (sessionStorage.getItem(AWAY_AT_CHOOSER) === null) return null;
       sessionStorage.removeItem(AWAY_AT_CHOOSER);
-      const returned = await getRedirectResult(auth(), browserPopupRedirectResolver);
+      const returned = await getRedirectResult(await auth(), browserPopupRedirectResolver);
       return returned ? tokensOf(returned) : null;
     },
   };

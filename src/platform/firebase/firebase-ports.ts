@@ -1,5 +1,5 @@
 import { readFirebaseWebConfig } from '../../config/firebase-web-config';
-import { backend } from '../firebase-sdk';
+import { backend, loadAuth } from '../firebase-sdk';
 import type { DevicePorts } from '../ports';
 import { log } from '../../log/log';
 import { firebaseAnalytics } from './firebase-analytics';
@@ -23,7 +23,7 @@ export function firebasePorts(): HostedPorts {
   return {
     remoteConfig: firebaseRemoteConfig(app),
     appAttestation: firebaseAppCheck(app, appCheckSiteKey),
-    googleSignIn: firebaseGoogleSignIn(() => backend().auth),
+    googleSignIn: firebaseGoogleSignIn(loadAuth),
     messaging: firebaseMessaging(app, vapidKey),
     analytics: firebaseAnalytics(app),
     ads: noAdsOnTheWeb,
