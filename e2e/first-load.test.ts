@@ -2,26 +2,18 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startAppServer, type AppServer } from './support/app-server';
 import { launchBrowser, newPhone } from './support/browser';
-import {
-  FIRST_FRAME_GOAL,
-  FIRST_FRAME_LIMIT,
-  describeFirstLoad,
-  firstLoad,
-  total,
-} from './support/first-load';
+import { FIRST_FRAME_GOAL, describeFirstLoad, firstLoad, total } from './support/first-load';
 import { signedInUser } from './support/journeys';
 
-test('what the first frame waits for does not grow past the weight reached', () => {
+test('what the first frame waits for weighs no more than its goal', () => {
   const { first } = firstLoad();
   const files = new Set(first.map((file) => file.file));
   // The start chunk is preloaded, not imported: a count without it would leave out most of the start.
   expect([...files].some((file) => /^assets\/start-.*\.js$/.test(file))).toBe(true);
   const gzipped = total(first, 'gzipped');
   const description = describeFirstLoad(first);
-  expect(gzipped, `${description}; over the ${FIRST_FRAME_LIMIT} B already reached`).toBeLessThanOrEqual(
-    FIRST_FRAME_LIMIT,
-  );
-  console.log(`${description}; limit ${FIRST_FRAME_LIMIT} B reached so far, goal ${FIRST_FRAME_GOAL} B`);
+  expect(gzipped, description).toBeLessThanOrEqual(FIRST_FRAME_GOAL);
+  console.log(description);
 });
 
 let server: AppServer;

@@ -17,34 +17,35 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Changes the user the Auth SDK kept in the page's IndexedDB; answers the kept refresh token. */
-function changeKeptUser(page: Page, change: 'expire' | 'read'): Promise<string> {
+/**
+ * Spoils the token of the user the Auth SDK kept in the origin's IndexedDB, as if it ran out, and
+ * answers the kept refresh token; from a page of the origin where no SDK runs to write meanwhile.
+ */
+async function expireKeptToken(page: Page): Promise<string> {
+  await page.goto(`${server.url}/manifest.webmanifest`);
   return page.evaluate(
-    (change) =>
+    () =>
       new Promise<string>((resolve, reject) => {
         const open = indexedDB.open('firebaseLocalStorageDb', 1);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const store = open.result
-            .transaction('firebaseLocalStorage', 'readwrite')
-            .objectStore('firebaseLocalStorage');
+          const transaction = open.result.transaction('firebaseLocalStorage', 'readwrite');
+          const store = transaction.objectStore('firebaseLocalStorage');
           const all = store.getAll();
           all.onsuccess = () => {
             const record = (all.result as { fbase_key: string; value: Record<string, any> }[]).find((entry) =>
               entry.fbase_key.startsWith('firebase:authUser:'),
             );
             if (!record) return reject(new Error('No kept user'));
-            if (change === 'expire') {
-              // Ran out, and no longer a token at all: only a refresh lets the reads through.
-              record.value.stsTokenManager.expirationTime = Date.now() - 1000;
-              record.value.stsTokenManager.accessToken = 'spoiled';
-              store.put(record);
-            }
-            resolve(record.value.stsTokenManager.refreshToken);
+            // Ran out, and no longer a token at all: only a refresh lets the reads through.
+            record.value.stsTokenManager.expirationTime = Date.now() - 1000;
+            record.value.stsTokenManager.accessToken = 'spoiled';
+            store.put(record);
+            transaction.onerror = () => reject(transaction.error);
+            transaction.oncomplete = () => resolve(record.value.stsTokenManager.refreshToken);
           };
         };
       }),
-    change,
   );
 }
 
@@ -55,14 +56,12 @@ describe('a start with the sign-in kept on the device', () => {
     await server.admin('POST', `/admin/users/${server.uidOf('kept.expired@example.com')}/tokens`, {
       set: 42,
     });
-    await page.reload();
-    await page.getByTestId('frame').waitFor();
-    await changeKeptUser(page, 'expire');
+    await expireKeptToken(page);
     const refreshes: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/securetoken.googleapis.com/')) refreshes.push(request.url());
     });
-    await page.reload();
+    await page.goto(server.url);
     await expect(page.getByTestId('token-indicator')).toHaveText('42');
     expect(refreshes.length).toBeGreaterThan(0);
     await context.close();
@@ -71,14 +70,13 @@ describe('a start with the sign-in kept on the device', () => {
   test('a kept sign-in the back end ended meanwhile starts at the login page', async () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'kept.revoked@example.com');
-    const refreshToken = await changeKeptUser(page, 'read');
-    await changeKeptUser(page, 'expire');
+    const refreshToken = await expireKeptToken(page);
     await fetch(`${server.url}/local-auth/revoke`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
     });
-    await page.reload();
+    await page.goto(server.url);
     await expect(page.getByRole('button', { name: 'Sign up with Google' })).toBeVisibleSoon();
     await expect(page.getByTestId('frame')).toHaveCount(0);
     await context.close();

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../config/build-settings';
 import { trackFullScreenAds } from './full-screen-ads';
-import { backend, currentIdToken } from './firebase-sdk';
+import { currentIdToken, firebaseApp } from './firebase-sdk';
 import {
   capacitorDeviceInfo,
   networkConnectivity,
@@ -61,7 +61,7 @@ export async function createDevicePorts({
   // Read where it is used: the build replaces it and drops the branch it does not take.
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const hosted = native
-      ? (await import('./native/native-hosted-ports')).nativeHostedPorts(() => backend().app)
+      ? (await import('./native/native-hosted-ports')).nativeHostedPorts(firebaseApp)
       : (await import('./firebase/firebase-ports')).firebasePorts();
     current = { ...device, ...hosted };
   } else {

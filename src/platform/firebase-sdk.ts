@@ -1,4 +1,4 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import type { Auth, OAuthCredential } from 'firebase/auth';
 import type { DocumentData, Firestore } from 'firebase/firestore/lite';
 import type { Functions } from 'firebase/functions';
@@ -17,7 +17,6 @@ import {
  * Firestore code comes behind the first frame (see signedInUserKnown and LazyFirestore).
  */
 export interface BackendClient {
-  app: FirebaseApp;
   firestore: FirestoreClient;
   functions: FunctionsClient;
 }
@@ -99,6 +98,18 @@ export interface StoredTimestamp {
 export type FunctionsClient = Functions | (() => Promise<Functions>);
 
 let client: BackendClient | undefined;
+let app: Promise<FirebaseApp> | undefined;
+
+/** The SDK's default app, made once; its code comes behind the first frame with the SDKs that use it. */
+export function firebaseApp(): Promise<FirebaseApp> {
+  return (app ??= import('firebase/app').then(({ initializeApp }) =>
+    initializeApp(buildSettings.firebaseOptions),
+  )).catch((error: unknown) => {
+    // A failed fetch of the SDK is tried again at the next call.
+    app = undefined;
+    throw error;
+  });
+}
 let appCheckToken: (() => Promise<string | null>) | undefined;
 
 /** Where the start's REST reads take the app's attestation token from, once attestation is on. */
@@ -119,9 +130,8 @@ let storedKnown: Promise<void> | undefined;
 
 /** The Auth SDK with its user restored; its code is fetched on the first call. */
 export function loadAuth(): Promise<Auth> {
-  const { app } = backend();
-  return (authLoad ??= import('./auth-sdk').then(
-    async ({ connectAuthEmulator, indexedDBLocalPersistence, initializeAuth }) => {
+  return (authLoad ??= Promise.all([import('./auth-sdk'), firebaseApp()]).then(
+    async ([{ connectAuthEmulator, indexedDBLocalPersistence, initializeAuth }, app]) => {
       const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
       if (emulator) connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });
       await auth.authStateReady();
@@ -193,12 +203,12 @@ export async function signOutHere(): Promise<string | null> {
 /** Initialises the default application once, pointed at the local back end in local mode. */
 export function initializeBackend(): BackendClient {
   if (client) return client;
-  const app = initializeApp(buildSettings.firebaseOptions);
   const port = emulator ? Number(emulator.port || (emulator.protocol === 'https:' ? 443 : 80)) : 0;
   let instance: Promise<Firestore> | undefined;
   const firestore: LazyFirestore = {
     load: () =>
-      (instance ??= firestoreSdk().then(({ connectFirestoreEmulator, getFirestore }) => {
+      (instance ??= Promise.all([firestoreSdk(), firebaseApp()]).then(([sdk, app]) => {
+        const { connectFirestoreEmulator, getFirestore } = sdk;
         const loaded = getFirestore(app);
         if (emulator) connectFirestoreEmulator(loaded, emulator.hostname, port);
         return loaded;
@@ -217,17 +227,19 @@ export function initializeBackend(): BackendClient {
   let functions: Promise<Functions> | undefined;
   const loadFunctions = () =>
     // Auth first: the Functions SDK takes the signed-in user's token from it.
-    (functions ??= Promise.all([import('firebase/functions'), loadAuth()]).then(([sdk]) => {
-      const { connectFunctionsEmulator, getFunctions } = sdk;
-      const instance = getFunctions(app, buildSettings.functionsRegion);
-      if (emulator) connectFunctionsEmulator(instance, emulator.hostname, port);
-      return instance;
-    })).catch((error: unknown) => {
+    (functions ??= Promise.all([import('firebase/functions'), firebaseApp(), loadAuth()]).then(
+      ([sdk, app]) => {
+        const { connectFunctionsEmulator, getFunctions } = sdk;
+        const instance = getFunctions(app, buildSettings.functionsRegion);
+        if (emulator) connectFunctionsEmulator(instance, emulator.hostname, port);
+        return instance;
+      },
+    )).catch((error: unknown) => {
       // A failed fetch of the SDK is tried again at the next call.
       functions = undefined;
       throw error;
     });
-  client = { app, firestore, functions: loadFunctions };
+  client = { firestore, functions: loadFunctions };
   return client;
 }
 
@@ -264,4 +276,11 @@ export type {
   QueryDocumentSnapshot,
   Timestamp,
 } from 'firebase/firestore/lite';
-export { FirebaseError } from 'firebase/app';
+/** A Firebase SDK's error with its code ("functions/not-found"), without the SDK's class at hand. */
+export function isFirebaseError(error: unknown): error is Error & { code: string } {
+  return (
+    error instanceof Error &&
+    error.name === 'FirebaseError' &&
+    typeof (error as { code?: unknown }).code === 'string'
+  );
+}

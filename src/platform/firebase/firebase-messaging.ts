@@ -26,12 +26,12 @@ function serviceWorkerUrl(app: FirebaseApp): string {
 }
 
 /** Cloud Messaging for the web, where the browser has push and service workers; null tokens elsewhere. */
-export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Messaging {
+export function firebaseMessaging(app: () => Promise<FirebaseApp>, vapidKey: string): Messaging {
   let messaging: Promise<FirebaseMessaging | null> | undefined;
   const ready = () =>
-    (messaging ??= isSupported().then((supported) => {
+    (messaging ??= Promise.all([isSupported(), app()]).then(([supported, instance]) => {
       if (!supported) log.info('Push messages off: this browser has no web push');
-      return supported ? getMessaging(app()) : null;
+      return supported ? getMessaging(instance) : null;
     }));
   return {
     async getToken() {
@@ -39,7 +39,7 @@ export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Mes
       // Asking for a token would ask for the permission; that is requestPermission's to do.
       if (!instance || Notification.permission !== 'granted') return null;
       try {
-        const registration = await navigator.serviceWorker.register(serviceWorkerUrl(app()), {
+        const registration = await navigator.serviceWorker.register(serviceWorkerUrl(await app()), {
           scope: SCOPE,
         });
         return await getToken(instance, { vapidKey, serviceWorkerRegistration: registration });
