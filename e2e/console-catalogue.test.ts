@@ -70,9 +70,17 @@ test("a service is mapped to a service imported from the provider's list, warned
     refillDays: 7,
   });
 
-  await page.setViewportSize({ width: 360, height: 800 });
+  await page.setViewportSize({ width: 320, height: 800 });
   await page.getByRole('button', { name: 'Map instagram_likes' }).click();
-  await page.screenshot({ path: path.join(shots, 'mapping-phone.png'), fullPage: true });
+  await page.getByRole('form', { name: /Provider mapping of instagram_likes/ }).screenshot({
+    path: path.join(shots, 'mapping-phone.png'),
+  });
+  await page
+    .locator('table.catalogue tbody tr')
+    .first()
+    .screenshot({
+      path: path.join(shots, 'catalogue-row-phone.png'),
+    });
 
   await sections.getByRole('link', { name: 'Audit log', exact: true }).click();
   await expect(page.getByTestId('audit').getByText('map-service')).toBeVisibleSoon();

@@ -100,7 +100,10 @@ export function MappingEditor({
   const checked = checkedForm(service.serviceID, form);
   const margins = marginsOfForm(service.serviceID, packages, form, tokenValue);
   const belowCost = margins?.filter((margin) => margin.warnings.includes('below-cost')) ?? [];
-  const change = (fields: Partial<MappingForm>) => onChange({ ...form, ...fields });
+  const change = (fields: Partial<MappingForm>) => {
+    setError(null);
+    onChange({ ...form, ...fields });
+  };
 
   const importServices = async () => {
     setImporting(true);
@@ -201,7 +204,7 @@ export function MappingEditor({
               onChange={(event) => setFilter(event.target.value)}
             />
           </label>
-          <label>
+          <label className="wide">
             Provider's service ({shownServices.length} of {imported!.services.length})
             <select value={picked ? picked.service : ''} onChange={(event) => pick(event.target.value)}>
               <option value="">Pick one to fill in its rate, range and flags</option>

@@ -30,13 +30,13 @@ export function PackageMarginsTable({
         </div>
       )}
       <div className="scroll">
-        <table aria-label={label}>
+        <table className="margins" aria-label={label}>
           <thead>
             <tr>
               {nameOf && <th>Service</th>}
               <th>Amount</th>
-              <th>Price (tokens)</th>
-              <th>Revenue</th>
+              <th>Price</th>
+              <th className="revenue">Revenue</th>
               <th>Cost</th>
               <th>Margin</th>
               <th>Warnings</th>
@@ -51,7 +51,7 @@ export function PackageMarginsTable({
                 {nameOf && <td>{nameOf(margin.serviceId)}</td>}
                 <td>{margin.amount}</td>
                 <td>{margin.price}</td>
-                <td className="mono">{money(margin.revenue)}</td>
+                <td className="mono revenue">{money(margin.revenue)}</td>
                 <td className="mono">{money(margin.cost)}</td>
                 <td className={`mono ${margin.margin < 0 ? 'minus' : 'plus'}`}>{money(margin.margin)}</td>
                 <td>
