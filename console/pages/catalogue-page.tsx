@@ -225,6 +225,7 @@ export function CataloguePage({ operator }: { operator: Operator }) {
           onChange={(form) => setMappingEdit({ serviceId: mappingEdit.serviceId, form })}
           onSaved={(mapping) => {
             setMappingEdit(null);
+            focusMapButton(editedService.name);
             setSaved(
               `Mapping of ${editedService.name} saved: ${mapping.provider} #${mapping.providerServiceId}.`,
             );
@@ -233,6 +234,7 @@ export function CataloguePage({ operator }: { operator: Operator }) {
           onClose={() => {
             if (mappingChanged && !window.confirm('Close this mapping without saving it?')) return;
             setMappingEdit(null);
+            focusMapButton(editedService.name);
           }}
         />
       )}
@@ -244,6 +246,14 @@ export function CataloguePage({ operator }: { operator: Operator }) {
     </section>
   );
 }
+
+/** Gives the keyboard back to the row the closed editor was opened from. */
+const focusMapButton = (serviceName: string) =>
+  requestAnimationFrame(() =>
+    document
+      .querySelector<HTMLButtonElement>(`button[aria-label="${CSS.escape(`Map ${serviceName}`)}"]`)
+      ?.focus(),
+  );
 
 /** The configured providers, the stored mappings and what a token is worth, read together. */
 function useProviders() {

@@ -215,6 +215,9 @@ export function MappingEditor({
               ))}
             </select>
           </label>
+          {shownServices.length > SHOWN_SERVICES && (
+            <p className="hint">The first {SHOWN_SERVICES} are listed; type in the filter to find others.</p>
+          )}
         </div>
       )}
       <div className="mapping-fields">
