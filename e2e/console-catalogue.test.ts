@@ -12,7 +12,11 @@ let browser: Browser;
 const shots = process.env.CONSOLE_SCREENSHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-console-'));
 
 beforeAll(async () => {
-  server = await startAppServer({ KELVARIN_ORDER_PROCESSING: 'off' });
+  server = await startAppServer({
+    KELVARIN_ORDER_PROCESSING: 'off',
+    // The import reaches the simulated provider: none of its answers is lost or late here.
+    KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({ lostRate: 0, slowRate: 0 }),
+  });
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -30,7 +30,10 @@ const MAPPING = {
 };
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The import reaches the simulated provider: none of its answers is lost or late here.
+  server = await startTestServer({
+    KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({ lostRate: 0, slowRate: 0 }),
+  });
   const created = await server.admin('POST', '/admin/console/operators', {
     name: 'pat@support',
     role: 'support',
@@ -114,4 +117,17 @@ describe('mapping a catalogue service to a provider', () => {
     expect(await mappingOf(4)).toEqual(before);
     expect(await auditOf(4)).toEqual([]);
   });
+});
+
+it('answers 502 with the reason when the provider does not answer the import', async () => {
+  const silent = await startTestServer({
+    KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({ lostRate: 1 }),
+  });
+  try {
+    const answer = await silent.admin('GET', '/admin/providers/simulated/services');
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toMatch(/^The provider did not answer as expected: /);
+  } finally {
+    await silent.stop();
+  }
 });
