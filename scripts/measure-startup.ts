@@ -136,8 +136,10 @@ async function start(page: Page, cdp: CDPSession, navigate: () => Promise<unknow
       }))
       .filter((entry) => entry.start <= frameAt)
       .sort((a, b) => a.start - b.start);
+  // What the frame may have waited for: asked for before it was shown (later prefetches are not).
   const wire = (pattern: RegExp) =>
     transfers
+      .filter((transfer) => (transfer.start - origin) * 1000 <= frameAt)
       .filter((transfer) => pattern.test(new URL(transfer.url).pathname))
       .reduce((sum, transfer) => sum + transfer.wireBytes, 0);
   return {
@@ -261,7 +263,7 @@ try {
     const frames = (which: 'app' | 'minimal') => starts[which].map((run) => run[kind].frameAt);
     const wire = (which: 'app' | 'minimal') => {
       const runs = starts[which].map((run) => run[kind]);
-      return `${median(runs.map((run) => run.codeWireBytes))} B page and code, ${median(runs.map((run) => run.allWireBytes))} B in all`;
+      return `${median(runs.map((run) => run.codeWireBytes))} B page and code, ${median(runs.map((run) => run.allWireBytes))} B in all, asked for before the frame`;
     };
     const app = median(frames('app'));
     const floor = median(frames('minimal'));
