@@ -14,6 +14,13 @@ import {
   supportRequestPage,
 } from '../../operator/console/support-desk.js';
 import { setUserBlock } from '../../operator/console/user-blocking.js';
+import { pushToAll, pushToUser } from '../../operator/console/console-push.js';
+import {
+  listOperatorAccounts,
+  setSupportGrant,
+  type OperatorAccounts,
+} from '../../operator/console/operator-grants.js';
+import type { SignInAccounts } from '../../operator/console/sign-in-accounts.js';
 import { findUsers, userPage } from '../../operator/console/user-lookup.js';
 import { OperatorError } from '../../operator/operator-error.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
@@ -41,6 +48,13 @@ export interface ConsoleServices {
   messenger: Messenger;
   /** Without it nobody is let in. */
   verifyIdToken?: IdTokenVerifier;
+  /** Firebase Auth's accounts: blocking disables sign-in, and the operators are its claims. */
+  accounts?: SignInAccounts & OperatorAccounts;
+}
+
+function accountsOf(services: ConsoleServices): SignInAccounts & OperatorAccounts {
+  if (!services.accounts) throw new Error('The console function runs without the sign-in accounts');
+  return services.accounts;
 }
 
 /** Who may call a route: every operator reads; support changes only what the console lets it. */
@@ -74,7 +88,8 @@ async function orderAction(call: Call, action: 'refund' | 'complete') {
   };
 }
 
-// The same paths under the function as under /admin/console on the local back end.
+// The same paths under the function as under /admin/console on the local back end; Hosting sends
+// every /admin path here.
 const ROUTES: Route[] = [
   ['GET', /^\/me$/, 'any', async ({ operator }) => operator],
   [
@@ -119,7 +134,7 @@ const ROUTES: Route[] = [
       const reason = call.body.reason;
       if (reason !== null && typeof reason !== 'string')
         throw new OperatorError('"reason" must be text or null');
-      return setUserBlock(call.services.store, call.operator, call.id, reason);
+      return setUserBlock(call.services.store, call.operator, call.id, reason, accountsOf(call.services));
     },
   ],
   [
@@ -165,6 +180,43 @@ const ROUTES: Route[] = [
         { requestId: call.id, text: field(call.body, 'text'), replyId: field(call.body, 'replyId') },
         call.services.messenger,
       ),
+  ],
+  ['GET', /^\/operators$/, 'owner', (call) => listOperatorAccounts(accountsOf(call.services))],
+  [
+    'PUT',
+    /^\/operators\/([^/]+)$/,
+    'owner',
+    (call) => {
+      const adjustLimit = call.body.adjustLimit;
+      if (adjustLimit !== null && typeof adjustLimit !== 'number')
+        throw new OperatorError('"adjustLimit" must be a whole number, or null to take the role away');
+      return setSupportGrant(call.services.store, call.operator, accountsOf(call.services), {
+        email: call.id,
+        adjustLimit,
+      });
+    },
+  ],
+  [
+    'POST',
+    /^\/push-all$/,
+    'owner',
+    (call) =>
+      pushToAll(call.services.store, call.services.messenger, call.operator, {
+        title: call.body.title,
+        body: call.body.body,
+      }),
+  ],
+  // Outside /admin/console on the local back end too.
+  [
+    'POST',
+    /^\/admin\/push$/,
+    'owner',
+    (call) =>
+      pushToUser(call.services.store, call.services.messenger, call.operator, {
+        uid: call.body.uid,
+        title: call.body.title,
+        body: call.body.body,
+      }),
   ],
 ];
 

@@ -5,6 +5,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
+import { firebaseAccounts } from './firebase-accounts.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
 import { AdCallbackSignature, httpKeySetSource } from '../../operator/ad-callback-signature.js';
 import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
@@ -87,6 +88,7 @@ function productionServices(): OperatorServices {
       messenger: fcmMessenger(getMessaging(app)),
       // Revoked sessions are refused too: a withdrawn operator claim ends with the revocation.
       verifyIdToken: async (token) => ({ ...(await getAuth(app).verifyIdToken(token, true)) }),
+      accounts: firebaseAccounts(getAuth(app)),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
       providers: panelProviders(parseProviderSettings(providersSetting.value() || '[]'), providerLog),
       providerLog,
