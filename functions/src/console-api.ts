@@ -21,6 +21,19 @@ import {
   type OperatorAccounts,
 } from '../../operator/console/operator-grants.js';
 import type { SignInAccounts } from '../../operator/console/sign-in-accounts.js';
+import { COLLECTIONS, documentIdOf, servicePath } from '../../documents/index.js';
+import { writeAuditEntry } from '../../operator/console/audit-log.js';
+import { catalogueProblems } from '../../operator/catalogue-validation.js';
+import type { PlainDocument } from '../../operator/operator-store.js';
+import { providerStoreOf } from '../../operator/providers/operator-store-adapter.js';
+import {
+  awaitingReconciliation,
+  catalogueMargins,
+  providerBalances,
+  stuckOrders,
+} from '../../operator/providers/operator-views.js';
+import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
+import { settleOrder, SettlementRefusal } from '../../operator/providers/reconciliation.js';
 import { findUsers, userPage } from '../../operator/console/user-lookup.js';
 import { OperatorError } from '../../operator/operator-error.js';
 import type { OperatorStore } from '../../operator/operator-store.js';
@@ -50,6 +63,65 @@ export interface ConsoleServices {
   verifyIdToken?: IdTokenVerifier;
   /** Firebase Auth's accounts: blocking disables sign-in, and the operators are its claims. */
   accounts?: SignInAccounts & OperatorAccounts;
+  /** The providers orders go to; without any, their views are empty. */
+  providers?: ProviderRegistry;
+  /** What one token is worth in the providers' currency, for the margins. */
+  tokenValue?: number;
+}
+
+const DEFAULT_TOKEN_VALUE = 0.01;
+const CATALOGUE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** A platform's catalogue document, saved with the admin API's validation and audited. */
+async function saveCatalogue(call: Call) {
+  const { store } = call.services;
+  if (!CATALOGUE_ID.test(call.id))
+    throw new OperatorError('A catalogue id is 1 to 128 letters, digits, "-" or "_"');
+  const others = (await store.list(COLLECTIONS.services))
+    .filter((document) => document.path !== servicePath(call.id))
+    .map((document) => document.data);
+  const problems = catalogueProblems(call.body, others);
+  if (problems.length > 0) throw new OperatorError(problems.join('; '));
+  const document = call.body as PlainDocument;
+  await store.runTransaction(async (transaction) => {
+    const before = await transaction.get(servicePath(call.id));
+    transaction.set(servicePath(call.id), document);
+    writeAuditEntry(transaction, call.operator, {
+      action: 'save-catalogue',
+      target: servicePath(call.id),
+      before,
+      after: document,
+    });
+  });
+  return { id: call.id };
+}
+
+async function settle(call: Call) {
+  const { providerOrderId, refund } = call.body;
+  if ((providerOrderId === undefined) === (refund === undefined) || (refund !== undefined && refund !== true))
+    throw new OperatorError('Send either "providerOrderId" or "refund": true');
+  if (providerOrderId !== undefined && typeof providerOrderId !== 'string')
+    throw new OperatorError('"providerOrderId" must be text');
+  const settlement =
+    refund === true ? { refund: true as const } : { providerOrderId: providerOrderId as string };
+  const { store, messenger } = call.services;
+  let change;
+  try {
+    change = await settleOrder(providerStoreOf(store), call.id, settlement);
+  } catch (error) {
+    if (error instanceof SettlementRefusal) throw new OperatorError(error.message);
+    throw error;
+  }
+  await store.runTransaction(async (transaction) =>
+    writeAuditEntry(transaction, call.operator, {
+      action: 'settle-order',
+      target: `Orders/${call.id}`,
+      before: { state: 'unknown' },
+      after: refund === true ? { refund: true } : { providerOrderId: providerOrderId as string },
+    }),
+  );
+  if (change) await pushStatusChange(store, messenger, change);
+  return { settled: true, change };
 }
 
 function accountsOf(services: ConsoleServices): SignInAccounts & OperatorAccounts {
@@ -207,6 +279,54 @@ const ROUTES: Route[] = [
       }),
   ],
   // Outside /admin/console on the local back end too.
+  [
+    'GET',
+    /^\/admin\/services$/,
+    'any',
+    async ({ services }) =>
+      (await services.store.list(COLLECTIONS.services)).map((document) => ({
+        id: documentIdOf(document.path),
+        ...document.data,
+      })),
+  ],
+  ['PUT', /^\/admin\/services\/([^/]+)$/, 'owner', saveCatalogue],
+  [
+    'GET',
+    /^\/admin\/providers\/balances$/,
+    'any',
+    ({ services }) => (services.providers ? providerBalances(services.providers) : Promise.resolve([])),
+  ],
+  [
+    'GET',
+    /^\/admin\/providers\/margins$/,
+    'any',
+    async ({ services }) => {
+      const tokenValue = services.tokenValue ?? DEFAULT_TOKEN_VALUE;
+      const margins = await catalogueMargins(providerStoreOf(services.store), tokenValue);
+      return {
+        tokenValue,
+        margins,
+        belowCost: margins.filter((margin) => margin.warnings.includes('below-cost')),
+      };
+    },
+  ],
+  [
+    'GET',
+    /^\/admin\/providers\/reconciliation$/,
+    'any',
+    ({ services }) => awaitingReconciliation(providerStoreOf(services.store)),
+  ],
+  ['POST', /^\/admin\/providers\/reconciliation\/([^/]+)$/, 'owner', settle],
+  [
+    'GET',
+    /^\/admin\/providers\/stuck$/,
+    'any',
+    ({ services, query }) => {
+      const minutes = Number(query.minutes ?? 60);
+      const afterMs = (Number.isFinite(minutes) && minutes >= 0 ? minutes : 60) * 60_000;
+      return stuckOrders(providerStoreOf(services.store), afterMs);
+    },
+  ],
   [
     'POST',
     /^\/admin\/push$/,

@@ -45,6 +45,8 @@ export interface OperatorServices extends CallableServices {
   verifyIdToken?: IdTokenVerifier;
   /** Firebase Auth's accounts, for the console's blocks and operator grants. */
   accounts?: ConsoleServices['accounts'];
+  /** What one token is worth in the providers' currency, for the console's margins. */
+  tokenValue?: number;
 }
 
 const throughProviders = (services: OperatorServices) => (services.providers?.size ?? 0) > 0;

@@ -38,6 +38,8 @@ const orderCompleteDelayMs = defineInt('ORDER_COMPLETE_DELAY_MS', {
   default: OPERATOR_DEFAULTS.orderCompleteDelayMs,
 });
 const maxLinkLength = defineInt('MAX_LINK_LENGTH', { default: OPERATOR_DEFAULTS.maxLinkLength });
+// What one token is worth in the providers' currency, for the console's margins.
+const tokenValue = defineString('TOKEN_VALUE', { default: '0.01' });
 const maxAdReward = defineInt('MAX_AD_REWARD', { default: OPERATOR_DEFAULTS.maxAdReward });
 // The remote options "adTime" and "promotionsTime" in minutes, as Remote Config serves them.
 const adTimeMinutes = defineInt('AD_TIME_MINUTES', { default: OPERATOR_DEFAULTS.adTimeMinutes });
@@ -89,6 +91,7 @@ function productionServices(): OperatorServices {
       // Revoked sessions are refused too: a withdrawn operator claim ends with the revocation.
       verifyIdToken: async (token) => ({ ...(await getAuth(app).verifyIdToken(token, true)) }),
       accounts: firebaseAccounts(getAuth(app)),
+      tokenValue: Number(tokenValue.value()),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
       providers: panelProviders(parseProviderSettings(providersSetting.value() || '[]'), providerLog),
       providerLog,

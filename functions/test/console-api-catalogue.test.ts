@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { consoleApiHandler } from '../src/console-api.js';
+import { createFunctions } from '../src/handlers.js';
+import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
+import { callConsole } from './support/console-call.js';
+import { callRequest, testServices, type RecordingMessenger } from './support/operator-services.js';
+
+// The catalogue and the providers' views the console reads through the function, over the seeded
+// catalogue of the local back end.
+const CLAIMS: Record<string, Record<string, unknown>> = {
+  'owner-token': { sub: 'owner-uid', email: 'olga@example.com', operator: { role: 'owner' } },
+  'support-token': { sub: 'support-uid', email: 'sam@example.com', operator: { role: 'support' } },
+};
+
+let backend: AdminTestBackend;
+let handler: ReturnType<typeof consoleApiHandler>;
+let messenger: RecordingMessenger;
+let functions: ReturnType<typeof createFunctions>;
+const call = (token: string, method: string, path: string, body?: unknown) =>
+  callConsole(handler, token, method, path, body);
+
+beforeAll(async () => {
+  backend = await startAdminTestBackend();
+  const built = testServices(backend, {
+    verifyIdToken: async (token) => {
+      const claims = CLAIMS[token];
+      if (!claims) throw new Error('invalid ID token');
+      return claims;
+    },
+  });
+  messenger = built.messenger;
+  handler = consoleApiHandler(() => built.services);
+  functions = createFunctions(() => built.services);
+});
+afterAll(async () => backend?.stop());
+
+describe('the catalogue through the function', () => {
+  test('a changed price is saved with the validation of the admin API, and audited', async () => {
+    const listed = await call('support-token', 'GET', '/admin/services');
+    expect(listed.status).toBe(200);
+    const platform = listed.body[0] as Record<string, any>;
+    const { id, ...document } = platform;
+    const changed = structuredClone(document);
+    const firstPackage = changed.types[0].packages[0];
+    firstPackage.price += 1;
+    expect(await call('owner-token', 'PUT', `/admin/services/${id}`, changed)).toEqual({
+      status: 200,
+      body: { id },
+    });
+    expect((await backend.firestore.doc(`Services/${id}`).get()).data()).toEqual(changed);
+    const audit = await call('owner-token', 'GET', `/audit?action=save-catalogue&target=Services/${id}`);
+    expect(audit.body.entries).toEqual([
+      expect.objectContaining({ operator: 'olga@example.com', before: document, after: changed }),
+    ]);
+  });
+
+  test.each([
+    ['support', 'support-token', (document: any) => document, 403],
+    [
+      'a negative price',
+      'owner-token',
+      (document: any) => {
+        document.types[0].packages[0].price = -5;
+        return document;
+      },
+      400,
+    ],
+    ['not an object', 'owner-token', () => [1, 2], 400],
+  ])('refuses a save by %s', async (_case, token, change, status) => {
+    const [{ id, ...document }] = (await call('owner-token', 'GET', '/admin/services')).body;
+    const answer = await call(token, 'PUT', `/admin/services/${id}`, change(structuredClone(document)));
+    expect(answer.status).toBe(status);
+    const stored = (await backend.firestore.doc(`Services/${id}`).get()).data();
+    expect(stored).toEqual(document);
+  });
+});
+
+describe('the providers’ views through the function', () => {
+  test('an order awaiting reconciliation is listed and settled by a refund, once', async () => {
+    const uid = 'settle-user'.padEnd(28, 'x');
+    await backend.firestore
+      .doc(`Users/${uid}`)
+      .set({ id: uid, token: 100, email: 'settle@example.com', fcmToken: 'settle-device' });
+    const orderId = backend.firestore.collection('Orders').doc().id;
+    await functions.placeOrder.run(
+      callRequest(uid, { orderId, serviceId: 1, link: 'https://instagram.com/lost', amount: 100, price: 10 }),
+    );
+    await backend.firestore.doc(`ProviderOrders/${orderId}`).set({
+      orderId,
+      userId: uid,
+      provider: 'simulated',
+      providerServiceId: '1001',
+      link: 'https://instagram.com/lost',
+      quantity: 100,
+      state: 'unknown',
+      attempts: 1,
+      nextAttemptMs: 0,
+      markedMs: 0,
+      providerOrderId: null,
+      lastError: 'lost',
+      providerStatus: null,
+      charge: null,
+      currency: null,
+      remains: null,
+      progressMs: 0,
+    });
+    const listed = await call('support-token', 'GET', '/admin/providers/reconciliation');
+    expect(listed.body.map((record: { orderId: string }) => record.orderId)).toEqual([orderId]);
+    expect((await call('owner-token', 'GET', '/admin/providers/stuck?minutes=1')).body).toEqual([]);
+
+    const refund = `/admin/providers/reconciliation/${orderId}`;
+    expect((await call('support-token', 'POST', refund, { refund: true })).status).toBe(403);
+    expect((await call('owner-token', 'POST', refund, {})).status).toBe(400);
+    const settled = await call('owner-token', 'POST', refund, { refund: true });
+    expect(settled).toMatchObject({ status: 200, body: { settled: true, change: { refunded: 10 } } });
+    expect((await backend.firestore.doc(`Users/${uid}`).get()).get('token')).toBe(100);
+    expect(messenger.sent.at(-1)).toMatchObject({ token: 'settle-device' });
+    expect((await call('owner-token', 'POST', refund, { refund: true })).status).toBe(400);
+    const audit = await call('owner-token', 'GET', `/audit?action=settle-order&target=Orders/${orderId}`);
+    expect(audit.body.entries).toHaveLength(1);
+  });
+
+  test('margins at the token value, and no balances without providers', async () => {
+    const margins = await call('support-token', 'GET', '/admin/providers/margins');
+    expect(margins.body).toMatchObject({ tokenValue: 0.01, margins: expect.any(Array) });
+    expect((await call('owner-token', 'GET', '/admin/providers/balances')).body).toEqual([]);
+  });
+});
