@@ -67,7 +67,20 @@ export interface ConsoleServices {
   providers?: ProviderRegistry;
   /** What one token is worth in the providers' currency, for the margins. */
   tokenValue?: number;
+  /** The remote options the ledger enforces, in minutes. */
+  ledger?: { intervals(): { adTime: number; promotionsTime: number } };
 }
+
+/** Settings a Firebase deployment keeps outside the store, so that the console cannot change them. */
+const DEPLOYMENT_SETTINGS: Record<string, string> = {
+  'remote-config':
+    "On Firebase the intervals are Remote Config's adTime and promotionsTime and the functions' AD_TIME_MINUTES and PROMOTIONS_TIME_MINUTES settings; change them there",
+  ads: "On Firebase the ads and their rewards are set in AdMob and the functions' REWARDED_AD_UNITS setting",
+  appcast: 'On Firebase the update feed is a hosted file, written by npm run deploy',
+};
+const deploymentSetting = (name: string) => async () => {
+  throw new OperatorError(DEPLOYMENT_SETTINGS[name]!);
+};
 
 const DEFAULT_TOKEN_VALUE = 0.01;
 const CATALOGUE_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -317,6 +330,20 @@ const ROUTES: Route[] = [
     ({ services }) => awaitingReconciliation(providerStoreOf(services.store)),
   ],
   ['POST', /^\/admin\/providers\/reconciliation\/([^/]+)$/, 'owner', settle],
+  [
+    'GET',
+    /^\/admin\/remote-config$/,
+    'any',
+    async ({ services }) => {
+      if (!services.ledger) throw new OperatorError(DEPLOYMENT_SETTINGS['remote-config']!);
+      const { adTime, promotionsTime } = services.ledger.intervals();
+      return { adTime, promotionsTime };
+    },
+  ],
+  ['PUT', /^\/admin\/remote-config$/, 'owner', deploymentSetting('remote-config')],
+  ['GET', /^\/admin\/ads$/, 'any', deploymentSetting('ads')],
+  ['PUT', /^\/admin\/ads$/, 'owner', deploymentSetting('ads')],
+  ['PUT', /^\/admin\/appcast$/, 'owner', deploymentSetting('appcast')],
   [
     'GET',
     /^\/admin\/providers\/stuck$/,

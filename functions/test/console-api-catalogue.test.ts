@@ -126,3 +126,24 @@ describe('the providers’ views through the function', () => {
     expect((await call('owner-token', 'GET', '/admin/providers/balances')).body).toEqual([]);
   });
 });
+
+describe('the settings a Firebase deployment keeps outside the store', () => {
+  test('the remote options are read as the ledger enforces them', async () => {
+    const answer = await call('support-token', 'GET', '/admin/remote-config');
+    expect(answer).toEqual({
+      status: 200,
+      body: { adTime: expect.any(Number), promotionsTime: expect.any(Number) },
+    });
+  });
+
+  test.each([
+    ['PUT', '/admin/remote-config', { adTime: 1 }, 'Remote Config'],
+    ['GET', '/admin/ads', undefined, 'AdMob'],
+    ['PUT', '/admin/ads', { rewarded: { rewardAmount: 9 } }, 'AdMob'],
+    ['PUT', '/admin/appcast', { items: [] }, 'npm run deploy'],
+  ])('%s %s says where it is set', async (method, path, body, where) => {
+    const answer = await call('owner-token', method, path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toContain(where);
+  });
+});
