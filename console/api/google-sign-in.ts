@@ -25,6 +25,11 @@ function firebaseAuth() {
   return started;
 }
 
+/** Loads the SDK ahead of the click: a browser lets a pop-up open only soon after the click. */
+export function prepareGoogleSignIn(): void {
+  firebaseAuth().catch(() => undefined);
+}
+
 /**
  * Google sign-in in a pop-up; answers a fresh ID token, so that a claim granted since the account's
  * last sign-in is in it.

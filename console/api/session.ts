@@ -20,6 +20,7 @@ export const session = {
     const sdk = google();
     return (sdk && (await (await sdk).currentIdToken())) ?? session.token();
   },
+  prepareGoogleSignIn: () => void google()?.then((sdk) => sdk.prepareGoogleSignIn()),
   /** Google's pop-up; the fresh ID token of the account chosen. */
   signInWithGoogle: async (): Promise<string> => {
     const sdk = google();

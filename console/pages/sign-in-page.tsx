@@ -1,5 +1,5 @@
-import { useState, type FormEvent } from 'react';
-import { admin } from '../api/admin-client';
+import { useEffect, useState, type FormEvent } from 'react';
+import { admin, AdminError } from '../api/admin-client';
 import { session } from '../api/session';
 import type { Operator } from '../api/types';
 import { ErrorNote } from '../components/states';
@@ -23,6 +23,9 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
       setBusy(false);
     }
   };
+  useEffect(() => {
+    if (session.usesGoogle) session.prepareGoogleSignIn();
+  }, []);
   const signInWithGoogle = async () => {
     setBusy(true);
     setError(null);
@@ -34,7 +37,11 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
     } catch (failure) {
       // An account without the operator claim does not stay signed in.
       session.signOut();
-      setError(failure);
+      setError(
+        failure instanceof AdminError && failure.status === 403
+          ? new Error(`${failure.message}: the owner grants it the support role, then sign in again.`)
+          : failure,
+      );
     } finally {
       setBusy(false);
     }
