@@ -11,6 +11,8 @@ import type {
   ServiceDocument,
   UserPage,
   UserSummary,
+  ProviderService,
+  ServiceMapping,
 } from './types';
 
 /** A refusal of the admin API, with its message fit to show. */
@@ -150,4 +152,13 @@ export const admin = {
     request<{ users: number; delivered: number }>('POST', '/admin/console/push-all', message),
   push: (message: { uid: string; title: string; body: string }) =>
     request<{ messageId: string; delivered: boolean }>('POST', '/admin/push', message),
+  providerNames: () => request<{ providers: string[] }>('GET', '/admin/providers'),
+  providerServices: (provider: string) =>
+    request<{ provider: string; services: ProviderService[] }>(
+      'GET',
+      `/admin/providers/${encodeURIComponent(provider)}/services`,
+    ),
+  serviceMappings: () => request<Record<string, ServiceMapping>>('GET', '/admin/providers/catalogue'),
+  saveServiceMapping: (serviceId: number, mapping: Omit<ServiceMapping, 'serviceId'>) =>
+    request<ServiceMapping>('PUT', `/admin/providers/catalogue/${serviceId}`, mapping),
 };

@@ -65,7 +65,7 @@ beforeAll(async () => {
     messenger: pushChannelMessenger(push),
     simulatedStore: services.simulatedStore,
     providerStore: providerStoreOf(services.operatorStore),
-    // A provider that answers its balance; the admin API asks nothing else of it here.
+    // A provider that answers its balance and its services; the admin API asks nothing else of it here.
     providers: () =>
       new Map([
         [
@@ -73,6 +73,19 @@ beforeAll(async () => {
           {
             name: 'simulated',
             balance: async () => ({ balance: '12.5000', currency: 'USD' }),
+            services: async () => [
+              {
+                service: '77',
+                name: 'Followers',
+                type: 'Default',
+                category: 'Instagram',
+                rate: '0.40',
+                min: 10,
+                max: 1000,
+                refill: true,
+                cancel: false,
+              },
+            ],
           } as unknown as ProviderPort,
         ],
       ]),
@@ -251,6 +264,8 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['GET', '/admin/providers/stuck?minutes=0'],
   ['GET', '/admin/providers/figures'],
   ['GET', '/admin/providers/alerts'],
+  ['GET', '/admin/providers'],
+  ['GET', '/admin/providers/simulated/services'],
   ['GET', '/admin/console/me'],
   ['GET', '/admin/console/users?q=u2@example.com'],
   ['GET', '/admin/console/users/u2'],
@@ -340,6 +355,7 @@ describe('the admin API answers as its response schemas say', () => {
       .map((key) => key.replace(/\/o[134](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
       .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
       .map((key) => key.replace(/\/sr-answers-1(\/|$)/, '/:id$1'))
+      .map((key) => key.replace('/simulated/services', '/:provider/services'))
       .sort();
     expect(answering).toEqual(covered);
   });
