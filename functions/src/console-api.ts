@@ -30,8 +30,12 @@ import {
   awaitingReconciliation,
   catalogueMargins,
   providerBalances,
+  providerServiceList,
+  serviceMappings,
   stuckOrders,
 } from '../../operator/providers/operator-views.js';
+import { ProviderError } from '../../operator/providers/provider-error.js';
+import { mapServiceToProvider } from '../../operator/console/service-mapping-edit.js';
 import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 import { settleOrder, SettlementRefusal } from '../../operator/providers/reconciliation.js';
 import { findUsers, userPage } from '../../operator/console/user-lookup.js';
@@ -332,6 +336,44 @@ const ROUTES: Route[] = [
   ['POST', /^\/admin\/providers\/reconciliation\/([^/]+)$/, 'owner', settle],
   [
     'GET',
+    /^\/admin\/providers$/,
+    'any',
+    async ({ services }) => ({ providers: [...(services.providers?.keys() ?? [])] }),
+  ],
+  [
+    'GET',
+    /^\/admin\/providers\/catalogue$/,
+    'any',
+    async ({ services }) => Object.fromEntries(await serviceMappings(providerStoreOf(services.store))),
+  ],
+  [
+    'PUT',
+    /^\/admin\/providers\/catalogue\/(\d{1,9})$/,
+    'owner',
+    (call) =>
+      mapServiceToProvider(
+        call.services.store,
+        call.operator,
+        Number(call.id),
+        call.body,
+        (name) => call.services.providers?.has(name) ?? false,
+      ),
+  ],
+  // Reaches the provider, so only the owner, who maps services, asks for it.
+  [
+    'GET',
+    /^\/admin\/providers\/([^/]+)\/services$/,
+    'owner',
+    async (call) => {
+      if (!call.services.providers) throw new OperatorError(`No provider "${call.id}" is configured`);
+      return {
+        provider: call.id,
+        services: await providerServiceList(call.services.providers, call.id),
+      };
+    },
+  ],
+  [
+    'GET',
     /^\/admin\/remote-config$/,
     'any',
     async ({ services }) => {
@@ -420,6 +462,8 @@ export function consoleApiHandler(services: () => ConsoleServices) {
     } catch (error) {
       if (error instanceof OperatorForbidden) return refuse(403, error.message);
       if (error instanceof OperatorError) return refuse(400, error.message);
+      if (error instanceof ProviderError)
+        return refuse(502, `The provider did not answer as expected: ${error.message}`);
       throw error;
     }
   };

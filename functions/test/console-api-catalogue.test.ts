@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { panelProviders } from '../../operator/providers/provider-registry.js';
+import { simulatedProviderSettings } from '../../server/providers/local-providers.js';
+import { DEFAULT_SIMULATED_PROVIDER_OPTIONS } from '../../server/provider-simulation/simulated-provider-options.js';
 import { consoleApiHandler } from '../src/console-api.js';
 import { createFunctions } from '../src/handlers.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
@@ -20,8 +25,19 @@ const call = (token: string, method: string, path: string, body?: unknown) =>
   callConsole(handler, token, method, path, body);
 
 beforeAll(async () => {
-  backend = await startAdminTestBackend();
+  // The simulated provider answers every request at once and in full.
+  const steady = { lostRate: 0, slowRate: 0 };
+  backend = await startAdminTestBackend({ KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify(steady) });
+  const key = fs.readFileSync(path.join(backend.server.dataDir, 'simulated-provider-key'), 'utf8').trim();
+  const settings = simulatedProviderSettings(backend.server.url, key, {
+    ...DEFAULT_SIMULATED_PROVIDER_OPTIONS,
+    ...steady,
+  });
   const built = testServices(backend, {
+    // "gone" answers nothing: nobody listens at its address.
+    providers: panelProviders([settings, { ...settings, name: 'gone', url: 'http://127.0.0.1:9/api/v2' }], {
+      warn: () => undefined,
+    }),
     verifyIdToken: async (token) => {
       const claims = CLAIMS[token];
       if (!claims) throw new Error('invalid ID token');
@@ -120,10 +136,69 @@ describe('the providers’ views through the function', () => {
     expect(audit.body.entries).toHaveLength(1);
   });
 
-  test('margins at the token value, and no balances without providers', async () => {
+  test('the balances of the providers and the margins at the token value', async () => {
+    expect((await call('support-token', 'GET', '/admin/providers/balances')).body).toContainEqual({
+      provider: 'simulated',
+      balance: expect.any(String),
+      currency: 'USD',
+    });
     const margins = await call('support-token', 'GET', '/admin/providers/margins');
     expect(margins.body).toMatchObject({ tokenValue: 0.01, margins: expect.any(Array) });
-    expect((await call('owner-token', 'GET', '/admin/providers/balances')).body).toEqual([]);
+  });
+
+  test("the owner imports a provider's services and maps a catalogue service, audited", async () => {
+    expect((await call('support-token', 'GET', '/admin/providers')).body).toEqual({
+      providers: ['simulated', 'gone'],
+    });
+    const imported = await call('owner-token', 'GET', '/admin/providers/simulated/services');
+    expect(imported.body.services).toContainEqual(expect.objectContaining({ service: '1002' }));
+    const mapping = {
+      provider: 'simulated',
+      providerServiceId: '1002',
+      costRate: '0.90',
+      min: 10,
+      max: 5000,
+      refill: true,
+      cancel: false,
+      refillDays: 14,
+    };
+    expect(await call('owner-token', 'PUT', '/admin/providers/catalogue/2', mapping)).toEqual({
+      status: 200,
+      body: { serviceId: 2, ...mapping },
+    });
+    expect((await call('support-token', 'GET', '/admin/providers/catalogue')).body['2']).toEqual({
+      serviceId: 2,
+      ...mapping,
+    });
+    const audit = await call('owner-token', 'GET', '/audit?action=map-service');
+    expect(audit.body.entries).toEqual([
+      expect.objectContaining({ operator: 'olga@example.com', after: { serviceId: 2, ...mapping } }),
+    ]);
+  });
+
+  test('a provider that does not answer the import is a 502 with its reason', async () => {
+    const answer = await call('owner-token', 'GET', '/admin/providers/gone/services');
+    expect(answer.status).toBe(502);
+    expect(answer.body.error).toMatch(/^The provider did not answer as expected: /);
+  });
+
+  test.each([
+    ['support imports', 'support-token', 'GET', '/admin/providers/simulated/services', undefined, 403],
+    ['an unknown provider', 'owner-token', 'GET', '/admin/providers/nobody/services', undefined, 400],
+    ['support maps', 'support-token', 'PUT', '/admin/providers/catalogue/3', { provider: 'simulated' }, 403],
+    [
+      'a mapping to nobody',
+      'owner-token',
+      'PUT',
+      '/admin/providers/catalogue/3',
+      { provider: 'nobody' },
+      400,
+    ],
+  ])('refuses %s', async (_case, token, method, route, body, status) => {
+    const mappingOf3 = async () => (await call('owner-token', 'GET', '/admin/providers/catalogue')).body['3'];
+    const before = await mappingOf3();
+    expect((await call(token, method, route, body)).status).toBe(status);
+    expect(await mappingOf3()).toEqual(before);
   });
 });
 
