@@ -89,3 +89,4 @@ export {
   supportRequestPath,
   type SupportProblem,
 } from './support-requests.js';
+export type { UserPage, UserSummary } from './console-users.js';

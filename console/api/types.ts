@@ -11,26 +11,7 @@ export interface Operator {
 /** A stored document as JSON; times are RFC 3339 text. */
 export type StoredDocument = Record<string, unknown>;
 
-export interface UserSummary {
-  uid: string;
-  email: string | null;
-  balance: number;
-  blocked: boolean;
-}
-
-export interface UserPage {
-  user: UserSummary & {
-    locale: string | null;
-    referralCount: number;
-    referredTo: string | null;
-    hasDeviceToken: boolean;
-    deviceTokenWrittenAt: string | null;
-    blockReason: string | null;
-  };
-  history: StoredDocument[];
-  historyNext: string | null;
-  orders: StoredDocument[];
-}
+export type { UserPage, UserSummary } from '../../documents';
 
 export interface Order {
   order_id: string;
