@@ -7,6 +7,9 @@ import {
 } from '../../operator/console/operator-identity.js';
 import { actOnOrder } from '../../operator/console/order-actions.js';
 import { orderPage, searchOrders } from '../../operator/console/order-search.js';
+import { resendOptions, resendOrder } from '../../operator/console/order-resending.js';
+import type { ProviderLog } from '../../operator/providers/panel-client.js';
+import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 import { readStatistics } from '../../operator/console/statistics.js';
 import {
   replyToSupportRequest,
@@ -41,6 +44,9 @@ export interface ConsoleServices {
   messenger: Messenger;
   /** Without it nobody is let in. */
   verifyIdToken?: IdTokenVerifier;
+  /** The providers an order can be sent to again; without any, none can. */
+  providers?: ProviderRegistry;
+  providerLog?: ProviderLog;
 }
 
 /** Who may call a route: every operator reads; support changes only what the console lets it. */
@@ -72,6 +78,23 @@ async function orderAction(call: Call, action: 'refund' | 'complete') {
     changed: result.change !== null,
     refunded: result.change?.refunded ?? 0,
   };
+}
+
+const resending = (services: ConsoleServices) => ({
+  store: services.store,
+  providers: services.providers ?? new Map(),
+  log: services.providerLog ?? { warn: () => undefined },
+});
+
+async function resend(call: Call) {
+  const result = await resendOrder(resending(call.services), call.operator, {
+    orderId: call.id,
+    provider: field(call.body, 'provider'),
+    resendId: field(call.body, 'resendId'),
+  });
+  if (result.change) await pushStatusChange(call.services.store, call.services.messenger, result.change);
+  const { change, ...shown } = result;
+  return { ...shown, refunded: change?.refunded ?? 0 };
 }
 
 // The same paths under the function as under /admin/console on the local back end.
@@ -166,6 +189,8 @@ const ROUTES: Route[] = [
         call.services.messenger,
       ),
   ],
+  ['GET', /^\/orders\/([^/]+)\/resend$/, 'any', (call) => resendOptions(resending(call.services), call.id)],
+  ['POST', /^\/orders\/([^/]+)\/resend$/, 'owner', resend],
 ];
 
 /** Only the filters a search knows, as text: a repeated or nested parameter is dropped. */
