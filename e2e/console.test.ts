@@ -345,4 +345,48 @@ describe('the operator console', () => {
     ]);
     await Promise.all([context.close(), phone.close()]);
   });
+
+  test('a refund of a selection reports each order, and the one that failed stays selected', async () => {
+    const phone = await newPhone(browser);
+    const app = await signedInUser(server, phone, 'fay.console@example.com');
+    const uid = server.uidOf('fay.console@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await app.reload();
+    for (const link of ['https://instagram.com/fay_one', 'https://instagram.com/fay_two']) {
+      await app.getByRole('tab', { name: 'Pink App' }).click();
+      await app.getByRole('button', { name: 'Pink App Followers' }).click();
+      await app.getByLabel('Please enter username or link.').fill(link);
+      await app.getByRole('button', { name: '100 for 10' }).click();
+      await app.getByRole('button', { name: 'Give Order' }).click();
+      await app.getByTestId('order-given-page').waitFor();
+      await app.getByRole('button', { name: 'Services', exact: true }).click();
+    }
+    const placed: { order_id: string; link: string }[] = (await server.admin('GET', '/admin/orders')).filter(
+      (order: { user_id: string }) => order.user_id === uid,
+    );
+    expect(placed).toHaveLength(2);
+    const [done, open] = placed;
+
+    const { context, page } = await openConsole(server.adminToken);
+    await section(page, 'Orders');
+    await page.getByLabel('User uid').fill(uid);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByRole('link', { name: open!.order_id })).toBeVisibleSoon();
+    await page.getByLabel('Select all on this page').check();
+    await expect(page.getByText('2 selected')).toBeVisibleSoon();
+    // Meanwhile the provider finished one of them.
+    for (const status of ['1', '2'])
+      await server.admin('POST', `/admin/orders/${done!.order_id}/status`, { status });
+    await page.getByRole('button', { name: 'Refund selected' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Refund 2' }).click();
+    await expect(page.getByText('1 of 2 order(s) refunded; 1 failed and stays selected.')).toBeVisibleSoon();
+    const results = page.getByTestId('bulk-results');
+    await expect(results.getByText(`${open!.order_id}: canceled, 10 tokens back`)).toBeVisibleSoon();
+    await expect(results.getByText(`${done!.order_id}: failed:`, { exact: false })).toBeVisibleSoon();
+    await expect(page.getByText('1 selected')).toBeVisibleSoon();
+    expect(await page.getByLabel(`Select order ${done!.order_id}`).isChecked()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'bulk-laptop.png'), fullPage: true });
+    expect((await server.admin('GET', `/admin/users/${uid}`)).token).toBe(90);
+    await Promise.all([context.close(), phone.close()]);
+  });
 });
