@@ -13,6 +13,8 @@ import type {
   ServiceDocument,
   UserPage,
   UserSummary,
+  ProviderService,
+  ServiceMapping,
 } from './types';
 
 /** A refusal of the admin API, with its message fit to show. */
@@ -153,4 +155,13 @@ export const admin = {
     request<ResendOptions>('GET', `/admin/console/orders/${encodeURIComponent(orderId)}/resend`),
   resend: (orderId: string, body: { provider: string; resendId: string }) =>
     request<ResendResult>('POST', `/admin/console/orders/${encodeURIComponent(orderId)}/resend`, body),
+  providerNames: () => request<{ providers: string[] }>('GET', '/admin/providers'),
+  providerServices: (provider: string) =>
+    request<{ provider: string; services: ProviderService[] }>(
+      'GET',
+      `/admin/providers/${encodeURIComponent(provider)}/services`,
+    ),
+  serviceMappings: () => request<Record<string, ServiceMapping>>('GET', '/admin/providers/catalogue'),
+  saveServiceMapping: (serviceId: number, mapping: Omit<ServiceMapping, 'serviceId'>) =>
+    request<ServiceMapping>('PUT', `/admin/providers/catalogue/${serviceId}`, mapping),
 };

@@ -123,3 +123,19 @@ export interface ResendResult {
   /** Tokens given back when the provider's refusal canceled the order. */
   refunded: number;
 }
+
+export type { PackageMargin, ServiceMapping } from '../../documents/service-mappings';
+
+/** One service of a provider's own `services` list, as /admin/providers/:provider/services gives it. */
+export interface ProviderService {
+  service: string;
+  name: string;
+  type: string;
+  category: string;
+  /** Cost per 1000 units, in the provider's currency, as a decimal text. */
+  rate: string;
+  min: number;
+  max: number;
+  refill: boolean;
+  cancel: boolean;
+}

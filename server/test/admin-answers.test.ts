@@ -65,7 +65,7 @@ beforeAll(async () => {
     messenger: pushChannelMessenger(push),
     simulatedStore: services.simulatedStore,
     providerStore: providerStoreOf(services.operatorStore),
-    // A provider that answers its balance and takes an order sent again; nothing else is asked here.
+    // A provider that answers its balance and its services, and takes an order sent again.
     providers: () =>
       new Map([
         [
@@ -75,6 +75,19 @@ beforeAll(async () => {
             takesRequestId: true,
             balance: async () => ({ balance: '12.5000', currency: 'USD' }),
             add: async () => '901',
+            services: async () => [
+              {
+                service: '77',
+                name: 'Followers',
+                type: 'Default',
+                category: 'Instagram',
+                rate: '0.40',
+                min: 10,
+                max: 1000,
+                refill: true,
+                cancel: false,
+              },
+            ],
           } as unknown as ProviderPort,
         ],
       ]),
@@ -280,6 +293,8 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['GET', '/admin/providers/stuck?minutes=0'],
   ['GET', '/admin/providers/figures'],
   ['GET', '/admin/providers/alerts'],
+  ['GET', '/admin/providers'],
+  ['GET', '/admin/providers/simulated/services'],
   ['GET', '/admin/console/me'],
   ['GET', '/admin/console/users?q=u2@example.com'],
   ['GET', '/admin/console/users/u2'],
@@ -371,6 +386,7 @@ describe('the admin API answers as its response schemas say', () => {
       .map((key) => key.replace(/\/o[1345](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
       .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
       .map((key) => key.replace(/\/sr-answers-1(\/|$)/, '/:id$1'))
+      .map((key) => key.replace('/simulated/services', '/:provider/services'))
       .sort();
     expect(answering).toEqual(covered);
   });
