@@ -31,18 +31,14 @@ export class AdminError extends Error {
 let onSignedOut: () => void = () => {};
 export const whenSignedOut = (handler: () => void) => (onSignedOut = handler);
 
-async function request<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  token = session.token(),
-): Promise<T> {
+async function request<T>(method: string, route: string, body?: unknown, token?: string): Promise<T> {
+  const bearer = token ?? (await session.bearer());
   let response: Response;
   try {
     response = await fetch(route, {
       method,
       headers: {
-        authorization: `Bearer ${token ?? ''}`,
+        authorization: `Bearer ${bearer ?? ''}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -123,7 +119,7 @@ export const admin = {
   saveAdSettings: (settings: Record<string, unknown>) => request<unknown>('PUT', '/admin/ads', settings),
   saveAppcast: (items: unknown[]) => request<unknown>('PUT', '/admin/appcast', { items }),
   operators: () =>
-    request<{ operators: { name: string; role: string; adjustLimit: number; revoked: boolean }[] }>(
+    request<{ operators: { name: string; role: string; adjustLimit: number | null; revoked: boolean }[] }>(
       'GET',
       '/admin/console/operators',
     ),
@@ -132,6 +128,13 @@ export const admin = {
       'POST',
       '/admin/console/operators',
       body,
+    ),
+  /** Firebase: grants the support role to the account of an e-mail, or takes it away (limit null). */
+  grantSupport: (email: string, adjustLimit: number | null) =>
+    request<{ email: string; role: 'support' | null; adjustLimit: number | null; applied: boolean }>(
+      'PUT',
+      `/admin/console/operators/${encodeURIComponent(email)}`,
+      { adjustLimit },
     ),
   providerBalances: () => request<Record<string, unknown>[]>('GET', '/admin/providers/balances'),
   reconciliation: () => request<Record<string, unknown>[]>('GET', '/admin/providers/reconciliation'),
