@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from 'playwright-core';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -68,4 +69,29 @@ export function describeFirstLoad(first: readonly BuiltFile[]): string {
   const listing = first.map((file) => `${file.file} ${file.gzipped} B`).join(', ');
   const verdict = gzipped <= FIRST_FRAME_GOAL ? 'met' : 'MISSED';
   return `what the first frame waits for: ${gzipped} B gzipped (goal <= ${FIRST_FRAME_GOAL} B: ${verdict}; ${listing})`;
+}
+
+/**
+ * Records, when the frame first shows the balance, the code and style fetched so far: all the start
+ * could have waited for. Read it with `fetchedBeforeFrame`.
+ */
+export async function recordFetchedBeforeFrame(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector('[data-testid="token-indicator"]')) return;
+      observer.disconnect();
+      (window as { __fetchedBeforeFrame?: string[] }).__fetchedBeforeFrame = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((pathname) => /^\/assets\/.*\.(js|css)$/.test(pathname));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The code and style fetched before the frame showed the balance, once it has. */
+export async function fetchedBeforeFrame(page: Page): Promise<string[]> {
+  const fetched = await page.waitForFunction(
+    () => (window as { __fetchedBeforeFrame?: string[] }).__fetchedBeforeFrame,
+  );
+  return (await fetched.jsonValue()) as string[];
 }

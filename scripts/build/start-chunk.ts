@@ -16,17 +16,37 @@ const START_MODULES = [
 ];
 /** What only a start against the local back end needs; a Firebase build has no such chunk. */
 const LOCAL_START_MODULES = ['src/platform/local/simulated-ad-network.ts'];
+/**
+ * What a Firebase start on the web waits for: the adapters' choice, and with a site key App Check,
+ * which must attest the first read. Analytics, Remote Config and messaging come behind the frame.
+ */
+const FIREBASE_START_MODULES = ['src/platform/firebase/firebase-start-ports.ts'];
+const APP_CHECK_START_MODULES = ['src/platform/firebase/app-check-sdk.ts'];
 const ENTRY = 'src/main.tsx';
 
-/** The back end a build is for, from the same settings the app reads. */
-export function backendOf(config: {
+interface BuildConfig {
   mode: string;
   envDir?: string | false;
   root: string;
   env: Record<string, string>;
-}) {
-  const env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'), ...config.env };
-  return env.VITE_BACKEND ?? 'local';
+}
+
+/** The settings the app reads, as the build sees them. */
+const settingsOf = (config: BuildConfig): Record<string, string | undefined> => ({
+  ...loadEnv(config.mode, config.envDir || config.root, 'VITE_'),
+  ...config.env,
+});
+
+/** The back end a build is for, from the same settings the app reads. */
+export function backendOf(config: BuildConfig) {
+  return settingsOf(config).VITE_BACKEND ?? 'local';
+}
+
+/** The modules a start of this build runs before its frame beyond the entry's own imports. */
+function startModulesOf(config: BuildConfig): string[] {
+  if (backendOf(config) === 'local') return [...START_MODULES, ...LOCAL_START_MODULES];
+  const appCheck = (settingsOf(config).VITE_FIREBASE_APP_CHECK_SITE_KEY ?? '').trim() !== '';
+  return [...START_MODULES, ...FIREBASE_START_MODULES, ...(appCheck ? APP_CHECK_START_MODULES : [])];
 }
 
 /** Every module `from` imports statically, directly or through others, `from` included. */
@@ -116,7 +136,7 @@ export function startChunk(): Plugin[] {
     configResolved(config) {
       keyOf = moduleKeys(config.root);
       base = config.base;
-      if (backendOf(config) === 'local') modules = [...START_MODULES, ...LOCAL_START_MODULES];
+      modules = startModulesOf(config);
     },
     buildStart() {
       ids = undefined;

@@ -1,12 +1,14 @@
 import { makeAutoObservable } from 'mobx';
 
-/** Remote options, in minutes. */
+/** Remote options, in minutes: the defaults until the fetched values arrive. */
 export class AppOptionsController {
   adTime = 25;
   promotionsTime = 360;
+  /** Settles once this start's fetch has ended, whatever its outcome; for waits computed once. */
+  fetched: Promise<void> = Promise.resolve();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { fetched: false });
   }
 
   apply(values: { adTime: number; promotionsTime: number }): void {

@@ -1,7 +1,7 @@
-import { CALLABLES, USER_FIELDS, type LedgerRefusalReason } from '../../documents';
+import { CALLABLES, type LedgerRefusalReason } from '../../documents';
 import { signedIn } from './connection';
 import { callCallable } from './ledger-calls';
-import { readUserData } from './users';
+import { readUserData, referralCountOf } from './users';
 
 /** Redeems someone's referral code exactly as typed; true when it was accepted. */
 export async function redeemReferralCode(code: string, connection = signedIn()): Promise<boolean> {
@@ -15,8 +15,7 @@ export async function redeemReferralCode(code: string, connection = signedIn()):
 
 /** How many users redeemed this user's code, as the redemptions counted it in the own document. */
 export async function countReferrals(connection = signedIn()): Promise<number> {
-  const count: unknown = (await readUserData(connection))?.[USER_FIELDS.referralCount];
-  return Number.isInteger(count) ? (count as number) : 0;
+  return referralCountOf(await readUserData(connection));
 }
 
 const REFERRAL_LOOP: LedgerRefusalReason = 'referral-loop';

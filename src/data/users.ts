@@ -30,6 +30,8 @@ export type PromotionTimers = Readonly<Record<string, PromotionTimer>>;
 export interface UserState {
   balance: number;
   isReferred: boolean;
+  /** How many users redeemed this user's code, as the redemptions counted it. */
+  referralCount: number;
   /** Absent until the user took a promotion. */
   promotionTimers: PromotionTimers | undefined;
 }
@@ -67,6 +69,12 @@ async function readUser(connection: Connection): Promise<DocumentData> {
   return data;
 }
 
+/** The redemptions of the user's code counted in the user document; 0 before the first. */
+export function referralCountOf(data: DocumentData | null): number {
+  const count: unknown = data?.[USER_FIELDS.referralCount];
+  return Number.isInteger(count) ? (count as number) : 0;
+}
+
 function balanceOf(data: DocumentData): number {
   const balance: unknown = data[USER_FIELDS.token];
   if (!Number.isInteger(balance)) throw new Error('The user document holds no integer "token"');
@@ -91,6 +99,7 @@ export async function readUserState(connection = signedIn()): Promise<UserState>
   return {
     balance: balanceOf(data),
     isReferred: USER_FIELDS.referredTo in data,
+    referralCount: referralCountOf(data),
     promotionTimers:
       USER_FIELDS.promotionTimers in data ? promotionTimersOf(data[USER_FIELDS.promotionTimers]) : undefined,
   };

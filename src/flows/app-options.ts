@@ -8,7 +8,10 @@ function integerOf(text: string | undefined): number {
   return text !== undefined && /^-?\d+$/.test(text.trim()) ? Number(text) : 0;
 }
 
-/** Fills the remote options once per start; a failed fetch keeps the defaults. */
+/**
+ * Fills the remote options once per start; a failed fetch keeps the defaults. Nothing of the start
+ * waits for the fetch: the pages show the values once they are in.
+ */
 export class AppOptionsService {
   readonly controller: AppOptionsController;
 
@@ -17,6 +20,11 @@ export class AppOptionsService {
   }
 
   async init(): Promise<AppOptionsService> {
+    this.controller.fetched = this.fetch();
+    return this;
+  }
+
+  private async fetch(): Promise<void> {
     try {
       const values = await devicePorts().remoteConfig.fetchAndActivate({
         fetchTimeoutMillis: 5_000,
@@ -29,6 +37,5 @@ export class AppOptionsService {
     } catch (error) {
       log.warn('Remote options not fetched', error);
     }
-    return this;
   }
 }

@@ -4,6 +4,7 @@ import { registry } from '../core/registry';
 import { screens } from '../core/screens';
 import { currentUid, restoreSessionBehindFrame, signedInUserKnown } from '../data/session';
 import { translate } from '../i18n/localization-service';
+import { markFrameDrawn } from '../platform/behind-frame';
 import { devicePorts } from '../platform/device-ports';
 import { AppUpdateService } from '../services/app-update-service';
 import { IntroductionFlag } from '../services/introduction-flag';
@@ -25,9 +26,13 @@ export class RouterService {
     try {
       await this.decideRoute();
       // The Auth SDK's code is fetched once the page that replaced the splash is drawn.
-      void afterNextFrame().then(restoreSessionBehindFrame);
+      void afterNextFrame().then(() => {
+        markFrameDrawn();
+        restoreSessionBehindFrame();
+      });
     } catch (error) {
       log.error('The start failed', error);
+      markFrameDrawn();
       // Leave the splash with a way forward instead of spinning for ever.
       void navigator.push(
         screens().startUpFailed(translate('start_up_failed'), () => {

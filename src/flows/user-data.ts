@@ -28,19 +28,23 @@ async function sendKeptRewards(user: UserController): Promise<void> {
   showToast(REWARD_ADDED);
 }
 
-/** Loads everything the signed-in user's screens need, at the same time; the referral counts get a fresh controller. */
+/**
+ * Loads everything the signed-in user's screens need, at the same time (the referral count comes
+ * with the user's state, from the same read); the referral code gets a fresh controller.
+ */
 export async function loadUserData(): Promise<void> {
   const user = registry.find(UserController);
-  const referrals = registry.put(ReferralController, new ReferralController());
+  registry.put(ReferralController, new ReferralController());
   const analytics = new AnalyticsService();
   const locale = await currentLocaleName();
+  // Nothing shown waits for analytics, whose SDK comes behind the frame.
+  Promise.all([analytics.setUserId(), analytics.setUserProperties(locale)]).catch((error: unknown) =>
+    log.debug('The user was not told to analytics', error),
+  );
   const results = await Promise.allSettled([
     user.loadUserState(),
     user.loadCatalogue(),
-    referrals.loadReferralCount(),
     devicePorts().storeBilling.restorePurchases(),
-    analytics.setUserId(),
-    analytics.setUserProperties(locale),
   ]);
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) throw (failure as PromiseRejectedResult).reason;

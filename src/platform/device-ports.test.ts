@@ -25,6 +25,8 @@ async function startWith(env: Record<string, string>, presenters: Partial<LocalP
   for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
   vi.resetModules();
   const { createDevicePorts } = await import('./device-ports');
+  // The hosted services' adapters come once the start's first page is drawn.
+  (await import('./behind-frame')).markFrameDrawn();
   return createDevicePorts({
     presentChooser: async () => null,
     presentPurchaseSheet: async () => 'cancel',

@@ -62,7 +62,7 @@ export async function createDevicePorts({
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const hosted = native
       ? (await import('./native/native-hosted-ports')).nativeHostedPorts(firebaseApp)
-      : (await import('./firebase/firebase-ports')).firebasePorts();
+      : (await import('./firebase/firebase-start-ports')).firebaseStartPorts();
     current = { ...device, ...hosted };
   } else {
     current = {

@@ -1,7 +1,8 @@
-import coerce from 'semver/functions/coerce';
-import compare from 'semver/functions/compare';
-import parse from 'semver/functions/parse';
-import type SemVer from 'semver/classes/semver';
+import {
+  compareSemanticVersions as compare,
+  parseSemanticVersion,
+  type SemanticVersion as SemVer,
+} from './semantic-version';
 
 /** One usable item of the update feed; absent optional fields are left out. */
 export interface FeedItem {
@@ -59,24 +60,23 @@ export function parseUpdateFeed(text: string): FeedItem[] {
 }
 
 /**
- * A semantic version, strictly: semver's loose mode would also take "=1.2.0" or "1.2.3beta", which
- * are not semantic versions. semver.parse itself allows a leading "v", so that is refused here.
- * Build metadata ("+5") is accepted, as semantic versioning allows, and ignored in comparison.
+ * A semantic version, strictly: no "v" or "=" before it, nothing like "1.2.3beta". Build metadata
+ * ("+5") is accepted, as semantic versioning allows, and ignored in comparison.
  */
 export function parseAppVersion(text: string): SemVer | null {
-  const trimmed = text.trim();
-  return /^\d/.test(trimmed) ? parse(trimmed) : null;
+  return parseSemanticVersion(text.trim());
 }
 
 /**
  * Operating-system versions come as "14", "8.0" or "17.4.1", so one to three numeric parts are
- * accepted and coerce only pads the missing ones with zeros. coerce is not applied to arbitrary
- * text: it would read "Android 14" as 14.0.0 and "1.2.3.4" as 1.2.3, turning a version that does
- * not parse (which disqualifies an item, or is ignored as a bound) into one that does.
+ * accepted and the missing ones read as zeros. Nothing else is: "Android 14" or "1.2.3.4" does not
+ * parse (which disqualifies an item, or is ignored as a bound) rather than reading as a version.
  */
 export function parseSystemVersion(text: string): SemVer | null {
   const trimmed = text.trim();
-  return /^(0|[1-9]\d*)(\.(0|[1-9]\d*)){0,2}$/.test(trimmed) ? coerce(trimmed) : null;
+  if (!/^(0|[1-9]\d*)(\.(0|[1-9]\d*)){0,2}$/.test(trimmed)) return null;
+  const [major = '0', minor = '0', patch = '0'] = trimmed.split('.');
+  return parseSemanticVersion(`${major}.${minor}.${patch}`);
 }
 
 /** Whether the item is meant for that device. */

@@ -33,8 +33,10 @@ export class PromotionController implements PromotionOffer {
     if (!entry) return;
     const lastEarned = entry.lastEarned;
     if (!lastEarned) throw new Error(`Promotion ${this.serviceID} has no "lastEarned"`);
-    const serverNow = await readPromotionServerNow(this.serviceID);
-    const interval = registry.find(AppOptionsController).promotionsTime;
+    const options = registry.find(AppOptionsController);
+    // The wait is computed once: with the project's interval, not the default before it arrived.
+    const [serverNow] = await Promise.all([readPromotionServerNow(this.serviceID), options.fetched]);
+    const interval = options.promotionsTime;
     this.applyRemainingMinutes(remainingWholeMinutes(lastEarned, interval, serverNow));
   }
 

@@ -27,6 +27,7 @@ export class UserController {
     const user = await readUserState();
     runInAction(() => {
       this.balance = user.balance;
+      this.referralCount = user.referralCount;
       if (user.isReferred) this.isReferred = true;
       if (user.promotionTimers) this.promotionTimers = user.promotionTimers;
     });

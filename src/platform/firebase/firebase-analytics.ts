@@ -1,44 +1,44 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  getAnalytics,
-  isSupported,
-  logEvent,
-  setUserId,
-  setUserProperties,
-  type Analytics as FirebaseAnalytics,
-} from 'firebase/analytics';
+import type { Analytics as FirebaseAnalytics } from 'firebase/analytics';
 import type { Analytics } from '../ports';
 import { log } from '../../log/log';
 
+// Nothing the start shows waits for analytics: its SDK comes with the first event.
+const analyticsSdk = () => import('firebase/analytics');
+type AnalyticsSdk = Awaited<ReturnType<typeof analyticsSdk>>;
+
 /** Google Analytics for Firebase; where the browser cannot run it (no cookies, no IndexedDB), nothing. */
 export function firebaseAnalytics(app: () => Promise<FirebaseApp>): Analytics {
-  let analytics: Promise<FirebaseAnalytics | null> | undefined;
+  let analytics: Promise<{ sdk: AnalyticsSdk; instance: FirebaseAnalytics } | null> | undefined;
   const ready = () =>
-    (analytics ??= Promise.all([isSupported(), app()]).then(([supported, instance]) => {
+    (analytics ??= Promise.all([analyticsSdk(), app()]).then(async ([sdk, instance]) => {
       if (!instance.options.measurementId) {
         log.info('Analytics off: VITE_FIREBASE_MEASUREMENT_ID is not set');
         return null;
       }
+      const supported = await sdk.isSupported();
       if (!supported) log.info('Analytics off: this browser does not support it');
-      return supported ? getAnalytics(instance) : null;
-    }));
+      return supported ? { sdk, instance: sdk.getAnalytics(instance) } : null;
+    })).catch((error: unknown) => {
+      // A failed fetch of the SDK is tried again with the next event.
+      analytics = undefined;
+      throw error;
+    });
+  const tell = async (send: (sdk: AnalyticsSdk, instance: FirebaseAnalytics) => void) => {
+    const analytics = await ready();
+    if (analytics) send(analytics.sdk, analytics.instance);
+  };
   return {
-    async setUserId(uid) {
-      const instance = await ready();
-      if (instance) setUserId(instance, uid);
-    },
-    async setUserProperty(name, value) {
-      const instance = await ready();
-      if (instance) setUserProperties(instance, { [name]: value });
-    },
-    async logEvent(name, parameters) {
-      const instance = await ready();
-      if (instance) logEvent(instance, name, parameters);
-    },
-    async logScreenView(screenName) {
-      const instance = await ready();
-      if (instance)
-        logEvent(instance, 'screen_view', { firebase_screen: screenName, firebase_screen_class: screenName });
-    },
+    setUserId: (uid) => tell((sdk, instance) => sdk.setUserId(instance, uid)),
+    setUserProperty: (name, value) =>
+      tell((sdk, instance) => sdk.setUserProperties(instance, { [name]: value })),
+    logEvent: (name, parameters) => tell((sdk, instance) => sdk.logEvent(instance, name, parameters)),
+    logScreenView: (screenName) =>
+      tell((sdk, instance) =>
+        sdk.logEvent(instance, 'screen_view', {
+          firebase_screen: screenName,
+          firebase_screen_class: screenName,
+        }),
+      ),
   };
 }

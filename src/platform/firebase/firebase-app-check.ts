@@ -1,5 +1,4 @@
 import type { FirebaseApp } from 'firebase/app';
-import { getToken, initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import { attestRestReads } from '../firebase-sdk';
 import type { AppAttestation } from '../ports';
 import { log } from '../../log/log';
@@ -15,7 +14,11 @@ export function firebaseAppCheck(
         log.info('App Check off: VITE_FIREBASE_APP_CHECK_SITE_KEY is not set');
         return;
       }
-      const appCheck = initializeAppCheck(await app(), {
+      const [{ getToken, initializeAppCheck, ReCaptchaEnterpriseProvider }, instance] = await Promise.all([
+        import('./app-check-sdk'),
+        app(),
+      ]);
+      const appCheck = initializeAppCheck(instance, {
         provider: new ReCaptchaEnterpriseProvider(siteKey),
         isTokenAutoRefreshEnabled: true,
       });

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { build } from 'vite';
 
-// Strings found only in the firebase adapters and the SDK parts they alone use.
+// Strings found only in the firebase adapters and the SDK parts they alone use (the web's stand-ins
+// for ads and the store come with the start, which asks for the purchases to restore).
 const MARKERS = [
-  'AdMob runs in the Android and iOS apps only',
   'firebaseinstallations.googleapis.com',
   'firebaseremoteconfig.googleapis.com',
   'fcmregistrations.googleapis.com',

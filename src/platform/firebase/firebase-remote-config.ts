@@ -1,5 +1,4 @@
 import type { FirebaseApp } from 'firebase/app';
-import { fetchAndActivate, getAll, getRemoteConfig } from 'firebase/remote-config';
 import type { RemoteConfig } from '../ports';
 
 /** The values the app runs with until the project's are fetched; the local back end's defaults. */
@@ -9,7 +8,12 @@ const REMOTE_DEFAULTS = { adTime: '25', promotionsTime: '360' };
 export function firebaseRemoteConfig(app: () => Promise<FirebaseApp>): RemoteConfig {
   return {
     async fetchAndActivate(settings) {
-      const config = getRemoteConfig(await app());
+      // Its SDK comes behind the start, which runs with the defaults until the values arrive.
+      const [{ fetchAndActivate, getAll, getRemoteConfig }, instance] = await Promise.all([
+        import('firebase/remote-config'),
+        app(),
+      ]);
+      const config = getRemoteConfig(instance);
       config.settings = {
         fetchTimeoutMillis: settings.fetchTimeoutMillis,
         minimumFetchIntervalMillis: settings.minimumFetchIntervalMillis,

@@ -120,8 +120,10 @@ export class EarnTokenController implements Lifecycle {
 
   /** The wait left, measured against the server's clock: it writes "checkTime" and reads it back. */
   async measureAdWait(): Promise<void> {
-    const { lastAdStart, serverNow } = await readAdWait();
-    const interval = registry.find(AppOptionsController).adTime;
+    const options = registry.find(AppOptionsController);
+    // The wait is computed once: with the project's interval, not the default before it arrived.
+    const [{ lastAdStart, serverNow }] = await Promise.all([readAdWait(), options.fetched]);
+    const interval = options.adTime;
     if (!this.closed) this.showAdWait(remainingWholeMinutes(lastAdStart, interval, serverNow));
   }
 
