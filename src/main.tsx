@@ -4,8 +4,6 @@ import '@fontsource/lobster/400.css';
 // Ionic's base style is the page's from the first frame; its elements come later, for the dialogs.
 import '@ionic/core/css/core.css';
 import './constants/theme.css';
-import { AccountChooserSheet } from './components/account-chooser-sheet';
-import { TestStoreSheet } from './components/test-store-sheet';
 import { followBrowserBack } from './core/browser-back';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator-view';
@@ -29,7 +27,9 @@ import { appScreens, preloadFrame } from './screens/app-screens';
 import { AppRouter } from './screens/splash/app-router';
 import { log } from './log/log';
 
-function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
+// The local back end's stand-ins for Google's chooser and the store's sheet come when first shown.
+async function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccount | null> {
+  const { AccountChooserSheet } = await import('./components/account-chooser-sheet');
   return navigator
     .push<ChooserAccount | null>({
       name: 'AccountChooser',
@@ -45,7 +45,8 @@ function presentAccountChooser(accounts: ChooserAccount[]): Promise<ChooserAccou
     .then((chosen) => chosen ?? null);
 }
 
-function presentPurchaseSheet(product: StoreProduct): Promise<PurchaseSheetChoice> {
+async function presentPurchaseSheet(product: StoreProduct): Promise<PurchaseSheetChoice> {
+  const { TestStoreSheet } = await import('./components/test-store-sheet');
   return navigator
     .push<PurchaseSheetChoice>({
       name: 'TestStoreSheet',

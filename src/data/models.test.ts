@@ -3,18 +3,18 @@ import { describe, expect, test } from 'vitest';
 import {
   CatalogueService,
   ORDER_STATUSES,
-  OrderModel,
   OrderStatusModel,
   PLATFORMS,
   PlatformModel,
   PlatformCatalogue,
   ServiceTypesModel,
   TOKEN_HISTORY_TYPES,
-  TokenHistoryModel,
   type CatalogueServiceFields,
   type OrderFields,
   type TokenHistoryFields,
 } from '../models/index';
+import { OrderModel } from '../models/order-model';
+import { TokenHistoryModel } from '../models/token-history-model';
 
 type Data = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 import { CALLABLES, COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
-import { OrderModel, type OrderStatus, type Platform, type ServicePackage } from '../models';
+import type { OrderStatus, Platform, ServicePackage } from '../models';
+import { OrderModel } from '../models/order-model';
 import {
   firestoreOf,
   firestoreSdk,

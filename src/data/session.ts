@@ -1,6 +1,5 @@
 import { buildSettings } from '../config/build-settings';
 import { log } from '../log/log';
-import { revokeLocalRefreshToken } from '../platform/local/local-auth';
 import {
   currentUser,
   initializeBackend,
@@ -89,6 +88,7 @@ export async function signOutOfThisDevice(): Promise<void> {
   const refreshToken = await signOutHere();
   if (!refreshToken || buildSettings.backend !== 'local') return;
   // Signed out on the device whatever the back end answers; an unreachable one only logs it.
+  const { revokeLocalRefreshToken } = await import('../platform/local/local-auth');
   await revokeLocalRefreshToken(buildSettings.backendUrl, refreshToken).catch((error: unknown) =>
     log.warn('The refresh token could not be revoked', error),
   );

@@ -1,5 +1,5 @@
 import { historyCollectionPath, TOKEN_HISTORY_FIELDS } from '../../documents';
-import { TokenHistoryModel } from '../models';
+import { TokenHistoryModel } from '../models/token-history-model';
 import {
   firestoreOf,
   firestoreSdk,

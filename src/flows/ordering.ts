@@ -9,7 +9,8 @@ import { translate, type TranslationKey } from '../i18n/localization-service';
 import { log } from '../log/log';
 import { receivedText } from '../i18n/text';
 import { NOT_ENOUGH_TOKEN, ORDER_NOT_OFFERED } from '../i18n/fixed-english';
-import { OrderFailure, PlatformModel, type Platform, type ServicePackage } from '../models';
+import { PlatformModel, type Platform, type ServicePackage } from '../models';
+import { OrderFailure } from '../models/order-failure';
 import { AnalyticsService } from '../services/analytics-service';
 
 /** One order as the order page gives it; a promotion order names the promotion it takes. */

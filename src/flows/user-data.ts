@@ -2,7 +2,6 @@ import { ReferralController } from '../controllers/user/referral-controller';
 import { UserController } from '../controllers/user/user-controller';
 import { registry } from '../core/registry';
 import { showToast } from '../core/toasts';
-import { sendKeptAdRewards } from '../data/rewarded-ads';
 import { signOut, type Account } from '../data/session';
 import { createUserIfMissing, setMessagingToken } from '../data/users';
 import { REWARD_ADDED } from '../i18n/fixed-english';
@@ -22,6 +21,7 @@ async function sendMessagingToken(): Promise<void> {
 
 /** Sends again the ad reward claims whose answers were lost; a credit is told as on the earn page. */
 async function sendKeptRewards(user: UserController): Promise<void> {
+  const { sendKeptAdRewards } = await import('../data/rewarded-ads');
   const balance = await sendKeptAdRewards();
   if (balance === undefined) return;
   user.setBalance(balance);

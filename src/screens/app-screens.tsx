@@ -8,8 +8,6 @@ import { BottomNavigationController } from '../controllers/bottom-navigation-con
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { LoadingScreen } from './loading/loading-screen';
-import { RatingDialog } from './rating/rating-dialog';
-import { TutorialDialog } from './tutorial/tutorial-dialog';
 import { Splash } from './splash/splash';
 import { preloadable } from '../components/preloadable';
 import { preloadAnimation } from '../components/network-lottie';
@@ -42,6 +40,13 @@ const ShareModal = lazy(() =>
 );
 const SupportFeed = lazy(() => import('./support/support-feed'));
 const FaqPage = lazy(() => import('./faq/faq-page'));
+// Dialogs shown behind the start (the rating prompt comes after the main page's first frame).
+const RatingDialog = lazy(() =>
+  import('./rating/rating-dialog').then((module) => ({ default: module.RatingDialog })),
+);
+const TutorialDialog = lazy(() =>
+  import('./tutorial/tutorial-dialog').then((module) => ({ default: module.TutorialDialog })),
+);
 
 function page(
   name: string,
@@ -198,7 +203,11 @@ export const appScreens: Screens = {
   ratingDialog: () => ({
     name: 'RatingDialog',
     kind: 'dialog',
-    render: () => <RatingDialog />,
+    render: () => (
+      <Suspense fallback={null}>
+        <RatingDialog />
+      </Suspense>
+    ),
   }),
   otherPlatformLinkDialog: (platform) => ({
     name: 'OtherPlatformLinkDialog',
@@ -282,7 +291,11 @@ export const appScreens: Screens = {
   tutorialDialog: (videoAddress) => ({
     name: 'TutorialDialog',
     kind: 'dialog',
-    render: () => <TutorialDialog source={videoAddress} />,
+    render: () => (
+      <Suspense fallback={null}>
+        <TutorialDialog source={videoAddress} />
+      </Suspense>
+    ),
   }),
   paymentDialog: (outcome) => ({
     name: 'PaymentDialog',

@@ -1,6 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { findService, readCatalogue } from '../../data/catalogue';
-import { waitForAdReward } from '../../data/rewarded-ads';
 import { readBalance, readPromotionTimers, readUserState, type PromotionTimers } from '../../data/users';
 import type { CatalogueService, PlatformCatalogue } from '../../models';
 
@@ -63,6 +62,8 @@ export class UserController {
    * the balance shows it, false when it has not landed within the wait.
    */
   async awaitAdReward(adStartId: string, withinMillis: number): Promise<boolean> {
+    // The rewarded ads' code comes with the earn page, not with the start.
+    const { waitForAdReward } = await import('../../data/rewarded-ads');
     const balance = await waitForAdReward(adStartId, withinMillis);
     if (balance === undefined) return false;
     this.setBalance(balance);

@@ -7,7 +7,6 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BottomNavigationController, TABS } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
-import { OrdersPageController } from '../../controllers/orders-page-controller';
 import { UserController } from '../../controllers/user/user-controller';
 import { useRegistered } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
@@ -24,7 +23,7 @@ import { defineIonicElements, Icon } from '../../components/ionic';
 import { NAME_GRADIENT } from '../../constants/theme';
 import { translate } from '../../i18n/localization-service';
 import { signedInAccount } from '../../data/session';
-import { registerFrameServices } from '../../flows/frame-services';
+import { frameDrawn } from '../../platform/behind-frame';
 import { preloadable } from '../../components/preloadable';
 import { log } from '../../log/log';
 import './bottom-navigation.css';
@@ -97,8 +96,12 @@ function UserAvatar() {
 /** The signed-in user's home: five tabs under one app bar. */
 const BottomNavigation = observer(function BottomNavigation() {
   const frame = useRegistered(BottomNavigationController, () => {
-    // The frame's first showing since the start: the services it needs are registered with it.
-    void registerFrameServices();
+    // The frame's first showing since the start: the services it needs are registered with it,
+    // their code fetched once it is drawn.
+    void frameDrawn()
+      .then(() => import('../../flows/frame-services'))
+      .then(({ registerFrameServices }) => registerFrameServices())
+      .catch((error: unknown) => log.error("The frame's services could not be started", error));
     return new BottomNavigationController();
   });
   const platformTabs = useRegistered(
@@ -121,8 +124,13 @@ const BottomNavigation = observer(function BottomNavigation() {
         defineIonicElements().catch((error: unknown) =>
           log.error("Ionic's elements could not be defined", error),
         );
-        if (!registry.isRegistered(OrdersPageController))
-          registry.put(OrdersPageController, new OrdersPageController());
+        import('../../controllers/orders-page-controller').then(
+          ({ OrdersPageController }) => {
+            if (!registry.isRegistered(OrdersPageController))
+              registry.put(OrdersPageController, new OrdersPageController());
+          },
+          (error: unknown) => log.warn('The orders could not be read ahead', error),
+        );
       }),
     [],
   );

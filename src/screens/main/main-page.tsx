@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { BottomNavigationController } from '../../controllers/bottom-navigation-controller';
 import { BottomOfAppBarController } from '../../controllers/bottom-of-app-bar-controller';
 import { MainPageController, type ServiceGridList } from './main-page-controller';
-import { startReviewPrompt } from '../../controllers/review-prompt';
 import { UserController } from '../../controllers/user/user-controller';
 import { useRegistered, useSettledPage } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
@@ -69,13 +68,15 @@ const MainPage = observer(function MainPage() {
   }, []);
 
   useEffect(() => {
-    // After the first frame, and over the main page only.
+    // After the first frame, and over the main page only; its code comes then too.
     const frame = requestAnimationFrame(
       () =>
-        void startReviewPrompt(
-          () =>
-            navigator.top?.name === 'BottomNavigation' &&
-            registry.find(BottomNavigationController).selectedIndex === 0,
+        void import('../../controllers/review-prompt').then(({ startReviewPrompt }) =>
+          startReviewPrompt(
+            () =>
+              navigator.top?.name === 'BottomNavigation' &&
+              registry.find(BottomNavigationController).selectedIndex === 0,
+          ),
         ),
     );
     return () => cancelAnimationFrame(frame);

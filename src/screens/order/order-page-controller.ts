@@ -4,13 +4,8 @@ import { navigator } from '../../core/navigator';
 import { screens } from '../../core/screens';
 import { translate, type Text, type TranslationKey } from '../../i18n/localization-service';
 import { ORDER_FAILED } from '../../i18n/fixed-english';
-import {
-  OrderFailure,
-  PlatformModel,
-  type Platform,
-  type ServicePackage,
-  type ServiceTypes,
-} from '../../models';
+import { OrderFailure } from '../../models/order-failure';
+import { PlatformModel, type Platform, type ServicePackage, type ServiceTypes } from '../../models';
 import type { PromotionAdController } from './promotion-ad-controller';
 import type { OrderConfirmation, PromotionOffer } from '../../core/screens';
 import { registry } from '../../core/registry';

@@ -6,7 +6,7 @@ import { PlatformDisplay } from '../../services/platform-display';
 import { catalogueTitles } from '../orders/order-display';
 import { generateGridList } from '../main/main-page-controller';
 import { checkLink, errorMessageOf, linkProblemText } from './order-page-controller';
-import { OrderFailure } from '../../models';
+import { OrderFailure } from '../../models/order-failure';
 import { NOT_ENOUGH_TOKEN } from '../../i18n/fixed-english';
 import { findService } from '../../data/catalogue';
 

@@ -1,12 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { localizationService, translate } from '../../i18n/localization-service';
-import {
-  OrderModel,
-  OrderStatusModel,
-  PlatformCatalogue,
-  type OrderStatus,
-  type Platform,
-} from '../../models';
+import { OrderModel } from '../../models/order-model';
+import { OrderStatusModel, PlatformCatalogue, type OrderStatus, type Platform } from '../../models';
 import { PlatformDisplay } from '../../services/platform-display';
 import {
   catalogueTitles,
