@@ -4,14 +4,17 @@
 // app's own code), largest first.
 // A part's gzipped figure is its own code compressed alone, so the parts add up to a little more
 // than the chunk: read them as shares. Run: npm run measure:first-frame [-- <parts to list> (25)] [--files (each file apart)]
+// [--firebase (the build phones and a Firebase deployment run, every hosted service on)]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { build, type Plugin, type Rollup } from 'vite';
 import { firstLoad, total } from '../e2e/support/first-load.js';
+import { FIREBASE_SETTINGS } from '../e2e/support/variant-build.js';
 
 const byFile = process.argv.includes('--files');
+if (process.argv.includes('--firebase')) Object.assign(process.env, FIREBASE_SETTINGS);
 const shown = Number(process.argv.find((argument) => /^\d+$/.test(argument)) ?? 25);
 const root = path.resolve('.');
 const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-breakdown-'));
