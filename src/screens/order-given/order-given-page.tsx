@@ -72,7 +72,8 @@ export default function OrderGivenPage({ confirmation }: { confirmation: OrderCo
                   aria-label={translate('copy_order_number')}
                   onClick={() => void copyOrderNumber(confirmation.orderId)}
                 >
-                  <span data-testid="ordered-number">#{confirmation.orderId}</span>
+                  {/* One text node: an id reads as a code only with its hash. */}
+                  <span data-testid="ordered-number">{`#${confirmation.orderId}`}</span>
                   <Icon icon={copyOutline} />
                 </button>
               </dd>
