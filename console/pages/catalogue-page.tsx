@@ -231,6 +231,18 @@ export function CataloguePage({ operator }: { operator: Operator }) {
             );
             providers.reload();
           }}
+          onRemoved={
+            operator.role === 'owner' && storedMappings[mappingEdit.serviceId]
+              ? () => {
+                  setMappingEdit(null);
+                  focusMapButton(editedService.name);
+                  setSaved(
+                    `Mapping of ${editedService.name} removed: its new orders wait until it is mapped again.`,
+                  );
+                  providers.reload();
+                }
+              : undefined
+          }
           onClose={() => {
             if (mappingChanged && !window.confirm('Close this mapping without saving it?')) return;
             setMappingEdit(null);
