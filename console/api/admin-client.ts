@@ -8,6 +8,8 @@ import type {
   OrderPage,
   OrderSearch,
   RemoteOptions,
+  ResendOptions,
+  ResendResult,
   ServiceDocument,
   UserPage,
   UserSummary,
@@ -152,6 +154,10 @@ export const admin = {
     request<{ users: number; delivered: number }>('POST', '/admin/console/push-all', message),
   push: (message: { uid: string; title: string; body: string }) =>
     request<{ messageId: string; delivered: boolean }>('POST', '/admin/push', message),
+  resendOptions: (orderId: string) =>
+    request<ResendOptions>('GET', `/admin/console/orders/${encodeURIComponent(orderId)}/resend`),
+  resend: (orderId: string, body: { provider: string; resendId: string }) =>
+    request<ResendResult>('POST', `/admin/console/orders/${encodeURIComponent(orderId)}/resend`, body),
   providerNames: () => request<{ providers: string[] }>('GET', '/admin/providers'),
   providerServices: (provider: string) =>
     request<{ provider: string; services: ProviderService[] }>(

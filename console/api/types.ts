@@ -99,6 +99,31 @@ export interface RemoteOptions {
   promotionsTime: number;
 }
 
+/** A provider an order can be sent to again. */
+export interface ResendTarget {
+  provider: string;
+  providerServiceId: string;
+  source: 'previous' | 'mapping';
+}
+
+export interface ResendOptions {
+  /** Why the order cannot be sent again; null when it can. */
+  refusal: string | null;
+  targets: ResendTarget[];
+}
+
+export interface ResendResult {
+  orderId: string;
+  /** False when the same request was carried out before; the rest says how the order stands now. */
+  applied: boolean;
+  provider: string;
+  state: string | null;
+  providerOrderId: string | null;
+  lastError: string | null;
+  /** Tokens given back when the provider's refusal canceled the order. */
+  refunded: number;
+}
+
 export type { PackageMargin, ServiceMapping } from '../../documents/service-mappings';
 
 /** One service of a provider's own `services` list, as /admin/providers/:provider/services gives it. */

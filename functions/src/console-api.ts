@@ -7,6 +7,8 @@ import {
 } from '../../operator/console/operator-identity.js';
 import { actOnOrder } from '../../operator/console/order-actions.js';
 import { orderPage, searchOrders } from '../../operator/console/order-search.js';
+import { resendOptions, resendOrder } from '../../operator/console/order-resending.js';
+import type { ProviderLog } from '../../operator/providers/panel-client.js';
 import { readStatistics } from '../../operator/console/statistics.js';
 import {
   replyToSupportRequest,
@@ -69,6 +71,8 @@ export interface ConsoleServices {
   accounts?: SignInAccounts & OperatorAccounts;
   /** The providers orders go to; without any, their views are empty. */
   providers?: ProviderRegistry;
+  /** Where a provider's refusal of an order sent again is logged. */
+  providerLog?: ProviderLog;
   /** What one token is worth in the providers' currency, for the margins. */
   tokenValue?: number;
   /** The remote options the ledger enforces, in minutes. */
@@ -175,6 +179,23 @@ async function orderAction(call: Call, action: 'refund' | 'complete') {
     changed: result.change !== null,
     refunded: result.change?.refunded ?? 0,
   };
+}
+
+const resending = (services: ConsoleServices) => ({
+  store: services.store,
+  providers: services.providers ?? new Map(),
+  log: services.providerLog ?? { warn: () => undefined },
+});
+
+async function resend(call: Call) {
+  const result = await resendOrder(resending(call.services), call.operator, {
+    orderId: call.id,
+    provider: field(call.body, 'provider'),
+    resendId: field(call.body, 'resendId'),
+  });
+  if (result.change) await pushStatusChange(call.services.store, call.services.messenger, result.change);
+  const { change, ...shown } = result;
+  return { ...shown, refunded: change?.refunded ?? 0 };
 }
 
 // The same paths under the function as under /admin/console on the local back end; Hosting sends
@@ -413,6 +434,8 @@ const ROUTES: Route[] = [
         body: call.body.body,
       }),
   ],
+  ['GET', /^\/orders\/([^/]+)\/resend$/, 'any', (call) => resendOptions(resending(call.services), call.id)],
+  ['POST', /^\/orders\/([^/]+)\/resend$/, 'owner', resend],
 ];
 
 /** Only the filters a search knows, as text: a repeated or nested parameter is dropped. */
