@@ -4,11 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  newOrderDocument,
-  newSupportRequestDocument,
-  newUserDocument,
-} from '../documents/index.js';
+import { newOrderDocument, newSupportRequestDocument, newUserDocument } from '../documents/index.js';
 import { launchBrowser } from './support/browser';
 import { secondsAgo, startAppServer, toFields, type AppServer } from './support/app-server';
 import type { Fields } from '../server/kernel/values.js';
@@ -108,7 +104,11 @@ const PAGES: [name: string, hash: string, ready: (page: Page) => Promise<unknown
       await page.getByRole('form', { name: /Provider mapping of instagram_followers/ }).waitFor();
     },
   ],
-  ['support', '#/support', (page) => page.getByTestId('support-requests').getByRole('link').first().waitFor()],
+  [
+    'support',
+    '#/support',
+    (page) => page.getByTestId('support-requests').getByRole('link').first().waitFor(),
+  ],
   ['support-request', `#/support/${REQUEST}`, (page) => page.getByTestId('request-text').waitFor()],
   ['settings', '#/settings', (page) => page.getByLabel('User uid').waitFor()],
   ['audit', '#/audit', (page) => page.getByTestId('audit').getByText('adjust-balance').waitFor()],
@@ -127,14 +127,9 @@ async function faultsOf(page: Page, phone: boolean): Promise<string[]> {
     };
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
-    for (const element of document.querySelectorAll('button, input, select, textarea, nav a, .tabs [role=tab]')) {
+    for (const element of document.querySelectorAll('button, input, select, textarea, nav a, td > a')) {
       if (!visible(element) || !phone) continue;
-      // A checkbox's target is its label.
-      const target =
-        element instanceof HTMLInputElement && element.type === 'checkbox'
-          ? (element.closest('label') ?? element)
-          : element;
-      const box = target.getBoundingClientRect();
+      const box = element.getBoundingClientRect();
       if (box.height < 44 || box.width < 44)
         faults.push(`${name(element)} is ${Math.round(box.width)}×${Math.round(box.height)}`);
     }
@@ -165,7 +160,15 @@ test('every page of the console at laptop and phone sizes: nothing scrolls sidew
       await ready(page);
       await page.waitForLoadState('networkidle');
       await page.screenshot({ path: path.join(shots, `${name}-${size}.png`), fullPage: true });
-      for (const fault of await faultsOf(page, size !== 'laptop')) faults.push(`${name} at ${size}: ${fault}`);
+      // The catalogue is long: its editor and margins are looked at on their own too.
+      if (name === 'catalogue')
+        for (const [part, selector] of [
+          ['mapping', 'form.mapping-editor'],
+          ['margins', 'table.margins >> nth=-1'],
+        ] as const)
+          await page.locator(selector).screenshot({ path: path.join(shots, `${part}-${size}.png`) });
+      for (const fault of await faultsOf(page, size !== 'laptop'))
+        faults.push(`${name} at ${size}: ${fault}`);
     }
   }
   expect(faults).toEqual([]);
