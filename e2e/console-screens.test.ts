@@ -174,3 +174,33 @@ test('every page of the console at laptop and phone sizes: nothing scrolls sidew
   expect(faults).toEqual([]);
   await context.close();
 });
+
+test('by keyboard: sign in, open a request from its table, and Escape closes a confirmation', async () => {
+  const context = await browser.newContext({ viewport: SIZES.laptop });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/console#/support`);
+  // The token field has the focus on load: typing and Enter sign in.
+  await page.getByLabel('Token').waitFor();
+  await page.keyboard.type(server.adminToken);
+  await page.keyboard.press('Enter');
+  const link = page.getByTestId('support-requests').getByRole('link').first();
+  await link.waitFor();
+  const focusedIsLink = () => link.evaluate((element) => element === document.activeElement);
+  for (let presses = 0; presses < 40 && !(await focusedIsLink()); presses++) await page.keyboard.press('Tab');
+  expect(await focusedIsLink()).toBe(true);
+  // The focus shows.
+  expect(await link.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
+  await page.screenshot({ path: path.join(shots, 'keyboard-focus-laptop.png') });
+  await page.keyboard.press('Enter');
+  await page.getByTestId('request-text').waitFor();
+
+  await page.getByLabel("Answer (the user finds it in the app's notification list)").focus();
+  await page.keyboard.type('Checking with the provider.');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog')).toBeVisibleSoon();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('request-status')).toHaveText('open');
+  await context.close();
+});

@@ -38,9 +38,9 @@ export function AuditPage() {
         Every console action, written by the server with the action itself; nobody can edit it.
       </p>
       <form className="filters" onSubmit={submit} role="search">
-        {field('operator', 'Operator', 'owner')}
-        {field('action', 'Action', 'refund-order')}
-        {field('target', 'About', 'Users/<uid> or Orders/<id>')}
+        {field('operator', 'Operator', 'e.g. owner')}
+        {field('action', 'Action', 'e.g. refund-order')}
+        {field('target', 'About', 'e.g. Users/<uid> or Orders/<id>')}
         <button type="submit" className="primary">
           Search
         </button>
