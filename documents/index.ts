@@ -1,5 +1,4 @@
 export {
-  AD_STARTS_COLLECTION,
   adStartPath,
   AUDIT_LOG_COLLECTION,
   auditEntryPath,
