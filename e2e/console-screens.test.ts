@@ -133,6 +133,10 @@ async function faultsOf(page: Page, phone: boolean): Promise<string[]> {
       if (box.height < 44 || box.width < 44)
         faults.push(`${name(element)} is ${Math.round(box.width)}×${Math.round(box.height)}`);
     }
+    // A table shown as cards on a phone fits its box: a card is not scrolled sideways.
+    for (const cards of document.querySelectorAll('table.catalogue, table.margins'))
+      if (phone && visible(cards) && cards.scrollWidth > cards.parentElement!.clientWidth)
+        faults.push(`${name(cards)} cards are wider than their box`);
     // Text cut at the edge of a box that does not scroll and gives no way to read the rest.
     for (const element of document.querySelectorAll('main *')) {
       if (!visible(element) || element.closest('.scroll, .chart, select, [title]')) continue;
