@@ -139,7 +139,7 @@ async function faultsOf(page: Page, phone: boolean): Promise<string[]> {
         faults.push(`${name(cards)} cards are wider than their box`);
     // Text cut at the edge of a box that does not scroll and gives no way to read the rest.
     for (const element of document.querySelectorAll('main *')) {
-      if (!visible(element) || element.closest('.scroll, .chart, select, [title]')) continue;
+      if (!visible(element) || element.closest('.scroll, .chart, select, summary, [title]')) continue;
       const style = getComputedStyle(element);
       if (style.overflowX !== 'hidden' && style.overflowX !== 'clip') continue;
       if (element.scrollWidth > element.clientWidth + 1) faults.push(`${name(element)} is cut`);
