@@ -176,6 +176,18 @@ test('every page of the console at laptop and phone sizes: nothing scrolls sidew
     }
   }
   expect(faults).toEqual([]);
+
+  // A record that is not there says so and leads back to its list; a second try would only repeat it.
+  for (const [hash, message] of [
+    ['#/users/nobody', 'No such user'],
+    ['#/orders/nobody', 'No order "nobody"'],
+    ['#/support/nobody', 'No such support request'],
+  ]) {
+    await page.evaluate((hash) => (window.location.hash = hash), hash);
+    await expect(page.getByRole('alert').getByText(message)).toBeVisibleSoon();
+    await expect(page.getByRole('alert').getByRole('link', { name: 'Back to the list' })).toBeVisibleSoon();
+  }
+  await page.screenshot({ path: path.join(shots, 'not-found-small.png') });
   await context.close();
 });
 
@@ -185,6 +197,8 @@ test('by keyboard: sign in, open a request from its table, and Escape closes a c
   await page.goto(`${server.url}/console#/support`);
   // The token field has the focus on load: typing and Enter sign in.
   await page.getByLabel('Token').waitFor();
+  expect(await page.getByLabel('Token').evaluate((field) => field === document.activeElement)).toBe(true);
+  await page.screenshot({ path: path.join(shots, 'sign-in-laptop.png') });
   await page.keyboard.type(server.adminToken);
   await page.keyboard.press('Enter');
   const link = page.getByTestId('support-requests').getByRole('link').first();
