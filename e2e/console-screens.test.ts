@@ -182,7 +182,7 @@ test('every page of the console at laptop and phone sizes: nothing scrolls sidew
     ['#/users/nobody', 'No such user'],
     ['#/orders/nobody', 'No order "nobody"'],
     ['#/support/nobody', 'No such support request'],
-  ]) {
+  ] as const) {
     await page.evaluate((hash) => (window.location.hash = hash), hash);
     await expect(page.getByRole('alert').getByText(message)).toBeVisibleSoon();
     await expect(page.getByRole('alert').getByRole('link', { name: 'Back to the list' })).toBeVisibleSoon();
