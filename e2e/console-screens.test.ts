@@ -10,7 +10,8 @@ import { secondsAgo, startAppServer, toFields, type AppServer } from './support/
 import type { Fields } from '../server/kernel/values.js';
 
 // Every page of the console at laptop and phone sizes, over a user with orders and a support
-// request: pictures to look at, and the faults a look would catch checked on each.
+// request: pictures to look at ("tour-<page>-<size>.png"), and the faults a look would catch
+// checked on each.
 let server: AppServer;
 let browser: Browser;
 const shots = process.env.CONSOLE_SCREENSHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-console-'));
@@ -163,14 +164,14 @@ test('every page of the console at laptop and phone sizes: nothing scrolls sidew
       await page.evaluate((hash) => (window.location.hash = hash), hash);
       await ready(page);
       await page.waitForLoadState('networkidle');
-      await page.screenshot({ path: path.join(shots, `${name}-${size}.png`), fullPage: true });
+      await page.screenshot({ path: path.join(shots, `tour-${name}-${size}.png`), fullPage: true });
       // The catalogue is long: its editor and margins are looked at on their own too.
       if (name === 'catalogue')
         for (const [part, selector] of [
           ['mapping', 'form.mapping-editor'],
           ['margins', 'table.margins >> nth=-1'],
         ] as const)
-          await page.locator(selector).screenshot({ path: path.join(shots, `${part}-${size}.png`) });
+          await page.locator(selector).screenshot({ path: path.join(shots, `tour-${part}-${size}.png`) });
       for (const fault of await faultsOf(page, size !== 'laptop'))
         faults.push(`${name} at ${size}: ${fault}`);
     }
@@ -187,7 +188,7 @@ test('every page of the console at laptop and phone sizes: nothing scrolls sidew
     await expect(page.getByRole('alert').getByText(message)).toBeVisibleSoon();
     await expect(page.getByRole('alert').getByRole('link', { name: 'Back to the list' })).toBeVisibleSoon();
   }
-  await page.screenshot({ path: path.join(shots, 'not-found-small.png') });
+  await page.screenshot({ path: path.join(shots, 'tour-not-found-small.png') });
   await context.close();
 });
 
@@ -198,7 +199,7 @@ test('by keyboard: sign in, open a request from its table, and Escape closes a c
   // The token field has the focus on load: typing and Enter sign in.
   await page.getByLabel('Token').waitFor();
   expect(await page.getByLabel('Token').evaluate((field) => field === document.activeElement)).toBe(true);
-  await page.screenshot({ path: path.join(shots, 'sign-in-laptop.png') });
+  await page.screenshot({ path: path.join(shots, 'tour-sign-in-laptop.png') });
   await page.keyboard.type(server.adminToken);
   await page.keyboard.press('Enter');
   const link = page.getByTestId('support-requests').getByRole('link').first();
@@ -208,7 +209,7 @@ test('by keyboard: sign in, open a request from its table, and Escape closes a c
   expect(await focusedIsLink()).toBe(true);
   // The focus shows.
   expect(await link.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
-  await page.screenshot({ path: path.join(shots, 'keyboard-focus-laptop.png') });
+  await page.screenshot({ path: path.join(shots, 'tour-keyboard-focus-laptop.png') });
   await page.keyboard.press('Enter');
   await page.getByTestId('request-text').waitFor();
 
