@@ -128,7 +128,9 @@ async function faultsOf(page: Page, phone: boolean): Promise<string[]> {
     };
     const name = (element: Element) =>
       `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 40)}"`;
-    for (const element of document.querySelectorAll('button, input, select, textarea, nav a, td > a')) {
+    for (const element of document.querySelectorAll(
+      'button, input, select, textarea, nav a, td > a, dd > a',
+    )) {
       if (!visible(element) || !phone) continue;
       const box = element.getBoundingClientRect();
       if (box.height < 44 || box.width < 44)
