@@ -24,7 +24,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-test("a service is mapped to a service imported from the provider's list, warned below cost, and audited", async () => {
+test("a service is mapped to a service imported from the provider's list, warned below cost, another's mapping removed, each audited", async () => {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`console page error: ${error.message}`));
@@ -75,6 +75,17 @@ test("a service is mapped to a service imported from the provider's list, warned
   });
 
   await page.setViewportSize({ width: 320, height: 800 });
+  // At the narrowest phone the below-cost packages come first, their warning on screen whole.
+  const platformMargins = page.getByRole('table', { name: 'Margins of this platform' });
+  const warning = platformMargins.getByText('Below cost').first();
+  await warning.scrollIntoViewIfNeeded();
+  const box = (await warning.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(320);
+  await platformMargins
+    .locator('tbody tr')
+    .first()
+    .screenshot({ path: path.join(shots, 'below-cost-320.png') });
   await page.getByRole('button', { name: 'Map instagram_likes' }).click();
   await page.getByRole('form', { name: /Provider mapping of instagram_likes/ }).screenshot({
     path: path.join(shots, 'mapping-phone.png'),
@@ -86,8 +97,23 @@ test("a service is mapped to a service imported from the provider's list, warned
       path: path.join(shots, 'catalogue-row-phone.png'),
     });
 
+  // Removing a mapping asks first; Escape keeps it.
+  const likes = page.getByRole('form', { name: /Provider mapping of instagram_likes/ });
+  await likes.getByRole('button', { name: 'Remove mapping…' }).click();
+  await expect(page.getByRole('dialog', { name: 'Remove this mapping?' })).toBeVisibleSoon();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect((await server.admin('GET', '/admin/providers/catalogue'))['2']).toBeDefined();
+  await likes.getByRole('button', { name: 'Remove mapping…' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Remove mapping' }).click();
+  await expect(page.getByText('Mapping of instagram_likes removed')).toBeVisibleSoon();
+  expect((await server.admin('GET', '/admin/providers/catalogue'))['2']).toBeUndefined();
+  await page.getByRole('button', { name: 'Map instagram_likes' }).click();
+  await expect(likes.getByRole('button', { name: 'Remove mapping…' })).toHaveCount(0);
+
   await sections.getByRole('link', { name: 'Audit log', exact: true }).click();
-  await expect(page.getByTestId('audit').getByText('map-service')).toBeVisibleSoon();
+  await expect(page.getByTestId('audit').getByText('unmap-service')).toBeVisibleSoon();
+  await expect(page.getByTestId('audit').getByText('map-service', { exact: true })).toBeVisibleSoon();
   await expect(page.getByTestId('audit').getByText('ProviderCatalogue/1')).toBeVisibleSoon();
   await context.close();
 });

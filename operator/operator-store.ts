@@ -35,6 +35,8 @@ export interface OperatorTransaction {
   set(path: string, data: Record<string, WriteValue>): void;
   /** Sets top-level or dotted fields; the document must exist. */
   update(path: string, fields: Record<string, WriteValue>): void;
+  /** Removes a document; nothing happens when there is none. */
+  delete(path: string): void;
 }
 
 /** A document read outside a transaction, with the time of its last write. */

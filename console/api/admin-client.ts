@@ -167,4 +167,6 @@ export const admin = {
   serviceMappings: () => request<Record<string, ServiceMapping>>('GET', '/admin/providers/catalogue'),
   saveServiceMapping: (serviceId: number, mapping: Omit<ServiceMapping, 'serviceId'>) =>
     request<ServiceMapping>('PUT', `/admin/providers/catalogue/${serviceId}`, mapping),
+  removeServiceMapping: (serviceId: number) =>
+    request<{ serviceId: number; removed: boolean }>('DELETE', `/admin/providers/catalogue/${serviceId}`),
 };

@@ -38,9 +38,9 @@ export function AuditPage() {
         Every console action, written by the server with the action itself; nobody can edit it.
       </p>
       <form className="filters" onSubmit={submit} role="search">
-        {field('operator', 'Operator', 'owner')}
-        {field('action', 'Action', 'refund-order')}
-        {field('target', 'About', 'Users/<uid> or Orders/<id>')}
+        {field('operator', 'Operator', 'e.g. owner')}
+        {field('action', 'Action', 'e.g. refund-order')}
+        {field('target', 'About', 'e.g. Orders/<id>')}
         <button type="submit" className="primary">
           Search
         </button>
@@ -77,14 +77,10 @@ export function AuditPage() {
                   </td>
                   <td className="mono">{entry.target}</td>
                   <td className="mono">
-                    <span className="clip" title={json(entry.before)}>
-                      {json(entry.before)}
-                    </span>
+                    <Change value={entry.before} />
                   </td>
                   <td className="mono">
-                    <span className="clip" title={json(entry.after)}>
-                      {json(entry.after)}
-                    </span>
+                    <Change value={entry.after} />
                   </td>
                 </tr>
               ))}
@@ -94,5 +90,18 @@ export function AuditPage() {
       )}
       <CursorPager cursors={cursors} next={log.data?.next} onCursors={setCursors} />
     </section>
+  );
+}
+
+/** A document before or after an action: one line, opened whole with a click or Enter (no hover on a phone). */
+function Change({ value }: { value: unknown }) {
+  if (value === null || value === undefined) return <>—</>;
+  return (
+    <details className="change">
+      <summary>
+        <span className="clip">{json(value)}</span>
+      </summary>
+      <pre>{JSON.stringify(value, null, 2)}</pre>
+    </details>
   );
 }

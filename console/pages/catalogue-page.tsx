@@ -161,17 +161,19 @@ export function CataloguePage({ operator }: { operator: Operator }) {
                     </div>
                   </td>
                   <td className="packages">
-                    {service.packages.map((offer, packageIndex) => (
-                      <label key={packageIndex} className="package">
-                        {offer.amount}:
-                        <input
-                          aria-label={`${service.name} ${offer.amount} price`}
-                          inputMode="numeric"
-                          value={Number.isNaN(offer.price) ? '' : String(offer.price)}
-                          onChange={(event) => editPrice(index, packageIndex, event.target.value)}
-                        />
-                      </label>
-                    ))}
+                    <div className="package-list">
+                      {service.packages.map((offer, packageIndex) => (
+                        <label key={packageIndex} className="package">
+                          {offer.amount}:
+                          <input
+                            aria-label={`${service.name} ${offer.amount} price`}
+                            inputMode="numeric"
+                            value={Number.isNaN(offer.price) ? '' : String(offer.price)}
+                            onChange={(event) => editPrice(index, packageIndex, event.target.value)}
+                          />
+                        </label>
+                      ))}
+                    </div>
                   </td>
                   <td className="mapping">
                     <MappingSummary mapping={storedMappings[service.serviceID]} />
@@ -231,6 +233,18 @@ export function CataloguePage({ operator }: { operator: Operator }) {
             );
             providers.reload();
           }}
+          onRemoved={
+            operator.role === 'owner' && storedMappings[mappingEdit.serviceId]
+              ? () => {
+                  setMappingEdit(null);
+                  focusMapButton(editedService.name);
+                  setSaved(
+                    `Mapping of ${editedService.name} removed: its new orders wait until it is mapped again.`,
+                  );
+                  providers.reload();
+                }
+              : undefined
+          }
           onClose={() => {
             if (mappingChanged && !window.confirm('Close this mapping without saving it?')) return;
             setMappingEdit(null);

@@ -77,6 +77,7 @@ export function MappingEditor({
   form,
   onChange,
   onSaved,
+  onRemoved,
   onClose,
 }: {
   service: { serviceID: number; name: string };
@@ -86,6 +87,8 @@ export function MappingEditor({
   form: MappingForm;
   onChange: (form: MappingForm) => void;
   onSaved: (mapping: ServiceMapping) => void;
+  /** Given when the service has a stored mapping the operator may remove. */
+  onRemoved?: () => void;
   onClose: () => void;
 }) {
   const [imported, setImported] = useState<{ provider: string; services: ProviderService[] } | null>(null);
@@ -93,7 +96,7 @@ export function MappingEditor({
   const [importing, setImporting] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<unknown>(null);
-  const [confirming, setConfirming] = useState(false);
+  const [confirming, setConfirming] = useState<'below-cost' | 'remove' | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => heading.current?.focus(), [service.serviceID]);
 
@@ -132,8 +135,22 @@ export function MappingEditor({
       refillDays: picked.refill ? (days > 0 ? String(days) : '30') : '0',
     });
   };
+  const remove = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await admin.removeServiceMapping(service.serviceID);
+      setConfirming(null);
+      onRemoved?.();
+    } catch (failure) {
+      setConfirming(null);
+      setError(failure);
+    } finally {
+      setBusy(false);
+    }
+  };
   const save = async () => {
-    setConfirming(false);
+    setConfirming(null);
     setBusy(true);
     setError(null);
     try {
@@ -160,7 +177,7 @@ export function MappingEditor({
       aria-labelledby="mapping-title"
       onSubmit={(event) => {
         event.preventDefault();
-        if (belowCost.length > 0) setConfirming(true);
+        if (belowCost.length > 0) setConfirming('below-cost');
         else void save();
       }}
     >
@@ -288,6 +305,16 @@ export function MappingEditor({
         <PackageMarginsTable margins={margins!} label={`Margins of ${service.name} with this mapping`} />
       )}
       <div className="actions">
+        {onRemoved && (
+          <button
+            type="button"
+            className="danger start"
+            onClick={() => setConfirming('remove')}
+            disabled={busy}
+          >
+            Remove mapping…
+          </button>
+        )}
         <button type="button" onClick={onClose} disabled={busy}>
           Close
         </button>
@@ -295,12 +322,24 @@ export function MappingEditor({
           {busy ? 'Saving…' : belowCost.length > 0 ? 'Save mapping…' : 'Save mapping'}
         </button>
       </div>
-      {confirming && (
+      {confirming === 'remove' && (
+        <Confirm
+          title="Remove this mapping?"
+          confirmLabel="Remove mapping"
+          busy={busy}
+          onConfirm={() => void remove()}
+          onCancel={() => setConfirming(null)}
+        >
+          New orders of {service.name} will wait, with an alert, until it is mapped again. Orders already at
+          the provider carry on.
+        </Confirm>
+      )}
+      {confirming === 'below-cost' && (
         <Confirm
           title="Sell below cost?"
           confirmLabel="Save below cost"
           onConfirm={() => void save()}
-          onCancel={() => setConfirming(false)}
+          onCancel={() => setConfirming(null)}
         >
           With this mapping, {belowCost.length === 1 ? 'one package' : `${belowCost.length} packages`} of{' '}
           {service.name} ({belowCost.map((margin) => margin.amount).join(', ')}) cost more at the provider

@@ -48,13 +48,17 @@ export function PackageMarginsTable({
                 key={`${margin.serviceId}/${margin.amount}`}
                 className={margin.warnings.includes('below-cost') ? 'below-cost' : undefined}
               >
-                {nameOf && <td>{nameOf(margin.serviceId)}</td>}
-                <td>{margin.amount}</td>
-                <td>{margin.price}</td>
+                {nameOf && <td className="service">{nameOf(margin.serviceId)}</td>}
+                <td data-label="Amount">{margin.amount}</td>
+                <td data-label="Price">{margin.price}</td>
                 <td className="mono revenue">{money(margin.revenue)}</td>
-                <td className="mono">{money(margin.cost)}</td>
-                <td className={`mono ${margin.margin < 0 ? 'minus' : 'plus'}`}>{money(margin.margin)}</td>
-                <td>
+                <td className="mono" data-label="Cost">
+                  {money(margin.cost)}
+                </td>
+                <td className={`mono ${margin.margin < 0 ? 'minus' : 'plus'}`} data-label="Margin">
+                  {money(margin.margin)}
+                </td>
+                <td className="warnings">
                   {margin.warnings.map((warning) => (
                     <span key={warning} className="badge bad">
                       {WARNING_TEXTS[warning]}

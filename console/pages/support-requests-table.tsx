@@ -39,10 +39,10 @@ export function SupportRequestsTable({ filters }: { filters: SupportFilters }) {
             <thead>
               <tr>
                 <th>Reference</th>
+                <th>Status</th>
                 <th>Sent</th>
                 <th>Problem</th>
                 <th>Text</th>
-                <th>Status</th>
               </tr>
             </thead>
             <tbody>
@@ -53,16 +53,16 @@ export function SupportRequestsTable({ filters }: { filters: SupportFilters }) {
                       {request.reference}
                     </a>
                   </td>
+                  <td>
+                    <span className={`badge ${request.status === 'open' ? 's0' : 's2'}`}>
+                      {request.status}
+                    </span>
+                  </td>
                   <td>{formatTime(request.createdAt)}</td>
                   <td>{PROBLEM_NAMES[request.problem] ?? request.problem}</td>
                   <td>
                     <span className="clip" title={request.text}>
                       {request.text || '—'}
-                    </span>
-                  </td>
-                  <td>
-                    <span className={`badge ${request.status === 'open' ? 's0' : 's2'}`}>
-                      {request.status}
                     </span>
                   </td>
                 </tr>

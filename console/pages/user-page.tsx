@@ -171,10 +171,10 @@ export function UserPage({ uid, operator }: { uid: string; operator: Operator })
             <thead>
               <tr>
                 <th>Order</th>
+                <th>Status</th>
                 <th>Placed</th>
                 <th>Service</th>
                 <th>Amount</th>
-                <th>Status</th>
               </tr>
             </thead>
             <tbody>
@@ -185,12 +185,14 @@ export function UserPage({ uid, operator }: { uid: string; operator: Operator })
                       {String(order.order_id)}
                     </a>
                   </td>
+                  <td>
+                    <span className={`badge s${String(order.status)}`}>{statusName(order.status)}</span>
+                  </td>
                   <td>{formatTime(order.orderTime)}</td>
                   <td>
                     {String(order.serviceCategory)} #{String(order.service_id)}
                   </td>
                   <td>{String(order.amount)}</td>
-                  <td>{statusName(order.status)}</td>
                 </tr>
               ))}
             </tbody>

@@ -37,7 +37,7 @@ import {
   stuckOrders,
 } from '../../operator/providers/operator-views.js';
 import { ProviderError } from '../../operator/providers/provider-error.js';
-import { mapServiceToProvider } from '../../operator/console/service-mapping-edit.js';
+import { mapServiceToProvider, removeServiceMapping } from '../../operator/console/service-mapping-edit.js';
 import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 import { settleOrder, SettlementRefusal } from '../../operator/providers/reconciliation.js';
 import { findUsers, userPage } from '../../operator/console/user-lookup.js';
@@ -379,6 +379,12 @@ const ROUTES: Route[] = [
         call.body,
         (name) => call.services.providers?.has(name) ?? false,
       ),
+  ],
+  [
+    'DELETE',
+    /^\/admin\/providers\/catalogue\/(\d{1,9})$/,
+    'owner',
+    (call) => removeServiceMapping(call.services.store, call.operator, Number(call.id)),
   ],
   // Reaches the provider, so only the owner, who maps services, asks for it.
   [

@@ -118,6 +118,7 @@ export class FirestoreOperatorStore implements OperatorStore {
           },
           set: (path, data) => void admin.set(this.db.doc(path), writable(data)),
           update: (path, fields) => void admin.update(this.db.doc(path), writable(fields)),
+          delete: (path) => void admin.delete(this.db.doc(path)),
         }),
       { maxAttempts: 5 },
     );

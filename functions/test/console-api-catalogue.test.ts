@@ -176,6 +176,30 @@ describe('the providers’ views through the function', () => {
     ]);
   });
 
+  test('the owner removes a mapping, audited with what it was; support may not', async () => {
+    const mappings = async () => (await call('owner-token', 'GET', '/admin/providers/catalogue')).body;
+    const before = (await mappings())['6'];
+    expect(before).toBeDefined();
+    const route = '/admin/providers/catalogue/6';
+    expect((await call('support-token', 'DELETE', route)).status).toBe(403);
+    expect((await mappings())['6']).toEqual(before);
+    expect(await call('owner-token', 'DELETE', route)).toEqual({
+      status: 200,
+      body: { serviceId: 6, removed: true },
+    });
+    expect((await mappings())['6']).toBeUndefined();
+    expect((await call('owner-token', 'DELETE', route)).body).toEqual({ serviceId: 6, removed: false });
+    const audit = await call('owner-token', 'GET', '/audit?action=unmap-service');
+    expect(audit.body.entries).toEqual([
+      expect.objectContaining({
+        operator: 'olga@example.com',
+        target: 'ProviderCatalogue/6',
+        before,
+        after: null,
+      }),
+    ]);
+  });
+
   test('a provider that does not answer the import is a 502 with its reason', async () => {
     const answer = await call('owner-token', 'GET', '/admin/providers/gone/services');
     expect(answer.status).toBe(502);
@@ -200,6 +224,24 @@ describe('the providers’ views through the function', () => {
     expect((await call(token, method, route, body)).status).toBe(status);
     expect(await mappingOf3()).toEqual(before);
   });
+});
+
+test('a mapping of a service the catalogue does not have is refused, and nothing stored', async () => {
+  const mapping = {
+    provider: 'simulated',
+    providerServiceId: '1002',
+    costRate: '0.90',
+    min: 10,
+    max: 5000,
+    refill: false,
+    cancel: false,
+    refillDays: 0,
+  };
+  expect(await call('owner-token', 'PUT', '/admin/providers/catalogue/987654', mapping)).toEqual({
+    status: 400,
+    body: { error: 'The catalogue has no service #987654' },
+  });
+  expect((await call('owner-token', 'GET', '/admin/providers/catalogue')).body['987654']).toBeUndefined();
 });
 
 describe('the settings a Firebase deployment keeps outside the store', () => {

@@ -407,6 +407,7 @@ describe('placeOrder from two instances at once', () => {
               },
               set: (path, data) => transaction.set(path, data),
               update: (path, fields) => transaction.update(path, fields),
+              delete: (path) => transaction.delete(path),
             }),
           ),
       };

@@ -22,7 +22,9 @@ import {
 } from '../../operator/operator-store.js';
 import type { StoredDocument } from '../kernel/stored-document.js';
 
-type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
+type PendingWrite =
+  | { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> }
+  | { kind: 'delete'; path: string };
 
 const MAX_ATTEMPTS = 5;
 
@@ -120,6 +122,7 @@ export class LocalOperatorStore implements OperatorStore {
         },
         set: (path, data) => writes.push({ kind: 'set', path, data }),
         update: (path, data) => writes.push({ kind: 'update', path, data }),
+        delete: (path) => writes.push({ kind: 'delete', path }),
       };
       const result = await work(transaction);
       const committed = this.store.transaction(() => {
@@ -136,6 +139,10 @@ export class LocalOperatorStore implements OperatorStore {
   }
 
   private apply(write: PendingWrite, time: number): void {
+    if (write.kind === 'delete') {
+      if (this.store.get(write.path)) this.store.delete(write.path);
+      return;
+    }
     // A set replaces the fields whatever stood there, and the store keeps the creation time of a
     // document that stands, so only an update reads the document.
     const current = write.kind === 'update' ? this.store.get(write.path) : null;

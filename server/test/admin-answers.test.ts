@@ -287,6 +287,7 @@ const CASES: [method: string, url: string, body?: unknown][] = [
       refillDays: 30,
     },
   ],
+  ['DELETE', '/admin/providers/catalogue/9300'],
   ['GET', '/admin/providers/margins'],
   ['GET', '/admin/providers/reconciliation'],
   ['POST', '/admin/providers/reconciliation/o2', { providerOrderId: '501' }],

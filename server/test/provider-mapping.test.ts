@@ -117,6 +117,45 @@ describe('mapping a catalogue service to a provider', () => {
     expect(await mappingOf(4)).toEqual(before);
     expect(await auditOf(4)).toEqual([]);
   });
+
+  it('refuses a mapping of a service the catalogue does not have', async () => {
+    const refused = await server.admin('PUT', '/admin/providers/catalogue/987654', MAPPING);
+    expect(refused).toEqual({ status: 400, body: { error: 'The catalogue has no service #987654' } });
+    expect(await mappingOf(987654)).toBeUndefined();
+    expect(await auditOf(987654)).toEqual([]);
+  });
+});
+
+describe("removing a service's provider mapping", () => {
+  it('is refused to the support role, and the mapping stays', async () => {
+    const before = await mappingOf(5);
+    expect(before).toBeDefined();
+    const refused = await as(supportToken, 'DELETE', '/admin/providers/catalogue/5');
+    expect(refused).toEqual({ status: 403, body: { error: 'The support role may not do this' } });
+    expect(await mappingOf(5)).toEqual(before);
+    expect(await auditOf(5)).toEqual([]);
+  });
+
+  it('the owner removes it, audited with the mapping before; once only', async () => {
+    const before = await mappingOf(5);
+    expect(await server.admin('DELETE', '/admin/providers/catalogue/5')).toEqual({
+      status: 200,
+      body: { serviceId: 5, removed: true },
+    });
+    expect(await mappingOf(5)).toBeUndefined();
+    expect((await server.admin('GET', '/admin/providers/margins')).body.margins).toContainEqual(
+      expect.objectContaining({ serviceId: 5, warnings: ['no-provider'] }),
+    );
+    expect(await auditOf(5)).toEqual([
+      expect.objectContaining({ operator: 'owner', action: 'unmap-service', before, after: null }),
+    ]);
+    // A second try, as after a lost answer, finds nothing to remove and writes no entry.
+    expect((await server.admin('DELETE', '/admin/providers/catalogue/5')).body).toEqual({
+      serviceId: 5,
+      removed: false,
+    });
+    expect(await auditOf(5)).toHaveLength(1);
+  });
 });
 
 it('answers 502 with the reason when the provider does not answer the import', async () => {

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { mapServiceToProvider } from '../../../operator/console/service-mapping-edit.js';
+import {
+  mapServiceToProvider,
+  removeServiceMapping,
+} from '../../../operator/console/service-mapping-edit.js';
 import { OperatorForbidden } from '../../../operator/console/operator-identity.js';
 import { OperatorError } from '../../../operator/operator-error.js';
 import type { OperatorStore } from '../../../operator/operator-store.js';
@@ -85,6 +88,18 @@ export function registerProviderAdminRoutes(
           (name) => dependencies.providers().has(name),
         ),
       ),
+  );
+
+  admin.delete<{ Params: { serviceId: string } }>(
+    '/admin/providers/catalogue/:serviceId',
+    { ...answers(PROVIDER_MAPPING_RESPONSES.removed), config: { audited: true } },
+    (request, reply) =>
+      refusalsAnswered(reply, () => {
+        const serviceId = Number(request.params.serviceId);
+        if (!Number.isSafeInteger(serviceId) || serviceId < 0)
+          throw new OperatorError('A service id is a whole number');
+        return removeServiceMapping(dependencies.operatorStore, operatorOf(request), serviceId);
+      }),
   );
 
   admin.get('/admin/providers', answers(PROVIDER_MAPPING_RESPONSES.providers), async () => ({

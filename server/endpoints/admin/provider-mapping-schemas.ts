@@ -61,6 +61,13 @@ export const PROVIDER_MAPPING_RESPONSES = {
     additionalProperties: false,
   },
   mapping,
+  /** A removed mapping: `removed` is false when the service had none. */
+  removed: {
+    type: 'object',
+    required: ['serviceId', 'removed'],
+    properties: { serviceId: { type: 'integer' }, removed: { type: 'boolean' } },
+    additionalProperties: false,
+  },
 } as const;
 
 /** The body of a mapping; `description`s are the messages a refusal shows. */
