@@ -52,7 +52,7 @@ export const OrdersCards = observer(function OrdersCards({
           <div className="order-info-chips">
             <span className="order-info-chip">
               <Glyph icon={receiptOutline} />
-              <span>#{order.orderID}</span>
+              <span>{`#${order.orderID}`}</span>
             </span>
             <span className="order-info-chip">
               <Glyph icon={calendarOutline} />

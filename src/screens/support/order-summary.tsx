@@ -33,7 +33,8 @@ export const OrderSummary = observer(function OrderSummary({ order }: { order: O
       </div>
       <div className="order-summary-chips">
         <span className="order-summary-chip">
-          <Glyph icon={receiptOutline} />#{order.orderID}
+          <Glyph icon={receiptOutline} />
+          {`#${order.orderID}`}
         </span>
         <span className="order-summary-chip">
           <Glyph icon={calendarOutline} />

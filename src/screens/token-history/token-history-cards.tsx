@@ -33,7 +33,7 @@ function EntryCard({
         <span className="token-entry-subtitle">{translate(kind.labelKey)}</span>
         {kind.reference && (
           <span className="token-entry-reference" data-testid="token-entry-reference">
-            #{kind.reference}
+            {`#${kind.reference}`}
           </span>
         )}
         {time && (
