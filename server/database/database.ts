@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SILENT_LOG, type ServerLog } from '../kernel/server-log.js';
-import { checkpointInThread } from './checkpoints.js';
+import { startDatabaseThread, type DatabaseThread } from './database-thread.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -117,12 +117,18 @@ export function openDatabase(dataDir: string, log: ServerLog = SILENT_LOG): Sqli
       `The data folder ${dataDir} holds schema version ${version}; this server knows ${SCHEMA_VERSION}`,
     );
   }
-  const stopCheckpoints = checkpointInThread(db, log);
+  const thread = startDatabaseThread(db, log);
+  threads.set(db, thread);
   const close = db.close.bind(db);
   return Object.assign(db, {
     close() {
-      stopCheckpoints();
+      thread.stop();
       return close();
     },
   });
 }
+
+const threads = new WeakMap<SqliteDatabase, DatabaseThread>();
+
+/** The thread of a database opened by openDatabase; undefined for one opened otherwise. */
+export const databaseThreadOf = (db: SqliteDatabase): DatabaseThread | undefined => threads.get(db);
