@@ -64,7 +64,7 @@ export class AuthAccounts {
 
   /** Finds the user of a Google account, creating it at its first sign-in. */
   signIn(account: GoogleAccount): { user: StoredAuthUser; isNewUser: boolean } {
-    // Immediate: a read that later writes could not take the write lock once the database thread
+    // Immediate: a read that later writes could not take the write lock once the writer thread
     // has committed since the read.
     return this.db
       .transaction(() => {

@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import { COLLECTIONS } from '../../documents/index.js';
-import { databaseThreadOf, type SqliteDatabase } from './database.js';
-import { UPSERT_DOCUMENT, type PreparedCommit, type PreparedWrite } from './database-thread.js';
+import { writerThreadOf, type SqliteDatabase } from './database.js';
+import { UPSERT_DOCUMENT, type PreparedCommit, type PreparedWrite } from './writer-thread.js';
 import type { StoredDocument } from '../kernel/stored-document.js';
 import type { Fields } from '../kernel/values.js';
 
@@ -417,8 +417,8 @@ export class DocumentStore {
   }
 
   /**
-   * Commits a transaction whose writes are worked out, in the database's thread (here for a database
-   * opened otherwise): true once committed, false when a checked document no longer
+   * Commits a transaction whose writes are worked out, in the database's writer thread (here for a
+   * database opened otherwise): true once committed, false when a checked document no longer
    * has the update time it is checked for. Until it settles, `latest` and `latestUpdateTime` answer
    * with its writes, so that the next transaction builds on them instead of conflicting with them;
    * commits are carried out in the order sent, so each one's checks meet the writes of those before.
@@ -426,7 +426,7 @@ export class DocumentStore {
   commitPrepared(prepared: PreparedCommit): Promise<boolean> {
     if (prepared.writes.length === 0) return this.checkReads(prepared);
     for (const write of prepared.writes) this.counted(write.collection);
-    const thread = databaseThreadOf(this.db);
+    const thread = writerThreadOf(this.db);
     const committed = thread?.usable
       ? thread.commit(prepared)
       : Promise.resolve(this.transaction(() => this.commitHere(prepared)));
@@ -447,7 +447,7 @@ export class DocumentStore {
   private async checkReads(prepared: PreparedCommit): Promise<boolean> {
     const waits = prepared.checks.flatMap(([path]) => this.writesInFlight.get(path)?.settled ?? []);
     if (waits.length > 0) await Promise.allSettled(waits);
-    // Checks alone take no write lock, which the database thread may hold.
+    // Checks alone take no write lock, which the writer thread may hold.
     return this.db.transaction(() => this.commitHere(prepared)).deferred();
   }
 

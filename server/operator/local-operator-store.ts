@@ -21,7 +21,7 @@ import {
   type WriteValue,
 } from '../../operator/operator-store.js';
 import type { StoredDocument } from '../kernel/stored-document.js';
-import type { PreparedWrite } from '../database/database-thread.js';
+import type { PreparedWrite } from '../database/writer-thread.js';
 
 type PendingWrite = { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> };
 
