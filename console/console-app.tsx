@@ -53,7 +53,11 @@ export function ConsoleApp() {
   const page = (() => {
     switch (route.section) {
       case 'orders':
-        return route.id ? <OrderPage orderId={route.id} /> : <OrdersPage operator={operator} />;
+        return route.id ? (
+          <OrderPage orderId={route.id} operator={operator} />
+        ) : (
+          <OrdersPage operator={operator} />
+        );
       case 'users':
         return route.id ? <UserPage uid={route.id} operator={operator} /> : <UsersPage />;
       case 'catalogue':

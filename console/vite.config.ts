@@ -10,6 +10,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 export default defineConfig({
   root,
   base: '/console/',
+  // The build settings (VITE_BACKEND, VITE_FIREBASE_*) are the app's, in the repository's root.
+  envDir: fileURLToPath(new URL('..', import.meta.url)),
   plugins: [react(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('../dist/client/console', import.meta.url)),

@@ -1,5 +1,4 @@
 export {
-  AD_STARTS_COLLECTION,
   adStartPath,
   AUDIT_LOG_COLLECTION,
   auditEntryPath,
@@ -89,3 +88,4 @@ export {
   supportRequestPath,
   type SupportProblem,
 } from './support-requests.js';
+export type { UserPage, UserSummary } from './console-users.js';

@@ -1,10 +1,10 @@
 import './support/matchers';
 import crypto from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone, TALL_PHONE } from './support/browser';
 import { startAppServer, toFields, type AppServer } from './support/app-server';
-import { openTab, signedInUser } from './support/journeys';
+import { backToForeground, openTab, signedInUser } from './support/journeys';
 import { de } from '../src/i18n/tables/de';
 
 let server: AppServer;
@@ -18,16 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-/** The app goes to the background and comes back, as when the user switches apps. */
-async function backToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
-}
 
 const phone = (locale?: string) => newPhone(browser, { viewport: TALL_PHONE, ...(locale ? { locale } : {}) });
 

@@ -292,4 +292,101 @@ describe('the operator console', () => {
     await expect(page.getByTestId('audit').getByText('reply-support')).toBeVisibleSoon();
     await Promise.all([context.close(), phone.close()]);
   });
+
+  test('an order no provider took is sent again once, though the first answer was lost', async () => {
+    const phone = await newPhone(browser);
+    const app = await signedInUser(server, phone, 'ed.console@example.com');
+    const uid = server.uidOf('ed.console@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await app.reload();
+    await app.getByRole('tab', { name: 'Pink App' }).click();
+    await app.getByRole('button', { name: 'Pink App Followers' }).click();
+    await app.getByLabel('Please enter username or link.').fill('https://instagram.com/ed_resend');
+    await app.getByRole('button', { name: '100 for 10' }).click();
+    await app.getByRole('button', { name: 'Give Order' }).click();
+    const placedBy = async () =>
+      (await server.admin('GET', '/admin/orders')).filter(
+        (order: { user_id: string }) => order.user_id === uid,
+      );
+    await expect.poll(async () => (await placedBy()).length).toBe(1);
+    const [placed] = await placedBy();
+
+    const { context, page } = await openConsole(server.adminToken);
+    await findUser(page, 'ed.console@example.com');
+    await page.getByRole('link', { name: placed.order_id }).click();
+    const resend = page.getByTestId('resend');
+    await expect(resend.getByLabel('Send to')).toHaveValue('simulated');
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: path.join(shots, 'resend-phone.png'), fullPage: true });
+    await page.setViewportSize(LAPTOP);
+    // The first try reaches the server, but its answer is lost on the way back.
+    let lost = false;
+    await page.route('**/admin/console/orders/*/resend', async (route) => {
+      if (route.request().method() !== 'POST' || lost) return route.fallback();
+      lost = true;
+      await route.fetch();
+      return route.abort();
+    });
+    await resend.getByRole('button', { name: 'Send again…' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send to simulated' }).click();
+    await expect(resend.getByRole('alert')).toBeVisibleSoon();
+    await resend.getByRole('button', { name: 'Send again…' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Send to simulated' }).click();
+    await expect(page.getByText(/^This was sent before: simulated has it as order \d+\.$/)).toBeVisibleSoon();
+    await expect(page.getByTestId('provider-facts').getByText('"sent"')).toBeVisibleSoon();
+    await expect(resend).toHaveCount(0);
+    await page.screenshot({ path: path.join(shots, 'resend-laptop.png'), fullPage: true });
+
+    const at = await server.admin('GET', `/admin/console/orders/${placed.order_id}`);
+    expect(at.provider).toMatchObject({ state: 'sent', attempts: 1 });
+    const audit = await server.admin('GET', `/admin/console/audit?action=resend-order`);
+    expect(audit.entries.map((entry: { target: string }) => entry.target)).toEqual([
+      `Orders/${placed.order_id}`,
+    ]);
+    await Promise.all([context.close(), phone.close()]);
+  });
+
+  test('a refund of a selection reports each order, and the one that failed stays selected', async () => {
+    const phone = await newPhone(browser);
+    const app = await signedInUser(server, phone, 'fay.console@example.com');
+    const uid = server.uidOf('fay.console@example.com');
+    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    await app.reload();
+    for (const link of ['https://instagram.com/fay_one', 'https://instagram.com/fay_two']) {
+      await app.getByRole('tab', { name: 'Pink App' }).click();
+      await app.getByRole('button', { name: 'Pink App Followers' }).click();
+      await app.getByLabel('Please enter username or link.').fill(link);
+      await app.getByRole('button', { name: '100 for 10' }).click();
+      await app.getByRole('button', { name: 'Give Order' }).click();
+      await app.getByTestId('order-given-page').waitFor();
+      await app.getByRole('button', { name: 'Services', exact: true }).click();
+    }
+    const placed: { order_id: string; link: string }[] = (await server.admin('GET', '/admin/orders')).filter(
+      (order: { user_id: string }) => order.user_id === uid,
+    );
+    expect(placed).toHaveLength(2);
+    const [done, open] = placed;
+
+    const { context, page } = await openConsole(server.adminToken);
+    await section(page, 'Orders');
+    await page.getByLabel('User uid').fill(uid);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect(page.getByRole('link', { name: open!.order_id })).toBeVisibleSoon();
+    await page.getByLabel('Select all on this page').check();
+    await expect(page.getByText('2 selected')).toBeVisibleSoon();
+    // Meanwhile the provider finished one of them.
+    for (const status of ['1', '2'])
+      await server.admin('POST', `/admin/orders/${done!.order_id}/status`, { status });
+    await page.getByRole('button', { name: 'Refund selected' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Refund 2' }).click();
+    await expect(page.getByText('1 of 2 order(s) refunded; 1 failed and stays selected.')).toBeVisibleSoon();
+    const results = page.getByTestId('bulk-results');
+    await expect(results.getByText(`${open!.order_id}: canceled, 10 tokens back`)).toBeVisibleSoon();
+    await expect(results.getByText(`${done!.order_id}: failed:`, { exact: false })).toBeVisibleSoon();
+    await expect(page.getByText('1 selected')).toBeVisibleSoon();
+    expect(await page.getByLabel(`Select order ${done!.order_id}`).isChecked()).toBe(true);
+    await page.screenshot({ path: path.join(shots, 'bulk-laptop.png'), fullPage: true });
+    expect((await server.admin('GET', `/admin/users/${uid}`)).token).toBe(90);
+    await Promise.all([context.close(), phone.close()]);
+  });
 });

@@ -2,7 +2,7 @@ import './support/matchers';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { seedBalance, startAppServer, type AppServer } from './support/app-server';
 import { openTokenHistory, signedInUser } from './support/journeys';
 
 let server: AppServer;
@@ -172,6 +172,7 @@ describe('ordering', () => {
     const context = await newPhone(browser);
     const page = await signedInUser(server, context, 'late@example.com');
     await server.admin('POST', `/admin/users/${server.uidOf('late@example.com')}/tokens`, { set: 100 });
+    const historyBefore = server.historyOf(server.uidOf('late@example.com'));
     await openFollowersOrder(page);
     const services = await server.admin('GET', '/admin/services');
     const instagram = services.find((doc: any) => doc.platform === 'instagram');
@@ -185,7 +186,7 @@ describe('ordering', () => {
       await expect(dialog.getByText('Error while giving order please retry later.')).toBeVisibleSoon();
       const user = await userOf('late@example.com');
       expect(user.token).toBe(100);
-      expect(server.historyOf(user.id)).toEqual([]);
+      expect(server.historyOf(user.id)).toEqual(historyBefore);
       const orders = await server.admin('GET', '/admin/orders');
       expect(orders.filter((o: any) => o.user_id === server.uidOf('late@example.com'))).toEqual([]);
     } finally {
@@ -198,7 +199,7 @@ describe('ordering', () => {
     const context = await newPhone(browser);
     const email = 'lost.answer@example.com';
     const page = await signedInUser(server, context, email);
-    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    seedBalance(server, server.uidOf(email), 100);
     await page.reload();
     await page.getByTestId('frame').waitFor();
     let dropped = 0;
@@ -230,7 +231,7 @@ describe('ordering', () => {
     const context = await newPhone(browser);
     const email = 'all.answers.lost@example.com';
     const page = await signedInUser(server, context, email);
-    await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    seedBalance(server, server.uidOf(email), 100);
     await page.reload();
     await page.getByTestId('frame').waitFor();
     let sent = 0;
@@ -261,6 +262,7 @@ describe('ordering', () => {
     const email = 'switched.off@example.com';
     const page = await signedInUser(server, context, email);
     await server.admin('POST', `/admin/users/${server.uidOf(email)}/tokens`, { set: 100 });
+    const historyBefore = server.historyOf(server.uidOf(email));
     await openFollowersOrder(page);
     const services = await server.admin('GET', '/admin/services');
     const { id, ...document } = services.find((doc: any) => doc.platform === 'instagram');
@@ -275,7 +277,7 @@ describe('ordering', () => {
       ).toBeVisibleSoon();
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       expect((await userOf(email)).token).toBe(100);
-      expect(server.historyOf(server.uidOf(email))).toEqual([]);
+      expect(server.historyOf(server.uidOf(email))).toEqual(historyBefore);
     } finally {
       await server.admin('PUT', `/admin/services/${id}`, document);
     }
@@ -303,7 +305,7 @@ describe('ordering', () => {
     const email = 'refunded@example.com';
     const page = await signedInUser(server, context, email);
     const uid = server.uidOf(email);
-    await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+    seedBalance(server, uid, 100);
     await page.reload();
     await page.getByTestId('frame').waitFor();
     await openFollowersOrder(page);

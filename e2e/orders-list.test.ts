@@ -5,7 +5,7 @@ import { COLLECTIONS, newOrderDocument, ORDER_FIELDS, ORDER_STATUS } from '../do
 import { formatTimestamp } from '../server/kernel/values.js';
 import { launchBrowser, newPhone } from './support/browser';
 import { startAppServer, toFields, type AppServer } from './support/app-server';
-import { signedInUser, watchFor } from './support/journeys';
+import { backToForeground, signedInUser, watchFor } from './support/journeys';
 
 const ORDERS = 40;
 
@@ -22,19 +22,19 @@ afterAll(async () => {
 });
 
 /** Orders written straight into the store, one a minute apart, newest first by id; every fourth completed. */
-function writeOrders(uid: string): string[] {
+function writeOrders(uid: string, count = ORDERS, tag = 'u'): string[] {
   const now = Date.now() * 1000;
   const ids: string[] = [];
   server.store.transaction(() => {
-    for (let position = 0; position < ORDERS; position++) {
-      const id = `${uid.slice(0, 6)}-${String(position).padStart(3, '0')}`;
+    for (let position = 0; position < count; position++) {
+      const id = `${uid.slice(0, 6)}-${tag}${String(position).padStart(3, '0')}`;
       const time = now - position * 60_000_000;
       const { orderTime: _placed, ...stored } = newOrderDocument(
         {
           userId: uid,
           orderId: id,
           serviceId: 1,
-          link: `https://instagram.com/u${position}`,
+          link: `https://instagram.com/${tag}${position}`,
           amount: 100,
           serviceCategory: 'instagram',
         },
@@ -101,6 +101,18 @@ test('the list comes in pages as the user scrolls; a status message updates it i
   await expect(cards(page)).toHaveCount(ORDERS);
   // The card above grew by its longer status text at most; the list did not start over.
   expect(Math.abs((await scrollTop(page)) - before)).toBeLessThan(40);
+  await page.context().close();
+});
+
+test('an order placed on another device is listed when the app comes back to the foreground', async () => {
+  const email = 'two.devices@example.com';
+  const { page } = await openOrders(email);
+  await showsLink(page, 0, 'https://instagram.com/u0');
+  // The other device's order sends this one no push.
+  writeOrders(server.uidOf(email), 1, 'other');
+  await backToForeground(page);
+  await showsLink(page, 0, 'https://instagram.com/other0');
+  await showsLink(page, 1, 'https://instagram.com/u0');
   await page.context().close();
 });
 

@@ -2,7 +2,7 @@ import './support/matchers';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
-import { startAppServer, type AppServer } from './support/app-server';
+import { seedBalance, startAppServer, type AppServer } from './support/app-server';
 import { openTokenHistory, signedInUser } from './support/journeys';
 
 let server: AppServer;
@@ -33,7 +33,7 @@ test('an order delivered by the provider: progress on the card, a Partial refund
   const context = await newPhone(browser);
   const page = await signedInUser(server, context, 'delivery@example.com');
   const uid = server.uidOf('delivery@example.com');
-  await server.admin('POST', `/admin/users/${uid}/tokens`, { set: 100 });
+  seedBalance(server, uid, 100);
   await page.reload();
   await page.getByTestId('frame').waitFor();
 

@@ -1,17 +1,17 @@
-import { USER_FIELDS, userPath } from '../documents/index.js';
-import { balanceOf, newClientId } from './ledger-documents.js';
-import { OperatorError } from './operator-error.js';
+import { changeBalance, type BalanceChange } from './console/balance-adjustment.js';
+import type { OperatorIdentity } from './console/operator-identity.js';
+import { newClientId } from './ledger-documents.js';
 import type { OperatorStore } from './operator-store.js';
-import { balanceChangedMessage } from './push-message.js';
-import { recordNotice, sendNotices, type Messenger, type UserNotice } from './user-notice.js';
+import type { Messenger } from './user-notice.js';
 
-export type AdminBalanceChange = { credit: number } | { set: number };
+export type AdminBalanceChange = BalanceChange;
+
+const OWNER: OperatorIdentity = { id: 'owner', role: 'owner', adjustLimit: null };
 
 /**
- * The admin API's raw balance change (the console's reasoned one is console/balance-adjustment):
- * credits (or takes back) tokens, or sets it outright; it never goes
- * below 0. The user is told, in the notification list and on the device, unless nothing changed.
- * `adjustmentId` names the notice, so a repeated request tells once.
+ * The admin API's raw balance change, the console's adjustment with a fixed reason: credits (or
+ * takes back) tokens, or sets the balance outright, never below 0, with its adjustment entry in the
+ * history, its audit entry and the user's notice. A repeated `adjustmentId` moves nothing again.
  */
 export async function changeBalanceByAdmin(
   store: OperatorStore,
@@ -19,24 +19,19 @@ export async function changeBalanceByAdmin(
   uid: string,
   adjustment: AdminBalanceChange,
   adjustmentId: string = newClientId(),
+  actor: OperatorIdentity = OWNER,
 ): Promise<{ token: number }> {
-  const path = userPath(uid);
-  const { token, notice } = await store.runTransaction(async (transaction) => {
-    const user = await transaction.get(path);
-    if (!user) throw new OperatorError('No such user');
-    const before = balanceOf(user);
-    const next = 'set' in adjustment ? adjustment.set : before + adjustment.credit;
-    if (next < 0) throw new OperatorError(`The balance would become ${next}`);
-    transaction.update(path, { [USER_FIELDS.token]: next });
-    if (next === before) return { token: next, notice: null };
-    const told: UserNotice = {
-      uid,
-      notificationId: `adjustment-${adjustmentId}`,
-      message: balanceChangedMessage({ reason: 'adjustment', amount: next - before, token: next }),
-    };
-    recordNotice(transaction, told);
-    return { token: next, notice: told };
-  });
-  if (notice) await sendNotices(store, messenger, [notice]);
-  return { token };
+  const reason =
+    'set' in adjustment
+      ? 'Balance set by the operator'
+      : adjustment.credit < 0
+        ? 'Taken back by the operator'
+        : 'Credited by the operator';
+  const { balance } = await changeBalance(
+    store,
+    actor,
+    { uid, change: adjustment, reason, adjustmentId },
+    messenger,
+  );
+  return { token: balance };
 }

@@ -66,6 +66,8 @@ const clientSettings = {
 };
 if (!backendOnly) {
   run('npx', ['vite', 'build', '--logLevel', 'warn'], clientSettings);
+  // The console after the app: its build writes into the app's output, which the app's build empties.
+  run('npx', ['vite', 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], clientSettings);
   // Hosting answers every unknown path with the page, so the feed and the hosted files must be there.
   run('npx', ['tsx', 'scripts/hosted-files.ts', 'dist/client']);
 }

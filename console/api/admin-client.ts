@@ -8,9 +8,13 @@ import type {
   OrderPage,
   OrderSearch,
   RemoteOptions,
+  ResendOptions,
+  ResendResult,
   ServiceDocument,
   UserPage,
   UserSummary,
+  ProviderService,
+  ServiceMapping,
 } from './types';
 
 /** A refusal of the admin API, with its message fit to show. */
@@ -27,18 +31,14 @@ export class AdminError extends Error {
 let onSignedOut: () => void = () => {};
 export const whenSignedOut = (handler: () => void) => (onSignedOut = handler);
 
-async function request<T>(
-  method: string,
-  route: string,
-  body?: unknown,
-  token = session.token(),
-): Promise<T> {
+async function request<T>(method: string, route: string, body?: unknown, token?: string): Promise<T> {
+  const bearer = token ?? (await session.bearer());
   let response: Response;
   try {
     response = await fetch(route, {
       method,
       headers: {
-        authorization: `Bearer ${token ?? ''}`,
+        authorization: `Bearer ${bearer ?? ''}`,
         ...(body === undefined ? {} : { 'content-type': 'application/json' }),
       },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -119,7 +119,7 @@ export const admin = {
   saveAdSettings: (settings: Record<string, unknown>) => request<unknown>('PUT', '/admin/ads', settings),
   saveAppcast: (items: unknown[]) => request<unknown>('PUT', '/admin/appcast', { items }),
   operators: () =>
-    request<{ operators: { name: string; role: string; adjustLimit: number; revoked: boolean }[] }>(
+    request<{ operators: { name: string; role: string; adjustLimit: number | null; revoked: boolean }[] }>(
       'GET',
       '/admin/console/operators',
     ),
@@ -128,6 +128,13 @@ export const admin = {
       'POST',
       '/admin/console/operators',
       body,
+    ),
+  /** Firebase: grants the support role to the account of an e-mail, or takes it away (limit null). */
+  grantSupport: (email: string, adjustLimit: number | null) =>
+    request<{ email: string; role: 'support' | null; adjustLimit: number | null; applied: boolean }>(
+      'PUT',
+      `/admin/console/operators/${encodeURIComponent(email)}`,
+      { adjustLimit },
     ),
   providerBalances: () => request<Record<string, unknown>[]>('GET', '/admin/providers/balances'),
   reconciliation: () => request<Record<string, unknown>[]>('GET', '/admin/providers/reconciliation'),
@@ -147,4 +154,17 @@ export const admin = {
     request<{ users: number; delivered: number }>('POST', '/admin/console/push-all', message),
   push: (message: { uid: string; title: string; body: string }) =>
     request<{ messageId: string; delivered: boolean }>('POST', '/admin/push', message),
+  resendOptions: (orderId: string) =>
+    request<ResendOptions>('GET', `/admin/console/orders/${encodeURIComponent(orderId)}/resend`),
+  resend: (orderId: string, body: { provider: string; resendId: string }) =>
+    request<ResendResult>('POST', `/admin/console/orders/${encodeURIComponent(orderId)}/resend`, body),
+  providerNames: () => request<{ providers: string[] }>('GET', '/admin/providers'),
+  providerServices: (provider: string) =>
+    request<{ provider: string; services: ProviderService[] }>(
+      'GET',
+      `/admin/providers/${encodeURIComponent(provider)}/services`,
+    ),
+  serviceMappings: () => request<Record<string, ServiceMapping>>('GET', '/admin/providers/catalogue'),
+  saveServiceMapping: (serviceId: number, mapping: Omit<ServiceMapping, 'serviceId'>) =>
+    request<ServiceMapping>('PUT', `/admin/providers/catalogue/${serviceId}`, mapping),
 };

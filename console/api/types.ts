@@ -11,26 +11,7 @@ export interface Operator {
 /** A stored document as JSON; times are RFC 3339 text. */
 export type StoredDocument = Record<string, unknown>;
 
-export interface UserSummary {
-  uid: string;
-  email: string | null;
-  balance: number;
-  blocked: boolean;
-}
-
-export interface UserPage {
-  user: UserSummary & {
-    locale: string | null;
-    referralCount: number;
-    referredTo: string | null;
-    hasDeviceToken: boolean;
-    deviceTokenWrittenAt: string | null;
-    blockReason: string | null;
-  };
-  history: StoredDocument[];
-  historyNext: string | null;
-  orders: StoredDocument[];
-}
+export type { UserPage, UserSummary } from '../../documents';
 
 export interface Order {
   order_id: string;
@@ -116,4 +97,45 @@ export type ServiceDocument = Record<string, unknown> & { id?: number; active?: 
 export interface RemoteOptions {
   adTime: number;
   promotionsTime: number;
+}
+
+/** A provider an order can be sent to again. */
+export interface ResendTarget {
+  provider: string;
+  providerServiceId: string;
+  source: 'previous' | 'mapping';
+}
+
+export interface ResendOptions {
+  /** Why the order cannot be sent again; null when it can. */
+  refusal: string | null;
+  targets: ResendTarget[];
+}
+
+export interface ResendResult {
+  orderId: string;
+  /** False when the same request was carried out before; the rest says how the order stands now. */
+  applied: boolean;
+  provider: string;
+  state: string | null;
+  providerOrderId: string | null;
+  lastError: string | null;
+  /** Tokens given back when the provider's refusal canceled the order. */
+  refunded: number;
+}
+
+export type { PackageMargin, ServiceMapping } from '../../documents/service-mappings';
+
+/** One service of a provider's own `services` list, as /admin/providers/:provider/services gives it. */
+export interface ProviderService {
+  service: string;
+  name: string;
+  type: string;
+  category: string;
+  /** Cost per 1000 units, in the provider's currency, as a decimal text. */
+  rate: string;
+  min: number;
+  max: number;
+  refill: boolean;
+  cancel: boolean;
 }

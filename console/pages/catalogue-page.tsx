@@ -1,9 +1,11 @@
 import { useState } from 'react';
+import { packageMargins } from '../../documents/service-mappings';
 import { admin } from '../api/admin-client';
-import type { Operator, ServiceDocument } from '../api/types';
-import { RecordsTable } from '../components/records-table';
+import type { Operator, ServiceDocument, ServiceMapping } from '../api/types';
 import { Empty, ErrorNote, Loading, NotAvailable } from '../components/states';
 import { useLoad } from '../components/use-load';
+import { checkedForm, formOfMapping, MappingEditor, type MappingForm } from './mapping-editor';
+import { PackageMarginsTable } from './package-margins-table';
 
 interface CatalogueService {
   name: string;
@@ -27,12 +29,39 @@ export function CataloguePage({ operator }: { operator: Operator }) {
   const [error, setError] = useState<unknown>(null);
   const [saved, setSaved] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const providers = useProviders();
+  const [mappingEdit, setMappingEdit] = useState<{ serviceId: number; form: MappingForm } | null>(null);
 
   const documents = catalogue.data ?? [];
   const shownId = platformId ?? (documents[0] ? String(documents[0].id) : null);
   const stored = documents.find((document) => String(document.id) === shownId) ?? null;
   const current = draft ?? stored;
   const changed = draft !== null;
+  const storedMappings = providers.mappings ?? {};
+  const editedService =
+    mappingEdit && current
+      ? servicesOf(current).find((service) => service.serviceID === mappingEdit.serviceId)
+      : undefined;
+  const mappingChanged =
+    mappingEdit !== null &&
+    JSON.stringify(mappingEdit.form) !==
+      JSON.stringify(formOfMapping(storedMappings[mappingEdit.serviceId], mappingEdit.form.provider));
+  /** The mapping the margins show: the one being typed where it holds together, else the stored one. */
+  const mappingFor = (serviceId: number): ServiceMapping | null => {
+    if (mappingEdit?.serviceId === serviceId) {
+      const checked = checkedForm(serviceId, mappingEdit.form);
+      if ('mapping' in checked) return checked.mapping;
+    }
+    return storedMappings[serviceId] ?? null;
+  };
+  const openMapping = (serviceId: number) => {
+    if (mappingChanged && !window.confirm('Leave this mapping without saving it?')) return;
+    setSaved(null);
+    setMappingEdit({
+      serviceId,
+      form: formOfMapping(storedMappings[serviceId], providers.names[0] ?? ''),
+    });
+  };
 
   const edit = (index: number, change: Partial<CatalogueService>) => {
     if (!current) return;
@@ -82,8 +111,13 @@ export function CataloguePage({ operator }: { operator: Operator }) {
             role="tab"
             aria-selected={String(document.id) === shownId}
             onClick={() => {
-              if (changed && !window.confirm('Leave this platform without saving its changes?')) return;
+              if (
+                (changed || mappingChanged) &&
+                !window.confirm('Leave this platform without saving its changes?')
+              )
+                return;
               setDraft(null);
+              setMappingEdit(null);
               setPlatformId(String(document.id));
             }}
           >
@@ -103,6 +137,7 @@ export function CataloguePage({ operator }: { operator: Operator }) {
               <th>On</th>
               <th>Service</th>
               <th>Packages (amount: price in tokens)</th>
+              <th>Provider</th>
               <th>Promotion amount</th>
             </tr>
           </thead>
@@ -138,6 +173,19 @@ export function CataloguePage({ operator }: { operator: Operator }) {
                       </label>
                     ))}
                   </td>
+                  <td className="mapping">
+                    <MappingSummary mapping={storedMappings[service.serviceID]} />
+                    {providers.available && (
+                      <button
+                        type="button"
+                        aria-label={`Map ${service.name}`}
+                        aria-expanded={mappingEdit?.serviceId === service.serviceID}
+                        onClick={() => openMapping(service.serviceID)}
+                      >
+                        Map…
+                      </button>
+                    )}
+                  </td>
                   <td>
                     <input
                       aria-label={`${service.name} promotion amount`}
@@ -166,46 +214,131 @@ export function CataloguePage({ operator }: { operator: Operator }) {
           Discard changes
         </button>
       </div>
-      <MarginsPanel serviceIds={current ? servicesOf(current).map((service) => service.serviceID) : []} />
+      {mappingEdit && editedService && providers.tokenValue !== null && (
+        <MappingEditor
+          key={mappingEdit.serviceId}
+          service={editedService}
+          packages={editedService.packages}
+          providers={providers.names}
+          tokenValue={providers.tokenValue}
+          form={mappingEdit.form}
+          onChange={(form) => setMappingEdit({ serviceId: mappingEdit.serviceId, form })}
+          onSaved={(mapping) => {
+            setMappingEdit(null);
+            focusMapButton(editedService.name);
+            setSaved(
+              `Mapping of ${editedService.name} saved: ${mapping.provider} #${mapping.providerServiceId}.`,
+            );
+            providers.reload();
+          }}
+          onClose={() => {
+            if (mappingChanged && !window.confirm('Close this mapping without saving it?')) return;
+            setMappingEdit(null);
+            focusMapButton(editedService.name);
+          }}
+        />
+      )}
+      <MarginsPanel
+        services={current ? servicesOf(current) : []}
+        providers={providers}
+        mappingFor={mappingFor}
+      />
     </section>
   );
 }
 
-/** The shown platform's packages with their provider cost and margin; those below cost first. */
-function MarginsPanel({ serviceIds }: { serviceIds: number[] }) {
-  const margins = useLoad(() => admin.margins(), 'margins');
-  if (margins.loading && !margins.data) return <Loading />;
-  if (!margins.data)
-    return (margins.error as { status?: number } | undefined)?.status === 404 ? (
+/** Gives the keyboard back to the row the closed editor was opened from. */
+const focusMapButton = (serviceName: string) =>
+  requestAnimationFrame(() =>
+    document
+      .querySelector<HTMLButtonElement>(`button[aria-label="${CSS.escape(`Map ${serviceName}`)}"]`)
+      ?.focus(),
+  );
+
+/** The configured providers, the stored mappings and what a token is worth, read together. */
+function useProviders() {
+  const loaded = useLoad(
+    () =>
+      Promise.all([admin.providerNames(), admin.serviceMappings(), admin.margins()]).then(
+        ([names, mappings, margins]) => ({
+          names: names.providers,
+          mappings,
+          tokenValue: margins.tokenValue,
+        }),
+      ),
+    'providers',
+  );
+  return {
+    // A deployment without providers answers 404: the catalogue is edited without mappings.
+    available: loaded.data !== undefined,
+    missing: (loaded.error as { status?: number } | undefined)?.status === 404,
+    loading: loaded.loading && !loaded.data,
+    error: loaded.error,
+    names: loaded.data?.names ?? [],
+    mappings: loaded.data?.mappings,
+    tokenValue: loaded.data?.tokenValue ?? null,
+    reload: loaded.reload,
+  };
+}
+
+function MappingSummary({ mapping }: { mapping: ServiceMapping | undefined }) {
+  if (!mapping) return <div className="muted">Not mapped</div>;
+  return (
+    <div>
+      {mapping.provider} #{mapping.providerServiceId}
+      <div className="muted">
+        {mapping.costRate} per 1000 · {mapping.min}–{mapping.max}
+        {mapping.refill ? ` · refill ${mapping.refillDays} d` : ''}
+        {mapping.cancel ? ' · cancel' : ''}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The shown platform's packages with their provider cost and margin, as edited: prices typed above
+ * and a mapping being typed count before they are saved.
+ */
+function MarginsPanel({
+  services,
+  providers,
+  mappingFor,
+}: {
+  services: CatalogueService[];
+  providers: ReturnType<typeof useProviders>;
+  mappingFor: (serviceId: number) => ServiceMapping | null;
+}) {
+  if (providers.loading) return <Loading />;
+  if (providers.tokenValue === null)
+    return providers.missing ? (
       <NotAvailable what="This server has no providers, so no costs or margins." />
     ) : (
-      <ErrorNote error={margins.error} onRetry={margins.reload} />
+      <ErrorNote error={providers.error} onRetry={providers.reload} />
     );
-  const { tokenValue } = margins.data;
-  const ofPlatform = (row: Record<string, unknown>) => serviceIds.includes(Number(row.serviceId));
-  const rows = margins.data.margins.filter(ofPlatform);
-  const belowCost = margins.data.belowCost.filter(ofPlatform);
+  const tokenValue = providers.tokenValue;
+  const margins = services.flatMap((service) =>
+    packageMargins(service.serviceID, service.packages, mappingFor(service.serviceID), tokenValue),
+  );
+  const names = new Map(services.map((service) => [service.serviceID, service.name]));
+  const belowCostFirst = [
+    ...margins.filter((margin) => margin.warnings.includes('below-cost')),
+    ...margins.filter((margin) => !margin.warnings.includes('below-cost')),
+  ];
   return (
     <>
       <h2>Provider costs and margins</h2>
       <p className="hint">
-        One token is worth {tokenValue}. Mappings are set through the admin API's provider routes.
+        One token is worth {tokenValue}. Prices and a mapping count here as they are typed, before they are
+        saved.
       </p>
-      {belowCost.length > 0 && (
-        <div className="note error" role="alert">
-          {belowCost.length} package(s) of this platform sell below their provider cost.
-        </div>
-      )}
-      {rows.length ? (
-        <RecordsTable
-          records={[
-            ...belowCost,
-            ...rows.filter((row) => !(row.warnings as string[]).includes('below-cost')),
-          ]}
-          columns={['serviceId', 'amount', 'price', 'revenue', 'cost', 'margin', 'warnings']}
+      {margins.length ? (
+        <PackageMarginsTable
+          margins={belowCostFirst}
+          nameOf={(serviceId) => names.get(serviceId) ?? String(serviceId)}
+          label="Margins of this platform"
         />
       ) : (
-        <Empty>No service of this platform is mapped to a provider.</Empty>
+        <Empty>This platform has no packages.</Empty>
       )}
     </>
   );

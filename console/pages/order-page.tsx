@@ -4,6 +4,8 @@ import { Confirm } from '../components/confirm';
 import { formatTime, json, statusName } from '../components/format';
 import { ErrorNote, Loading } from '../components/states';
 import { useLoad } from '../components/use-load';
+import type { Operator } from '../api/types';
+import { ResendPanel } from './resend-panel';
 import { SupportRequestsTable } from './support-requests-table';
 
 const SHOWN_FIELDS = new Set([
@@ -19,7 +21,10 @@ const SHOWN_FIELDS = new Set([
   'nextStepAt',
 ]);
 
-export function OrderPage({ orderId }: { orderId: string }) {
+/** Where an order may stand with its provider and still be sent again. */
+const RESENDABLE = ['queued', 'unknown', 'sending'];
+
+export function OrderPage({ orderId, operator }: { orderId: string; operator: Operator }) {
   const page = useLoad(() => admin.orderPage(orderId), orderId);
   const [action, setAction] = useState<'refund' | 'complete' | 'settle-refund' | null>(null);
   const [settleId, setSettleId] = useState('');
@@ -150,6 +155,18 @@ export function OrderPage({ orderId }: { orderId: string }) {
           )}
         </>
       )}
+      {operator.role === 'owner' &&
+        order.status === '0' &&
+        (!provider || RESENDABLE.includes(String(provider.state))) && (
+          <ResendPanel
+            orderId={orderId}
+            lostAnswer={provider?.state === 'unknown'}
+            onSent={(text) => {
+              setOutcome(text);
+              page.reload();
+            }}
+          />
+        )}
       <ErrorNote error={error} />
       {outcome && <div className="note ok">{outcome}</div>}
       <div className="toolbar">

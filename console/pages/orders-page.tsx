@@ -31,6 +31,13 @@ type Filters = Record<string, string>;
 
 const OPEN = ['0', '1'];
 
+/** What one order of a bulk action came to. */
+interface BulkOutcome {
+  orderId: string;
+  ok: boolean;
+  text: string;
+}
+
 export function OrdersPage({ operator }: { operator: Operator }) {
   const [draft, setDraft] = useState<Filters>({});
   const [filters, setFilters] = useState<Filters>({});
@@ -43,7 +50,7 @@ export function OrdersPage({ operator }: { operator: Operator }) {
   const [bulk, setBulk] = useState<'refund' | 'complete' | null>(null);
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<string | null>(null);
-  const [error, setError] = useState<unknown>(null);
+  const [results, setResults] = useState<BulkOutcome[]>([]);
 
   const columns = useMemo(
     () =>
@@ -107,31 +114,45 @@ export function OrdersPage({ operator }: { operator: Operator }) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     setSelection({});
+    setOutcome(null);
+    setResults([]);
     setCursors([]);
     setFilters(Object.fromEntries(Object.entries(draft).filter(([, value]) => value.trim() !== '')));
   };
 
+  // Each order is its own action, idempotent by its target status: one that failed stays selected,
+  // and trying the selection again changes only what did not change yet.
   const runBulk = async () => {
     if (!bulk) return;
     setBusy(true);
-    setError(null);
-    let changed = 0;
-    const failures: string[] = [];
+    const outcomes: BulkOutcome[] = [];
     for (const order of actionable) {
       try {
         const result = await (bulk === 'refund'
           ? admin.refund(order.order_id)
           : admin.complete(order.order_id));
-        if (result.changed) changed++;
+        outcomes.push({
+          orderId: order.order_id,
+          ok: true,
+          text: !result.changed
+            ? 'stood there already'
+            : bulk === 'refund'
+              ? `canceled, ${result.refunded} tokens back`
+              : 'completed',
+        });
       } catch (failure) {
-        failures.push(`${order.order_id}: ${(failure as Error).message}`);
+        outcomes.push({ orderId: order.order_id, ok: false, text: (failure as Error).message });
       }
     }
     setBusy(false);
     setBulk(null);
-    setSelection({});
-    setOutcome(`${changed} order(s) ${bulk === 'refund' ? 'refunded' : 'completed'}.`);
-    if (failures.length) setError(new Error(failures.join('; ')));
+    setSelection(Object.fromEntries(outcomes.filter((one) => !one.ok).map((one) => [one.orderId, true])));
+    const failed = outcomes.filter((one) => !one.ok).length;
+    setOutcome(
+      `${outcomes.length - failed} of ${outcomes.length} order(s) ${bulk === 'refund' ? 'refunded' : 'completed'}` +
+        (failed ? `; ${failed} failed and ${failed === 1 ? 'stays' : 'stay'} selected.` : '.'),
+    );
+    setResults(outcomes);
     search.reload();
   };
 
@@ -182,8 +203,23 @@ export function OrdersPage({ operator }: { operator: Operator }) {
           Search
         </button>
       </form>
-      <ErrorNote error={error} />
-      {outcome && <div className="note ok">{outcome}</div>}
+      {outcome && (
+        <div className={`note ${results.some((one) => !one.ok) ? 'error' : 'ok'}`} role="status">
+          {outcome}
+          {results.length > 0 && (
+            <ul className="list" data-testid="bulk-results">
+              {results.map((one) => (
+                <li key={one.orderId}>
+                  <a className="mono" href={`#/orders/${encodeURIComponent(one.orderId)}`}>
+                    {one.orderId}
+                  </a>
+                  : {one.ok ? one.text : `failed: ${one.text}`}
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
       <div className="toolbar">
         <span>{selected.length} selected</span>
         <button type="button" disabled={actionable.length === 0} onClick={() => setBulk('refund')}>

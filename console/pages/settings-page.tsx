@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { admin } from '../api/admin-client';
 import type { Operator, RemoteOptions } from '../api/types';
 import { Confirm } from '../components/confirm';
@@ -79,14 +79,7 @@ export function SettingsPage({ operator }: { operator: Operator }) {
       <ErrorNote error={error ?? options.error ?? ads.error} />
       {outcome && <div className="note ok">{outcome}</div>}
       <div className="panels">
-        <form
-          className="card"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void saveRemote();
-          }}
-        >
-          <h2>Remote options</h2>
+        <SettingsForm title="Remote options" onSave={() => void saveRemote()} disabled={busy || !remote}>
           <label>
             Minutes between two rewarded ads
             <input
@@ -103,34 +96,20 @@ export function SettingsPage({ operator }: { operator: Operator }) {
               onChange={(event) => setRemote({ ...remote!, promotionsTime: Number(event.target.value) })}
             />
           </label>
-          <button type="submit" className="primary" disabled={busy || !remote}>
-            Save
-          </button>
-        </form>
-        <form
-          className="card"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void saveReward();
-          }}
-        >
-          <h2>Ad reward</h2>
+        </SettingsForm>
+        <SettingsForm title="Ad reward" onSave={() => void saveReward()} disabled={busy}>
           <label>
             Tokens one rewarded ad gives
             <input inputMode="decimal" value={reward} onChange={(event) => setReward(event.target.value)} />
           </label>
-          <button type="submit" className="primary" disabled={busy}>
-            Save
-          </button>
-        </form>
-        <form
-          className="card wide"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void saveFeed();
-          }}
+        </SettingsForm>
+        <SettingsForm
+          title="Update feed items"
+          wide
+          onSave={() => void saveFeed()}
+          disabled={busy}
+          saveLabel="Save feed"
         >
-          <h2>Update feed items</h2>
           <label>
             Items as JSON (version, os, minimumSystemVersion, maximumSystemVersion, title, url); replaces the
             feed
@@ -141,18 +120,14 @@ export function SettingsPage({ operator }: { operator: Operator }) {
               spellCheck={false}
             />
           </label>
-          <button type="submit" className="primary" disabled={busy}>
-            Save feed
-          </button>
-        </form>
-        <form
-          className="card wide"
-          onSubmit={(event) => {
-            event.preventDefault();
-            setConfirmPush(true);
-          }}
+        </SettingsForm>
+        <SettingsForm
+          title="Push message"
+          wide
+          onSave={() => setConfirmPush(true)}
+          disabled={busy || !push.title.trim() || !push.body.trim() || (!push.everyone && !push.uid.trim())}
+          saveLabel="Send…"
         >
-          <h2>Push message</h2>
           <label className="inline">
             <input
               type="checkbox"
@@ -188,14 +163,7 @@ export function SettingsPage({ operator }: { operator: Operator }) {
             <strong>{push.title || 'Title'}</strong>
             <span>{push.body || 'Text of the message'}</span>
           </div>
-          <button
-            type="submit"
-            className="primary"
-            disabled={busy || !push.title.trim() || !push.body.trim() || (!push.everyone && !push.uid.trim())}
-          >
-            Send…
-          </button>
-        </form>
+        </SettingsForm>
         {owner && <OperatorsCard />}
       </div>
       {confirmPush && (
@@ -214,5 +182,38 @@ export function SettingsPage({ operator }: { operator: Operator }) {
         </Confirm>
       )}
     </section>
+  );
+}
+
+/** One card of settings: its fields, and the button that keeps them. */
+function SettingsForm({
+  title,
+  wide = false,
+  onSave,
+  disabled,
+  saveLabel = 'Save',
+  children,
+}: {
+  title: string;
+  wide?: boolean;
+  onSave: () => void;
+  disabled: boolean;
+  saveLabel?: string;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      className={wide ? 'card wide' : 'card'}
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSave();
+      }}
+    >
+      <h2>{title}</h2>
+      {children}
+      <button type="submit" className="primary" disabled={disabled}>
+        {saveLabel}
+      </button>
+    </form>
   );
 }

@@ -1,10 +1,10 @@
-import { useState, type FormEvent } from 'react';
-import { admin } from '../api/admin-client';
+import { useEffect, useState, type FormEvent } from 'react';
+import { admin, AdminError } from '../api/admin-client';
 import { session } from '../api/session';
 import type { Operator } from '../api/types';
 import { ErrorNote } from '../components/states';
 
-/** Local sign-in with the admin token or an operator token the owner made. */
+/** Local sign-in with the admin token or an operator token the owner made; Google on Firebase. */
 export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) => void }) {
   const [token, setToken] = useState('');
   const [error, setError] = useState<unknown>(null);
@@ -23,6 +23,42 @@ export function SignInPage({ onSignedIn }: { onSignedIn: (operator: Operator) =>
       setBusy(false);
     }
   };
+  useEffect(() => {
+    if (session.usesGoogle) session.prepareGoogleSignIn();
+  }, []);
+  const signInWithGoogle = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const idToken = await session.signInWithGoogle();
+      const operator = await admin.me(idToken);
+      session.signIn(idToken);
+      onSignedIn(operator);
+    } catch (failure) {
+      // An account without the operator claim does not stay signed in.
+      session.signOut();
+      setError(
+        failure instanceof AdminError && failure.status === 403
+          ? new Error(`${failure.message}: the owner grants it the support role, then sign in again.`)
+          : failure,
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+  if (session.usesGoogle)
+    return (
+      <main className="sign-in">
+        <div className="card">
+          <h1>Kelvarin console</h1>
+          <p>Sign in with the Google account the owner made an operator (npm run grant-operator).</p>
+          <ErrorNote error={error} />
+          <button type="button" className="primary" disabled={busy} onClick={() => void signInWithGoogle()}>
+            {busy ? 'Signing in…' : 'Sign in with Google'}
+          </button>
+        </div>
+      </main>
+    );
   return (
     <main className="sign-in">
       <form onSubmit={submit} className="card">

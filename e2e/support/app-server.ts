@@ -6,6 +6,8 @@ import { readSettings, type Settings } from '../../server/settings.js';
 import { formatTimestamp, fromFields, type Fields, type Value } from '../../server/kernel/values.js';
 
 export { toFields } from '../../server/kernel/values.js';
+/** A starting balance with nothing in the history: the admin API's credit writes an adjustment entry. */
+export { seedBalance } from '../../server/test/support/test-server.js';
 
 /** A stored timestamp the given number of seconds before now. */
 export function secondsAgo(seconds: number): Value {

@@ -2,13 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-/** What the first frame waits for should weigh this much, gzipped, React included. */
+/** What the first frame waits for may weigh this much, gzipped, React included. */
 export const FIRST_FRAME_GOAL = 150_000;
-/**
- * The weight reached so far, above the goal: a build heavier than this has grown back and fails;
- * one between the two is shown as missing the goal.
- */
-export const FIRST_FRAME_LIMIT = 195_500;
 
 export interface BuiltFile {
   file: string;

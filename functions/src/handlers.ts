@@ -27,7 +27,7 @@ import { providerStoreOf } from '../../operator/providers/operator-store-adapter
 import type { ProviderLog } from '../../operator/providers/panel-client.js';
 import type { ProviderRegistry } from '../../operator/providers/provider-registry.js';
 import { providerTurn } from '../../operator/providers/provider-turn.js';
-import { consoleApiHandler, type IdTokenVerifier } from './console-api.js';
+import { consoleApiHandler, type ConsoleServices, type IdTokenVerifier } from './console-api.js';
 
 /** The orders whose creation order processing hears of. */
 const NEW_ORDER = `${COLLECTIONS.orders}/{orderId}` as const;
@@ -43,6 +43,10 @@ export interface OperatorServices extends CallableServices {
   adRewards: VerifiedAdRewardTerms;
   /** Checks an operator's ID token for the console's function; without it nobody is let in. */
   verifyIdToken?: IdTokenVerifier;
+  /** Firebase Auth's accounts, for the console's blocks and operator grants. */
+  accounts?: ConsoleServices['accounts'];
+  /** What one token is worth in the providers' currency, for the console's margins. */
+  tokenValue?: number;
 }
 
 const throughProviders = (services: OperatorServices) => (services.providers?.size ?? 0) > 0;

@@ -5,6 +5,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { GoogleAuth } from 'google-auth-library';
 import { fcmMessenger } from './fcm-messenger.js';
+import { firebaseAccounts } from './firebase-accounts.js';
 import { FirestoreOperatorStore } from './firestore-operator-store.js';
 import { AdCallbackSignature, httpKeySetSource } from '../../operator/ad-callback-signature.js';
 import { CatalogueLookup } from '../../operator/catalogue-lookup.js';
@@ -37,6 +38,8 @@ const orderCompleteDelayMs = defineInt('ORDER_COMPLETE_DELAY_MS', {
   default: OPERATOR_DEFAULTS.orderCompleteDelayMs,
 });
 const maxLinkLength = defineInt('MAX_LINK_LENGTH', { default: OPERATOR_DEFAULTS.maxLinkLength });
+// What one token is worth in the providers' currency, for the console's margins.
+const tokenValue = defineString('TOKEN_VALUE', { default: '0.01' });
 const maxAdReward = defineInt('MAX_AD_REWARD', { default: OPERATOR_DEFAULTS.maxAdReward });
 // The remote options "adTime" and "promotionsTime" in minutes, as Remote Config serves them.
 const adTimeMinutes = defineInt('AD_TIME_MINUTES', { default: OPERATOR_DEFAULTS.adTimeMinutes });
@@ -87,6 +90,8 @@ function productionServices(): OperatorServices {
       messenger: fcmMessenger(getMessaging(app)),
       // Revoked sessions are refused too: a withdrawn operator claim ends with the revocation.
       verifyIdToken: async (token) => ({ ...(await getAuth(app).verifyIdToken(token, true)) }),
+      accounts: firebaseAccounts(getAuth(app)),
+      tokenValue: Number(tokenValue.value()),
       delays: { startDelayMs: orderStartDelayMs.value(), completeDelayMs: orderCompleteDelayMs.value() },
       providers: panelProviders(parseProviderSettings(providersSetting.value() || '[]'), providerLog),
       providerLog,

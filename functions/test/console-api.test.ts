@@ -1,5 +1,10 @@
 import { historyEntryPath, adjustmentEntryId } from '../../documents/index.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { panelProviders } from '../../operator/providers/provider-registry.js';
+import { simulatedProviderSettings } from '../../server/providers/local-providers.js';
+import { DEFAULT_SIMULATED_PROVIDER_OPTIONS } from '../../server/provider-simulation/simulated-provider-options.js';
 import { consoleApiHandler, type ConsoleRequest } from '../src/console-api.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 import { testServices, type RecordingMessenger } from './support/operator-services.js';
@@ -19,17 +24,20 @@ const CLAIMS: Record<string, Record<string, unknown>> = {
 
 let backend: AdminTestBackend;
 let handler: ReturnType<typeof consoleApiHandler>;
+let verifyIdToken: (token: string) => Promise<Record<string, unknown>>;
 let messenger: RecordingMessenger;
 
 beforeAll(async () => {
-  backend = await startAdminTestBackend({ KELVARIN_REQUIRE_INDEXES: 'on' });
-  const test = testServices(backend, {
-    verifyIdToken: async (token) => {
-      const claims = CLAIMS[token];
-      if (!claims) throw new Error('invalid ID token');
-      return claims;
-    },
+  backend = await startAdminTestBackend({
+    KELVARIN_REQUIRE_INDEXES: 'on',
+    KELVARIN_SIMULATED_PROVIDER_OPTIONS: JSON.stringify({ lostRate: 0, slowRate: 0 }),
   });
+  verifyIdToken = async (token) => {
+    const claims = CLAIMS[token];
+    if (!claims) throw new Error('invalid ID token');
+    return claims;
+  };
+  const test = testServices(backend, { verifyIdToken });
   messenger = test.messenger;
   handler = consoleApiHandler(() => test.services);
   await backend.firestore.doc('Users/fran').set({
@@ -148,5 +156,64 @@ describe('the console’s admin API as a Cloud Function', () => {
     expect((await call('owner-token', 'POST', '/users/fran/block', { reason: null })).body).toEqual({
       blocked: false,
     });
+  });
+});
+
+describe('sending an order to the provider again through the function', () => {
+  test('the owner sends a refused order once; support may not', async () => {
+    const key = fs.readFileSync(path.join(backend.server.dataDir, 'simulated-provider-key'), 'utf8').trim();
+    const settings = simulatedProviderSettings(backend.server.url, key, DEFAULT_SIMULATED_PROVIDER_OPTIONS);
+    const { services } = testServices(backend, {
+      verifyIdToken,
+      providers: panelProviders([settings], { warn: () => undefined }),
+    });
+    handler = consoleApiHandler(() => services);
+    const db = backend.firestore;
+    const link = 'https://instagram.com/function-resend';
+    await db.doc('Orders/function-resend').set({
+      order_id: 'function-resend',
+      user_id: 'fran',
+      service_id: 1,
+      serviceCategory: 'instagram',
+      link,
+      amount: 100,
+      status: '0',
+      orderTime: new Date(),
+    });
+    await db.doc('ProviderOrders/function-resend').set({
+      orderId: 'function-resend',
+      userId: 'fran',
+      provider: 'simulated',
+      providerServiceId: '1001',
+      link,
+      quantity: 100,
+      state: 'queued',
+      attempts: 1,
+      nextAttemptMs: Date.now() + 600_000,
+      markedMs: 0,
+      providerOrderId: null,
+      lastError: 'not-enough-funds: Not enough funds on balance',
+      providerStatus: null,
+      charge: null,
+      currency: null,
+      remains: null,
+      progressMs: 0,
+    });
+    expect((await call('support-token', 'GET', '/orders/function-resend/resend')).body).toEqual({
+      refusal: null,
+      targets: [{ provider: 'simulated', providerServiceId: '1001', source: 'mapping' }],
+    });
+    const body = { provider: 'simulated', resendId: 'function-resend-1' };
+    expect((await call('support-token', 'POST', '/orders/function-resend/resend', body)).status).toBe(403);
+    const sent = await call('owner-token', 'POST', '/orders/function-resend/resend', body);
+    expect(sent).toMatchObject({ status: 200, body: { applied: true, state: 'sent', refunded: 0 } });
+    const again = await call('owner-token', 'POST', '/orders/function-resend/resend', body);
+    expect(again.body).toMatchObject({ applied: false, providerOrderId: sent.body.providerOrderId });
+    const atProvider = await db.collection('SimulatedProviderOrders').where('link', '==', link).get();
+    expect(atProvider.size).toBe(1);
+    const audit = await call('owner-token', 'GET', '/audit?action=resend-order');
+    expect(audit.body.entries).toEqual([
+      expect.objectContaining({ operator: 'olga@example.com', target: 'Orders/function-resend' }),
+    ]);
   });
 });

@@ -27,6 +27,9 @@ export interface AdjustmentResult {
   fcmToken: string | null;
 }
 
+/** A change of a balance: tokens added (or taken away, when negative), or the balance set outright. */
+export type BalanceChange = { credit: number } | { set: number };
+
 /**
  * Adds or takes away tokens with a reason: the balance, an "adjustment" history entry, the audit
  * entry and the day's counters in one transaction, once per adjustment id.
@@ -37,25 +40,48 @@ export async function adjustBalance(
   request: AdjustmentRequest,
   messenger?: Messenger,
 ): Promise<AdjustmentResult> {
-  const { uid, amount, adjustmentId } = request;
+  const { amount } = request;
   const reason = request.reason.trim();
   if (!Number.isSafeInteger(amount) || amount === 0)
     throw new OperatorError('The amount must be a whole number other than 0');
   if (reason.length < 3 || reason.length > 500)
     throw new OperatorError('The reason must be 3 to 500 characters');
-  if (!ACTION_ID_PATTERN.test(adjustmentId)) throw new OperatorError('The adjustment id is not valid');
   if (actor.adjustLimit !== null && Math.abs(amount) > actor.adjustLimit)
     throw new OperatorForbidden(`Your role may adjust a balance by at most ${actor.adjustLimit} tokens`);
+  return changeBalance(
+    store,
+    actor,
+    { uid: request.uid, change: { credit: amount }, reason, adjustmentId: request.adjustmentId },
+    messenger,
+  );
+}
+
+/**
+ * The one way a balance is changed by hand, whoever asks (the console's adjustment, the admin
+ * API's credit or set): the balance and its history entry move together, so the balance stays
+ * the sum of the history. A change that moves nothing writes nothing.
+ */
+export async function changeBalance(
+  store: OperatorStore,
+  actor: OperatorIdentity,
+  request: { uid: string; change: BalanceChange; reason: string; adjustmentId: string },
+  messenger?: Messenger,
+): Promise<AdjustmentResult> {
+  const { uid, change, reason, adjustmentId } = request;
+  if (!ACTION_ID_PATTERN.test(adjustmentId)) throw new OperatorError('The adjustment id is not valid');
   const entryPath = historyEntryPath(uid, adjustmentEntryId(adjustmentId));
-  const result = await store.runTransaction(async (transaction): Promise<AdjustmentResult> => {
+  const result = await store.runTransaction(async (transaction) => {
     const user = await transaction.get(userPath(uid), [USER_FIELDS.token, USER_FIELDS.fcmToken]);
     if (!user) throw new OperatorError('No such user');
     const earlier = await transaction.get(entryPath, ['id']);
     const balance = balanceOf(user);
-    if (earlier) return { balance, applied: false, fcmToken: null };
-    const counters = await readDailyCounters(transaction);
+    const unchanged = { result: { balance, applied: false, fcmToken: null }, amount: 0 };
+    if (earlier) return unchanged;
+    const amount = 'set' in change ? change.set - balance : change.credit;
     const next = balance + amount;
     if (next < 0) throw new OperatorError(`The balance would become ${next}`);
+    if (amount === 0) return unchanged;
+    const counters = await readDailyCounters(transaction);
     transaction.update(userPath(uid), { [USER_FIELDS.token]: next });
     transaction.set(
       entryPath,
@@ -86,16 +112,20 @@ export async function adjustBalance(
       message: balanceChangedMessage({ reason: 'adjustment', amount, token: next }),
     });
     const fcmToken = typeof user.fcmToken === 'string' ? user.fcmToken : null;
-    return { balance: next, applied: true, fcmToken };
+    return { result: { balance: next, applied: true, fcmToken }, amount };
   });
   // Told only once it is stored; the notice's id keeps a repeated request to one notification.
-  if (result.applied && messenger)
+  if (result.result.applied && messenger)
     await sendNotices(store, messenger, [
       {
         uid,
         notificationId: `adjustment-${adjustmentId}`,
-        message: balanceChangedMessage({ reason: 'adjustment', amount, token: result.balance }),
+        message: balanceChangedMessage({
+          reason: 'adjustment',
+          amount: result.amount,
+          token: result.result.balance,
+        }),
       },
     ]);
-  return result;
+  return result.result;
 }

@@ -7,6 +7,8 @@ import {
   TOKEN_HISTORY_FIELDS,
   USER_FIELDS,
   userPath,
+  type UserPage as ConsoleUserPage,
+  type UserSummary,
 } from '../../documents/index.js';
 import { balanceOf } from '../ledger-documents.js';
 import { OperatorError } from '../operator-error.js';
@@ -16,27 +18,8 @@ import { toWireDocument, type WireValue } from './wire-values.js';
 
 export const PAGE_SIZE = 25;
 
-export interface UserSummary {
-  uid: string;
-  email: string | null;
-  balance: number;
-  blocked: boolean;
-}
-
-export interface UserPage {
-  user: UserSummary & {
-    locale: string | null;
-    referralCount: number;
-    referredTo: string | null;
-    hasDeviceToken: boolean;
-    /** When the user document, which holds the device token, was last written. */
-    deviceTokenWrittenAt: string | null;
-    blockReason: string | null;
-  };
-  history: { [key: string]: WireValue }[];
-  historyNext: string | null;
-  orders: { [key: string]: WireValue }[];
-}
+export type { UserSummary };
+export type UserPage = ConsoleUserPage<WireValue>;
 
 const summaryOf = (snapshot: DocumentSnapshot, blocked: boolean): UserSummary => ({
   uid: documentIdOf(snapshot.path),

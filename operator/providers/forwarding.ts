@@ -14,6 +14,7 @@ import {
   providerCataloguePath,
   providerOrderPath,
   type ProviderStore,
+  type StoredData,
 } from './provider-store.js';
 
 export interface ForwardingLog {
@@ -98,22 +99,7 @@ export async function forwardOrder(
       const found = readServiceMapping(
         await transaction.get(providerCataloguePath(String(order[ORDER_FIELDS.serviceId]))),
       );
-      const base = {
-        orderId,
-        userId: String(order[ORDER_FIELDS.userId]),
-        link: String(order[ORDER_FIELDS.link]),
-        quantity: Number(order[ORDER_FIELDS.amount]),
-        attempts: 0,
-        nextAttemptMs: 0,
-        markedMs: 0,
-        providerOrderId: null,
-        lastError: null,
-        providerStatus: null,
-        charge: null,
-        currency: null,
-        remains: null,
-        progressMs: now(),
-      };
+      const base = freshProviderOrder(orderId, order, now());
       if ('problem' in found || !providers.has(found.mapping.provider)) {
         const problem =
           'problem' in found ? found.problem : `no provider "${found.mapping.provider}" is configured`;
@@ -166,7 +152,44 @@ export async function forwardOrder(
     return { record: sending };
   });
   if ('skip' in marked) return marked.skip!;
-  const record = marked.record;
+  return sendMarkedOrder(dependencies, marked.record);
+}
+
+/** What a record starts from before the order is first sent: nothing tried, nothing known. */
+export function freshProviderOrder(
+  orderId: string,
+  order: StoredData,
+  nowMs: number,
+): Omit<ProviderOrder, 'provider' | 'providerServiceId' | 'state'> {
+  return {
+    orderId,
+    userId: String(order[ORDER_FIELDS.userId]),
+    link: String(order[ORDER_FIELDS.link]),
+    quantity: Number(order[ORDER_FIELDS.amount]),
+    attempts: 0,
+    nextAttemptMs: 0,
+    markedMs: 0,
+    providerOrderId: null,
+    lastError: null,
+    providerStatus: null,
+    charge: null,
+    currency: null,
+    remains: null,
+    progressMs: nowMs,
+  };
+}
+
+/**
+ * Sends an order whose record was just marked as being sent (by a run or by the operator) and
+ * stores the provider's answer: its order id, or what its refusal means for the order.
+ */
+export async function sendMarkedOrder(
+  dependencies: ForwardingDependencies,
+  record: ProviderOrder,
+): Promise<ForwardingResult> {
+  const { store, providers } = dependencies;
+  const now = dependencies.now ?? Date.now;
+  const orderId = record.orderId;
   const provider = providers.get(record.provider)!;
 
   let providerOrderId: string;

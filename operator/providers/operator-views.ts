@@ -4,6 +4,7 @@ import {
   type PackageMargin,
   type ServiceMapping,
 } from './catalogue-mapping.js';
+import { OperatorError } from '../operator-error.js';
 import { ProviderError } from './provider-error.js';
 import { readProviderOrder, type ProviderOrder } from './provider-order.js';
 import type { ProviderRegistry } from './provider-registry.js';
@@ -91,4 +92,11 @@ export async function catalogueMargins(store: ProviderStore, tokenValue: number)
     }
   }
   return margins;
+}
+
+/** A provider's `services` list, for the operator to pick a service's mapping from. */
+export async function providerServiceList(providers: ProviderRegistry, name: string) {
+  const provider = providers.get(name);
+  if (!provider) throw new OperatorError(`No provider "${name}" is configured`);
+  return provider.services();
 }

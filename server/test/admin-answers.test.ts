@@ -65,14 +65,29 @@ beforeAll(async () => {
     messenger: pushChannelMessenger(push),
     simulatedStore: services.simulatedStore,
     providerStore: providerStoreOf(services.operatorStore),
-    // A provider that answers its balance; the admin API asks nothing else of it here.
+    // A provider that answers its balance and its services, and takes an order sent again.
     providers: () =>
       new Map([
         [
           'simulated',
           {
             name: 'simulated',
+            takesRequestId: true,
             balance: async () => ({ balance: '12.5000', currency: 'USD' }),
+            add: async () => '901',
+            services: async () => [
+              {
+                service: '77',
+                name: 'Followers',
+                type: 'Default',
+                category: 'Instagram',
+                rate: '0.40',
+                min: 10,
+                max: 1000,
+                refill: true,
+                cancel: false,
+              },
+            ],
           } as unknown as ProviderPort,
         ],
       ]),
@@ -156,6 +171,33 @@ beforeAll(async () => {
         time,
       ),
     );
+  // An order its provider refused for want of funds, for the operator to send again.
+  put(
+    'Orders/o5',
+    newOrderDocument(
+      { userId: 'u2', orderId: 'o5', serviceId: 3, link: 'y', amount: 100, serviceCategory: 'likes' },
+      time,
+    ),
+  );
+  put('ProviderOrders/o5', {
+    orderId: 'o5',
+    userId: 'u2',
+    provider: 'simulated',
+    providerServiceId: '77',
+    link: 'y',
+    quantity: 100,
+    state: 'queued',
+    attempts: 1,
+    nextAttemptMs: 0,
+    markedMs: 0,
+    providerOrderId: null,
+    lastError: 'not-enough-funds: Not enough funds',
+    providerStatus: null,
+    charge: null,
+    currency: null,
+    remains: null,
+    progressMs: 0,
+  });
   put(
     'SupportRequests/sr-answers-1',
     newSupportRequestDocument(
@@ -251,6 +293,8 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['GET', '/admin/providers/stuck?minutes=0'],
   ['GET', '/admin/providers/figures'],
   ['GET', '/admin/providers/alerts'],
+  ['GET', '/admin/providers'],
+  ['GET', '/admin/providers/simulated/services'],
   ['GET', '/admin/console/me'],
   ['GET', '/admin/console/users?q=u2@example.com'],
   ['GET', '/admin/console/users/u2'],
@@ -264,6 +308,8 @@ const CASES: [method: string, url: string, body?: unknown][] = [
   ['GET', '/admin/console/orders/o1'],
   ['POST', '/admin/console/orders/o4/complete'],
   ['POST', '/admin/console/orders/o3/refund'],
+  ['GET', '/admin/console/orders/o5/resend'],
+  ['POST', '/admin/console/orders/o5/resend', { provider: 'simulated', resendId: 'answers-resend-1' }],
   ['GET', '/admin/console/support?uid=u2'],
   ['GET', '/admin/console/support/sr-answers-1'],
   ['POST', '/admin/console/support/sr-answers-1/reply', { text: 'On its way', replyId: 'answers-reply-1' }],
@@ -337,9 +383,10 @@ describe('the admin API answers as its response schemas say', () => {
       .sort();
     const covered = CASES.map(([method, url]) => `${method} ${url.split('?')[0]}`)
       .map((key) => key.replace('{purchase}', ':token').replace(/\/u[12](\/|$)/, '/:uid$1'))
-      .map((key) => key.replace(/\/o[134](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
+      .map((key) => key.replace(/\/o[1345](\/|$)/, '/:id$1').replace('/answers-catalogue', '/:id'))
       .map((key) => key.replace('/catalogue/9300', '/catalogue/:serviceId').replace('/o2', '/:orderId'))
       .map((key) => key.replace(/\/sr-answers-1(\/|$)/, '/:id$1'))
+      .map((key) => key.replace('/simulated/services', '/:provider/services'))
       .sort();
     expect(answering).toEqual(covered);
   });

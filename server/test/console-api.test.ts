@@ -1,7 +1,13 @@
 import { collection, doc, getDoc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUserDocument, historyOf, payOrder } from './support/client-writes.js';
-import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
+import {
+  seedBalance,
+  signIn,
+  startTestServer,
+  type SignedInClient,
+  type TestServer,
+} from './support/test-server.js';
 
 let server: TestServer;
 let alice: SignedInClient;
@@ -25,7 +31,7 @@ beforeAll(async () => {
   server = await startTestServer();
   alice = await signIn(server, 'alice.console@example.com');
   await createUserDocument(alice);
-  await server.admin('POST', `/admin/users/${alice.uid}/tokens`, { set: 100 });
+  seedBalance(server, alice.uid, 100);
   const created = await server.admin('POST', '/admin/console/operators', {
     name: 'sam@support',
     role: 'support',
@@ -213,7 +219,7 @@ describe('a blocked user', () => {
   it('cannot sign in or order, and is told why; unblocked, both work again', async () => {
     const bob = await signIn(server, 'bob.console@example.com');
     await createUserDocument(bob);
-    await server.admin('POST', `/admin/users/${bob.uid}/tokens`, { set: 50 });
+    seedBalance(server, bob.uid, 50);
     const placedBefore = await payOrder(bob);
     expect(
       (await server.admin('POST', `/admin/console/users/${bob.uid}/block`, { reason: 'Chargeback abuse' }))

@@ -6,7 +6,13 @@ import { openDatabase } from '../database/database.js';
 import { DocumentStore } from '../database/document-store.js';
 import { toFields, type PlainValue } from '../kernel/values.js';
 import { createUserDocument, historyOf, payOrder } from './support/client-writes.js';
-import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
+import {
+  seedBalance,
+  signIn,
+  startTestServer,
+  type SignedInClient,
+  type TestServer,
+} from './support/test-server.js';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -148,7 +154,7 @@ describe('refund across restarts', () => {
     const first = await serverOn(dataDir, processing);
     const user = await client(first, 'refund@example.com');
     await createUserDocument(user);
-    await first.admin('POST', `/admin/users/${user.uid}/tokens`, { set: 50 });
+    seedBalance(first, user.uid, 50);
     const orderId = await payOrder(user, { link: 'https://instagram.com/refused' });
     await first.close();
     await new Promise((resolve) => setTimeout(resolve, 400));

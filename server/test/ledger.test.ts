@@ -9,7 +9,13 @@ import {
   newOrderId,
   payOrder,
 } from './support/client-writes.js';
-import { signIn, startTestServer, type SignedInClient, type TestServer } from './support/test-server.js';
+import {
+  seedBalance,
+  signIn,
+  startTestServer,
+  type SignedInClient,
+  type TestServer,
+} from './support/test-server.js';
 
 let server: TestServer;
 const clients: SignedInClient[] = [];
@@ -33,7 +39,7 @@ async function newUser(balance = 0): Promise<SignedInClient> {
   const client = await signIn(server, `ledger${++counter}@example.com`);
   clients.push(client);
   await createUserDocument(client);
-  if (balance > 0) await server.admin('POST', `/admin/users/${client.uid}/tokens`, { set: balance });
+  if (balance > 0) seedBalance(server, client.uid, balance);
   return client;
 }
 

@@ -5,7 +5,8 @@ const SMALLEST_FONT_SIZE = 7;
 
 /** Shrinks the font of `element` from its styled size until its longest word fits its width. */
 function shrinkToFit(element: HTMLElement): void {
-  element.style.fontSize = '';
+  // Only when set: a text that was never shrunk is read as the browser laid it out.
+  if (element.style.fontSize !== '') element.style.fontSize = '';
   let size = parseFloat(getComputedStyle(element).fontSize);
   while (element.scrollWidth > element.clientWidth + 0.5 && size > SMALLEST_FONT_SIZE) {
     size -= 0.5;
@@ -23,9 +24,11 @@ export function FitText({ className, children }: { className: string; children: 
     const element = box.current;
     const holder = element?.parentElement;
     if (!element || !holder) return;
-    shrinkToFit(element);
+    // Observed before the paint, measured in the observer's first call: after the browser's own
+    // layout of the frame and before its paint, not in a layout of its own forced while the
+    // page is being built.
     // The holder's width is what the text must fit; the text's own box follows its font.
-    let width = holder.clientWidth;
+    let width: number | undefined;
     const observer = new ResizeObserver(() => {
       if (holder.clientWidth === width) return;
       width = holder.clientWidth;

@@ -44,16 +44,24 @@ export const BottomOfAppBar = observer(function BottomOfAppBar({
   const shown = frame.showPlatformTabs;
   useEffect(() => {
     // A swipe may choose a platform whose pill is scrolled out of the bar: bring it into view.
-    // Measured before the next frame, whose layout it then shares, not in a layout of its own.
-    const frame = requestAnimationFrame(() => {
-      const element = bar.current;
-      const pill = element?.querySelector<HTMLElement>('.platform-pill.selected');
-      if (!element || !pill) return;
-      const left = pill.offsetLeft - element.offsetLeft;
-      if (left < element.scrollLeft || left + pill.offsetWidth > element.scrollLeft + element.clientWidth)
-        element.scrollTo({ left: left - (element.clientWidth - pill.offsetWidth) / 2, behavior: 'smooth' });
-    });
-    return () => cancelAnimationFrame(frame);
+    // Told by an intersection observer, whose positions come from the browser's own layout of the
+    // frame; reading them from the elements here would force a layout of its own.
+    const element = bar.current;
+    const pill = element?.querySelector<HTMLElement>('.platform-pill.selected');
+    if (!element || !pill) return;
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        observer.disconnect();
+        const bounds = entry?.rootBounds;
+        if (!entry || !bounds) return;
+        const { left, right, width } = entry.boundingClientRect;
+        if (left >= bounds.left && right <= bounds.right) return;
+        element.scrollBy({ left: left + width / 2 - (bounds.left + bounds.width / 2), behavior: 'smooth' });
+      },
+      { root: element },
+    );
+    observer.observe(pill);
+    return () => observer.disconnect();
   }, [selectedTab, shown]);
   return (
     <div className="platform-tabs" ref={bar} style={{ height: frame.platformTabsHeight }} role="tablist">

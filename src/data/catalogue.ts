@@ -1,14 +1,14 @@
 import { COLLECTIONS } from '../../documents';
 import { PlatformCatalogue, type CatalogueService } from '../models';
-import { collection, getDocs } from '../platform/firebase-sdk';
+import { readCollectionData } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 
 /** The whole catalogue, one record per platform. */
 export async function readCatalogue(
   connection: Pick<Connection, 'firestore'> = signedIn(),
 ): Promise<PlatformCatalogue[]> {
-  const snapshot = await getDocs(collection(connection.firestore, COLLECTIONS.services));
-  return snapshot.docs.map((document) => PlatformCatalogue.parseService(document.data()));
+  const documents = await readCollectionData(connection.firestore, COLLECTIONS.services);
+  return documents.map((document) => PlatformCatalogue.parseService(document));
 }
 
 /** The first service whose id, written as text, is the given one. */

@@ -9,6 +9,7 @@ import {
   payOrder,
 } from '../../server/test/support/client-writes.js';
 import {
+  seedBalance,
   signIn,
   startTestServer,
   type SignedInClient,
@@ -89,7 +90,7 @@ const tokenOf = async (user: SignedInClient) =>
 async function newUser(email: string, balance: number, via = server.url): Promise<SignedInClient> {
   const client = await signIn({ url: via, settings: server.settings }, email);
   await createUserDocument(client);
-  await server.admin('POST', `/admin/users/${client.uid}/tokens`, { set: balance });
+  seedBalance(server, client.uid, balance);
   return client;
 }
 

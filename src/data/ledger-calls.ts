@@ -1,4 +1,4 @@
-import { callFunction, FirebaseError } from '../platform/firebase-sdk';
+import { callFunction, isFirebaseError } from '../platform/firebase-sdk';
 import type { CallableAnswer, CallableName, CallableRequest, LedgerRefusalReason } from '../../documents';
 import type { Connection } from './connection';
 
@@ -32,7 +32,7 @@ const RETRY_DELAYS_MS = [300, 1000, 2500];
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function refusalOf(error: unknown): LedgerRefusal | undefined {
-  if (!(error instanceof FirebaseError) || LOST_ANSWER_CODES.has(error.code)) return undefined;
+  if (!isFirebaseError(error) || LOST_ANSWER_CODES.has(error.code)) return undefined;
   // A functions error carries the server's details beside its code.
   const reason = ((error as { details?: { reason?: unknown } }).details ?? {}).reason;
   return new LedgerRefusal(

@@ -1,4 +1,4 @@
-import { Timestamp } from '../platform/firebase-sdk';
+import { Timestamp } from '../platform/firestore-sdk';
 import { describe, expect, test } from 'vitest';
 import {
   CatalogueService,

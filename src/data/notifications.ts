@@ -1,5 +1,5 @@
 import { NOTIFICATION_FIELDS, NOTIFICATION_LIST_LENGTH, notificationsCollectionPath } from '../../documents';
-import { collection, getDocs, limit, orderBy, query, Timestamp } from '../platform/firebase-sdk';
+import { firestoreOf, firestoreSdk } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 
 /** One notification as the app lists it; the text is worded from kind and data when shown. */
@@ -27,9 +27,13 @@ function textMap(value: unknown): Record<string, string> {
 export async function readRecentNotifications(
   connection: Pick<Connection, 'firestore' | 'uid'> = signedIn(),
 ): Promise<NotificationRecord[]> {
+  const [{ collection, getDocs, limit, orderBy, query, Timestamp }, firestore] = await Promise.all([
+    firestoreSdk(),
+    firestoreOf(connection.firestore),
+  ]);
   const snapshot = await getDocs(
     query(
-      collection(connection.firestore, notificationsCollectionPath(connection.uid)),
+      collection(firestore, notificationsCollectionPath(connection.uid)),
       orderBy(NOTIFICATION_FIELDS.time, 'desc'),
       limit(NOTIFICATION_LIST_LENGTH),
     ),

@@ -1,5 +1,5 @@
-import { CALLABLES, COLLECTIONS } from '../../documents';
-import { collection, doc } from '../platform/firebase-sdk';
+import { CALLABLES } from '../../documents';
+import { newDocumentId } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
 
@@ -20,8 +20,7 @@ export async function requestOrderChange(
   connection: Connection = signedIn(),
 ): Promise<string> {
   const key = JSON.stringify([connection.uid, kind, orderId]);
-  const requestId =
-    pendingRequestIds.get(key) ?? doc(collection(connection.firestore, COLLECTIONS.orders)).id;
+  const requestId = pendingRequestIds.get(key) ?? newDocumentId();
   pendingRequestIds.set(key, requestId);
   try {
     const name = kind === 'refill' ? CALLABLES.requestRefill : CALLABLES.requestCancel;

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { Timestamp } from '../platform/firebase-sdk';
+import { Timestamp } from '../platform/firestore-sdk';
 import { ordersFromDocuments } from './orders';
 
 describe('reading documents', () => {

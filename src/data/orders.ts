@@ -1,20 +1,14 @@
 import { CALLABLES, COLLECTIONS, DEFAULT_MAX_LINK_LENGTH, ORDER_FIELDS, ORDER_STATUS } from '../../documents';
 import { OrderModel, type OrderStatus, type Platform, type ServicePackage } from '../models';
 import {
-  collection,
-  doc,
-  documentId,
-  getCount,
-  getDoc,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  startAfter,
-  Timestamp,
-  where,
-  type Query,
+  firestoreOf,
+  firestoreSdk,
+  isStoredTimestamp,
   loadFunctionsAhead,
+  newDocumentId,
+  readDocumentData,
+  type Query,
+  type Timestamp,
 } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
@@ -36,7 +30,8 @@ const STATUS_CODES: Readonly<Record<OrderStatus, string>> = {
 };
 
 /** The user's orders under a status filter (all when null), without an order. */
-function userOrdersFilter({ firestore, uid }: OrdersSource, status: OrderStatus | null): Query {
+async function userOrdersFilter({ firestore: client, uid }: OrdersSource, status: OrderStatus | null) {
+  const [{ collection, query, where }, firestore] = await Promise.all([firestoreSdk(), firestoreOf(client)]);
   return query(
     collection(firestore, COLLECTIONS.orders),
     where(ORDER_FIELDS.userId, '==', uid),
@@ -45,8 +40,9 @@ function userOrdersFilter({ firestore, uid }: OrdersSource, status: OrderStatus 
 }
 
 /** The user's orders, newest first; with a status, only the orders in it. */
-function userOrdersQuery(source: OrdersSource, status: OrderStatus | null): Query {
-  return query(userOrdersFilter(source, status), orderBy(ORDER_FIELDS.orderTime, 'desc'));
+async function userOrdersQuery(source: OrdersSource, status: OrderStatus | null): Promise<Query> {
+  const [{ orderBy, query }, filter] = await Promise.all([firestoreSdk(), userOrdersFilter(source, status)]);
+  return query(filter, orderBy(ORDER_FIELDS.orderTime, 'desc'));
 }
 
 /** One record per readable document, in the given order; an unreadable one is left out, not fatal. */
@@ -78,9 +74,13 @@ export async function hasOpenOrderForLink(
   link: string,
   connection = signedIn(),
 ): Promise<boolean> {
+  const [{ collection, getDocs, limit, query, where }, firestore] = await Promise.all([
+    firestoreSdk(),
+    firestoreOf(connection.firestore),
+  ]);
   const snapshot = await getDocs(
     query(
-      collection(connection.firestore, COLLECTIONS.orders),
+      collection(firestore, COLLECTIONS.orders),
       where(ORDER_FIELDS.userId, '==', connection.uid),
       where(ORDER_FIELDS.serviceId, '==', serviceID),
       where(ORDER_FIELDS.link, '==', link),
@@ -98,7 +98,10 @@ export async function readOrders(
   status: OrderStatus | null,
   max?: number,
 ): Promise<OrdersRead> {
-  const ordersQuery = userOrdersQuery(source, status);
+  const [{ getDocs, limit, query }, ordersQuery] = await Promise.all([
+    firestoreSdk(),
+    userOrdersQuery(source, status),
+  ]);
   const snapshot = await getDocs(max === undefined ? ordersQuery : query(ordersQuery, limit(max)));
   return {
     orders: ordersFromDocuments(snapshot.docs.map((document) => document.data())),
@@ -147,9 +150,13 @@ export async function readOrdersPage(
   size: number,
   after: OrdersCursor | null = null,
 ): Promise<OrdersPage> {
+  const [{ documentId, getDocs, limit, orderBy, query, startAfter }, filter] = await Promise.all([
+    firestoreSdk(),
+    userOrdersFilter(source, status),
+  ]);
   const snapshot = await getDocs(
     query(
-      userOrdersFilter(source, status),
+      filter,
       orderBy(ORDER_FIELDS.orderTime, 'desc'),
       orderBy(documentId(), 'desc'),
       ...(after ? [startAfter(after.orderTime, after.id)] : []),
@@ -167,24 +174,23 @@ export async function readOrdersPage(
     orders,
     // A short page is the last one; so is one whose last order has no time to continue from.
     next:
-      last && snapshot.size >= size && lastTime instanceof Timestamp
-        ? { orderTime: lastTime, id: last.id }
+      last && snapshot.size >= size && isStoredTimestamp(lastTime)
+        ? { orderTime: lastTime as Timestamp, id: last.id }
         : null,
   };
 }
 
 /** One order of the user, read again; null when it is gone or unreadable. */
 export async function readOrder(source: OrdersSource, id: string): Promise<ListedOrder | null> {
-  const snapshot = await getDoc(doc(collection(source.firestore, COLLECTIONS.orders), id));
-  const data: unknown = snapshot.data();
-  if (!snapshot.exists() || (data as Record<string, unknown>)[ORDER_FIELDS.userId] !== source.uid)
-    return null;
-  return listed(snapshot.id, data);
+  const data = await readDocumentData(source.firestore, `${COLLECTIONS.orders}/${id}`);
+  if (!data || data[ORDER_FIELDS.userId] !== source.uid) return null;
+  return listed(id, data);
 }
 
 /** How many orders the user has under the filter, counted by the back end. */
 export async function countOrders(source: OrdersSource, status: OrderStatus | null): Promise<number> {
-  return (await getCount(userOrdersFilter(source, status))).data().count;
+  const [{ getCount }, filter] = await Promise.all([firestoreSdk(), userOrdersFilter(source, status)]);
+  return (await getCount(filter)).data().count;
 }
 
 export interface OrderRequest {
@@ -205,7 +211,7 @@ async function withOrderId<T>(
 ): Promise<T> {
   // Whose the order is, too: another user's order id would be refused as taken.
   const key = JSON.stringify([connection.uid, attempt]);
-  const orderId = pendingOrderIds.get(key) ?? doc(collection(connection.firestore, COLLECTIONS.orders)).id;
+  const orderId = pendingOrderIds.get(key) ?? newDocumentId();
   pendingOrderIds.set(key, orderId);
   try {
     const placed = await place(orderId);

@@ -1,4 +1,4 @@
-import { collection, getDocs, orderBy, query, where } from '../platform/firebase-sdk';
+import { collection, getDocs, orderBy, query, where } from '../platform/firestore-sdk';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createUserDocument, payOrder } from '../../server/test/support/client-writes.js';
 import {

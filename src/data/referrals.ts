@@ -1,8 +1,7 @@
 import { CALLABLES, USER_FIELDS, type LedgerRefusalReason } from '../../documents';
-import { getDoc } from '../platform/firebase-sdk';
 import { signedIn } from './connection';
 import { callCallable } from './ledger-calls';
-import { userDocument } from './users';
+import { readUserData } from './users';
 
 /** Redeems someone's referral code exactly as typed; true when it was accepted. */
 export async function redeemReferralCode(code: string, connection = signedIn()): Promise<boolean> {
@@ -16,7 +15,7 @@ export async function redeemReferralCode(code: string, connection = signedIn()):
 
 /** How many users redeemed this user's code, as the redemptions counted it in the own document. */
 export async function countReferrals(connection = signedIn()): Promise<number> {
-  const count: unknown = (await getDoc(userDocument(connection))).get(USER_FIELDS.referralCount);
+  const count: unknown = (await readUserData(connection))?.[USER_FIELDS.referralCount];
   return Number.isInteger(count) ? (count as number) : 0;
 }
 

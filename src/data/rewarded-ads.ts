@@ -1,17 +1,11 @@
-import {
-  AD_STARTS_COLLECTION,
-  adRewardEntryId,
-  CALLABLES,
-  historyEntryPath,
-  USER_FIELDS,
-} from '../../documents';
+import { adRewardEntryId, CALLABLES, historyEntryPath, USER_FIELDS } from '../../documents';
 import type { StoredTime } from '../models';
 import { devicePorts } from '../platform/device-ports';
-import { collection, doc, getDoc } from '../platform/firebase-sdk';
+import { newDocumentId, readDocumentData } from '../platform/firebase-sdk';
 import type { KeyValueStore } from '../platform/ports';
 import { signedIn, type Connection } from './connection';
 import { callLedger, LedgerRefusal } from './ledger-calls';
-import { readBalance, serverNowVia, storedTime, userDocument } from './users';
+import { readBalance, readUserData, serverNowVia, storedTime } from './users';
 
 // A rewarded ad: the interval starts when the ad is asked for, the reward is credited after it was
 // watched. The server links the two by the ad start, whose id is kept here between them.
@@ -25,7 +19,7 @@ let pendingStart: { uid: string; adStartId: string } | undefined;
 export async function readAdWait(
   connection = signedIn(),
 ): Promise<{ lastAdStart: StoredTime; serverNow: StoredTime }> {
-  const lastAdStart = storedTime((await getDoc(userDocument(connection))).get(USER_FIELDS.adTime));
+  const lastAdStart = storedTime((await readUserData(connection))?.[USER_FIELDS.adTime]);
   if (!lastAdStart) throw new Error('The user document holds no "adTime"');
   const serverNow = await serverNowVia(
     connection,
@@ -41,10 +35,7 @@ export async function readAdWait(
  */
 export function nextAdStart(connection: Connection = signedIn()): { userId: string; adStartId: string } {
   if (pendingStart?.uid !== connection.uid)
-    pendingStart = {
-      uid: connection.uid,
-      adStartId: doc(collection(connection.firestore, AD_STARTS_COLLECTION)).id,
-    };
+    pendingStart = { uid: connection.uid, adStartId: newDocumentId() };
   return { userId: connection.uid, adStartId: pendingStart.adStartId };
 }
 
@@ -153,11 +144,11 @@ export async function waitForAdReward(
   withinMillis: number,
   connection: Connection = signedIn(),
 ): Promise<number | undefined> {
-  const entry = doc(connection.firestore, historyEntryPath(connection.uid, adRewardEntryId(adStartId)));
+  const entry = historyEntryPath(connection.uid, adRewardEntryId(adStartId));
   const deadline = Date.now() + withinMillis;
   for (;;) {
     try {
-      if ((await getDoc(entry)).exists()) return await readBalance(connection);
+      if (await readDocumentData(connection.firestore, entry)) return await readBalance(connection);
     } catch (error) {
       // No network for a moment: the next look may find it.
       if (Date.now() >= deadline) throw error;

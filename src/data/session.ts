@@ -2,13 +2,12 @@ import { buildSettings } from '../config/build-settings';
 import { log } from '../log/log';
 import { revokeLocalRefreshToken } from '../platform/local/local-auth';
 import {
-  backend,
-  GoogleAuthProvider,
+  currentUser,
   initializeBackend,
-  signInWithCredential,
-  signOut as signOutOfBackend,
-  type OAuthCredential,
-  type User,
+  loadAuth,
+  signedInUserKnown as storedUserKnown,
+  signInWithGoogleTokens,
+  signOutHere,
 } from '../platform/firebase-sdk';
 
 /** The signed-in account as the back end knows it. */
@@ -24,7 +23,7 @@ export function startBackend(): void {
   initializeBackend();
 }
 
-const accountOf = (user: User): Account => ({
+const accountOf = (user: Account): Account => ({
   uid: user.uid,
   email: user.email,
   displayName: user.displayName,
@@ -32,23 +31,35 @@ const accountOf = (user: User): Account => ({
 });
 
 export function signedInAccount(): Account | null {
-  const user = backend().auth.currentUser;
+  const user = currentUser();
   return user ? accountOf(user) : null;
 }
 
 export function currentUid(): string | null {
-  return backend().auth.currentUser?.uid ?? null;
+  return currentUser()?.uid ?? null;
 }
 
 /** Resolves once a signed-in user from an earlier start is restored, or known to be none. */
 export function signedInUserKnown(): Promise<void> {
-  return backend().auth.authStateReady();
+  return storedUserKnown();
 }
 
-export type GoogleCredential = OAuthCredential;
+/**
+ * Fetches the Auth SDK behind the frame: it checks the kept user with the back end and keeps the
+ * tokens fresh from then on.
+ */
+export function restoreSessionBehindFrame(): void {
+  loadAuth().catch((error: unknown) => log.warn('The sign-in could not be restored yet', error));
+}
+
+/** A Google sign-in's tokens, for the back end's sign-in. */
+export interface GoogleCredential {
+  idToken: string;
+  accessToken: string;
+}
 
 export function googleCredential(idToken: string, accessToken: string): GoogleCredential {
-  return GoogleAuthProvider.credential(idToken, accessToken);
+  return { idToken, accessToken };
 }
 
 /**
@@ -66,18 +77,16 @@ export function blockedReasonOf(error: unknown): string | null {
 }
 
 export async function signInWithGoogle(credential: GoogleCredential): Promise<Account> {
-  const { user } = await signInWithCredential(backend().auth, credential);
-  return accountOf(user);
+  return accountOf(await signInWithGoogleTokens(credential.idToken, credential.accessToken));
 }
 
-export function signOut(): Promise<void> {
-  return signOutOfBackend(backend().auth);
+export async function signOut(): Promise<void> {
+  await signOutHere();
 }
 
 /** Signs this device out and ends the refresh token it held, so that no copy of it works on. */
 export async function signOutOfThisDevice(): Promise<void> {
-  const refreshToken = backend().auth.currentUser?.refreshToken;
-  await signOut();
+  const refreshToken = await signOutHere();
   if (!refreshToken || buildSettings.backend !== 'local') return;
   // Signed out on the device whatever the back end answers; an unreachable one only logs it.
   await revokeLocalRefreshToken(buildSettings.backendUrl, refreshToken).catch((error: unknown) =>

@@ -1,11 +1,11 @@
-import { CALLABLES, SUPPORT_REQUESTS_COLLECTION, type SupportProblem } from '../../documents';
-import { collection, doc } from '../platform/firebase-sdk';
+import { CALLABLES, type SupportProblem } from '../../documents';
+import { newDocumentId } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
 import { callLedger } from './ledger-calls';
 
 /** A request id made before the first try, so that a retry after a lost answer finds the request. */
-export function newSupportRequestId(connection: Pick<Connection, 'firestore'> = signedIn()): string {
-  return doc(collection(connection.firestore, SUPPORT_REQUESTS_COLLECTION)).id;
+export function newSupportRequestId(): string {
+  return newDocumentId();
 }
 
 export interface SupportRequestInput {

@@ -1,13 +1,9 @@
 import { historyCollectionPath, TOKEN_HISTORY_FIELDS } from '../../documents';
 import { TokenHistoryModel } from '../models';
 import {
-  collection,
-  getDocs,
-  limit,
-  orderBy,
-  query,
-  startAfter,
-  Timestamp,
+  firestoreOf,
+  firestoreSdk,
+  isStoredTimestamp,
   type QueryDocumentSnapshot,
 } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
@@ -24,7 +20,7 @@ export interface TokenHistoryPage {
 function entryOf(data: Record<string, unknown>): TokenHistoryModel {
   // A migrated entry's time is made up from the user's creation time, so it is no date to show.
   const time = data[TOKEN_HISTORY_FIELDS.time];
-  const known = data[TOKEN_HISTORY_FIELDS.migrated] !== true && time instanceof Timestamp;
+  const known = data[TOKEN_HISTORY_FIELDS.migrated] !== true && isStoredTimestamp(time);
   return TokenHistoryModel.fromDocument(data, known ? time.toDate() : null);
 }
 
@@ -34,7 +30,11 @@ export async function readTokenHistoryPage(
   after: TokenHistoryCursor | null = null,
   connection: Pick<Connection, 'firestore' | 'uid'> = signedIn(),
 ): Promise<TokenHistoryPage> {
-  const history = collection(connection.firestore, historyCollectionPath(connection.uid));
+  const [{ collection, getDocs, limit, orderBy, query, startAfter }, firestore] = await Promise.all([
+    firestoreSdk(),
+    firestoreOf(connection.firestore),
+  ]);
+  const history = collection(firestore, historyCollectionPath(connection.uid));
   // One more than a page tells whether another page follows.
   const snapshot = await getDocs(
     query(

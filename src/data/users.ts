@@ -9,12 +9,10 @@ import {
 } from '../../documents';
 import type { StoredTime } from '../models';
 import {
-  doc,
-  getDoc,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  updateDoc,
+  firestoreOf,
+  firestoreSdk,
+  isStoredTimestamp,
+  readDocumentData,
   type DocumentData,
 } from '../platform/firebase-sdk';
 import { signedIn, type Connection } from './connection';
@@ -36,11 +34,19 @@ export interface UserState {
   promotionTimers: PromotionTimers | undefined;
 }
 
-export function userDocument({ firestore, uid }: Pick<Connection, 'firestore' | 'uid'>) {
-  return doc(firestore, COLLECTIONS.users, uid);
+export async function userDocument({ firestore, uid }: Pick<Connection, 'firestore' | 'uid'>) {
+  const [{ doc }, instance] = await Promise.all([firestoreSdk(), firestoreOf(firestore)]);
+  return doc(instance, COLLECTIONS.users, uid);
 }
 
-export const storedTime = (value: unknown): StoredTime | null => (value instanceof Timestamp ? value : null);
+/** The user document's fields; null when it does not exist. */
+export function readUserData(
+  connection: Pick<Connection, 'firestore' | 'uid'>,
+): Promise<DocumentData | null> {
+  return readDocumentData(connection.firestore, `${COLLECTIONS.users}/${connection.uid}`);
+}
+
+export const storedTime = (value: unknown): StoredTime | null => (isStoredTimestamp(value) ? value : null);
 
 function promotionTimersOf(value: unknown): PromotionTimers {
   const timers: Record<string, PromotionTimer> = {};
@@ -56,9 +62,9 @@ function promotionTimersOf(value: unknown): PromotionTimers {
 }
 
 async function readUser(connection: Connection): Promise<DocumentData> {
-  const snapshot = await getDoc(userDocument(connection));
-  if (!snapshot.exists()) throw new Error('The user document does not exist');
-  return snapshot.data();
+  const data = await readUserData(connection);
+  if (!data) throw new Error('The user document does not exist');
+  return data;
 }
 
 function balanceOf(data: DocumentData): number {
@@ -72,12 +78,11 @@ export async function createUserIfMissing(
   user: Omit<NewUser, 'uid'>,
   connection = signedIn(),
 ): Promise<boolean> {
-  const existing = await getDoc(userDocument(connection));
+  const { getDoc, serverTimestamp, setDoc } = await firestoreSdk();
+  const document = await userDocument(connection);
+  const existing = await getDoc(document);
   if (existing.exists()) return false;
-  await setDoc(
-    userDocument(connection),
-    newUserDocument({ ...user, uid: connection.uid }, serverTimestamp()),
-  );
+  await setDoc(document, newUserDocument({ ...user, uid: connection.uid }, serverTimestamp()));
   return true;
 }
 
@@ -107,12 +112,13 @@ export async function readPromotionTimers(connection = signedIn()): Promise<Prom
 
 /** Whether the user document names a referrer; a missing document names none. */
 export async function readIsReferred(connection = signedIn()): Promise<boolean> {
-  const snapshot = await getDoc(userDocument(connection));
-  return snapshot.exists() && USER_FIELDS.referredTo in snapshot.data();
+  const data = await readUserData(connection);
+  return data !== null && USER_FIELDS.referredTo in data;
 }
 
 export async function setMessagingToken(token: string | null, connection = signedIn()): Promise<void> {
-  await updateDoc(userDocument(connection), { [USER_FIELDS.fcmToken]: token });
+  const { updateDoc } = await firestoreSdk();
+  await updateDoc(await userDocument(connection), { [USER_FIELDS.fcmToken]: token });
 }
 
 /** The server's clock, read back after writing it: the wait shown never depends on the device's clock. */
@@ -121,14 +127,20 @@ export async function serverNowVia(
   field: string,
   read: (data: DocumentData) => unknown,
 ) {
-  await updateDoc(userDocument(connection), { [field]: serverTimestamp() });
-  const now = storedTime(read((await getDoc(userDocument(connection))).data() ?? {}));
+  const { getDoc, serverTimestamp, updateDoc } = await firestoreSdk();
+  const document = await userDocument(connection);
+  await updateDoc(document, { [field]: serverTimestamp() });
+  const now = storedTime(read((await getDoc(document)).data() ?? {}));
   if (!now) throw new Error('The server time could not be read back');
   return now;
 }
 
-const storedTimeOfMillis = (millis: unknown): StoredTime | null =>
-  typeof millis === 'number' && Number.isFinite(millis) ? Timestamp.fromMillis(millis) : null;
+/** Seconds and nanoseconds as the SDK's Timestamp.fromMillis splits them. */
+const storedTimeOfMillis = (millis: unknown): StoredTime | null => {
+  if (typeof millis !== 'number' || !Number.isFinite(millis)) return null;
+  const seconds = Math.floor(millis / 1000);
+  return { seconds, nanoseconds: Math.floor((millis - seconds * 1000) * 1e6) };
+};
 
 /**
  * The server's time now, measured for one promotion: the server writes the service's

@@ -1,4 +1,5 @@
 import { registry } from '../core/registry';
+import { OrdersPageController } from '../controllers/orders-page-controller';
 import { ReferralController } from '../controllers/user/referral-controller';
 import { UserController } from '../controllers/user/user-controller';
 import { log } from '../log/log';
@@ -20,11 +21,23 @@ export async function refreshAccountFigures(): Promise<void> {
 
 let following = false;
 
-/** Each return of the app to the foreground reads the figures again; set up once. */
+/** The orders list's first page again: an order placed on another device sends this one no push. */
+async function refreshOrders(): Promise<void> {
+  if (!registry.isRegistered(OrdersPageController)) return;
+  try {
+    await registry.find(OrdersPageController).refreshAfterChange();
+  } catch (error) {
+    log.debug(String(error));
+  }
+}
+
+/** Each return of the app to the foreground reads the figures and the orders again; set up once. */
 export function refreshOnForeground(page: Document = document): void {
   if (following) return;
   following = true;
   page.addEventListener('visibilitychange', () => {
-    if (page.visibilityState === 'visible') void refreshAccountFigures();
+    if (page.visibilityState !== 'visible') return;
+    void refreshAccountFigures();
+    void refreshOrders();
   });
 }

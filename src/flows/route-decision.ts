@@ -2,7 +2,7 @@ import { UserController } from '../controllers/user/user-controller';
 import { navigator } from '../core/navigator';
 import { registry } from '../core/registry';
 import { screens } from '../core/screens';
-import { currentUid, signedInUserKnown } from '../data/session';
+import { currentUid, restoreSessionBehindFrame, signedInUserKnown } from '../data/session';
 import { translate } from '../i18n/localization-service';
 import { devicePorts } from '../platform/device-ports';
 import { AppUpdateService } from '../services/app-update-service';
@@ -24,6 +24,8 @@ export class RouterService {
   async setRoute(): Promise<void> {
     try {
       await this.decideRoute();
+      // The Auth SDK's code is fetched once the page that replaced the splash is drawn.
+      void afterNextFrame().then(restoreSessionBehindFrame);
     } catch (error) {
       log.error('The start failed', error);
       // Leave the splash with a way forward instead of spinning for ever.

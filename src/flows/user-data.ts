@@ -36,7 +36,6 @@ export async function loadUserData(): Promise<void> {
   const locale = await currentLocaleName();
   const results = await Promise.allSettled([
     user.loadUserState(),
-    sendMessagingToken(),
     user.loadCatalogue(),
     referrals.loadReferralCount(),
     devicePorts().storeBilling.restorePurchases(),
@@ -45,8 +44,10 @@ export async function loadUserData(): Promise<void> {
   ]);
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) throw (failure as PromiseRejectedResult).reason;
-  // Behind the start, which never waits for them.
+  // Behind the start, which never waits for them: both write through the Firestore SDK, whose code
+  // is fetched behind the frame.
   sendKeptRewards(user).catch((error: unknown) => log.warn('Kept ad rewards could not be sent', error));
+  sendMessagingToken().catch((error: unknown) => log.warn('The messaging token could not be stored', error));
 }
 
 /** After a back-end sign-in: creates the user document at the first sign-in, then loads everything. */

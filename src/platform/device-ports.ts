@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { buildSettings } from '../config/build-settings';
 import { trackFullScreenAds } from './full-screen-ads';
-import { backend } from './firebase-sdk';
+import { currentIdToken, firebaseApp } from './firebase-sdk';
 import {
   capacitorDeviceInfo,
   networkConnectivity,
@@ -28,7 +28,7 @@ export interface LocalPresenters {
 
 let current: DevicePorts | undefined;
 
-const idToken = async () => (await backend().auth.currentUser?.getIdToken()) ?? null;
+const idToken = currentIdToken;
 
 /**
  * Chooses the adapters once, at start-up, from VITE_BACKEND: the local back end's, or a Firebase
@@ -61,7 +61,7 @@ export async function createDevicePorts({
   // Read where it is used: the build replaces it and drops the branch it does not take.
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     const hosted = native
-      ? (await import('./native/native-hosted-ports')).nativeHostedPorts(() => backend().app)
+      ? (await import('./native/native-hosted-ports')).nativeHostedPorts(firebaseApp)
       : (await import('./firebase/firebase-ports')).firebasePorts();
     current = { ...device, ...hosted };
   } else {

@@ -9,6 +9,7 @@ import { SimulatedStore } from '../../../server/store-simulation/simulated-store
 import { FirestoreOperatorStore } from '../../src/firestore-operator-store.js';
 import type { OperatorServices } from '../../src/handlers.js';
 import type { AdminTestBackend } from './admin-firestore.js';
+import { FakeAccounts } from './fake-accounts.js';
 
 /** Cloud Messaging as the tests see it: what was sent, and tokens it reports gone. */
 export class RecordingMessenger implements Messenger {
@@ -28,6 +29,7 @@ export const TEST_REWARDED_UNIT = 'ca-app-pub-0000000000000000/1000000001';
 export function testServices(backend: AdminTestBackend, overrides: Partial<OperatorServices> = {}) {
   const store = new FirestoreOperatorStore(backend.firestore);
   const messenger = new RecordingMessenger();
+  const accounts = new FakeAccounts();
   const options = new OperatorOptions(backend.server.db, backend.server.settings);
   const simulatedStore = new SimulatedStore(store, options);
   const services: OperatorServices = {
@@ -41,6 +43,7 @@ export function testServices(backend: AdminTestBackend, overrides: Partial<Opera
     },
     catalogue: new CatalogueLookup(store),
     messenger,
+    accounts,
     delays: { startDelayMs: 50, completeDelayMs: 50 },
     // The local back end publishes its simulated network's keys as AdMob publishes its own.
     adRewards: {
@@ -50,7 +53,7 @@ export function testServices(backend: AdminTestBackend, overrides: Partial<Opera
     },
     ...overrides,
   };
-  return { services, messenger, simulatedStore, store };
+  return { services, messenger, simulatedStore, store, accounts };
 }
 
 /** A callable request as the Functions runtime hands it over after checking the ID token. */

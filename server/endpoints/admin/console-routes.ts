@@ -6,6 +6,8 @@ import { adjustBalance } from '../../../operator/console/balance-adjustment.js';
 import { OperatorForbidden, isOperatorRole } from '../../../operator/console/operator-identity.js';
 import { actOnOrder, type OrderAction } from '../../../operator/console/order-actions.js';
 import { orderPage, searchOrders, type OrderFilters } from '../../../operator/console/order-search.js';
+import { resendOptions, resendOrder } from '../../../operator/console/order-resending.js';
+import type { ProviderRegistry } from '../../../operator/providers/provider-registry.js';
 import {
   replyToSupportRequest,
   searchSupportRequests,
@@ -32,6 +34,8 @@ export interface ConsoleRouteDependencies {
   /** Tells a user of a balance change made here. */
   messenger?: Messenger;
   onStatusChange(change: StatusChange): void;
+  /** The providers an order can be sent to again. */
+  providers: () => ProviderRegistry;
 }
 
 /** Runs a use case and answers its refusals: 400 for a bad request, 403 for a role's limit. */
@@ -85,6 +89,17 @@ const REPLY_BODY = bodySchema({
     replyId: { type: 'string', description: '"replyId" must be text' },
   },
   required: ['text', 'replyId'],
+  additionalProperties: false,
+});
+
+const RESEND_BODY = bodySchema({
+  type: 'object',
+  description: 'Send {"provider": "...", "resendId": "..."}',
+  properties: {
+    provider: { type: 'string', description: '"provider" must be text' },
+    resendId: { type: 'string', description: '"resendId" must be text' },
+  },
+  required: ['provider', 'resendId'],
   additionalProperties: false,
 });
 
@@ -189,6 +204,28 @@ export function registerConsoleRoutes(admin: FastifyInstance, dependencies: Cons
     '/admin/console/orders/:id/complete',
     { ...answers(CONSOLE_RESPONSES.orderAction), config: { audited: true } },
     orderAction('complete'),
+  );
+
+  const resending = () => ({ store: operatorStore, providers: dependencies.providers(), log: admin.log });
+  admin.get<{ Params: { id: string } }>(
+    '/admin/console/orders/:id/resend',
+    answers(CONSOLE_RESPONSES.resendOptions),
+    (request, reply) => answer(reply, () => resendOptions(resending(), request.params.id)),
+  );
+  // Owner only: it can put an order with a provider, where a refund only gives tokens back.
+  admin.post<{ Params: { id: string }; Body: { provider: string; resendId: string } }>(
+    '/admin/console/orders/:id/resend',
+    { ...answers(CONSOLE_RESPONSES.resend, RESEND_BODY), config: { audited: true } },
+    (request, reply) =>
+      answer(reply, async () => {
+        const result = await resendOrder(resending(), operatorOf(request), {
+          orderId: request.params.id,
+          ...request.body,
+        });
+        if (result.change) dependencies.onStatusChange(result.change);
+        const { change, ...shown } = result;
+        return { ...shown, refunded: change?.refunded ?? 0 };
+      }),
   );
 
   admin.get<{ Querystring: Record<string, string | undefined> }>(

@@ -155,4 +155,36 @@ export const CONSOLE_RESPONSES = {
       },
     },
   },
+  resendOptions: {
+    type: 'object',
+    required: ['refusal', 'targets'],
+    properties: {
+      refusal: nullableText,
+      targets: {
+        type: 'array',
+        items: {
+          type: 'object',
+          required: ['provider', 'providerServiceId', 'source'],
+          properties: {
+            provider: { type: 'string' },
+            providerServiceId: { type: 'string' },
+            source: { type: 'string', enum: ['previous', 'mapping'] },
+          },
+        },
+      },
+    },
+  },
+  resend: {
+    type: 'object',
+    required: ['orderId', 'applied', 'provider', 'state', 'providerOrderId', 'lastError', 'refunded'],
+    properties: {
+      orderId: { type: 'string' },
+      applied: { type: 'boolean' },
+      provider: { type: 'string' },
+      state: nullableText,
+      providerOrderId: nullableText,
+      lastError: nullableText,
+      refunded: { type: 'integer' },
+    },
+  },
 } as const;

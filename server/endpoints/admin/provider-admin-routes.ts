@@ -1,20 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { readServiceMapping } from '../../../operator/providers/catalogue-mapping.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { mapServiceToProvider } from '../../../operator/console/service-mapping-edit.js';
+import { OperatorForbidden } from '../../../operator/console/operator-identity.js';
+import { OperatorError } from '../../../operator/operator-error.js';
+import type { OperatorStore } from '../../../operator/operator-store.js';
+import { ProviderError } from '../../../operator/providers/provider-error.js';
 import type { ProviderStatusChange } from '../../../operator/providers/order-settlement.js';
 import {
   awaitingReconciliation,
   catalogueMargins,
   deliveryFigures,
   providerBalances,
+  providerServiceList,
   serviceMappings,
   stuckOrders,
 } from '../../../operator/providers/operator-views.js';
 import type { ProviderRegistry } from '../../../operator/providers/provider-registry.js';
-import {
-  PROVIDER_COLLECTIONS,
-  providerCataloguePath,
-  type ProviderStore,
-} from '../../../operator/providers/provider-store.js';
+import { PROVIDER_COLLECTIONS, type ProviderStore } from '../../../operator/providers/provider-store.js';
 import {
   settleOrder,
   SettlementRefusal,
@@ -22,25 +23,10 @@ import {
 } from '../../../operator/providers/reconciliation.js';
 import { bodySchema } from '../../kernel/body-schema.js';
 import { answers, DOCUMENT_ANSWER } from './admin-answers.js';
-import { badRequest } from './admin-scope.js';
+import { badRequest, operatorOf } from './admin-scope.js';
+import { MAPPING_BODY_SCHEMA, PROVIDER_MAPPING_RESPONSES } from './provider-mapping-schemas.js';
 
-const MAPPING_BODY = bodySchema({
-  type: 'object',
-  description:
-    'Send {"provider", "providerServiceId", "costRate", "min", "max", "refill", "cancel", "refillDays"}',
-  properties: {
-    provider: { type: 'string' },
-    providerServiceId: { type: 'string' },
-    costRate: { type: 'string' },
-    min: { type: 'integer' },
-    max: { type: 'integer' },
-    refill: { type: 'boolean' },
-    cancel: { type: 'boolean' },
-    refillDays: { type: 'integer' },
-  },
-  required: ['provider', 'providerServiceId', 'costRate', 'min', 'max', 'refill', 'cancel', 'refillDays'],
-  additionalProperties: false,
-});
+const MAPPING_BODY = bodySchema(MAPPING_BODY_SCHEMA);
 
 const SETTLE_BODY = bodySchema({
   type: 'object',
@@ -51,11 +37,25 @@ const SETTLE_BODY = bodySchema({
 
 const LIST_ANSWER = { type: 'array', items: DOCUMENT_ANSWER };
 
+/** Answers a use case's refusals: 400 for a bad request, 403 for a role's limit, 502 for the provider's. */
+async function refusalsAnswered<T>(reply: FastifyReply, work: () => Promise<T>): Promise<T | FastifyReply> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof OperatorForbidden) return reply.code(403).send({ error: error.message });
+    if (error instanceof OperatorError) return badRequest(reply, error.message);
+    if (error instanceof ProviderError)
+      return reply.code(502).send({ error: `The provider did not answer as expected: ${error.message}` });
+    throw error;
+  }
+}
+
 /** What the operator's console shows of the providers, and the settling of lost orders. */
 export function registerProviderAdminRoutes(
   admin: FastifyInstance,
   dependencies: {
     providerStore: ProviderStore;
+    operatorStore: OperatorStore;
     providers: () => ProviderRegistry;
     tokenValue: number;
     onStatusChange(change: ProviderStatusChange): void;
@@ -71,20 +71,35 @@ export function registerProviderAdminRoutes(
     Object.fromEntries(await serviceMappings(store)),
   );
 
+  // Written by the use case with its own audit entry: the mapping before and after.
   admin.put<{ Params: { serviceId: string }; Body: Record<string, unknown> }>(
     '/admin/providers/catalogue/:serviceId',
-    answers(DOCUMENT_ANSWER, MAPPING_BODY),
-    async (request, reply) => {
-      const serviceId = Number(request.params.serviceId);
-      const read = readServiceMapping({ ...request.body, serviceId });
-      if ('problem' in read) return badRequest(reply, read.problem);
-      if (!dependencies.providers().has(read.mapping.provider))
-        return badRequest(reply, `No provider "${read.mapping.provider}" is configured`);
-      await store.runTransaction(async (transaction) =>
-        transaction.set(providerCataloguePath(serviceId), { ...read.mapping }),
-      );
-      return read.mapping;
-    },
+    { ...answers(PROVIDER_MAPPING_RESPONSES.mapping, MAPPING_BODY), config: { audited: true } },
+    (request, reply) =>
+      refusalsAnswered(reply, () =>
+        mapServiceToProvider(
+          dependencies.operatorStore,
+          operatorOf(request),
+          Number(request.params.serviceId),
+          request.body,
+          (name) => dependencies.providers().has(name),
+        ),
+      ),
+  );
+
+  admin.get('/admin/providers', answers(PROVIDER_MAPPING_RESPONSES.providers), async () => ({
+    providers: [...dependencies.providers().keys()],
+  }));
+
+  // Reaches the provider, so only the owner, who maps services, asks for it.
+  admin.get<{ Params: { provider: string } }>(
+    '/admin/providers/:provider/services',
+    { ...answers(PROVIDER_MAPPING_RESPONSES.services), config: { ownerOnly: true } },
+    (request, reply) =>
+      refusalsAnswered(reply, async () => {
+        const services = await providerServiceList(dependencies.providers(), request.params.provider);
+        return { provider: request.params.provider, services };
+      }),
   );
 
   admin.get('/admin/providers/margins', answers(DOCUMENT_ANSWER), async () => {

@@ -8,7 +8,7 @@ import type { OperatorStore } from '../../../operator/operator-store.js';
 import type { Messenger } from '../../../operator/user-notice.js';
 import { bodySchema } from '../../kernel/body-schema.js';
 import { answers, DOCUMENT_ANSWER, exactly } from './admin-answers.js';
-import { badRequest } from './admin-scope.js';
+import { badRequest, operatorOf } from './admin-scope.js';
 
 const TOKENS_BODY = bodySchema({
   type: 'object',
@@ -16,6 +16,7 @@ const TOKENS_BODY = bodySchema({
   properties: {
     credit: { type: 'integer', description: '"credit" must be a whole number' },
     set: { type: 'integer', description: '"set" must be a whole number' },
+    adjustmentId: { type: 'string', description: '"adjustmentId" must be text' },
   },
   additionalProperties: false,
 });
@@ -40,12 +41,16 @@ export function registerUserRoutes(
   );
 
   // Credits (or takes back) tokens, or sets the balance outright; the balance never goes below 0.
-  // The user is told of the change.
-  admin.post<{ Params: { uid: string }; Body: { credit?: number; set?: number } }>(
+  // It is an adjustment like the console's: a history entry, an audit entry, and the user is told.
+  // With an "adjustmentId", a repeated request moves nothing again.
+  admin.post<{
+    Params: { uid: string };
+    Body: { credit?: number; set?: number; adjustmentId?: string };
+  }>(
     '/admin/users/:uid/tokens',
-    answers(BALANCE_ANSWER, TOKENS_BODY),
+    { ...answers(BALANCE_ANSWER, TOKENS_BODY), config: { audited: true } },
     async (request, reply) => {
-      const { credit, set } = request.body;
+      const { credit, set, adjustmentId } = request.body;
       if ((credit === undefined) === (set === undefined))
         return badRequest(reply, 'Send either "credit" or "set"');
       const amount = (credit ?? set)!;
@@ -56,6 +61,8 @@ export function registerUserRoutes(
           messenger,
           request.params.uid,
           set !== undefined ? { set: amount } : { credit: amount },
+          adjustmentId,
+          operatorOf(request),
         );
       } catch (error) {
         if (error instanceof OperatorError) return badRequest(reply, error.message);

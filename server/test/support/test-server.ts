@@ -135,3 +135,21 @@ export async function signIn(
     close: () => deleteApp(app),
   };
 }
+
+/**
+ * A starting balance written straight into the user's document, for tests of what comes after:
+ * no history entry, no notice, as a balance an older ledger left behind. The admin API's credit is
+ * an adjustment with its history entry; tests that read the history from its first entry start here.
+ */
+export function seedBalance(server: Pick<RunningServer, 'store'>, uid: string, token: number): void {
+  const path = `Users/${uid}`;
+  server.store.transaction(() => {
+    const user = server.store.get(path);
+    if (!user) throw new Error(`No user ${uid}`);
+    server.store.put({
+      ...user,
+      fields: { ...user.fields, token: { integerValue: String(token) } },
+      updateTime: server.store.nextTime(),
+    });
+  });
+}

@@ -11,16 +11,16 @@ import type { Analytics } from '../ports';
 import { log } from '../../log/log';
 
 /** Google Analytics for Firebase; where the browser cannot run it (no cookies, no IndexedDB), nothing. */
-export function firebaseAnalytics(app: () => FirebaseApp): Analytics {
+export function firebaseAnalytics(app: () => Promise<FirebaseApp>): Analytics {
   let analytics: Promise<FirebaseAnalytics | null> | undefined;
   const ready = () =>
-    (analytics ??= isSupported().then((supported) => {
-      if (!app().options.measurementId) {
+    (analytics ??= Promise.all([isSupported(), app()]).then(([supported, instance]) => {
+      if (!instance.options.measurementId) {
         log.info('Analytics off: VITE_FIREBASE_MEASUREMENT_ID is not set');
         return null;
       }
       if (!supported) log.info('Analytics off: this browser does not support it');
-      return supported ? getAnalytics(app()) : null;
+      return supported ? getAnalytics(instance) : null;
     }));
   return {
     async setUserId(uid) {

@@ -1,11 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type Messaging as FirebaseMessaging,
-} from 'firebase/messaging';
+import type { Messaging as FirebaseMessaging } from 'firebase/messaging';
 import type { Messaging } from '../ports';
 import { log } from '../../log/log';
 
@@ -25,13 +19,17 @@ function serviceWorkerUrl(app: FirebaseApp): string {
   return `${SERVICE_WORKER}?${query}`;
 }
 
+// The messaging SDK comes with its first use, behind the start.
+const messagingSdk = () => import('firebase/messaging');
+
 /** Cloud Messaging for the web, where the browser has push and service workers; null tokens elsewhere. */
-export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Messaging {
+export function firebaseMessaging(app: () => Promise<FirebaseApp>, vapidKey: string): Messaging {
   let messaging: Promise<FirebaseMessaging | null> | undefined;
   const ready = () =>
-    (messaging ??= isSupported().then((supported) => {
+    (messaging ??= Promise.all([messagingSdk(), app()]).then(async ([sdk, instance]) => {
+      const supported = await sdk.isSupported();
       if (!supported) log.info('Push messages off: this browser has no web push');
-      return supported ? getMessaging(app()) : null;
+      return supported ? sdk.getMessaging(instance) : null;
     }));
   return {
     async getToken() {
@@ -39,9 +37,10 @@ export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Mes
       // Asking for a token would ask for the permission; that is requestPermission's to do.
       if (!instance || Notification.permission !== 'granted') return null;
       try {
-        const registration = await navigator.serviceWorker.register(serviceWorkerUrl(app()), {
+        const registration = await navigator.serviceWorker.register(serviceWorkerUrl(await app()), {
           scope: SCOPE,
         });
+        const { getToken } = await messagingSdk();
         return await getToken(instance, { vapidKey, serviceWorkerRegistration: registration });
       } catch (error) {
         // A user without a token still uses the app; only the pushes are missing.
@@ -61,6 +60,7 @@ export function firebaseMessaging(app: () => FirebaseApp, vapidKey: string): Mes
     async onForegroundMessage(listener) {
       const instance = await ready();
       if (!instance) return;
+      const { onMessage } = await messagingSdk();
       onMessage(instance, (payload) =>
         listener({
           notification: payload.notification && {

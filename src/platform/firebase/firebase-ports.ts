@@ -1,5 +1,5 @@
 import { readFirebaseWebConfig } from '../../config/firebase-web-config';
-import { backend } from '../firebase-sdk';
+import { firebaseApp, loadAuth } from '../firebase-sdk';
 import type { DevicePorts } from '../ports';
 import { log } from '../../log/log';
 import { firebaseAnalytics } from './firebase-analytics';
@@ -18,12 +18,11 @@ type HostedPorts = Pick<
 export function firebasePorts(): HostedPorts {
   const { vapidKey, appCheckSiteKey } = readFirebaseWebConfig(import.meta.env);
   log.info('Ads, the store and in-app review are off on the web: their adapters are native plugins');
-  // The SDK's app is made at start-up, after the ports are chosen.
-  const app = () => backend().app;
+  const app = firebaseApp;
   return {
     remoteConfig: firebaseRemoteConfig(app),
     appAttestation: firebaseAppCheck(app, appCheckSiteKey),
-    googleSignIn: firebaseGoogleSignIn(() => backend().auth),
+    googleSignIn: firebaseGoogleSignIn(loadAuth),
     messaging: firebaseMessaging(app, vapidKey),
     analytics: firebaseAnalytics(app),
     ads: noAdsOnTheWeb,

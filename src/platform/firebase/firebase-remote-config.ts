@@ -6,10 +6,10 @@ import type { RemoteConfig } from '../ports';
 const REMOTE_DEFAULTS = { adTime: '25', promotionsTime: '360' };
 
 /** Remote Config of the Firebase project; the SDK keeps the fetched values on the device. */
-export function firebaseRemoteConfig(app: () => FirebaseApp): RemoteConfig {
+export function firebaseRemoteConfig(app: () => Promise<FirebaseApp>): RemoteConfig {
   return {
     async fetchAndActivate(settings) {
-      const config = getRemoteConfig(app());
+      const config = getRemoteConfig(await app());
       config.settings = {
         fetchTimeoutMillis: settings.fetchTimeoutMillis,
         minimumFetchIntervalMillis: settings.minimumFetchIntervalMillis,

@@ -7,7 +7,7 @@ export interface AppCheckToken {
 }
 
 /** Hands the web SDK's App Check a source of tokens (firebase/app-check's CustomProvider). */
-export type InstallWebProvider = (getToken: () => Promise<AppCheckToken>) => void;
+export type InstallWebProvider = (getToken: () => Promise<AppCheckToken>) => void | Promise<void>;
 
 /**
  * App Check with the device's own attestation (Play Integrity, App Attest). The web SDK that
@@ -20,7 +20,7 @@ export function nativeAppCheck(
   return {
     async activate() {
       await plugin.initialize({ isTokenAutoRefreshEnabled: true });
-      installWebProvider(async () => {
+      await installWebProvider(async () => {
         const { token, expireTimeMillis } = await plugin.getToken();
         // A token without an expiry is asked for again within the hour.
         return { token, expireTimeMillis: expireTimeMillis ?? Date.now() + 60 * 60 * 1000 };

@@ -7,7 +7,8 @@ import { FirebaseRemoteConfig } from '@capacitor-firebase/remote-config';
 import { Capacitor } from '@capacitor/core';
 import { NativePurchases } from '@capgo/native-purchases';
 import type { FirebaseApp } from 'firebase/app';
-import { CustomProvider, initializeAppCheck } from 'firebase/app-check';
+import { CustomProvider, getToken as appCheckToken, initializeAppCheck } from 'firebase/app-check';
+import { attestRestReads } from '../firebase-sdk';
 import type { DevicePorts } from '../ports';
 import { nativeAds } from './native-ads';
 import { nativeAnalytics } from './native-analytics';
@@ -25,16 +26,23 @@ type HostedPart = Pick<
 >;
 
 /** The Firebase project's services, AdMob and the store, through the native SDKs. */
-export function nativeHostedPorts(app: () => FirebaseApp): HostedPart {
+export function nativeHostedPorts(app: () => Promise<FirebaseApp>): HostedPart {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return {
     remoteConfig: nativeRemoteConfig(FirebaseRemoteConfig),
-    appAttestation: nativeAppCheck(FirebaseAppCheck, (getToken) =>
-      initializeAppCheck(app(), {
+    appAttestation: nativeAppCheck(FirebaseAppCheck, async (getToken) => {
+      const appCheck = initializeAppCheck(await app(), {
         provider: new CustomProvider({ getToken }),
         isTokenAutoRefreshEnabled: true,
-      }),
-    ),
+      });
+      // The start's reads bypass the Firestore SDK, which would have attached the token itself.
+      attestRestReads(() =>
+        appCheckToken(appCheck).then(
+          ({ token }) => token,
+          () => null,
+        ),
+      );
+    }),
     googleSignIn: nativeGoogleSignIn(FirebaseAuthentication),
     messaging: nativeMessaging(FirebaseMessaging),
     analytics: nativeAnalytics(FirebaseAnalytics),

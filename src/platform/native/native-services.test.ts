@@ -163,7 +163,9 @@ describe('analytics, remote config and App Check', () => {
       initialize: async () => {},
       getToken: async () => ({ token: 'attested', expireTimeMillis: 1234 }),
     });
-    await nativeAppCheck(plugin, (getToken) => (source = getToken)).activate();
+    await nativeAppCheck(plugin, (getToken) => {
+      source = getToken;
+    }).activate();
     expect(await source!()).toEqual({ token: 'attested', expireTimeMillis: 1234 });
     const failing = fakePlugin<FirebaseAppCheckPlugin>({
       initialize: () => Promise.reject(new Error('Play Integrity unavailable')),

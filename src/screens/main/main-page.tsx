@@ -82,15 +82,26 @@ const MainPage = observer(function MainPage() {
   }, []);
 
   useEffect(() => {
-    // Measured before the next frame, whose layout it then shares, not in a layout of its own.
-    const frame = requestAnimationFrame(() => {
-      const element = pager.current;
-      if (!element || !shown || element.clientWidth === 0) return;
-      if (Math.round(element.scrollLeft / element.clientWidth) !== selected) {
-        element.scrollTo({ left: selected * element.clientWidth, behavior: 'smooth' });
-      }
-    });
-    return () => cancelAnimationFrame(frame);
+    // The selected platform's page scrolled into view, told by an intersection observer, whose
+    // positions come from the browser's own layout of the frame: reading them from the elements
+    // here would force a layout of its own.
+    const element = pager.current;
+    const page = element?.children[selected];
+    if (!element || !page || !shown) return;
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        observer.disconnect();
+        const bounds = entry?.rootBounds;
+        if (!entry || !bounds || bounds.width === 0) return;
+        // Half a page or more away: another page is the one in view (a page on its way into
+        // place is left to its snap).
+        const offset = entry.boundingClientRect.left - bounds.left;
+        if (Math.abs(offset) >= bounds.width / 2) element.scrollBy({ left: offset, behavior: 'smooth' });
+      },
+      { root: element },
+    );
+    observer.observe(page);
+    return () => observer.disconnect();
   }, [selected, shown]);
 
   return (
