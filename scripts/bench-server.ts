@@ -528,9 +528,9 @@ type RawLoops = Record<PhaseName, () => Promise<number>> & { close(): void };
  * The storage work of each request, straight on SQLite in this process: a fresh database made by the
  * server's own schema code, the same users, orders and history. Reads fetch the user row; a first
  * page is the cheapest SQL for the 12 newest orders that the schema allows, a history page likewise
- * for the 20 newest entries; an order payment reads the user row, checks that the order and its
- * history entry are new, inserts both and writes the user row back with the new balance, in one
- * immediate transaction. Each call of a loop runs it once, warm-up included.
+ * for the 20 newest entries; an order payment is rawPayment (the order, its history entry, the new
+ * balance and the day's counters in one immediate transaction). Each call of a loop runs it once,
+ * warm-up included.
  */
 function rawLoops(orders: number, service: ChosenService): RawLoops {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvarin-bench-raw-'));

@@ -2,6 +2,8 @@
 // bare HTTP route that does the same behind the same client: a database of the server's own layout,
 // grown like the server's, and one order payment as one immediate transaction.
 import crypto from 'node:crypto';
+import { dailyStatisticsPath } from '../../documents/index.js';
+import { dayOf, shardId, STATISTICS_SHARDS } from '../../operator/console/daily-statistics.js';
 import { openDatabase, type SqliteDatabase } from '../../server/database/database.js';
 
 export const START_BALANCE = 100_000_000;
@@ -144,17 +146,23 @@ export function openRawDatabase(
   return db;
 }
 
+/** Adds one to an integer field of REST fields, as the day's counters count. */
+function addTo(fields: RestFields, name: string, amount: number): void {
+  fields[name] = { integerValue: String(Number(fields[name]?.integerValue ?? 0) + amount) };
+}
+
 /**
  * One order payment: reads the user row, checks that the order and its history entry are new,
- * inserts both and writes the user row back with the new balance, in one immediate transaction.
- * Answers the new balance.
+ * inserts both, writes the user row back with the new balance and counts the order in one of the
+ * day's counter documents (as the ledger does), in one immediate transaction. Answers the new
+ * balance.
  */
 export function rawPayment(
   db: SqliteDatabase,
   service: ChosenService,
 ): (uid: string, orderId: string) => number {
   const insert = insertDocument(db);
-  const selectUser = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
+  const selectDocument = db.prepare<[string], { fields: string; create_time: number; update_time: number }>(
     'SELECT fields, create_time, update_time FROM documents WHERE path = ?',
   );
   const orderExists = db.prepare('SELECT 1 FROM documents WHERE path = ?');
@@ -162,7 +170,7 @@ export function rawPayment(
   let time = Date.now() * 1000;
   const pay = db.transaction((uid: string, orderId: string) => {
     const userPath = `Users/${uid}`;
-    const user = selectUser.get(userPath)!;
+    const user = selectDocument.get(userPath)!;
     const orderPath = `Orders/${orderId}`;
     const entryPath = `${userPath}/TokenHistory/order-${orderId}`;
     orderExists.get(orderPath);
@@ -181,6 +189,20 @@ export function rawPayment(
     const token = Number(fields.token?.integerValue) - service.price;
     fields.token = { integerValue: String(token) };
     update.run(JSON.stringify(fields), time, userPath);
+    const day = dayOf(Math.floor(time / 1000));
+    const countersPath = dailyStatisticsPath(shardId(day, crypto.randomInt(STATISTICS_SHARDS)));
+    const counterRow = selectDocument.get(countersPath);
+    const counters = (counterRow ? JSON.parse(counterRow.fields) : {}) as RestFields;
+    counters.day = { stringValue: day };
+    addTo(counters, 'ordersPlaced', 1);
+    addTo(counters, 'tokensSpent', service.price);
+    insert.run(
+      countersPath,
+      countersPath.slice(0, countersPath.lastIndexOf('/')),
+      JSON.stringify(counters),
+      counterRow?.create_time ?? time,
+      time,
+    );
     return token;
   });
   return (uid, orderId) => pay.immediate(uid, orderId);

@@ -64,28 +64,32 @@ export class AuthAccounts {
 
   /** Finds the user of a Google account, creating it at its first sign-in. */
   signIn(account: GoogleAccount): { user: StoredAuthUser; isNewUser: boolean } {
-    return this.db.transaction(() => {
-      const now = Date.now();
-      const row = this.db
-        .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE google_subject = ?')
-        .get(account.subject);
-      if (row) {
+    // Immediate: a read that later writes could not take the write lock once the writer thread
+    // has committed since the read.
+    return this.db
+      .transaction(() => {
+        const now = Date.now();
+        const row = this.db
+          .prepare<[string], UserRow>('SELECT * FROM auth_users WHERE google_subject = ?')
+          .get(account.subject);
+        if (row) {
+          this.db
+            .prepare(
+              'UPDATE auth_users SET email = ?, display_name = ?, photo_url = ?, last_login_at = ? WHERE uid = ?',
+            )
+            .run(account.email, account.displayName, account.photoUrl, now, row.uid);
+          return { user: this.get(row.uid)!, isNewUser: false };
+        }
+        const uid = newUid();
         this.db
           .prepare(
-            'UPDATE auth_users SET email = ?, display_name = ?, photo_url = ?, last_login_at = ? WHERE uid = ?',
-          )
-          .run(account.email, account.displayName, account.photoUrl, now, row.uid);
-        return { user: this.get(row.uid)!, isNewUser: false };
-      }
-      const uid = newUid();
-      this.db
-        .prepare(
-          `INSERT INTO auth_users (uid, google_subject, email, display_name, photo_url, created_at, last_login_at)
+            `INSERT INTO auth_users (uid, google_subject, email, display_name, photo_url, created_at, last_login_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(uid, account.subject, account.email, account.displayName, account.photoUrl, now, now);
-      return { user: this.get(uid)!, isNewUser: true };
-    })();
+          )
+          .run(uid, account.subject, account.email, account.displayName, account.photoUrl, now, now);
+        return { user: this.get(uid)!, isNewUser: true };
+      })
+      .immediate();
   }
 
   issueRefreshToken(uid: string): string {

@@ -10,8 +10,9 @@ const AUTOCHECKPOINT_PAGES = 1000;
 /**
  * Past this many pages the log is started over. Commits that never pause keep appending while the
  * thread copies, so it never finds the log wholly copied and the log would grow without end. Then
- * this connection, the only writer, copies the little the thread's last pass left over: nothing
- * appends meanwhile, so the log is wholly copied and the next commit starts it over.
+ * each writer (this connection, and the writer thread's between two of its commits) copies the
+ * little the thread's last pass left over: nothing of it appends meanwhile, so the log is wholly
+ * copied and the next commit starts it over.
  */
 const RESTART_PAGES = 32768;
 // That last copy syncs the log and the database file on the request path, which takes tenths of a
@@ -52,7 +53,12 @@ parentPort.on('message', () => {
  * other request waits; here a thread with its own connection does it on a timer instead. A commit is
  * durable once it is in the log, so where the copying happens changes nothing about what a crash keeps.
  */
-export function checkpointInThread(db: Database.Database, log: ServerLog): () => void {
+export function checkpointInThread(
+  db: Database.Database,
+  log: ServerLog,
+  /** The other writer's own last copy, which its commits wait for (see RESTART_PAGES). */
+  catchUpElsewhere: () => void = () => {},
+): () => void {
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
   const worker = new Worker(CHECKPOINT_THREAD, {
@@ -71,6 +77,7 @@ export function checkpointInThread(db: Database.Database, log: ServerLog): () =>
       log.warn({ err: fault }, 'checkpoint failed; the thread tries again');
       return;
     }
+    catchUpElsewhere();
     if (!db.open || db.inTransaction) return;
     try {
       db.pragma('wal_checkpoint(PASSIVE)');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SILENT_LOG, type ServerLog } from '../kernel/server-log.js';
 import { checkpointInThread } from './checkpoints.js';
+import { startWriterThread, type WriterThread } from './writer-thread.js';
 
 export type SqliteDatabase = Database.Database;
 
@@ -117,12 +118,23 @@ export function openDatabase(dataDir: string, log: ServerLog = SILENT_LOG): Sqli
       `The data folder ${dataDir} holds schema version ${version}; this server knows ${SCHEMA_VERSION}`,
     );
   }
-  const stopCheckpoints = checkpointInThread(db, log);
+  let writer: WriterThread | undefined;
+  const stopCheckpoints = checkpointInThread(db, log, () => writer?.checkpoint());
+  writers.set(db, () => (writer ??= startWriterThread(db)));
   const close = db.close.bind(db);
   return Object.assign(db, {
     close() {
       stopCheckpoints();
+      writer?.stop();
       return close();
     },
   });
 }
+
+const writers = new WeakMap<SqliteDatabase, () => WriterThread>();
+
+/**
+ * The writer thread of a database opened by openDatabase, started at the first call; undefined for
+ * one opened otherwise.
+ */
+export const writerThreadOf = (db: SqliteDatabase): WriterThread | undefined => writers.get(db)?.();

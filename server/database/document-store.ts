@@ -1,6 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 import { COLLECTIONS } from '../../documents/index.js';
-import type { SqliteDatabase } from './database.js';
+import { writerThreadOf, type SqliteDatabase } from './database.js';
+import {
+  DELETE_DOCUMENT,
+  UPSERT_DOCUMENT,
+  type PreparedCommit,
+  type PreparedWrite,
+} from './writer-thread.js';
 import type { StoredDocument } from '../kernel/stored-document.js';
 import type { Fields } from '../kernel/values.js';
 
@@ -130,6 +136,7 @@ const groupKey = (collectionId: string) => `/${collectionId}`;
 export class DocumentStore {
   private readonly selectOne;
   private readonly selectUpdateTime;
+  private readonly selectCreateTime;
   private readonly selectFields = new Map<string, Statement<[string], unknown[]>>();
   private readonly statements = new Map<string, Statement<unknown[], unknown>>();
   private readonly upsert;
@@ -139,6 +146,7 @@ export class DocumentStore {
   private readonly commit;
   private readonly rollback;
   private lastTime: number;
+  private readonly writesInFlight = new Map<string, { write: PreparedWrite; settled: Promise<boolean> }>();
   /** Puts and deletes since the start in the collections someone asked about, rolled back ones included. */
   private readonly writeCounts = new Map<string, number>();
 
@@ -146,14 +154,14 @@ export class DocumentStore {
     this.selectOne = db.prepare<[string], DocumentRow>(
       'SELECT path, fields, create_time, update_time FROM documents WHERE path = ?',
     );
+    this.selectCreateTime = db
+      .prepare<[string], number>('SELECT create_time FROM documents WHERE path = ?')
+      .pluck();
     this.selectUpdateTime = db
       .prepare<[string], number>('SELECT update_time FROM documents WHERE path = ?')
       .pluck();
-    this.upsert = db.prepare(
-      `INSERT INTO documents (path, collection, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET fields = excluded.fields, update_time = excluded.update_time`,
-    );
-    this.remove = db.prepare('DELETE FROM documents WHERE path = ?');
+    this.upsert = db.prepare(UPSERT_DOCUMENT);
+    this.remove = db.prepare(DELETE_DOCUMENT);
     this.selectCollection = db.prepare<[string], DocumentRow>(
       'SELECT path, fields, create_time, update_time FROM documents WHERE collection = ? ORDER BY path',
     );
@@ -411,6 +419,87 @@ export class DocumentStore {
   delete(path: string): void {
     this.counted(path.slice(0, path.lastIndexOf('/')));
     this.remove.run(path);
+  }
+
+  /**
+   * Commits a transaction whose writes are worked out, in the database's writer thread (here for a
+   * database opened otherwise): true once committed, false when a checked document no longer
+   * has the update time it is checked for. Until it settles, `latest` and `latestUpdateTime` answer
+   * with its writes, so that the next transaction builds on them instead of conflicting with them;
+   * commits are carried out in the order sent, so each one's checks meet the writes of those before.
+   */
+  commitPrepared(prepared: PreparedCommit): Promise<boolean> {
+    if (prepared.writes.length === 0) return this.checkReads(prepared);
+    for (const write of prepared.writes) this.counted(write.collection);
+    const thread = writerThreadOf(this.db);
+    const committed = thread?.usable
+      ? thread.commit(prepared)
+      : Promise.resolve(this.transaction(() => this.commitHere(prepared)));
+    const entries = prepared.writes.map((write) => ({ write, settled: committed }));
+    for (const entry of entries) this.writesInFlight.set(entry.write.path, entry);
+    const settle = () => {
+      for (const entry of entries)
+        if (this.writesInFlight.get(entry.write.path) === entry) this.writesInFlight.delete(entry.write.path);
+    };
+    committed.then(settle, settle);
+    return committed;
+  }
+
+  /**
+   * Reads alone commit nothing, but what they saw of commits still on their way must be committed
+   * before it is answered: they wait for those, then check against the database.
+   */
+  private async checkReads(prepared: PreparedCommit): Promise<boolean> {
+    const waits = prepared.checks.flatMap(([path]) => this.writesInFlight.get(path)?.settled ?? []);
+    if (waits.length > 0) await Promise.allSettled(waits);
+    // Checks alone take no write lock, which the writer thread may hold.
+    return this.db.transaction(() => this.commitHere(prepared)).deferred();
+  }
+
+  /** The document as the commits sent so far leave it, those still on their way included. */
+  latest(path: string): StoredDocument | null {
+    const write = this.writesInFlight.get(path)?.write;
+    if (!write) return this.get(path);
+    if (write.deleted) return null;
+    return fromRow({
+      path,
+      fields: write.fields,
+      create_time: write.createTime,
+      update_time: write.updateTime,
+    });
+  }
+
+  /** `getFields` of the document as the commits sent so far leave it. */
+  latestFields(path: string, names: string[]): StoredDocument | null {
+    const write = this.writesInFlight.get(path)?.write;
+    if (!write) return this.getFields(path, names);
+    if (write.deleted) return null;
+    const all = JSON.parse(write.fields) as Fields;
+    const fields: Fields = {};
+    for (const name of names) if (all[name] !== undefined) fields[name] = all[name];
+    return { path, fields, createTime: write.createTime, updateTime: write.updateTime };
+  }
+
+  /** The update time the commits sent so far leave a document with; null when it does not exist. */
+  latestUpdateTime(path: string): number | null {
+    const write = this.writesInFlight.get(path)?.write;
+    if (!write) return this.updateTimeOf(path);
+    return write.deleted ? null : write.updateTime;
+  }
+
+  /** The creation time a document keeps when written now: its own, or `time` for a new one. */
+  latestCreateTime(path: string, time: number): number {
+    const write = this.writesInFlight.get(path)?.write;
+    if (write) return write.deleted ? time : write.createTime;
+    return this.selectCreateTime.get(path) ?? time;
+  }
+
+  private commitHere(prepared: PreparedCommit): boolean {
+    for (const [path, time] of prepared.checks) if (this.updateTimeOf(path) !== time) return false;
+    for (const write of prepared.writes)
+      if (write.deleted) this.remove.run(write.path);
+      else this.upsert.run(write.path, write.collection, write.fields, write.createTime, write.updateTime);
+    return true;
   }
 
   /** Runs `work` as one immediate SQLite transaction; a throw rolls everything back. */

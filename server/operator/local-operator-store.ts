@@ -21,6 +21,7 @@ import {
   type WriteValue,
 } from '../../operator/operator-store.js';
 import type { StoredDocument } from '../kernel/stored-document.js';
+import type { PreparedWrite } from '../database/writer-thread.js';
 
 type PendingWrite =
   | { kind: 'set' | 'update'; path: string; data: Record<string, WriteValue> }
@@ -116,7 +117,7 @@ export class LocalOperatorStore implements OperatorStore {
       const transaction: OperatorTransaction = {
         get: async (path, fieldMask) => {
           if (writes.length > 0) throw new Error('All reads of a transaction come before its writes');
-          const document = fieldMask ? this.store.getFields(path, fieldMask) : this.store.get(path);
+          const document = fieldMask ? this.store.latestFields(path, fieldMask) : this.store.latest(path);
           readVersions.set(path, document ? document.updateTime : null);
           return document ? plainDocumentOf(document.fields) : null;
         },
@@ -125,36 +126,79 @@ export class LocalOperatorStore implements OperatorStore {
         delete: (path) => writes.push({ kind: 'delete', path }),
       };
       const result = await work(transaction);
-      const committed = this.store.transaction(() => {
-        for (const [path, version] of readVersions) {
-          if (this.store.updateTimeOf(path) !== version) return false;
-        }
-        const time = this.store.nextTime();
-        for (const write of writes) this.apply(write, time);
-        return true;
-      });
+      const checks = new Map(readVersions);
+      const prepared = [...checks].every(([path, time]) => this.store.latestUpdateTime(path) === time)
+        ? this.prepare(writes, this.store.nextTime(), checks)
+        : undefined;
+      const committed =
+        prepared !== undefined &&
+        (await this.store.commitPrepared({ checks: [...checks], writes: prepared }));
       if (committed) return result;
       if (attempt >= MAX_ATTEMPTS) throw new Error('The transaction met too many concurrent changes');
     }
   }
 
-  private apply(write: PendingWrite, time: number): void {
-    if (write.kind === 'delete') {
-      if (this.store.get(write.path)) this.store.delete(write.path);
-      return;
+  /**
+   * The rows the writes leave, worked out here so that the commit only checks and writes. An update
+   * starts from the document as it stands, which the commit then checks as a read; undefined when a
+   * document read by the transaction has changed already.
+   */
+  private prepare(
+    writes: PendingWrite[],
+    time: number,
+    checks: Map<string, number | null>,
+  ): PreparedWrite[] | undefined {
+    const rows = new Map<string, PreparedWrite & { parsed: Fields }>();
+    for (const write of writes) {
+      const earlier = rows.get(write.path);
+      const collection = write.path.slice(0, write.path.lastIndexOf('/'));
+      if (write.kind === 'delete') {
+        rows.set(write.path, {
+          path: write.path,
+          collection,
+          fields: '',
+          parsed: {},
+          createTime: time,
+          updateTime: time,
+          deleted: true,
+        });
+        continue;
+      }
+      let fields: Fields = {};
+      // A document deleted earlier in this transaction is written anew.
+      let createTime = earlier?.deleted
+        ? time
+        : (earlier?.createTime ?? this.store.latestCreateTime(write.path, time));
+      if (write.kind === 'update' && earlier?.deleted)
+        throw new Error(`No document to update: ${write.path}`);
+      if (write.kind === 'update' && earlier) fields = earlier.parsed;
+      else if (write.kind === 'update') {
+        const current = this.store.latest(write.path);
+        if (checks.has(write.path) && checks.get(write.path) !== (current?.updateTime ?? null))
+          return undefined;
+        if (!current) throw new Error(`No document to update: ${write.path}`);
+        checks.set(write.path, current.updateTime);
+        // Parsed for this write alone, so changed in place.
+        fields = current.fields;
+        createTime = current.createTime;
+      }
+      for (const [key, value] of Object.entries(write.data)) {
+        const path = write.kind === 'update' ? key.split('.') : [key];
+        if (value === DELETE_FIELD) deleteAt(fields, path);
+        else if (value === SERVER_TIME) setAt(fields, path, { timestampValue: formatTimestamp(time) });
+        else setAt(fields, path, restValueOf(value));
+      }
+      // A set replaces the fields whatever stood there; the store keeps the creation time of a
+      // document that stands.
+      rows.set(write.path, {
+        path: write.path,
+        collection,
+        fields: '',
+        parsed: fields,
+        createTime,
+        updateTime: time,
+      });
     }
-    // A set replaces the fields whatever stood there, and the store keeps the creation time of a
-    // document that stands, so only an update reads the document.
-    const current = write.kind === 'update' ? this.store.get(write.path) : null;
-    if (write.kind === 'update' && !current) throw new Error(`No document to update: ${write.path}`);
-    // Parsed for this write alone, so changed in place.
-    const fields: Fields = current ? current.fields : {};
-    for (const [key, value] of Object.entries(write.data)) {
-      const path = write.kind === 'update' ? key.split('.') : [key];
-      if (value === DELETE_FIELD) deleteAt(fields, path);
-      else if (value === SERVER_TIME) setAt(fields, path, { timestampValue: formatTimestamp(time) });
-      else setAt(fields, path, restValueOf(value));
-    }
-    this.store.put({ path: write.path, fields, createTime: current?.createTime ?? time, updateTime: time });
+    return [...rows.values()].map(({ parsed, ...row }) => ({ ...row, fields: JSON.stringify(parsed) }));
   }
 }
