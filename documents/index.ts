@@ -89,3 +89,4 @@ export {
   type SupportProblem,
 } from './support-requests.js';
 export type { UserPage, UserSummary } from './console-users.js';
+export type { ResendOptions, ResendTarget } from './console-orders.js';

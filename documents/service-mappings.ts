@@ -76,3 +76,17 @@ export function packageMargins(
     return { serviceId, amount, price, revenue, cost, margin: cents(revenue - cost), warnings };
   });
 }
+
+/** One service of a provider's own `services` list. */
+export interface ProviderService {
+  service: string;
+  name: string;
+  type: string;
+  category: string;
+  /** Cost per 1000 units, in the provider's currency, as a decimal text. */
+  rate: string;
+  min: number;
+  max: number;
+  refill: boolean;
+  cancel: boolean;
+}

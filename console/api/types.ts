@@ -99,18 +99,7 @@ export interface RemoteOptions {
   promotionsTime: number;
 }
 
-/** A provider an order can be sent to again. */
-export interface ResendTarget {
-  provider: string;
-  providerServiceId: string;
-  source: 'previous' | 'mapping';
-}
-
-export interface ResendOptions {
-  /** Why the order cannot be sent again; null when it can. */
-  refusal: string | null;
-  targets: ResendTarget[];
-}
+export type { ResendOptions, ResendTarget } from '../../documents';
 
 export interface ResendResult {
   orderId: string;
@@ -124,18 +113,4 @@ export interface ResendResult {
   refunded: number;
 }
 
-export type { PackageMargin, ServiceMapping } from '../../documents/service-mappings';
-
-/** One service of a provider's own `services` list, as /admin/providers/:provider/services gives it. */
-export interface ProviderService {
-  service: string;
-  name: string;
-  type: string;
-  category: string;
-  /** Cost per 1000 units, in the provider's currency, as a decimal text. */
-  rate: string;
-  min: number;
-  max: number;
-  refill: boolean;
-  cancel: boolean;
-}
+export type { PackageMargin, ProviderService, ServiceMapping } from '../../documents/service-mappings';

@@ -1,4 +1,11 @@
-import { auditEntryPath, ORDER_FIELDS, ORDER_STATUS, orderPath } from '../../documents/index.js';
+import {
+  auditEntryPath,
+  ORDER_FIELDS,
+  ORDER_STATUS,
+  orderPath,
+  type ResendOptions,
+  type ResendTarget,
+} from '../../documents/index.js';
 import { OperatorError } from '../operator-error.js';
 import type { OperatorStore, PlainDocument, WriteValue } from '../operator-store.js';
 import type { StatusChange } from '../order-status.js';
@@ -29,18 +36,7 @@ export interface ResendDependencies {
   now?: () => number;
 }
 
-/** A provider an order may be sent to: the one it was last sent to, or the one its service maps to now. */
-export interface ResendTarget {
-  provider: string;
-  providerServiceId: string;
-  source: 'previous' | 'mapping';
-}
-
-export interface ResendOptions {
-  /** Why the order cannot be sent again; null when it can. */
-  refusal: string | null;
-  targets: ResendTarget[];
-}
+export type { ResendOptions, ResendTarget };
 
 export interface ResendRequest {
   orderId: string;

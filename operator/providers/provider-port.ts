@@ -1,3 +1,4 @@
+import type { ProviderService } from '../../documents/service-mappings.js';
 import type { ProviderError } from './provider-error.js';
 
 /** The statuses of an order at a provider, as the panel protocol names them. */
@@ -15,18 +16,7 @@ export type ProviderOrderStatus = (typeof PROVIDER_ORDER_STATUSES)[number];
 export const PROVIDER_REFILL_STATUSES = ['Pending', 'In progress', 'Completed', 'Rejected', 'Error'] as const;
 export type ProviderRefillStatus = (typeof PROVIDER_REFILL_STATUSES)[number];
 
-export interface ProviderService {
-  service: string;
-  name: string;
-  type: string;
-  category: string;
-  /** Cost per 1000 units, in the provider's currency, as a decimal text. */
-  rate: string;
-  min: number;
-  max: number;
-  refill: boolean;
-  cancel: boolean;
-}
+export type { ProviderService };
 
 export interface NewProviderOrder {
   service: string;
