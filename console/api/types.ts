@@ -99,7 +99,7 @@ export interface RemoteOptions {
   promotionsTime: number;
 }
 
-export type { ResendOptions, ResendTarget } from '../../documents';
+export type { ResendOptions } from '../../documents';
 
 export interface ResendResult {
   orderId: string;

@@ -36,8 +36,6 @@ export interface ResendDependencies {
   now?: () => number;
 }
 
-export type { ResendOptions, ResendTarget };
-
 export interface ResendRequest {
   orderId: string;
   provider: string;
