@@ -5,7 +5,8 @@ import path from 'node:path';
 import { panelProviders } from '../../operator/providers/provider-registry.js';
 import { simulatedProviderSettings } from '../../server/providers/local-providers.js';
 import { DEFAULT_SIMULATED_PROVIDER_OPTIONS } from '../../server/provider-simulation/simulated-provider-options.js';
-import { consoleApiHandler, type ConsoleRequest } from '../src/console-api.js';
+import { consoleApiHandler } from '../src/console-api.js';
+import { callConsole } from './support/console-call.js';
 import { startAdminTestBackend, type AdminTestBackend } from './support/admin-firestore.js';
 import { testServices, type RecordingMessenger } from './support/operator-services.js';
 
@@ -49,21 +50,8 @@ beforeAll(async () => {
 });
 afterAll(async () => backend?.stop());
 
-async function call(token: string | null, method: string, path: string, body?: unknown) {
-  const [pathname, search = ''] = path.split('?');
-  const request: ConsoleRequest = {
-    method,
-    path: pathname!,
-    query: Object.fromEntries(new URLSearchParams(search)),
-    body,
-    headers: token === null ? {} : { authorization: `Bearer ${token}` },
-  };
-  let answer: { status: number; body: any } | undefined;
-  await handler(request, {
-    status: (status) => ({ json: (json) => void (answer = { status, body: json }) }),
-  });
-  return answer!;
-}
+const call = (token: string | null, method: string, path: string, body?: unknown) =>
+  callConsole(handler, token, method, path, body);
 
 describe('the console’s admin API as a Cloud Function', () => {
   test('an operator finds a user by e-mail', async () => {
